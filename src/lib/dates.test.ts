@@ -1,0 +1,21 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { daysUntil, isCalendarDate, todayDate } from './dates';
+
+afterEach(() => vi.useRealTimers());
+
+describe('calendar dates', () => {
+  it('counts days from today in UTC', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-31T23:30:00Z') });
+    expect(todayDate()).toBe('2026-12-31');
+    expect(daysUntil('2026-12-31')).toBe(0);
+    expect(daysUntil('2027-01-01')).toBe(1);
+    expect(daysUntil('2026-12-30')).toBe(-1);
+    expect(daysUntil('2027-03-01')).toBe(60);
+  });
+
+  it.each([
+    ['2026-02-28', true], ['2028-02-29', true], ['2026-02-29', false], ['2026-13-01', false], ['26-01-01', false], ['', false],
+  ])('isCalendarDate(%j) is %s', (text, ok) => {
+    expect(isCalendarDate(text)).toBe(ok);
+  });
+});

@@ -1,0 +1,36 @@
+export const DAY_MS = 86_400_000;
+
+/** Timestamp of now as stored in records: ISO-8601 UTC with milliseconds. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Today's calendar date: the first ten characters of the UTC timestamp of now. */
+export function todayDate(): string {
+  return nowIso().slice(0, 10);
+}
+
+/** Calendar date (UTC) of the moment `days` whole days from now. */
+export function dateInDays(days: number): string {
+  return new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a real YYYY-MM-DD day (2026-02-30 is not one). */
+export function isCalendarDate(text: string): boolean {
+  const m = CALENDAR_DATE.exec(text);
+  if (!m) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+/**
+ * Whole days from today to a calendar date: 0 for today, 1 for tomorrow, -1 for yesterday.
+ * Both ends are UTC days, so the answer does not move with the device's time zone.
+ */
+export function daysUntil(date: string): number {
+  const target = Date.parse(`${date.slice(0, 10)}T00:00:00Z`);
+  const today = Date.parse(`${todayDate()}T00:00:00Z`);
+  return Math.round((target - today) / DAY_MS);
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { parseTypedNumber, round2, roundTo } from './number';
+
+describe('parseTypedNumber', () => {
+  it.each([
+    ['', 0], ['   ', 0], ['12', 12], [' 12.5 ', 12.5], ['-3', -3], ['+4', 4], ['.5', 0.5], ['5.', 5],
+    ['1e3', 1000], ['2E-2', 0.02], ['-0', 0],
+  ])('reads %j as %d', (text, value) => {
+    expect(parseTypedNumber(text)).toBe(value);
+  });
+
+  it.each(['abc', '1,5', '1,200', '١٢', '0x10', '0b11', 'Infinity', '-Infinity', 'NaN', '1e400', '12 34', '1e', '--1', '.'])(
+    'refuses %j',
+    (text) => {
+      expect(parseTypedNumber(text)).toBeNull();
+    },
+  );
+});
+
+describe('rounding', () => {
+  it.each([
+    [1.005, 1.01], [0.285, 0.29], [2.675, 2.68], [-1.005, -1.01], [0.1 + 0.2, 0.3], [27.5, 27.5], [1e-7, 0],
+    [1234567.885, 1234567.89],
+  ])('round2(%d) = %d', (value, expected) => {
+    expect(round2(value)).toBe(expected);
+  });
+
+  it('rounds to other decimals half away from zero', () => {
+    expect(roundTo(1200.5, 0)).toBe(1201);
+    expect(roundTo(-1200.5, 0)).toBe(-1201);
+    expect(roundTo(1.0005, 3)).toBe(1.001);
+  });
+});

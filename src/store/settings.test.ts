@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { db } from './db';
+import { verifyPassword } from './password';
+import { ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+describe('ensureDefaults', () => {
+  it('makes the first administrator and the eight settings rows on an empty store', async () => {
+    await ensureDefaults();
+    const users = await db.users.toArray();
+    expect(users).toHaveLength(1);
+    expect(users[0]).toMatchObject({ username: 'admin', role: 'admin', active: true, fullName: 'مدير الصيدلية' });
+    expect(await verifyPassword(users[0], 'admin123')).toBe(true);
+    const settings = await readAllSettings();
+    expect(Object.keys(settings).sort()).toEqual(
+      ['address', 'currency', 'decimals', 'pharmacy_id', 'pharmacy_name', 'phone', 'seeded', 'tax_rate'].sort(),
+    );
+    expect(settings).toMatchObject({ pharmacy_name: 'Qerem Pharmacy', currency: 'ل.س', tax_rate: '0', decimals: '0' });
+    expect(settings.pharmacy_id).toMatch(UUID);
+    expect(await getSetting('onboarded', '0')).toBe('0');
+    for (const name of ['products', 'batches', 'categories', 'customers', 'sales', 'saleItems', 'payments'] as const) {
+      expect(await db[name].count()).toBe(0);
+    }
+  });
+
+  it('writes nothing on a second run and never overwrites a row, even an empty one', async () => {
+    await ensureDefaults();
+    await setSetting('pharmacy_name', '');
+    const before = await readAllSettings();
+    const [admin] = await db.users.toArray();
+    await ensureDefaults();
+    expect(await readAllSettings()).toEqual(before);
+    expect(await db.users.toArray()).toEqual([admin]);
+    expect(await getSetting('pharmacy_name', 'x')).toBe('');
+  });
+
+  it('adds no administrator when only a cashier exists', async () => {
+    await db.users.add({ username: 'c', password: 'x', fullName: 'C', role: 'cashier', active: true, createdAt: '' });
+    await ensureDefaults();
+    expect((await db.users.toArray()).map((u) => u.username)).toEqual(['c']);
+  });
+});
+
+describe('resetAllData', () => {
+  it('leaves one new admin, the seven defaults with a new pharmacy_id and empty tables', async () => {
+    await ensureDefaults();
+    const oldId = await getSetting('pharmacy_id', '');
+    await setSetting('onboarded', '1');
+    await setSetting('pin_enabled', '1');
+    await db.users.add({ username: 'c', password: 'x', fullName: 'C', role: 'cashier', active: true, createdAt: '' });
+    await db.products.add({
+      barcode: null, nameAr: 'x', nameEn: '', categoryId: null, manufacturer: null, dosageForm: null,
+      activeIngredient: null, unit: 'علبة', costPrice: 1, sellPrice: 2, reorderLevel: 0, shelfLocation: null,
+      requiresPrescription: false, active: true, createdAt: '',
+    });
+    await db.payments.add({ customerId: 1, amount: 5, note: null, createdAt: '' });
+    await resetAllData();
+    expect((await db.users.toArray()).map((u) => u.username)).toEqual(['admin']);
+    const settings = await readAllSettings();
+    expect(Object.keys(settings)).toHaveLength(8);
+    expect(settings.onboarded).toBeUndefined();
+    expect(settings.pharmacy_id).not.toBe(oldId);
+    expect(await db.products.count()).toBe(0);
+    expect(await db.payments.count()).toBe(0);
+  });
+});
+
+describe('explicit ids', () => {
+  it('keeps ids given on add and generates greater ones afterwards', async () => {
+    await db.customers.bulkAdd(
+      Array.from({ length: 50 }, (_, i) => ({
+        id: i + 1, name: `c${i}`, phone: null, email: null, address: null, notes: null,
+        loyaltyPoints: 0, active: true, createdAt: '',
+      })),
+    );
+    await db.customers.add({ id: 200, name: 'far', phone: null, email: null, address: null, notes: null, loyaltyPoints: 0, active: true, createdAt: '' });
+    const next = await db.customers.add({ name: 'new', phone: null, email: null, address: null, notes: null, loyaltyPoints: 0, active: true, createdAt: '' });
+    expect(next).toBeGreaterThan(200);
+    expect((await db.customers.get(17))?.name).toBe('c16');
+  });
+});

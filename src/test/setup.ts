@@ -1,0 +1,20 @@
+import 'fake-indexeddb/auto';
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { db } from '../store/db';
+import { setPasswordIterationsForTests } from '../store/password';
+
+// Verifiers in unit tests are cheap; the production count is asserted where it matters.
+setPasswordIterationsForTests(1000);
+
+beforeEach(async () => {
+  // A fresh, empty database for every test.
+  db.close();
+  await db.delete();
+  await db.open();
+});
+
+afterEach(() => {
+  cleanup();
+});
