@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function AboutPage() {
+  return <PageHeader title="حول التطبيق" back />;
+}

@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function PrivacyPage() {
+  return <PageHeader title="سياسة الخصوصية" back />;
+}

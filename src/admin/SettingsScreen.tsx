@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function SettingsScreen() {
+  return <PageHeader title="الإعدادات" back />;
+}

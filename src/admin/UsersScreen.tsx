@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function UsersScreen() {
+  return <PageHeader title="المستخدمون" back />;
+}

@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function DebtsScreen() {
+  return <PageHeader title="الديون" back />;
+}

@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function HomeScreen() {
+  return <PageHeader title="الرئيسية" />;
+}

@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function InventoryScreen() {
+  return <PageHeader title="المخزون" />;
+}

@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function SaleScreen() {
+  return <PageHeader title="نقطة البيع" />;
+}

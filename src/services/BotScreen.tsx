@@ -1,0 +1,5 @@
+import { PageHeader } from '../shell/PageHeader';
+
+export function BotScreen() {
+  return <PageHeader title="بوت تيليجرام" back />;
+}

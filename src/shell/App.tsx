@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import { onBackground } from '../platform/lifecycle';
+import { ToastHost } from './kit/ToastHost';
+import { LoadingScreen } from './LoadingScreen';
+import { LockScreen } from './LockScreen';
+import { LoginScreen } from './LoginScreen';
+import { useLockStore } from './lockStore';
+import { OnboardingScreen } from './OnboardingScreen';
+import { hasPermission } from './permissions';
+import { ROUTES, type RouteEntry } from './routes';
+import { useSessionStore } from './session';
+import { runStartup, startBackgroundWork } from './startup';
+import { TabBar } from './TabBar';
+
+function Guarded({ entry }: { entry: RouteEntry }) {
+  const role = useSessionStore((s) => s.user?.role);
+  if (entry.permission && !hasPermission(role, entry.permission)) return <Navigate to="/" replace />;
+  const Screen = entry.screen;
+  return <Screen />;
+}
+
+function ScrollToTop() {
+  const { pathname } = useLocation();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every path change on purpose
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, [pathname]);
+  return null;
+}
+
+function Frame() {
+  const locked = useLockStore((s) => s.locked);
+  return (
+    <>
+      <ScrollToTop />
+      <main className="pb-[calc(env(safe-area-inset-bottom)+5rem)]">
+        <Routes>
+          {ROUTES.map((entry) => (
+            <Route key={entry.path} path={entry.path} element={<Guarded entry={entry} />} />
+          ))}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </main>
+      <TabBar />
+      {locked ? <LockScreen /> : null}
+    </>
+  );
+}
+
+/** The root: start-up, then the gate between loading, login, onboarding and the app. */
+export function App() {
+  const [started, setStarted] = useState(false);
+  const [onboarded, setOnboarded] = useState(true);
+  const user = useSessionStore((s) => s.user);
+  const ready = useSessionStore((s) => s.ready);
+
+  useEffect(() => {
+    let cancelled = false;
+    runStartup()
+      .then((result) => {
+        if (cancelled) return;
+        setOnboarded(result.onboarded);
+        setStarted(true);
+        startBackgroundWork();
+      })
+      .catch(() => {
+        // The loading screen stays: without the store the app cannot run.
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  useEffect(() => onBackground(() => useLockStore.getState().lock()), []);
+
+  if (!started || !ready) return <LoadingScreen />;
+  return (
+    <div className="mx-auto min-h-dvh max-w-md bg-slate-50 shadow-sm">
+      {!user ? <LoginScreen /> : !onboarded ? <OnboardingScreen onDone={() => setOnboarded(true)} /> : <Frame />}
+      <ToastHost />
+    </div>
+  );
+}
+
+export function Root() {
+  return (
+    <BrowserRouter>
+      <App />
+    </BrowserRouter>
+  );
+}

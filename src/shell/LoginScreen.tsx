@@ -1,0 +1,83 @@
+import { Eye, EyeOff } from 'lucide-react';
+import { type FormEvent, useState } from 'react';
+import { Button } from './kit/Button';
+import { TextField } from './kit/TextField';
+import { notify } from './kit/toastStore';
+import { Emblem } from './Emblem';
+import { usePharmacyName } from './pharmacyName';
+import { useSessionStore } from './session';
+
+/** Sign-in, shown whenever nobody is signed in. */
+export function LoginScreen() {
+  const pharmacyName = usePharmacyName();
+  const login = useSessionStore((s) => s.login);
+  const [username, setUsername] = useState('admin');
+  const [password, setPassword] = useState('');
+  const [reveal, setReveal] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    const result = await login(username, password);
+    setBusy(false);
+    if (!result.ok) notify(result.error ?? 'فشل تسجيل الدخول', 'error');
+  };
+
+  return (
+    <main className="flex min-h-dvh flex-col bg-teal-700 px-5" style={{ paddingTop: 'calc(env(safe-area-inset-top) + 3rem)' }}>
+      <div className="mx-auto flex w-full max-w-sm flex-1 flex-col">
+        <div className="mb-8 flex flex-col items-center text-center text-white">
+          <Emblem size="lg" />
+          <h1 className="mt-4 text-2xl font-extrabold" dir="auto">
+            {pharmacyName}
+          </h1>
+          <p className="mt-1 text-sm text-teal-50">نظام إدارة الصيدلية على هاتفك</p>
+        </div>
+        <form onSubmit={submit} className="rounded-3xl bg-white p-5 shadow-xl">
+          <TextField
+            label="اسم المستخدم"
+            value={username}
+            onChange={setUsername}
+            autoCapitalize="off"
+            autoCorrect="off"
+            autoComplete="username"
+            spellCheck={false}
+            dir="ltr"
+            enterSubmits
+          />
+          <TextField
+            label="كلمة المرور"
+            type={reveal ? 'text' : 'password'}
+            value={password}
+            onChange={setPassword}
+            placeholder="••••••"
+            autoComplete="current-password"
+            dir="ltr"
+            enterSubmits
+            end={
+              <button
+                type="button"
+                onClick={() => setReveal((r) => !r)}
+                aria-label={reveal ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+                className="grid size-9 place-items-center rounded-lg text-slate-600"
+              >
+                {reveal ? <EyeOff aria-hidden className="size-5" /> : <Eye aria-hidden className="size-5" />}
+              </button>
+            }
+          />
+          <Button type="submit" block busy={busy} className="mt-2">
+            تسجيل الدخول
+          </Button>
+          <p className="mt-3 text-center text-xs text-slate-600">
+            الحساب الافتراضي: <b className="text-slate-800">admin</b>
+          </p>
+        </form>
+      </div>
+      <p className="py-6 text-center text-xs text-teal-50" style={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.5rem)' }}>
+        يعمل بدون إنترنت • بياناتك محفوظة على جهازك
+      </p>
+    </main>
+  );
+}

@@ -1,0 +1,71 @@
+import { roundTo } from '../../lib/number';
+
+// Process-wide money format state: set at start-up from the settings and again on save.
+let currency = 'ل.س';
+let decimals = 0;
+
+/** Sets the currency written after every amount; empty text restores "ل.س". */
+export function setCurrency(value: string): void {
+  currency = value === '' ? 'ل.س' : value;
+}
+
+/** Sets the decimals shown in amounts: 0 to 3 (fractions dropped), anything else gives 0. */
+export function setDecimals(value: number): void {
+  decimals = typeof value === 'number' && value >= 0 && value <= 3 ? Math.floor(value) : 0;
+}
+
+export function currentCurrency(): string {
+  return currency;
+}
+
+export function currentDecimals(): number {
+  return decimals;
+}
+
+function groupWhole(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** Fixed-point text with "," grouping, rounded half away from zero on the decimal value. */
+export function formatFixed(value: number, places: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const rounded = roundTo(value, places);
+  const negative = rounded < 0;
+  const [whole = '0', fraction] = Math.abs(rounded).toFixed(places).split('.');
+  return `${negative ? '-' : ''}${groupWhole(whole)}${fraction ? `.${fraction}` : ''}`;
+}
+
+/** An amount with exactly the current decimals, then a space and the currency. */
+export function formatMoney(amount: number): string {
+  return `${formatFixed(amount, decimals)} ${currency}`;
+}
+
+/** A count: grouped, at most three decimals, no trailing zeros. */
+export function formatCount(value: number): string {
+  const text = formatFixed(value, 3);
+  return text.includes('.') ? text.replace(/\.?0+$/, '') : text;
+}
+
+const dayFormat = new Intl.DateTimeFormat('ar', { day: '2-digit', month: '2-digit', year: 'numeric' });
+const utcDayFormat = new Intl.DateTimeFormat('ar', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
+
+/** A calendar date as that very day, a timestamp as its local day; "—" for nothing. */
+export function formatDate(value: string | null | undefined): string {
+  if (!value) return '—';
+  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) {
+    const day = new Date(`${value}T00:00:00Z`);
+    return Number.isNaN(day.getTime()) ? '—' : utcDayFormat.format(day);
+  }
+  const instant = new Date(value);
+  return Number.isNaN(instant.getTime()) ? '—' : dayFormat.format(instant);
+}
+
+/** "الآن", "منذ {m} د", "منذ {h} س", or the date once a day has passed. */
+export function formatRelativeTime(timestamp: string): string {
+  const minutes = Math.floor((Date.now() - new Date(timestamp).getTime()) / 60_000);
+  if (!(minutes >= 1)) return 'الآن';
+  if (minutes < 60) return `منذ ${minutes} د`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `منذ ${hours} س`;
+  return formatDate(timestamp);
+}

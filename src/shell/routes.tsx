@@ -1,0 +1,38 @@
+import type { ComponentType } from 'react';
+import { AboutPage } from '../admin/AboutPage';
+import { MoreScreen } from '../admin/MoreScreen';
+import { PrivacyPage } from '../admin/PrivacyPage';
+import { SettingsScreen } from '../admin/SettingsScreen';
+import { UsersScreen } from '../admin/UsersScreen';
+import { CustomersScreen } from '../customers/CustomersScreen';
+import { DebtsScreen } from '../customers/DebtsScreen';
+import { ReportsScreen } from '../documents/ReportsScreen';
+import { AlertsScreen } from '../inventory/AlertsScreen';
+import { HomeScreen } from '../inventory/HomeScreen';
+import { InventoryScreen } from '../inventory/InventoryScreen';
+import { SaleScreen } from '../pos/SaleScreen';
+import { BotScreen } from '../services/BotScreen';
+import type { Permission } from './permissions';
+
+export interface RouteEntry {
+  path: string;
+  screen: ComponentType;
+  /** Required right; other roles are sent home. The users and bot screens check for themselves. */
+  permission?: Permission;
+}
+
+export const ROUTES: readonly RouteEntry[] = [
+  { path: '/', screen: HomeScreen },
+  { path: '/pos', screen: SaleScreen },
+  { path: '/inventory', screen: InventoryScreen },
+  { path: '/alerts', screen: AlertsScreen },
+  { path: '/more', screen: MoreScreen },
+  { path: '/customers', screen: CustomersScreen },
+  { path: '/reports', screen: ReportsScreen, permission: 'reports.view' },
+  { path: '/settings', screen: SettingsScreen, permission: 'settings.manage' },
+  { path: '/users', screen: UsersScreen },
+  { path: '/debts', screen: DebtsScreen, permission: 'reports.view' },
+  { path: '/telegram', screen: BotScreen },
+  { path: '/about', screen: AboutPage },
+  { path: '/privacy', screen: PrivacyPage },
+];

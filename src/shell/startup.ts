@@ -1,0 +1,39 @@
+import { setUpStatusBarAndSplash } from '../platform/system';
+import { checkNotices, installBotSyncHooks, registerForPush, syncBotIfLinked } from '../services/startupHooks';
+import { ensureDefaults, getSetting } from '../store';
+import { setCurrency, setDecimals } from './kit/format';
+import { useLockStore } from './lockStore';
+import { useSessionStore } from './session';
+import { parseTypedNumber } from '../lib/number';
+
+/**
+ * The awaited start-up steps. Resolves with whether the pharmacy was onboarded; a failure
+ * of any step rejects, and the loading screen stays.
+ */
+export async function runStartup(): Promise<{ onboarded: boolean }> {
+  await ensureDefaults();
+  setCurrency(await getSetting('currency', 'ل.س'));
+  setDecimals(parseTypedNumber(await getSetting('decimals', '0')) ?? Number.NaN);
+  const lock = useLockStore.getState();
+  await lock.refresh();
+  if (useLockStore.getState().enabled) lock.lock();
+  const onboarded = (await getSetting('onboarded', '0')) === '1';
+  void useSessionStore.getState().restore();
+  return { onboarded };
+}
+
+/** Work started once start-up is done, none of it awaited and none of it able to fail loudly. */
+export function startBackgroundWork(): void {
+  const quietly = (work: () => unknown) => {
+    try {
+      void Promise.resolve(work()).catch(() => {});
+    } catch {
+      // Background work never disturbs the app.
+    }
+  };
+  quietly(setUpStatusBarAndSplash);
+  quietly(syncBotIfLinked);
+  quietly(installBotSyncHooks);
+  quietly(checkNotices);
+  quietly(registerForPush);
+}
