@@ -7,7 +7,12 @@ export default defineConfig(({ mode }) => {
   const serviceUrl = env.VITE_SERVICE_URL ?? '';
   // A production build talks to the maker's service over TLS only; the stand-in on
   // localhost is allowed so that the built app can be tested on this machine.
-  if (mode === 'production' && serviceUrl && !/^https:\/\//.test(serviceUrl) && !/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(serviceUrl)) {
+  if (
+    mode === 'production' &&
+    serviceUrl &&
+    !/^https:\/\//.test(serviceUrl) &&
+    !/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(serviceUrl)
+  ) {
     throw new Error(`VITE_SERVICE_URL must be an https address, got ${serviceUrl}`);
   }
   return {

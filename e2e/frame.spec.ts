@@ -80,7 +80,14 @@ test.describe('routing', () => {
         db: { users: { add: (u: object) => Promise<number> } };
       };
       const password = await s.hashPassword('cash1234');
-      await s.db.users.add({ username: 'cash', password, fullName: 'أمين', role: 'cashier', active: true, createdAt: new Date().toISOString() });
+      await s.db.users.add({
+        username: 'cash',
+        password,
+        fullName: 'أمين',
+        role: 'cashier',
+        active: true,
+        createdAt: new Date().toISOString(),
+      });
     });
     await page.evaluate(() => localStorage.clear());
     await page.reload();

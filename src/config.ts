@@ -12,7 +12,10 @@ export const DEFAULT_ADMIN_PASSWORD = 'admin123';
 export const INITIAL_ADMIN_PASSWORD: string = import.meta.env.VITE_INITIAL_ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD;
 
 /** Base URL of the maker's online service (no trailing slash). Empty switches the online features off. */
-export const SERVICE_BASE_URL: string = (import.meta.env.VITE_SERVICE_URL ?? 'https://api.qerem.app').replace(/\/+$/, '');
+export const SERVICE_BASE_URL: string = (import.meta.env.VITE_SERVICE_URL ?? 'https://api.qerem.app').replace(
+  /\/+$/,
+  '',
+);
 
 export const DEFAULT_DOWNLOAD_URL = 'https://qerem.app/download';
 export const SUPPORT_CHAT_URL = 'https://t.me/qerem_support';

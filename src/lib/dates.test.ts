@@ -14,7 +14,12 @@ describe('calendar dates', () => {
   });
 
   it.each([
-    ['2026-02-28', true], ['2028-02-29', true], ['2026-02-29', false], ['2026-13-01', false], ['26-01-01', false], ['', false],
+    ['2026-02-28', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-13-01', false],
+    ['26-01-01', false],
+    ['', false],
   ])('isCalendarDate(%j) is %s', (text, ok) => {
     expect(isCalendarDate(text)).toBe(ok);
   });

@@ -3,23 +3,50 @@ import { parseTypedNumber, round2, roundTo } from './number';
 
 describe('parseTypedNumber', () => {
   it.each([
-    ['', 0], ['   ', 0], ['12', 12], [' 12.5 ', 12.5], ['-3', -3], ['+4', 4], ['.5', 0.5], ['5.', 5],
-    ['1e3', 1000], ['2E-2', 0.02], ['-0', 0],
+    ['', 0],
+    ['   ', 0],
+    ['12', 12],
+    [' 12.5 ', 12.5],
+    ['-3', -3],
+    ['+4', 4],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2E-2', 0.02],
+    ['-0', 0],
   ])('reads %j as %d', (text, value) => {
     expect(parseTypedNumber(text)).toBe(value);
   });
 
-  it.each(['abc', '1,5', '1,200', '١٢', '0x10', '0b11', 'Infinity', '-Infinity', 'NaN', '1e400', '12 34', '1e', '--1', '.'])(
-    'refuses %j',
-    (text) => {
-      expect(parseTypedNumber(text)).toBeNull();
-    },
-  );
+  it.each([
+    'abc',
+    '1,5',
+    '1,200',
+    '١٢',
+    '0x10',
+    '0b11',
+    'Infinity',
+    '-Infinity',
+    'NaN',
+    '1e400',
+    '12 34',
+    '1e',
+    '--1',
+    '.',
+  ])('refuses %j', (text) => {
+    expect(parseTypedNumber(text)).toBeNull();
+  });
 });
 
 describe('rounding', () => {
   it.each([
-    [1.005, 1.01], [0.285, 0.29], [2.675, 2.68], [-1.005, -1.01], [0.1 + 0.2, 0.3], [27.5, 27.5], [1e-7, 0],
+    [1.005, 1.01],
+    [0.285, 0.29],
+    [2.675, 2.68],
+    [-1.005, -1.01],
+    [0.1 + 0.2, 0.3],
+    [27.5, 27.5],
+    [1e-7, 0],
     [1234567.885, 1234567.89],
   ])('round2(%d) = %d', (value, expected) => {
     expect(round2(value)).toBe(expected);

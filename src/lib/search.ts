@@ -7,10 +7,14 @@ export function normaliseQuery(query: string): string {
  * The list search shared by inventory and customers: a record matches when one of its names in
  * lower case contains the query, or when its code (barcode, phone), as stored, contains it.
  */
-export function matchesSearch(query: string, names: (string | null | undefined)[], code: string | null | undefined): boolean {
+export function matchesSearch(
+  query: string,
+  names: (string | null | undefined)[],
+  code: string | null | undefined,
+): boolean {
   if (query === '') return true;
   for (const name of names) {
     if (name?.toLowerCase().includes(query)) return true;
   }
-  return code != null && code.includes(query);
+  return Boolean(code?.includes(query));
 }

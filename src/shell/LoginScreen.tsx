@@ -1,9 +1,9 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
+import { Emblem } from './Emblem';
 import { Button } from './kit/Button';
 import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
-import { Emblem } from './Emblem';
 import { usePharmacyName } from './pharmacyName';
 import { useSessionStore } from './session';
 
@@ -26,7 +26,10 @@ export function LoginScreen() {
   };
 
   return (
-    <main className="flex min-h-dvh flex-col bg-teal-700 px-5" style={{ paddingTop: 'calc(env(safe-area-inset-top) + 3rem)' }}>
+    <main
+      className="flex min-h-dvh flex-col bg-teal-700 px-5"
+      style={{ paddingTop: 'calc(env(safe-area-inset-top) + 3rem)' }}
+    >
       <div className="mx-auto flex w-full max-w-sm flex-1 flex-col">
         <div className="mb-8 flex flex-col items-center text-center text-white">
           <Emblem size="lg" />
@@ -75,7 +78,10 @@ export function LoginScreen() {
           </p>
         </form>
       </div>
-      <p className="py-6 text-center text-xs text-teal-50" style={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.5rem)' }}>
+      <p
+        className="py-6 text-center text-xs text-teal-50"
+        style={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.5rem)' }}
+      >
         يعمل بدون إنترنت • بياناتك محفوظة على جهازك
       </p>
     </main>

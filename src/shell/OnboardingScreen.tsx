@@ -1,11 +1,11 @@
 import { Store } from 'lucide-react';
 import { useState } from 'react';
 import { setSetting } from '../store';
-import { Button } from './kit/Button';
-import { TextField } from './kit/TextField';
-import { setCurrency } from './kit/format';
-import { notify } from './kit/toastStore';
 import { Emblem } from './Emblem';
+import { Button } from './kit/Button';
+import { setCurrency } from './kit/format';
+import { TextField } from './kit/TextField';
+import { notify } from './kit/toastStore';
 
 /** One-time set-up of the pharmacy's name and currency. */
 export function OnboardingScreen({ onDone }: { onDone: () => void }) {
@@ -38,7 +38,10 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   };
 
   return (
-    <main className="fixed inset-0 z-[60] overflow-y-auto bg-teal-700 px-5" style={{ paddingTop: 'calc(env(safe-area-inset-top) + 2.5rem)' }}>
+    <main
+      className="fixed inset-0 z-[60] overflow-y-auto bg-teal-700 px-5"
+      style={{ paddingTop: 'calc(env(safe-area-inset-top) + 2.5rem)' }}
+    >
       <div className="mx-auto w-full max-w-sm pb-10">
         <div className="mb-6 flex flex-col items-center text-center text-white">
           <Emblem size="lg" />
@@ -62,11 +65,17 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
             onChange={setName}
             placeholder="مثال: صيدلية النور"
             className="text-center text-lg"
-            // biome-ignore lint/a11y/noAutofocus: the only field that matters on this screen
             autoFocus
             onEnter={() => void start()}
           />
-          <TextField label="العملة" value={currency} onChange={setCurrencyText} placeholder="ل.س" className="text-center" onEnter={() => void start()} />
+          <TextField
+            label="العملة"
+            value={currency}
+            onChange={setCurrencyText}
+            placeholder="ل.س"
+            className="text-center"
+            onEnter={() => void start()}
+          />
           <p className="mb-4 text-xs text-slate-600">يمكنك تغيير كل ذلك لاحقاً من الإعدادات.</p>
           <Button type="submit" block busy={busy}>
             ابدأ الآن

@@ -10,7 +10,15 @@ export type Permission =
   | 'settings.manage';
 
 const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view', 'users.manage', 'settings.manage'],
+  admin: [
+    'pos.sell',
+    'inventory.view',
+    'inventory.edit',
+    'customers.manage',
+    'reports.view',
+    'users.manage',
+    'settings.manage',
+  ],
   pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view'],
   cashier: ['pos.sell', 'inventory.view', 'customers.manage'],
 };

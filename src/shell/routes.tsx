@@ -12,6 +12,7 @@ import { HomeScreen } from '../inventory/HomeScreen';
 import { InventoryScreen } from '../inventory/InventoryScreen';
 import { SaleScreen } from '../pos/SaleScreen';
 import { BotScreen } from '../services/BotScreen';
+import { HomeTop } from './HomeTop';
 import type { Permission } from './permissions';
 
 export interface RouteEntry {
@@ -22,7 +23,7 @@ export interface RouteEntry {
 }
 
 export const ROUTES: readonly RouteEntry[] = [
-  { path: '/', screen: HomeScreen },
+  { path: '/', screen: () => <HomeScreen top={<HomeTop />} /> },
   { path: '/pos', screen: SaleScreen },
   { path: '/inventory', screen: InventoryScreen },
   { path: '/alerts', screen: AlertsScreen },

@@ -1,10 +1,10 @@
+import { parseTypedNumber } from '../lib/number';
 import { setUpStatusBarAndSplash } from '../platform/system';
 import { checkNotices, installBotSyncHooks, registerForPush, syncBotIfLinked } from '../services/startupHooks';
 import { ensureDefaults, getSetting } from '../store';
 import { setCurrency, setDecimals } from './kit/format';
 import { useLockStore } from './lockStore';
 import { useSessionStore } from './session';
-import { parseTypedNumber } from '../lib/number';
 
 /**
  * The awaited start-up steps. Resolves with whether the pharmacy was onboarded; a failure

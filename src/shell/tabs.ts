@@ -1,4 +1,4 @@
-import { Bell, Home, LayoutGrid, Package, ShoppingCart, type LucideIcon } from 'lucide-react';
+import { Bell, Home, LayoutGrid, type LucideIcon, Package, ShoppingCart } from 'lucide-react';
 
 export interface Tab {
   path: string;

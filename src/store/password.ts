@@ -84,7 +84,10 @@ export async function verifyPasswordText(verifier: string, password: string): Pr
 }
 
 /** True when the password matches the account's verifier. */
-export async function verifyPassword(user: { password: string } | null | undefined, password: string): Promise<boolean> {
+export async function verifyPassword(
+  user: { password: string } | null | undefined,
+  password: string,
+): Promise<boolean> {
   if (!user) return false;
   return verifyPasswordText(user.password, password);
 }

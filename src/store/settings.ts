@@ -72,7 +72,8 @@ export async function ensureDefaults(): Promise<void> {
   }
   if (!existing[DEFAULT_SETTINGS.length]) {
     await db.transaction('rw', db.settings, async () => {
-      if (!(await db.settings.get('pharmacy_id'))) await db.settings.put({ key: 'pharmacy_id', value: makePharmacyId() });
+      if (!(await db.settings.get('pharmacy_id')))
+        await db.settings.put({ key: 'pharmacy_id', value: makePharmacyId() });
     });
   }
 }

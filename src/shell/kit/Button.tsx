@@ -16,7 +16,16 @@ interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 /** Primary for the one main action, ghost for the others, danger for what removes or undoes. */
-export function Button({ kind = 'primary', busy = false, block = false, className = '', children, disabled, type = 'button', ...rest }: ButtonProps) {
+export function Button({
+  kind = 'primary',
+  busy = false,
+  block = false,
+  className = '',
+  children,
+  disabled,
+  type = 'button',
+  ...rest
+}: ButtonProps) {
   return (
     <button
       type={type}

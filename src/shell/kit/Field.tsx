@@ -1,7 +1,15 @@
 import { type ReactNode, useId } from 'react';
 
 /** A label above its control. The control receives the id through the render function. */
-export function Field({ label, children, hint }: { label: ReactNode; children: (id: string) => ReactNode; hint?: string }) {
+export function Field({
+  label,
+  children,
+  hint,
+}: {
+  label: ReactNode;
+  children: (id: string) => ReactNode;
+  hint?: string;
+}) {
   const id = useId();
   return (
     <div className="mb-3">

@@ -40,7 +40,10 @@ export function Sheet({ open, onClose, title, children }: SheetProps) {
             <X aria-hidden className="size-5" />
           </button>
         </div>
-        <div className="overflow-y-auto px-5 pt-4" style={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.25rem)' }}>
+        <div
+          className="overflow-y-auto px-5 pt-4"
+          style={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.25rem)' }}
+        >
           {children}
         </div>
       </div>

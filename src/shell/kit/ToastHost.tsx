@@ -1,6 +1,6 @@
 import { CheckCircle2, Info, XCircle } from 'lucide-react';
-import { TONE } from './tones';
 import { type ToastKind, useToastStore } from './toastStore';
+import { TONE } from './tones';
 
 const LOOK: Record<ToastKind, { tone: keyof typeof TONE; Icon: typeof Info }> = {
   success: { tone: 'emerald', Icon: CheckCircle2 },

@@ -47,7 +47,12 @@ export function formatCount(value: number): string {
 }
 
 const dayFormat = new Intl.DateTimeFormat('ar', { day: '2-digit', month: '2-digit', year: 'numeric' });
-const utcDayFormat = new Intl.DateTimeFormat('ar', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
+const utcDayFormat = new Intl.DateTimeFormat('ar', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 
 /** A calendar date as that very day, a timestamp as its local day; "—" for nothing. */
 export function formatDate(value: string | null | undefined): string {
