@@ -1,18 +1,20 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-const PORT = 4317;
-const STANDIN_PORT = 8799;
+// Ports and build folder can be moved so that several runs can share one machine.
+const PORT = Number(process.env.E2E_PORT ?? 4317);
+const STANDIN_PORT = Number(process.env.E2E_STANDIN_PORT ?? 8799);
+const OUT_DIR = process.env.E2E_OUTDIR ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results/playwright',
+  outputDir: `test-results/playwright${process.env.E2E_PORT ? `-${process.env.E2E_PORT}` : ''}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? 'test-results/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 390, height: 844 },
@@ -31,7 +33,7 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1 --outDir dist-e2e`,
+      command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1 --outDir ${OUT_DIR}`,
       url: `http://127.0.0.1:${PORT}`,
       reuseExistingServer: false,
     },
