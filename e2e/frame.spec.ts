@@ -100,3 +100,28 @@ test.describe('routing', () => {
     }
   });
 });
+
+test.describe('store on the real engine', () => {
+  test('explicit ids are kept and later generated ids are greater', async ({ page }) => {
+    await page.goto('/');
+    await waitForStore(page);
+    const ids = await page.evaluate(async () => {
+      const { db } = window.__qerem as unknown as {
+        db: { customers: { bulkAdd: (r: object[]) => Promise<unknown>; add: (r: object) => Promise<number> } };
+      };
+      const base = {
+        phone: null,
+        email: null,
+        address: null,
+        notes: null,
+        loyaltyPoints: 0,
+        active: true,
+        createdAt: '',
+      };
+      await db.customers.bulkAdd(Array.from({ length: 50 }, (_, i) => ({ ...base, id: i + 1, name: `c${i + 1}` })));
+      const next = await db.customers.add({ ...base, name: 'new' });
+      return next;
+    });
+    expect(ids).toBeGreaterThan(50);
+  });
+});

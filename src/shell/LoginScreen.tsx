@@ -57,7 +57,6 @@ export function LoginScreen() {
             onChange={setPassword}
             placeholder="••••••"
             autoComplete="current-password"
-            dir="ltr"
             enterSubmits
             end={
               <button
