@@ -12,6 +12,7 @@ import { ROUTES, type RouteEntry } from './routes';
 import { useSessionStore } from './session';
 import { runStartup, startBackgroundWork } from './startup';
 import { TabBar } from './TabBar';
+import { UpdatePrompt } from './UpdatePrompt';
 
 function Guarded({ entry }: { entry: RouteEntry }) {
   const role = useSessionStore((s) => s.user?.role);
@@ -78,6 +79,7 @@ export function App() {
   return (
     <div className="mx-auto min-h-dvh max-w-md bg-slate-50 shadow-sm">
       {!user ? <LoginScreen /> : !onboarded ? <OnboardingScreen onDone={() => setOnboarded(true)} /> : <Frame />}
+      <UpdatePrompt />
       <ToastHost />
     </div>
   );

@@ -8,15 +8,10 @@ beforeEach(async () => {
   await ensureDefaults();
 });
 
-async function addUser(username: string, password: string, active = true) {
-  return db.users.add({
-    username,
-    password: await hashPassword(password),
-    fullName: username,
-    role: 'cashier',
-    active,
-    createdAt: '',
-  });
+async function addUser(username: string, password: string, active = true): Promise<number> {
+  const verifier = await hashPassword(password);
+  const id = await db.users.add({ username, password: verifier, fullName: username, role: 'cashier', active, createdAt: '' });
+  return id as number;
 }
 
 describe('login', () => {

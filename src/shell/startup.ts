@@ -1,4 +1,5 @@
 import { parseTypedNumber } from '../lib/number';
+import { requestPersistentStorage } from '../platform/persistence';
 import { setUpStatusBarAndSplash } from '../platform/system';
 import { checkNotices, installBotSyncHooks, registerForPush, syncBotIfLinked } from '../services/startupHooks';
 import { ensureDefaults, getSetting } from '../store';
@@ -32,6 +33,8 @@ export function startBackgroundWork(): void {
     }
   };
   quietly(setUpStatusBarAndSplash);
+  // Ask the browser not to evict the pharmacy's data under storage pressure.
+  quietly(requestPersistentStorage);
   quietly(syncBotIfLinked);
   quietly(installBotSyncHooks);
   quietly(checkNotices);
