@@ -1,6 +1,11 @@
 // What later subsystems place at the top of Home; Home itself cannot import them.
+import { NoticesBlock } from '../services/NoticesBlock';
 
 /** Notices and reminders above the Home figures. */
 export function HomeTop() {
-  return null;
+  return (
+    <>
+      <NoticesBlock />
+    </>
+  );
 }
