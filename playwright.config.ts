@@ -25,6 +25,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'off',
+    // The offline test turns the service worker on for itself; elsewhere it would only cache between steps.
+    serviceWorkers: 'block',
   },
   webServer: [
     {
