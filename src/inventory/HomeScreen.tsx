@@ -1,12 +1,139 @@
+import {
+  BarChart3,
+  Bell,
+  CalendarDays,
+  ChevronLeft,
+  type LucideIcon,
+  Package,
+  Receipt,
+  ShoppingCart,
+  TrendingUp,
+  TriangleAlert,
+  Trophy,
+  Users,
+  Wallet,
+} from 'lucide-react';
 import type { ReactNode } from 'react';
+import { Link } from 'react-router';
+import { formatCount, formatDate, formatMoney } from '../shell/kit/format';
+import { SectionCard } from '../shell/kit/SectionCard';
+import { StatCard } from '../shell/kit/StatCard';
 import { PageHeader } from '../shell/PageHeader';
+import { usePharmacyName } from '../shell/pharmacyName';
+import { useSessionStore } from '../shell/session';
+import { alertCount, barHeights, type DashboardStats, weekdayLabel } from './dashboard';
+import { useAlerts, useDashboardStats, useProductCount } from './queries';
+
+// Colours only tell the actions apart; they carry no meaning.
+const QUICK_ACTIONS: readonly { label: string; to: string; icon: LucideIcon; look: string }[] = [
+  { label: 'بيع', to: '/pos', icon: ShoppingCart, look: 'bg-teal-700 text-white' },
+  { label: 'المخزون', to: '/inventory', icon: Package, look: 'bg-indigo-600 text-white' },
+  { label: 'العملاء', to: '/customers', icon: Users, look: 'bg-violet-600 text-white' },
+  { label: 'التنبيهات', to: '/alerts', icon: Bell, look: 'bg-orange-600 text-white' },
+];
 
 /** Home dashboard. `top` is what the frame places above the figures (notices, reminders). */
 export function HomeScreen({ top }: { top?: ReactNode }) {
+  const pharmacyName = usePharmacyName();
+  const fullName = useSessionStore((s) => s.user?.fullName ?? '');
+  const stats = useDashboardStats();
+  const alerts = alertCount(useAlerts());
+  const productCount = useProductCount();
+
   return (
     <>
-      <PageHeader title="الرئيسية" />
-      <div className="space-y-3 p-4">{top}</div>
+      <PageHeader title={pharmacyName} subtitle={`أهلاً، ${fullName} · نظرة عامة على اليوم`} />
+      <div className="space-y-4 p-4">
+        {top}
+        <div className="grid grid-cols-2 gap-3">
+          <StatCard label="مبيعات اليوم" value={formatMoney(stats?.todayTotal ?? 0)} icon={Wallet} tone="brand" />
+          <StatCard label="عدد الفواتير" value={formatCount(stats?.todayCount ?? 0)} icon={Receipt} tone="slate" />
+          <StatCard label="ربح اليوم" value={formatMoney(stats?.todayProfit ?? 0)} icon={TrendingUp} tone="emerald" />
+          <StatCard label="مبيعات الشهر" value={formatMoney(stats?.monthTotal ?? 0)} icon={CalendarDays} tone="amber" />
+        </div>
+        <nav aria-label="إجراءات سريعة" className="grid grid-cols-4 gap-2">
+          {QUICK_ACTIONS.map(({ label, to, icon: Icon, look }) => (
+            <Link key={to} to={to} className="flex flex-col items-center gap-1.5 text-xs font-bold text-slate-800">
+              <span className={`grid size-14 place-items-center rounded-2xl shadow-sm ${look}`}>
+                <Icon aria-hidden className="size-6" />
+              </span>
+              {label}
+            </Link>
+          ))}
+        </nav>
+        <SectionCard title="مبيعات آخر 7 أيام" icon={BarChart3}>
+          <TrendChart trend={stats?.trend ?? []} />
+        </SectionCard>
+        {alerts > 0 ? (
+          <Link
+            to="/alerts"
+            className="flex items-center gap-3 rounded-2xl border border-amber-200 bg-amber-50 p-4 text-amber-900"
+          >
+            <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-amber-100 text-amber-800">
+              <TriangleAlert aria-hidden className="size-5" />
+            </span>
+            <span className="min-w-0 flex-1">
+              <span className="block font-bold">لديك {alerts} تنبيه بحاجة لمراجعة</span>
+              <span className="block text-xs text-amber-900">نواقص، نفاد، واقتراب انتهاء صلاحية</span>
+            </span>
+            <ChevronLeft aria-hidden className="size-5 shrink-0" />
+          </Link>
+        ) : null}
+        <SectionCard title="الأكثر مبيعاً (30 يوم)" icon={Trophy}>
+          <TopProducts stats={stats} />
+        </SectionCard>
+        <p className="text-center text-sm text-slate-600">إجمالي الأصناف المسجّلة: {formatCount(productCount)}</p>
+      </div>
     </>
+  );
+}
+
+function TrendChart({ trend }: { trend: DashboardStats['trend'] }) {
+  const heights = barHeights(trend);
+  return (
+    // Reading order: the oldest day stands first, at the right.
+    <ol className="flex h-40 items-stretch gap-2" data-testid="trend">
+      {trend.map((day, i) => (
+        <li key={day.date} className="flex flex-1 flex-col items-center gap-1">
+          <div className="flex w-full flex-1 items-end border-b border-slate-200">
+            <div
+              className="w-full rounded-t-md bg-teal-600"
+              style={{ height: `${heights[i] ?? 0}%` }}
+              data-height={heights[i]}
+            />
+          </div>
+          <span aria-hidden className="text-xs font-bold text-slate-600">
+            {weekdayLabel(day.date)}
+          </span>
+          <span className="sr-only">
+            {formatDate(day.date)}: {formatMoney(day.total)}
+          </span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function TopProducts({ stats }: { stats: DashboardStats | undefined }) {
+  if (!stats || stats.topProducts.length === 0) {
+    return <p className="py-4 text-center text-sm text-slate-600">لا توجد مبيعات بعد</p>;
+  }
+  return (
+    <ol className="space-y-2">
+      {stats.topProducts.map((p, i) => (
+        <li key={p.name} className="flex items-center gap-3">
+          <span className="grid size-7 shrink-0 place-items-center rounded-lg bg-teal-50 text-xs font-bold text-teal-800">
+            {i + 1}
+          </span>
+          <span className="min-w-0 flex-1">
+            <span className="block truncate font-bold text-slate-900">{p.name}</span>
+            <span className="block text-xs text-slate-600">{formatCount(p.qty)} قطعة</span>
+          </span>
+          <span className="shrink-0 text-sm font-bold text-slate-900" dir="auto">
+            {formatMoney(p.revenue)}
+          </span>
+        </li>
+      ))}
+    </ol>
   );
 }

@@ -1,0 +1,86 @@
+import { isCalendarDate, todayDate } from '../lib/dates';
+import { parseTypedNumber } from '../lib/number';
+import { db } from '../store';
+
+export const BAD_QUANTITY = 'أدخل كمية صحيحة';
+export const BAD_EXPIRY = 'أدخل تاريخ صلاحية صحيحاً';
+export const BATCH_GONE = 'هذه الدفعة لم تعد موجودة';
+export const WRITE_FAILED = 'تعذّر حفظ الكمية';
+
+export type BatchOutcome = { ok: true; message: string } | { ok: false; error: string };
+/** An in-place correction: `none` when there is nothing to write (the same number). */
+export type CorrectionOutcome = BatchOutcome | { ok: 'none' };
+
+/** A quantity typed into a row: blank is 0, a negative or unreadable number is refused (null). */
+export function readCorrection(text: string): number | null {
+  const value = parseTypedNumber(text);
+  return value === null || value < 0 ? null : value;
+}
+
+/** A quantity typed into the add form: it must be a number above 0, else null. */
+export function readAddition(text: string): number | null {
+  const value = parseTypedNumber(text);
+  return value === null || value <= 0 ? null : value;
+}
+
+/**
+ * Sets one batch's quantity from the typed text when it reads as a number of 0 or more and
+ * differs from the stored one. Only `quantity` changes.
+ */
+export async function correctBatchQuantity(batchId: number, stored: number, text: string): Promise<CorrectionOutcome> {
+  const quantity = readCorrection(text);
+  if (quantity === null) return { ok: false, error: BAD_QUANTITY };
+  if (quantity === stored) return { ok: 'none' };
+  try {
+    // One transaction: a batch deleted meanwhile is reported, not answered with a success.
+    const found = await db.transaction('rw', [db.batches], async () => {
+      if ((await db.batches.get(batchId)) === undefined) return false;
+      await db.batches.update(batchId, { quantity });
+      return true;
+    });
+    return found ? { ok: true, message: 'تم تحديث الكمية' } : { ok: false, error: BATCH_GONE };
+  } catch {
+    return { ok: false, error: WRITE_FAILED };
+  }
+}
+
+export async function deleteBatch(batchId: number): Promise<BatchOutcome> {
+  try {
+    await db.batches.delete(batchId);
+    return { ok: true, message: 'تم حذف الدفعة' };
+  } catch {
+    return { ok: false, error: 'تعذّر حذف الدفعة' };
+  }
+}
+
+export interface AdditionFields {
+  quantity: string;
+  /** A calendar date or empty. */
+  expiry: string;
+  batchNumber: string;
+}
+
+/**
+ * Adds new stock as a batch of its own at `costPrice` (the product's cost when the sheet was
+ * opened), received today. A past expiry is accepted: the batch then counts as expired.
+ */
+export async function addStock(productId: number, costPrice: number, fields: AdditionFields): Promise<BatchOutcome> {
+  const quantity = readAddition(fields.quantity);
+  if (quantity === null) return { ok: false, error: BAD_QUANTITY };
+  const expiry = fields.expiry.trim();
+  if (expiry !== '' && !isCalendarDate(expiry)) return { ok: false, error: BAD_EXPIRY };
+  const batchNumber = fields.batchNumber.trim();
+  try {
+    await db.batches.add({
+      productId,
+      batchNumber: batchNumber === '' ? null : batchNumber,
+      expiryDate: expiry === '' ? null : expiry,
+      quantity,
+      costPrice,
+      receivedAt: todayDate(),
+    });
+    return { ok: true, message: `تمت إضافة ${quantity}` };
+  } catch {
+    return { ok: false, error: WRITE_FAILED };
+  }
+}

@@ -1,0 +1,139 @@
+import { DAY_MS, dateInDays, todayDate } from '../lib/dates';
+import { orZero } from '../lib/number';
+import {
+  type AlertLists,
+  loadItemsForSales,
+  loadSalesBetween,
+  netTotal,
+  type Sale,
+  type SaleItem,
+  type Stored,
+  saleProfit,
+} from '../store';
+
+export interface TrendDay {
+  date: string;
+  total: number;
+}
+
+export interface TopProduct {
+  name: string;
+  qty: number;
+  revenue: number;
+}
+
+export interface DashboardStats {
+  todayTotal: number;
+  todayCount: number;
+  todayProfit: number;
+  monthTotal: number;
+  /** Seven days, oldest first, today last. */
+  trend: TrendDay[];
+  /** At most five, best revenue first. */
+  topProducts: TopProduct[];
+}
+
+const TREND_DAYS = 7;
+const TOP_WINDOW_DAYS = 30;
+const TOP_LIMIT = 5;
+// Above every timestamp: the range reads run to the end of the index, so that a sale stamped
+// later than now (a clock set back) still counts where its day or month says.
+const END_OF_INDEX = '\uffff';
+
+/** Units of a line still counted as sold. */
+function keptQty(item: SaleItem): number {
+  return item.quantity - orZero(item.returnedQty);
+}
+
+/**
+ * Home's figures, net of returns: today's and this month's takings (`netTotal`, whatever the
+ * status, so a fully refunded sale adds 0), today's invoices that are not fully refunded, today's
+ * profit (`saleProfit`), seven days of takings and the five best sellers of the last 30 days.
+ * Reads only the sales of the month and of the last 30 days, through the `createdAt` index.
+ */
+export async function loadDashboardStats(): Promise<DashboardStats> {
+  const today = todayDate();
+  const month = today.slice(0, 7);
+  const since = new Date(Date.now() - TOP_WINDOW_DAYS * DAY_MS).toISOString();
+  const monthStart = `${month}-01T00:00:00.000Z`;
+  const from = monthStart < since ? monthStart : since;
+  const sales = await loadSalesBetween(from, END_OF_INDEX);
+
+  // Today's sales are always recent, so one read of the recent sales' lines serves both.
+  const recent = sales.filter((s) => s.createdAt >= since);
+  const lines = await loadItemsForSales(recent.map((s) => s.id));
+
+  const trend: TrendDay[] = [];
+  for (let k = TREND_DAYS - 1; k >= 0; k--) trend.push({ date: dateInDays(-k), total: 0 });
+  const trendByDate = new Map(trend.map((d) => [d.date, d]));
+
+  let todayTotal = 0;
+  let todayCount = 0;
+  let todayProfit = 0;
+  let monthTotal = 0;
+  for (const sale of sales) {
+    const day = sale.createdAt.slice(0, 10);
+    const net = netTotal(sale);
+    if (sale.createdAt.slice(0, 7) === month) monthTotal += net;
+    const bar = trendByDate.get(day);
+    if (bar) bar.total += net;
+    if (day === today) {
+      todayTotal += net;
+      if (sale.status !== 'refunded') todayCount++;
+      todayProfit += saleProfit(sale, lines.get(sale.id) ?? []);
+    }
+  }
+
+  return { todayTotal, todayCount, todayProfit, monthTotal, trend, topProducts: topProducts(recent, lines) };
+}
+
+function topProducts(sales: readonly Stored<Sale>[], lines: ReadonlyMap<number, Stored<SaleItem>[]>): TopProduct[] {
+  const counted: Stored<SaleItem>[] = [];
+  for (const sale of sales) if (sale.status !== 'refunded') counted.push(...(lines.get(sale.id) ?? []));
+  // First appearance means the lines' table order, whatever order the sales came in.
+  counted.sort((a, b) => a.id - b.id);
+  const groups = new Map<string, TopProduct>();
+  for (const item of counted) {
+    const qty = keptQty(item);
+    const group = groups.get(item.productName);
+    if (group) {
+      group.qty += qty;
+      group.revenue += qty * item.unitPrice;
+    } else {
+      groups.set(item.productName, { name: item.productName, qty, revenue: qty * item.unitPrice });
+    }
+  }
+  // Array sort is stable: equal revenues keep their order of first appearance.
+  return [...groups.values()]
+    .filter((g) => g.qty !== 0)
+    .sort((a, b) => b.revenue - a.revenue)
+    .slice(0, TOP_LIMIT);
+}
+
+const MIN_BAR = 4;
+
+/** Bar heights in per cent of the chart: the best day fills it, a day without takings keeps a 4 % stub. */
+export function barHeights(trend: readonly Pick<TrendDay, 'total'>[]): number[] {
+  const max = Math.max(1, ...trend.map((d) => d.total));
+  return trend.map((d) => Math.max(MIN_BAR, (d.total / max) * 100));
+}
+
+// Sunday first, as getUTCDay counts; used only where the platform has no Arabic calendar names.
+const NARROW_WEEKDAYS = ['ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س'] as const;
+
+const weekdayFormat = Intl.DateTimeFormat.supportedLocalesOf('ar').length
+  ? new Intl.DateTimeFormat('ar', { weekday: 'narrow', timeZone: 'UTC' })
+  : null;
+
+/** The narrow Arabic weekday of a calendar date, the same in every time zone. */
+export function weekdayLabel(date: string): string {
+  const day = new Date(`${date}T00:00:00Z`);
+  if (Number.isNaN(day.getTime())) return '';
+  return weekdayFormat ? weekdayFormat.format(day) : (NARROW_WEEKDAYS[day.getUTCDay()] ?? '');
+}
+
+/** The number of pending alerts, 0 before they arrive; each expiry entry is one batch, so a product may count twice. */
+export function alertCount(alerts: AlertLists | undefined): number {
+  if (!alerts) return 0;
+  return alerts.lowStock.length + alerts.outOfStock.length + alerts.expiringSoon.length + alerts.expired.length;
+}

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { db } from '../store';
+import {
+  buildProduct,
+  NAME_REQUIRED,
+  newProductFields,
+  PRODUCT_GONE,
+  type ProductFields,
+  productToFields,
+  saveProduct,
+} from './productForm';
+import { addProduct, makeProduct } from './testkit';
+
+const typed = (over: Partial<ProductFields>): ProductFields => ({ ...newProductFields(), nameAr: 'دواء', ...over });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('product form: what a save stores', () => {
+  it('stores the defaults when only an Arabic name is typed', () => {
+    expect(buildProduct(typed({ nameAr: '  باراسيتامول  ' }))).toEqual({
+      ok: true,
+      product: {
+        barcode: null,
+        nameAr: 'باراسيتامول',
+        nameEn: '',
+        categoryId: null,
+        manufacturer: null,
+        dosageForm: null,
+        activeIngredient: null,
+        unit: 'علبة',
+        costPrice: 0,
+        sellPrice: 0,
+        reorderLevel: 10,
+        shelfLocation: null,
+        requiresPrescription: false,
+        active: true,
+      },
+    });
+  });
+
+  it.each([
+    { text: '', stored: 0 },
+    { text: '   ', stored: 0 },
+    { text: ' 12.5 ', stored: 12.5 },
+    { text: '-3', stored: -3 },
+    { text: '1e3', stored: 1000 },
+    { text: '1,200', stored: 0 },
+    { text: '12,5', stored: 0 },
+    { text: '١٢', stored: 0 },
+    { text: 'abc', stored: 0 },
+    { text: '12abc', stored: 0 },
+    { text: '0x10', stored: 0 },
+    { text: 'Infinity', stored: 0 },
+  ])('a number typed as "$text" is stored as $stored', ({ text, stored }) => {
+    const built = buildProduct(typed({ costPrice: text, sellPrice: text, reorderLevel: text }));
+    if (!built.ok) throw new Error(built.error);
+    expect([built.product.costPrice, built.product.sellPrice, built.product.reorderLevel]).toEqual([
+      stored,
+      stored,
+      stored,
+    ]);
+  });
+
+  it.each([
+    { field: 'barcode', text: '  6221  ', stored: '6221' },
+    { field: 'barcode', text: '   ', stored: null },
+    { field: 'manufacturer', text: ' فايزر ', stored: 'فايزر' },
+    { field: 'dosageForm', text: '', stored: null },
+    { field: 'activeIngredient', text: ' Paracetamol ', stored: 'Paracetamol' },
+    { field: 'nameEn', text: '  Panadol ', stored: 'Panadol' },
+    { field: 'nameEn', text: '   ', stored: '' },
+    { field: 'categoryId', text: '7', stored: 7 },
+    { field: 'categoryId', text: '', stored: null },
+  ] as const)('$field typed as "$text" is stored as $stored', ({ field, text, stored }) => {
+    const built = buildProduct(typed({ [field]: text }));
+    if (!built.ok) throw new Error(built.error);
+    expect(built.product[field]).toBe(stored);
+  });
+
+  it.each(['', '   ', '\t\n'])('refuses an Arabic name of %j', (nameAr) => {
+    expect(buildProduct(typed({ nameAr }))).toEqual({ ok: false, error: NAME_REQUIRED });
+  });
+});
+
+describe('product form: filling', () => {
+  it('starts a new product empty but for the reorder level', () => {
+    expect(newProductFields()).toEqual({
+      nameAr: '',
+      nameEn: '',
+      costPrice: '',
+      sellPrice: '',
+      categoryId: '',
+      reorderLevel: '10',
+      manufacturer: '',
+      dosageForm: '',
+      barcode: '',
+      activeIngredient: '',
+      requiresPrescription: false,
+    });
+  });
+
+  it('shows stored numbers as plain decimal text and absent texts as empty', () => {
+    const fields = productToFields(
+      makeProduct({ costPrice: 750, sellPrice: 2.5, reorderLevel: 1200, categoryId: 3, barcode: null }),
+    );
+    expect(fields).toMatchObject({ costPrice: '750', sellPrice: '2.5', reorderLevel: '1200', categoryId: '3' });
+    expect(fields.barcode).toBe('');
+    expect(fields.manufacturer).toBe('');
+  });
+});
+
+describe('saveProduct', () => {
+  it('adds a product stamped with now', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-02-03T04:05:06.789Z'));
+    const outcome = await saveProduct(typed({ nameAr: 'إيبوبروفين', sellPrice: '1500' }));
+    expect(outcome).toEqual({ ok: true, message: 'تمت إضافة الصنف' });
+    const [stored] = await db.products.toArray();
+    expect(stored).toMatchObject({ nameAr: 'إيبوبروفين', sellPrice: 1500, createdAt: '2026-02-03T04:05:06.789Z' });
+  });
+
+  it('writes nothing for a refused save', async () => {
+    expect(await saveProduct(typed({ nameAr: ' ' }))).toEqual({ ok: false, error: NAME_REQUIRED });
+    expect(await db.products.count()).toBe(0);
+  });
+
+  it('keeps the key, createdAt and the active ingredient of an edited product; the shelf becomes null', async () => {
+    const product = await addProduct({
+      nameAr: 'قديم',
+      activeIngredient: 'Ibuprofen',
+      categoryId: 4,
+      createdAt: '2025-01-01T00:00:00.000Z',
+      // An old record may still carry a shelf; the form clears it.
+      shelfLocation: 'A3' as unknown as null,
+      active: false,
+    });
+    const fields = { ...productToFields(product), nameAr: 'جديد', categoryId: '' };
+    expect(await saveProduct(fields, product.id)).toEqual({ ok: true, message: 'تم تحديث الصنف' });
+    expect(await db.products.get(product.id)).toMatchObject({
+      id: product.id,
+      nameAr: 'جديد',
+      categoryId: null,
+      activeIngredient: 'Ibuprofen',
+      createdAt: '2025-01-01T00:00:00.000Z',
+      shelfLocation: null,
+      active: true,
+    });
+    expect(await db.products.count()).toBe(1);
+  });
+
+  it('[regression] reports an edit of a product removed meanwhile instead of a success', async () => {
+    const product = await addProduct();
+    await db.products.delete(product.id);
+    expect(await saveProduct(productToFields(product), product.id)).toEqual({ ok: false, error: PRODUCT_GONE });
+    expect(await db.products.count()).toBe(0);
+  });
+});

@@ -1,0 +1,53 @@
+// Live reads of the inventory screens. Each hook gives its empty value until the first result.
+import { useLiveQuery } from 'dexie-react-hooks';
+import {
+  type AlertLists,
+  type Batch,
+  type Category,
+  db,
+  loadAlerts,
+  loadProductStock,
+  type ProductStock,
+  type Stored,
+} from '../store';
+import { type DashboardStats, loadDashboardStats } from './dashboard';
+
+const NO_PRODUCTS: ProductStock[] = [];
+const NO_CATEGORIES: Stored<Category>[] = [];
+const NO_BATCHES: Stored<Batch>[] = [];
+
+/** Every product with its stock figures, in product order. */
+export function useProductStock(): ProductStock[] {
+  return useLiveQuery(() => loadProductStock(), [], NO_PRODUCTS);
+}
+
+export function useCategories(): Stored<Category>[] {
+  return useLiveQuery(() => db.categories.toArray() as Promise<Stored<Category>[]>, [], NO_CATEGORIES);
+}
+
+/** One product's batches in the order they were added; empty while no product is given. */
+export function useProductBatches(productId: number | undefined): Stored<Batch>[] {
+  return useLiveQuery(
+    () =>
+      productId === undefined
+        ? NO_BATCHES
+        : // Equal index keys come in primary-key order: the order the batches were added.
+          (db.batches.where('productId').equals(productId).toArray() as Promise<Stored<Batch>[]>),
+    [productId],
+    NO_BATCHES,
+  );
+}
+
+/** The alert lists with the default 60-day window; undefined until they have arrived. */
+export function useAlerts(): AlertLists | undefined {
+  return useLiveQuery(() => loadAlerts(), []);
+}
+
+/** Home's figures; undefined until they have arrived. */
+export function useDashboardStats(): DashboardStats | undefined {
+  return useLiveQuery(() => loadDashboardStats(), []);
+}
+
+export function useProductCount(): number {
+  return useLiveQuery(() => db.products.count(), [], 0);
+}
