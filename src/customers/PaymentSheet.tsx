@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { Button } from '../shell/kit/Button';
+import { formatMoney } from '../shell/kit/format';
+import { Sheet } from '../shell/kit/Sheet';
+import { TextField } from '../shell/kit/TextField';
+import { notify } from '../shell/kit/toastStore';
+import { type Debtor, recordPayment } from '../store';
+import { textOrNull } from './customerRules';
+import { fullAmountText, paymentAmount } from './payment';
+
+/** Records a payment against one debtor's balance. Open while a debtor is given. */
+export function PaymentSheet({ debtor, onClose }: { debtor: Debtor | null; onClose: () => void }) {
+  return (
+    <Sheet open={debtor !== null} onClose={onClose} title={debtor ? `سداد · ${debtor.name}` : ''}>
+      {debtor ? <PaymentForm key={debtor.customerId} debtor={debtor} onDone={onClose} /> : null}
+    </Sheet>
+  );
+}
+
+function PaymentForm({ debtor, onDone }: { debtor: Debtor; onDone: () => void }) {
+  const [amountText, setAmountText] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const record = async () => {
+    if (busy) return;
+    // The balance as shown when the sheet opened, not a newer one.
+    const amount = paymentAmount(amountText, debtor.balance);
+    if (amount === null) {
+      notify('أدخل مبلغاً صحيحاً', 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      await recordPayment(debtor.customerId, amount, textOrNull(note));
+    } catch {
+      setBusy(false);
+      notify('تعذّر تسجيل الدفعة', 'error');
+      return;
+    }
+    setBusy(false);
+    notify('تم تسجيل الدفعة', 'success');
+    setAmountText('');
+    setNote('');
+    onDone();
+  };
+
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        void record();
+      }}
+    >
+      <p className="mb-4 rounded-xl bg-amber-50 px-4 py-3 font-bold text-amber-800">
+        المستحق: <span dir="ltr">{formatMoney(debtor.balance)}</span>
+      </p>
+      <TextField
+        label="المبلغ المدفوع *"
+        value={amountText}
+        onChange={setAmountText}
+        inputMode="decimal"
+        dir="ltr"
+        autoFocus
+        autoComplete="off"
+      />
+      <button
+        type="button"
+        onClick={() => setAmountText(fullAmountText(debtor.balance))}
+        className="-mt-1 mb-3 text-sm font-bold text-teal-700 underline-offset-4 active:underline"
+      >
+        سداد كامل المبلغ
+      </button>
+      <TextField label="ملاحظة" value={note} onChange={setNote} autoComplete="off" />
+      <Button type="submit" block busy={busy}>
+        تسجيل الدفعة
+      </Button>
+    </form>
+  );
+}

@@ -1,0 +1,56 @@
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+interface WindowListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => number;
+  /** A first guess of one row's height in px (with its gap); rows are measured once drawn. */
+  estimate: number;
+  label: string;
+  children: (item: T) => ReactNode;
+}
+
+/**
+ * A page-scrolled list that draws only the rows near the viewport, so thousands of customers stay
+ * cheap. Rows are measured after drawing, so their height may vary.
+ */
+export function WindowList<T>({ items, itemKey, estimate, label, children }: WindowListProps<T>) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  // The list's distance from the top of the page: whatever sits above it (search, summary) moves it.
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const top = el.getBoundingClientRect().top + window.scrollY;
+    if (top !== offset) setOffset(top);
+  });
+  const virtualizer = useWindowVirtualizer<HTMLLIElement>({
+    count: items.length,
+    estimateSize: () => estimate,
+    overscan: 6,
+    scrollMargin: offset,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item);
+    },
+  });
+  return (
+    <ul ref={listRef} aria-label={label} className="relative" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <li
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className="absolute inset-x-0 top-0 pb-3"
+            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            {children(item)}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,21 @@
+import { useLiveQuery } from 'dexie-react-hooks';
+import { type Customer, type Debtor, db, loadCustomerSales, loadDebtors, type Sale, type Stored } from '../store';
+
+const NO_CUSTOMERS: Stored<Customer>[] = [];
+const NO_SALES: Stored<Sale>[] = [];
+const NO_DEBTORS: Debtor[] = [];
+
+/** Every customer in key order; empty until the first read arrives. */
+export function useCustomers(): Stored<Customer>[] {
+  return useLiveQuery(() => db.customers.toArray() as Promise<Stored<Customer>[]>, [], NO_CUSTOMERS);
+}
+
+/** One customer's sales, newest first; empty for none (a new customer) and until delivered. */
+export function useCustomerSales(customerId: number | null): Stored<Sale>[] {
+  return useLiveQuery(() => (customerId === null ? NO_SALES : loadCustomerSales(customerId)), [customerId], NO_SALES);
+}
+
+/** Customers who owe money, largest balance first; empty until delivered. */
+export function useDebtors(): Debtor[] {
+  return useLiveQuery(loadDebtors, [], NO_DEBTORS);
+}
