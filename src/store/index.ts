@@ -1,7 +1,43 @@
 // The store's public surface: the rest of the app imports the store from here only.
 
+export type { Debtor } from './credit';
+export { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
 export type { PharmacyDb, TableName } from './db';
 export { DB_NAME, db, TABLE_NAMES, tableByName } from './db';
+export { isQuotaError } from './errors';
+export { seedDemoData } from './demo';
+export type {
+  ReturnLine,
+  ReturnPlan,
+  SaleDetail,
+  SaleInput,
+  SaleLine,
+  SaleResult,
+  SaleTotals,
+} from './ledger';
+export {
+  completeSale,
+  depletionOrder,
+  formatInvoiceNumber,
+  INVALID_TAX_RATE,
+  loadCustomerSales,
+  loadItemsForSales,
+  loadLatestSales,
+  loadSaleDetail,
+  loadSalesBetween,
+  netTotal,
+  nextInvoiceNumber,
+  parseTaxRate,
+  planReturn,
+  refundValue,
+  remainingCogs,
+  remainingTax,
+  returnItems,
+  SALE_NOT_FOUND,
+  saleProfit,
+  saleTotals,
+  wholePoints,
+} from './ledger';
 export {
   hashPassword,
   PASSWORD_ITERATIONS,
@@ -10,6 +46,22 @@ export {
   verifyPasswordText,
 } from './password';
 export { DEFAULT_SETTINGS, ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
+export type { AlertLists, ExpiredEntry, ExpiringEntry, InventoryValue, ProductStock } from './stock';
+export {
+  batchExpiry,
+  batchUnitCost,
+  categoryNames,
+  computeProductStock,
+  findActiveProductByBarcode,
+  groupBatches,
+  inventoryValuation,
+  isExpired,
+  loadAlerts,
+  loadOneProductStock,
+  loadProductStock,
+  sellableUnits,
+  stockStatus,
+} from './stock';
 export type {
   Batch,
   Category,

@@ -1,0 +1,221 @@
+// Property tests of the ledger over random catalogues, sales and returns.
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { round2 } from '../lib/number';
+import { db, TABLE_NAMES } from './db';
+import { completeSale, formatInvoiceNumber, loadSaleDetail, refundValue, returnItems } from './ledger';
+import { addBatch, addCustomer, addProduct, inDays, makeSale, setClock } from './ledger.testkit';
+import { setSetting } from './settings';
+import { isExpired, loadOneProductStock } from './stock';
+import type { PaymentMethod, Product, Stored } from './types';
+
+beforeEach(() => setClock('2026-03-10T10:00:00.000Z'));
+afterEach(() => vi.useRealTimers());
+
+const cents = (max: number) => fc.integer({ min: 0, max: max * 100 }).map((n) => n / 100);
+
+const batchArb = fc.record({
+  quantity: fc.integer({ min: 0, max: 10 }),
+  // null: undated; a number: days from today (below 0 is expired).
+  days: fc.option(fc.integer({ min: -10, max: 120 }), { nil: null }),
+  cost: fc.option(cents(300), { nil: null }),
+});
+
+const catalogueArb = fc.array(
+  fc.record({ sellPrice: cents(500), costPrice: cents(300), batches: fc.array(batchArb, { maxLength: 3 }) }),
+  { minLength: 1, maxLength: 4 },
+);
+
+const saleOp = fc.record({
+  kind: fc.constant('sale' as const),
+  lines: fc.array(fc.record({ product: fc.nat(), qty: fc.integer({ min: 0, max: 8 }) }), {
+    minLength: 1,
+    maxLength: 4,
+  }),
+  discount: fc.oneof(fc.constant(0), cents(400)),
+  withCustomer: fc.boolean(),
+  method: fc.constantFrom<PaymentMethod>('cash', 'card', 'credit'),
+});
+
+const returnOp = fc.record({
+  kind: fc.constant('return' as const),
+  sale: fc.nat(),
+  picks: fc.array(fc.record({ item: fc.nat(), qty: fc.integer({ min: -1, max: 8 }) }), { maxLength: 4 }),
+});
+
+function after0(sale: { refundedAmount?: number } | undefined): number | undefined {
+  return sale ? (sale.refundedAmount ?? 0) : undefined;
+}
+
+async function freshStore(): Promise<void> {
+  await Promise.all(TABLE_NAMES.map((name) => db.table(name).clear()));
+}
+
+async function totalUnits(): Promise<number> {
+  return (await db.batches.toArray()).reduce((sum, b) => sum + b.quantity, 0);
+}
+
+async function checkInvariants(): Promise<void> {
+  for (const batch of await db.batches.toArray()) expect(batch.quantity).toBeGreaterThanOrEqual(0);
+  for (const customer of await db.customers.toArray()) {
+    expect(customer.loyaltyPoints).toBeGreaterThanOrEqual(0);
+    expect(Number.isInteger(customer.loyaltyPoints)).toBe(true);
+  }
+  for (const sale of await db.sales.toArray()) {
+    const refunded = sale.refundedAmount ?? 0;
+    expect(refunded).toBeGreaterThanOrEqual(0);
+    expect(refunded).toBeLessThanOrEqual(sale.total);
+    const items = await db.saleItems
+      .where('saleId')
+      .equals(sale.id ?? 0)
+      .toArray();
+    const allBack = items.every((i) => (i.returnedQty ?? 0) >= i.quantity);
+    const anyBack = items.some((i) => (i.returnedQty ?? 0) > 0);
+    if (allBack && anyBack) {
+      expect(sale.status).toBe('refunded');
+      expect(refunded).toBe(sale.total);
+    }
+    for (const item of items) expect(item.returnedQty ?? 0).toBeLessThanOrEqual(item.quantity);
+  }
+}
+
+describe('ledger properties', () => {
+  it('conserves stock, never takes expired or missing units, keeps refunds within the total and points at 0 or more', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        catalogueArb,
+        fc.constantFrom('0', '5', '7.5', '15'),
+        fc.integer({ min: 0, max: 40 }),
+        fc.array(fc.oneof(saleOp, returnOp), { minLength: 1, maxLength: 8 }),
+        async (catalogue, taxRate, startPoints, ops) => {
+          await freshStore();
+          await setSetting('tax_rate', taxRate);
+          const customerId = await addCustomer({ loyaltyPoints: startPoints });
+          const products: Stored<Product>[] = [];
+          for (const entry of catalogue) {
+            const product = await addProduct({ sellPrice: entry.sellPrice, costPrice: entry.costPrice });
+            products.push(product);
+            for (const b of entry.batches) {
+              await addBatch(product.id, {
+                quantity: b.quantity,
+                expiryDate: b.days === null ? null : inDays(b.days),
+                costPrice: b.cost,
+              });
+            }
+          }
+          const initial = await totalUnits();
+          let covered = 0;
+          let returned = 0;
+          const saleIds: number[] = [];
+          const refundsBySale = new Map<number, number>();
+
+          for (const op of ops) {
+            if (op.kind === 'sale') {
+              const lines = op.lines.map((l) => {
+                const product = products[l.product % products.length] as Stored<Product>;
+                return { product, quantity: l.qty, unitPrice: product.sellPrice };
+              });
+              const demand = new Map<number, number>();
+              for (const l of lines) demand.set(l.product.id, (demand.get(l.product.id) ?? 0) + l.quantity);
+              const before = new Map<number, { sellable: number; total: number }>();
+              for (const id of demand.keys()) {
+                const stock = await loadOneProductStock(id);
+                before.set(id, { sellable: stock?.sellableStock ?? 0, total: stock?.totalStock ?? 0 });
+              }
+              const expiredBefore = (await db.batches.toArray()).filter((b) => isExpired(b));
+              const { saleId } = await completeSale({
+                lines,
+                discount: op.discount,
+                paymentMethod: op.method,
+                paid: 0,
+                userId: null,
+                customerId: op.withCustomer ? customerId : null,
+              });
+              saleIds.push(saleId);
+              for (const [id, wanted] of demand) {
+                const was = before.get(id) ?? { sellable: 0, total: 0 };
+                const now = (await loadOneProductStock(id))?.totalStock ?? 0;
+                const taken = Math.min(wanted, was.sellable);
+                expect(was.total - now).toBe(taken);
+                covered += taken;
+              }
+              for (const b of expiredBefore) expect((await db.batches.get(b.id ?? 0))?.quantity).toBe(b.quantity);
+            } else if (saleIds.length > 0) {
+              const saleId = saleIds[op.sale % saleIds.length] as number;
+              const detail = await loadSaleDetail(saleId);
+              if (!detail) throw new Error('sale vanished');
+              const requests = op.picks.map((p) => ({
+                saleItemId: detail.items[p.item % detail.items.length]?.id ?? -1,
+                qty: p.qty,
+              }));
+              const openBefore = detail.items.reduce((sum, i) => sum + (i.returnedQty ?? 0), 0);
+              const preview = refundValue(detail.sale, detail.items, requests);
+              const unitsBefore = await totalUnits();
+              const refund = await returnItems(saleId, requests);
+              expect(refund).toBe(preview);
+              // What the drawer paid out over all returns is what the ledger holds, never above the total.
+              const paidOut = (refundsBySale.get(saleId) ?? 0) + refund;
+              refundsBySale.set(saleId, paidOut);
+              expect(Math.abs(paidOut - (after0(await db.sales.get(saleId)) ?? 0))).toBeLessThan(1e-6);
+              expect(paidOut).toBeLessThanOrEqual(detail.sale.total + 1e-9);
+              const after = await loadSaleDetail(saleId);
+              const back = (after?.items ?? []).reduce((sum, i) => sum + (i.returnedQty ?? 0), 0) - openBefore;
+              // Short of closing the sale, a return pays back no more than its units' share of the total.
+              const closed = (after?.items ?? []).every((i) => (i.returnedQty ?? 0) >= i.quantity);
+              if (!closed) {
+                const { subtotal, total } = detail.sale;
+                const priced = (after?.items ?? []).reduce(
+                  (sum, i, k) => sum + ((i.returnedQty ?? 0) - (detail.items[k]?.returnedQty ?? 0)) * i.unitPrice,
+                  0,
+                );
+                expect(refund).toBeLessThanOrEqual(subtotal === 0 ? 0 : round2((priced * total) / subtotal));
+              }
+              expect((await totalUnits()) - unitsBefore).toBe(back);
+              returned += back;
+            }
+            await checkInvariants();
+          }
+          expect(initial + returned).toBe((await totalUnits()) + covered);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('gives 20 sales started at once 20 distinct consecutive invoice numbers and never oversells', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 12 }),
+        fc.array(fc.integer({ min: 0, max: 12 }), { minLength: 1, maxLength: 3 }),
+        fc.array(fc.integer({ min: 1, max: 3 }), { minLength: 20, maxLength: 20 }),
+        async (existing, batchSizes, quantities) => {
+          await freshStore();
+          if (existing > 0) await db.sales.bulkAdd(Array.from({ length: existing }, () => makeSale()));
+          const product = await addProduct({ sellPrice: 10, costPrice: 4 });
+          for (const quantity of batchSizes) await addBatch(product.id, { quantity, costPrice: 4 });
+          const stock = batchSizes.reduce((a, b) => a + b, 0);
+          const results = await Promise.all(
+            quantities.map((quantity) =>
+              completeSale({
+                lines: [{ product, quantity, unitPrice: 10 }],
+                discount: 0,
+                paymentMethod: 'cash',
+                paid: 10 * quantity,
+                userId: null,
+              }),
+            ),
+          );
+          const numbers = results.map((r) => r.invoiceNo).sort();
+          expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => formatInvoiceNumber(2026, existing + i + 1)));
+          expect(new Set(results.map((r) => r.saleId)).size).toBe(20);
+          const demand = quantities.reduce((a, b) => a + b, 0);
+          expect(await totalUnits()).toBe(stock - Math.min(stock, demand));
+          const cogs = (await db.sales.toArray()).slice(existing).reduce((sum, s) => sum + s.cogs, 0);
+          expect(cogs).toBeCloseTo(4 * Math.min(stock, demand), 6);
+          await checkInvariants();
+        },
+      ),
+      { numRuns: 15 },
+    );
+  });
+});

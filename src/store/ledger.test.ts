@@ -1,0 +1,620 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db } from './db';
+import {
+  completeSale,
+  formatInvoiceNumber,
+  INVALID_TAX_RATE,
+  loadCustomerSales,
+  loadItemsForSales,
+  loadLatestSales,
+  loadSaleDetail,
+  loadSalesBetween,
+  netTotal,
+  nextInvoiceNumber,
+  refundValue,
+  remainingCogs,
+  remainingTax,
+  returnItems,
+  SALE_NOT_FOUND,
+  type SaleInput,
+  type SaleLine,
+  saleProfit,
+  wholePoints,
+} from './ledger';
+import {
+  addBatch,
+  addCustomer,
+  addProduct,
+  addSale,
+  batchQuantities,
+  inDays,
+  makeItem,
+  makeSale,
+  setClock,
+} from './ledger.testkit';
+import { setSetting } from './settings';
+import type { Product, Stored } from './types';
+
+beforeEach(() => setClock('2026-03-10T10:00:00.000Z'));
+afterEach(() => vi.useRealTimers());
+
+function sale(lines: SaleLine[], over: Partial<SaleInput> = {}): SaleInput {
+  return { lines, discount: 0, paymentMethod: 'cash', paid: 0, userId: null, customerId: null, ...over };
+}
+
+function line(product: Stored<Product>, quantity: number, unitPrice = product.sellPrice): SaleLine {
+  return { product, quantity, unitPrice };
+}
+
+/** The pharmacy's worked example: 2 x 120 and 1 x 350, discount 40. */
+async function exampleCart() {
+  const a = await addProduct({ nameAr: 'أ', sellPrice: 120, costPrice: 60 });
+  const b = await addProduct({ nameAr: 'ب', sellPrice: 350, costPrice: 200 });
+  await addBatch(a.id, { quantity: 10, costPrice: 60 });
+  await addBatch(b.id, { quantity: 10, costPrice: 200 });
+  return [line(a, 2), line(b, 1)];
+}
+
+async function saleRecord(id: number) {
+  const record = await db.sales.get(id);
+  if (!record) throw new Error('missing sale');
+  return record;
+}
+
+describe('completeSale', () => {
+  it('records the worked example with tax 5: 590, 550, 27.5, 577.5, change 22.5, 577 points', async () => {
+    await setSetting('tax_rate', '5');
+    const customerId = await addCustomer({ loyaltyPoints: 3 });
+    const result = await completeSale(
+      sale(await exampleCart(), { discount: 40, paid: 600, customerId, userId: 7, doctorName: 'د. سامي' }),
+    );
+    expect(result).toEqual({ saleId: 1, invoiceNo: 'INV-2026-00001', total: 577.5, changeDue: 22.5 });
+    expect(await saleRecord(result.saleId)).toEqual({
+      id: 1,
+      invoiceNo: 'INV-2026-00001',
+      userId: 7,
+      customerId,
+      subtotal: 590,
+      discount: 40,
+      tax: 27.5,
+      total: 577.5,
+      cogs: 2 * 60 + 200,
+      paid: 600,
+      changeDue: 22.5,
+      paymentMethod: 'cash',
+      status: 'completed',
+      doctorName: 'د. سامي',
+      prescriptionNo: null,
+      createdAt: '2026-03-10T10:00:00.000Z',
+    });
+    expect(
+      (await db.saleItems.toArray()).map(({ saleId, productName, quantity, unitPrice, unitCost, lineTotal }) => ({
+        saleId,
+        productName,
+        quantity,
+        unitPrice,
+        unitCost,
+        lineTotal,
+      })),
+    ).toEqual([
+      { saleId: 1, productName: 'أ', quantity: 2, unitPrice: 120, unitCost: 60, lineTotal: 240 },
+      { saleId: 1, productName: 'ب', quantity: 1, unitPrice: 350, unitCost: 200, lineTotal: 350 },
+    ]);
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(3 + 577);
+    expect(await batchQuantities()).toEqual([8, 9]);
+  });
+
+  it.each([
+    // tax_rate, discount, paid, method, expected { subtotal, discount, tax, total, changeDue }
+    ['0', 40, 550, 'cash', { subtotal: 590, discount: 40, tax: 0, total: 550, changeDue: 0 }],
+    ['', 0, 600, 'cash', { subtotal: 590, discount: 0, tax: 0, total: 590, changeDue: 10 }],
+    [' 5 ', 40, 500, 'cash', { subtotal: 590, discount: 40, tax: 27.5, total: 577.5, changeDue: 0 }],
+    ['5', 1000, 0, 'cash', { subtotal: 590, discount: 590, tax: 0, total: 0, changeDue: 0 }],
+    ['5', 40, 0, 'credit', { subtotal: 590, discount: 40, tax: 27.5, total: 577.5, changeDue: 0, paid: 0 }],
+    ['5', 40, 577.5, 'card', { total: 577.5, changeDue: 0, paid: 577.5 }],
+    ['1e1', 0, 0, 'cash', { tax: 59, total: 649 }],
+  ] as const)('tax_rate %j, discount %d, paid %d by %s', async (rate, discount, paid, paymentMethod, expected) => {
+    await setSetting('tax_rate', rate);
+    const { saleId } = await completeSale(sale(await exampleCart(), { discount, paid, paymentMethod }));
+    expect(await saleRecord(saleId)).toMatchObject({ ...expected, paymentMethod });
+  });
+
+  it('rounds tax and cost of goods on the decimal value (0.285 -> 0.29, 1.005 -> 1.01)', async () => {
+    await setSetting('tax_rate', '1');
+    const p = await addProduct({ sellPrice: 28.5 });
+    await addBatch(p.id, { quantity: 3, costPrice: 0.335 });
+    const { saleId } = await completeSale(sale([line(p, 1)]));
+    // A second line of three at 0.335 gives a cost of exactly 1.005 on paper.
+    const q = await addProduct({ sellPrice: 1 });
+    await addBatch(q.id, { quantity: 3, costPrice: 0.335 });
+    const second = await completeSale(sale([line(q, 3)]));
+    expect(await saleRecord(saleId)).toMatchObject({ tax: 0.29, total: 28.79, cogs: 0.34 });
+    expect(await saleRecord(second.saleId)).toMatchObject({ cogs: 1.01 });
+  });
+
+  it.each(['abc', '1,5', '٥', '0x10', 'Infinity', '5%', '1e400'])(
+    'refuses tax_rate %j with "invalid tax rate" and writes nothing',
+    async (rate) => {
+      await setSetting('tax_rate', rate);
+      const customerId = await addCustomer({ loyaltyPoints: 4 });
+      const cart = await exampleCart();
+      await expect(completeSale(sale(cart, { customerId }))).rejects.toThrow(INVALID_TAX_RATE);
+      expect(INVALID_TAX_RATE).toBe('invalid tax rate');
+      expect(await db.sales.count()).toBe(0);
+      expect(await db.saleItems.count()).toBe(0);
+      expect(await batchQuantities()).toEqual([10, 10]);
+      expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(4);
+    },
+  );
+
+  it('[atomicity] a failure after the stock was taken leaves no sale, no line, no stock or points change', async () => {
+    const customerId = await addCustomer({ loyaltyPoints: 4 });
+    const cart = await exampleCart();
+    const fail = () => {
+      throw new Error('disk full');
+    };
+    db.saleItems.hook('creating', fail);
+    try {
+      await expect(completeSale(sale(cart, { customerId }))).rejects.toThrow('disk full');
+    } finally {
+      db.saleItems.hook('creating').unsubscribe(fail);
+    }
+    expect(await db.sales.count()).toBe(0);
+    expect(await db.saleItems.count()).toBe(0);
+    expect(await batchQuantities()).toEqual([10, 10]);
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(4);
+    // And the next sale still gets the first number.
+    expect((await completeSale(sale(cart))).invoiceNo).toBe('INV-2026-00001');
+  });
+
+  describe('takes stock from sellable batches, earliest expiry first', () => {
+    it.each<{
+      name: string;
+      batches: { quantity: number; expiry: number | string | null }[];
+      sell: number;
+      after: number[];
+    }>([
+      {
+        name: '7 of 90-day, 30-day and undated batches: 5 from the 30-day one, 2 from the 90-day one',
+        batches: [
+          { quantity: 5, expiry: 90 },
+          { quantity: 5, expiry: 30 },
+          { quantity: 5, expiry: null },
+        ],
+        sell: 7,
+        after: [3, 0, 5],
+      },
+      {
+        name: 'undated batches go last, after every dated one',
+        batches: [
+          { quantity: 4, expiry: null },
+          { quantity: 2, expiry: '9999-12-31' },
+          { quantity: 4, expiry: '' },
+        ],
+        sell: 5,
+        after: [1, 0, 4],
+      },
+      {
+        name: 'equal dates: the batch added first is emptied first',
+        batches: [
+          { quantity: 3, expiry: 20 },
+          { quantity: 3, expiry: 20 },
+        ],
+        sell: 4,
+        after: [0, 2],
+      },
+      {
+        name: 'an expired batch is left whole; one expiring today is sold first',
+        batches: [
+          { quantity: 5, expiry: -1 },
+          { quantity: 2, expiry: 0 },
+          { quantity: 5, expiry: null },
+        ],
+        sell: 4,
+        after: [5, 0, 3],
+      },
+      {
+        name: 'a shortfall empties every sellable batch and never an expired one',
+        batches: [
+          { quantity: 5, expiry: -30 },
+          { quantity: 2, expiry: 3 },
+          { quantity: 0, expiry: 1 },
+        ],
+        sell: 9,
+        after: [5, 0, 0],
+      },
+    ])('$name', async ({ batches, sell, after }) => {
+      const p = await addProduct({ sellPrice: 10 });
+      // Days from the fixed clock, or a stored text as is (null and '' are undated).
+      for (const { quantity, expiry } of batches) {
+        await addBatch(p.id, { quantity, expiryDate: typeof expiry === 'number' ? inDays(expiry) : expiry });
+      }
+      await completeSale(sale([line(p, sell)]));
+      expect(await batchQuantities()).toEqual(after);
+    });
+
+    it('takes a product sold on two lines from what the first line left', async () => {
+      const p = await addProduct({ sellPrice: 10 });
+      await addBatch(p.id, { quantity: 3, costPrice: 1, expiryDate: inDays(5) });
+      await addBatch(p.id, { quantity: 3, costPrice: 2, expiryDate: inDays(50) });
+      const { saleId } = await completeSale(sale([line(p, 2), line(p, 2)]));
+      expect(await batchQuantities()).toEqual([0, 2]);
+      expect((await db.saleItems.toArray()).map((i) => i.unitCost)).toEqual([1, 1.5]);
+      expect((await saleRecord(saleId)).cogs).toBe(5);
+    });
+  });
+
+  it.each([
+    {
+      name: 'shortfall: 3 in stock at cost 100, 7 sold',
+      batch: { quantity: 3, costPrice: 100 },
+      qty: 7,
+      unitCost: 300 / 7,
+      cogs: 300,
+    },
+    { name: 'no batch at all', batch: null, qty: 2, unitCost: 0, cogs: 0 },
+    { name: 'a line of quantity 0', batch: { quantity: 3, costPrice: 100 }, qty: 0, unitCost: 0, cogs: 0 },
+    {
+      name: 'a batch without cost uses the product cost',
+      batch: { quantity: 3, costPrice: null },
+      qty: 2,
+      unitCost: 40,
+      cogs: 80,
+    },
+    { name: 'a batch cost of 0 stays 0', batch: { quantity: 3, costPrice: 0 }, qty: 2, unitCost: 0, cogs: 0 },
+  ])('unit cost and cost of goods: $name', async ({ batch, qty, unitCost, cogs }) => {
+    const p = await addProduct({ sellPrice: 15, costPrice: 40 });
+    if (batch) await addBatch(p.id, batch);
+    const { saleId } = await completeSale(sale([line(p, qty)]));
+    const [item] = await db.saleItems.toArray();
+    expect(item).toMatchObject({ quantity: qty, unitPrice: 15, lineTotal: 15 * qty, unitCost });
+    expect((await saleRecord(saleId)).cogs).toBe(cogs);
+    if (batch) expect(await batchQuantities()).toEqual([Math.max(0, batch.quantity - qty)]);
+  });
+
+  it('records a sale for a customer id that no customer holds, adding points nowhere', async () => {
+    const other = await addCustomer({ loyaltyPoints: 1 });
+    const { saleId } = await completeSale(sale(await exampleCart(), { customerId: 99 }));
+    expect((await saleRecord(saleId)).customerId).toBe(99);
+    expect((await db.customers.get(other))?.loyaltyPoints).toBe(1);
+  });
+
+  it('adds the total rounded down as points, clean of binary noise', async () => {
+    expect([wholePoints(577.5), wholePoints(1.15 * 20), wholePoints(0.1 + 0.2), wholePoints(0)]).toEqual([
+      577, 23, 0, 0,
+    ]);
+  });
+});
+
+describe('invoice numbers', () => {
+  it.each([
+    [2026, 1, 'INV-2026-00001'],
+    [2026, 41, 'INV-2026-00041'],
+    [2026, 99999, 'INV-2026-99999'],
+    [2026, 100000, 'INV-2026-100000'],
+    [2031, 1234567, 'INV-2031-1234567'],
+  ])('year %d, number %d -> %s', (year, n, text) => {
+    expect(formatInvoiceNumber(year, n)).toBe(text);
+  });
+
+  it('numbers the first sale of the year 00001 and keeps counting across a year change', async () => {
+    const p = await addProduct({ sellPrice: 5 });
+    expect((await completeSale(sale([line(p, 1)]))).invoiceNo).toBe('INV-2026-00001');
+    await db.sales.bulkAdd(Array.from({ length: 39 }, () => makeSale()));
+    setClock('2026-12-31T23:59:59.999Z');
+    expect(await nextInvoiceNumber()).toBe('INV-2026-00041');
+    setClock('2027-01-01T00:00:00.000Z');
+    expect((await completeSale(sale([line(p, 1)]))).invoiceNo).toBe('INV-2027-00041');
+    expect((await completeSale(sale([line(p, 1)]))).invoiceNo).toBe('INV-2027-00042');
+  });
+
+  it('counts every sale whatever its status', async () => {
+    await addSale({ status: 'refunded' });
+    await addSale({ status: 'partially_refunded' });
+    expect(await nextInvoiceNumber(new Date(2026, 5, 1))).toBe('INV-2026-00003');
+  });
+});
+
+describe('returnItems', () => {
+  /** A plain sale of 3 units at 100 (cost 40) for a customer with the given starting points. */
+  async function threeUnits(points = 0, customer = true) {
+    const p = await addProduct({ sellPrice: 100, costPrice: 40 });
+    await addBatch(p.id, { quantity: 3, costPrice: 40, expiryDate: inDays(100) });
+    const customerId = customer ? await addCustomer({ loyaltyPoints: points }) : null;
+    const { saleId } = await completeSale(sale([line(p, 3)], { customerId, paid: 300 }));
+    const [item] = await db.saleItems.toArray();
+    if (!item?.id) throw new Error('missing item');
+    return { saleId, itemId: item.id, productId: p.id, customerId };
+  }
+
+  it('takes 2 of 3 back as an undated RET batch at the unit cost, then the last unit closes the sale', async () => {
+    const { saleId, itemId, productId, customerId } = await threeUnits();
+    expect(await returnItems(saleId, [{ saleItemId: itemId, qty: 2 }])).toBe(200);
+    const ret = (await db.batches.toArray())[1];
+    expect(ret).toEqual({
+      id: 2,
+      productId,
+      batchNumber: 'RET',
+      expiryDate: null,
+      quantity: 2,
+      costPrice: 40,
+      receivedAt: '2026-03-10',
+    });
+    expect((await db.saleItems.get(itemId))?.returnedQty).toBe(2);
+    expect(await saleRecord(saleId)).toMatchObject({ status: 'partially_refunded', refundedAmount: 200 });
+    expect((await db.customers.get(customerId ?? 0))?.loyaltyPoints).toBe(100);
+
+    expect(await returnItems(saleId, [{ saleItemId: itemId, qty: 1 }])).toBe(100);
+    expect(await saleRecord(saleId)).toMatchObject({ status: 'refunded', refundedAmount: 300 });
+    expect(netTotal(await saleRecord(saleId))).toBe(0);
+    expect((await db.customers.get(customerId ?? 0))?.loyaltyPoints).toBe(0);
+    // A refunded sale changes no more.
+    expect(await returnItems(saleId, [{ saleItemId: itemId, qty: 1 }])).toBe(0);
+    expect(await batchQuantities()).toEqual([0, 2, 1]);
+  });
+
+  it('returns only what is still open when asked for more', async () => {
+    const { saleId, itemId } = await threeUnits();
+    expect(await returnItems(saleId, [{ saleItemId: itemId, qty: 5 }])).toBe(300);
+    expect((await db.saleItems.get(itemId))?.returnedQty).toBe(3);
+    expect((await saleRecord(saleId)).status).toBe('refunded');
+  });
+
+  it.each([
+    ['every qty 0', [{ saleItemId: 1, qty: 0 }]],
+    ['a negative qty', [{ saleItemId: 1, qty: -2 }]],
+    ['NaN', [{ saleItemId: 1, qty: Number.NaN }]],
+    ['an unknown item', [{ saleItemId: 99, qty: 1 }]],
+    ['no entries', []],
+  ])('with %s refunds 0 and leaves everything unchanged', async (_name, requests) => {
+    const { saleId } = await threeUnits(7);
+    const before = await saleRecord(saleId);
+    expect(await returnItems(saleId, requests)).toBe(0);
+    expect(await saleRecord(saleId)).toEqual(before);
+    expect(await db.batches.count()).toBe(1);
+    expect((await db.customers.toArray())[0]?.loyaltyPoints).toBe(7 + 300);
+  });
+
+  it('passes over an item of another sale', async () => {
+    const first = await threeUnits();
+    const second = await threeUnits();
+    expect(await returnItems(second.saleId, [{ saleItemId: first.itemId, qty: 1 }])).toBe(0);
+  });
+
+  it('changes no points for a sale without customer, and floors points at 0', async () => {
+    const walkIn = await threeUnits(0, false);
+    const bystander = await addCustomer({ loyaltyPoints: 5 });
+    expect(await returnItems(walkIn.saleId, [{ saleItemId: walkIn.itemId, qty: 1 }])).toBe(100);
+    expect((await db.customers.get(bystander))?.loyaltyPoints).toBe(5);
+
+    // 10 points, a refund of 25.5: points end at 0, not below.
+    await setSetting('tax_rate', '2');
+    const p = await addProduct({ sellPrice: 25 });
+    const customerId = await addCustomer();
+    const { saleId } = await completeSale(sale([line(p, 2)], { customerId }));
+    await db.customers.update(customerId, { loyaltyPoints: 10 });
+    const [, item] = await db.saleItems.toArray();
+    expect(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 1 }])).toBe(25.5);
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(0);
+  });
+
+  it('fails with "sale not found" for an unknown sale and writes nothing', async () => {
+    await expect(returnItems(42, [{ saleItemId: 1, qty: 1 }])).rejects.toThrow(SALE_NOT_FOUND);
+    expect(SALE_NOT_FOUND).toBe('sale not found');
+    expect(await db.batches.count()).toBe(0);
+  });
+
+  it('[regression] a discounted, taxed sale refunds its share of the total, and exactly the total in the end', async () => {
+    await setSetting('tax_rate', '5');
+    const customerId = await addCustomer();
+    const { saleId } = await completeSale(sale(await exampleCart(), { discount: 40, paid: 600, customerId }));
+    const items = await db.saleItems.toArray();
+    const [twoAt120, oneAt350] = items.map((i) => i.id ?? 0);
+    // 350 x 577.5 / 590 = 342.5847...
+    expect(await returnItems(saleId, [{ saleItemId: oneAt350 ?? 0, qty: 1 }])).toBe(342.58);
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(577 - 342);
+    // The last units refund what is left: 577.5 - 342.58.
+    const last = await returnItems(saleId, [{ saleItemId: twoAt120 ?? 0, qty: 2 }]);
+    expect(last).toBe(234.92);
+    const record = await saleRecord(saleId);
+    expect(record.refundedAmount).toBe(record.total);
+    expect(record.status).toBe('refunded');
+    expect(netTotal(record)).toBe(0);
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(577 - 342 - 234);
+  });
+
+  it.each([
+    {
+      name: 'a discounted sale (2 x 100, discount 50)',
+      rate: '0',
+      discount: 50,
+      steps: [1, 1],
+      refunds: [75, 75],
+      total: 150,
+    },
+    {
+      name: 'a taxed sale (3 x 100, tax 5) in two steps',
+      rate: '5',
+      discount: 0,
+      steps: [1, 2],
+      refunds: [105, 210],
+      total: 315,
+    },
+    { name: 'a taxed sale in one step', rate: '5', discount: 0, steps: [3], refunds: [315], total: 315 },
+    {
+      name: 'thirds that do not divide (3 x 100, discount 0.01)',
+      rate: '0',
+      discount: 0.01,
+      steps: [1, 1, 1],
+      refunds: [100, 100, 99.99],
+      total: 299.99,
+    },
+  ])('[regression] $name never refunds more than its total', async ({ rate, discount, steps, refunds, total }) => {
+    await setSetting('tax_rate', rate);
+    const units = steps.reduce((a, b) => a + b, 0);
+    const p = await addProduct({ sellPrice: 100 });
+    const { saleId } = await completeSale(sale([line(p, units)], { discount }));
+    const [item] = await db.saleItems.toArray();
+    const got: number[] = [];
+    for (const qty of steps) got.push(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty }]));
+    expect(got).toEqual(refunds);
+    const record = await saleRecord(saleId);
+    expect(record.total).toBe(total);
+    expect(record.refundedAmount).toBe(total);
+    expect(netTotal(record)).toBe(0);
+  });
+
+  it('refunds 0 for units sold at a price of 0 and leaves the sale open until its last unit is back', async () => {
+    const free = await addProduct({ sellPrice: 0 });
+    const paid = await addProduct({ sellPrice: 50 });
+    const { saleId } = await completeSale(sale([line(free, 2), line(paid, 1)]));
+    const [freeItem, paidItem] = (await db.saleItems.toArray()).map((i) => i.id ?? 0);
+    expect(await returnItems(saleId, [{ saleItemId: freeItem ?? 0, qty: 1 }])).toBe(0);
+    // The RET batch and returnedQty stay; the sale is untouched.
+    expect(await db.batches.count()).toBe(1);
+    expect((await db.saleItems.get(freeItem ?? 0))?.returnedQty).toBe(1);
+    expect(await saleRecord(saleId)).toMatchObject({ status: 'completed' });
+    expect(await saleRecord(saleId)).not.toHaveProperty('refundedAmount');
+    expect(await returnItems(saleId, [{ saleItemId: paidItem ?? 0, qty: 1 }])).toBe(50);
+    expect((await saleRecord(saleId)).status).toBe('partially_refunded');
+    // The last (free) unit closes it: refunded, netTotal 0, nothing more paid back.
+    expect(await returnItems(saleId, [{ saleItemId: freeItem ?? 0, qty: 1 }])).toBe(0);
+    expect(await saleRecord(saleId)).toMatchObject({ status: 'refunded', refundedAmount: 50 });
+  });
+
+  it('refunds 0 for a sale whose subtotal is 0', async () => {
+    const free = await addProduct({ sellPrice: 0 });
+    const { saleId } = await completeSale(sale([line(free, 2)]));
+    const [item] = await db.saleItems.toArray();
+    expect(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 2 }])).toBe(0);
+    expect(await saleRecord(saleId)).toMatchObject({ status: 'refunded', refundedAmount: 0 });
+  });
+
+  it('previews exactly what the ledger then refunds', async () => {
+    await setSetting('tax_rate', '7');
+    const customerId = await addCustomer();
+    const { saleId } = await completeSale(sale(await exampleCart(), { discount: 13, customerId }));
+    const detail = await loadSaleDetail(saleId);
+    if (!detail) throw new Error('no detail');
+    const requests = detail.items.map((i) => ({ saleItemId: i.id, qty: 1 }));
+    const preview = refundValue(detail.sale, detail.items, requests);
+    expect(await returnItems(saleId, requests)).toBe(preview);
+  });
+});
+
+describe('profit net of returns', () => {
+  it.each([
+    {
+      name: 'no returns: exactly total - tax - cogs',
+      sale: { total: 577.5, tax: 27.5, cogs: 320.3 },
+      items: [makeItem({ quantity: 2, unitCost: 60 })],
+      tax: 27.5,
+      cogs: 320.3,
+      profit: 577.5 - 27.5 - 320.3,
+    },
+    {
+      name: 'half refunded: half the tax, the returned units cost out',
+      sale: { total: 210, tax: 10, cogs: 120, refundedAmount: 105 },
+      items: [makeItem({ quantity: 2, unitCost: 60, returnedQty: 1 })],
+      tax: 5,
+      cogs: 60,
+      profit: 105 - 5 - 60,
+    },
+    {
+      name: 'fully refunded: nothing left',
+      sale: { total: 100, tax: 5, cogs: 100.01, refundedAmount: 100 },
+      items: [makeItem({ quantity: 3, unitCost: 100.005 / 3, returnedQty: 3 })],
+      tax: 0,
+      cogs: 0,
+      profit: 0,
+    },
+    {
+      name: 'a total of 0 keeps no tax; cost never below 0',
+      sale: { total: 0, tax: 0, cogs: 10, refundedAmount: 0.5 },
+      items: [makeItem({ quantity: 2, unitCost: 50, returnedQty: 1 })],
+      tax: 0,
+      cogs: 0,
+      profit: -0.5,
+    },
+  ])('$name', ({ sale: partial, items, tax, cogs, profit }) => {
+    const s = makeSale(partial);
+    expect(remainingTax(s)).toBe(tax);
+    expect(remainingCogs(s, items)).toBe(cogs);
+    expect(saleProfit(s, items)).toBe(profit);
+  });
+
+  it.each([
+    [{ total: 100 }, 100],
+    [{ total: 100, refundedAmount: 40 }, 60],
+    [{ total: 100, refundedAmount: 100 }, 0],
+  ])('netTotal of %j is %d', (partial, expected) => {
+    expect(netTotal(makeSale(partial))).toBe(expected);
+  });
+});
+
+describe('sale reads', () => {
+  it('loads a sale with its lines in order and its customer name, or null when the customer is gone', async () => {
+    const customerId = await addCustomer({ name: 'هدى' });
+    const cart = await exampleCart();
+    const { saleId } = await completeSale(sale(cart, { customerId }));
+    const detail = await loadSaleDetail(saleId);
+    expect(detail?.customerName).toBe('هدى');
+    expect(detail?.items.map((i) => i.productName)).toEqual(['أ', 'ب']);
+    await db.customers.delete(customerId);
+    expect((await loadSaleDetail(saleId))?.customerName).toBeNull();
+    const walkIn = await completeSale(sale(cart));
+    expect((await loadSaleDetail(walkIn.saleId))?.customerName).toBeNull();
+    expect(await loadSaleDetail(999)).toBeUndefined();
+  });
+
+  it('reads a period [from, to) through the createdAt index', async () => {
+    for (const createdAt of [
+      '2026-03-09T23:59:59.999Z',
+      '2026-03-10T00:00:00.000Z',
+      '2026-03-10T12:00:00.000Z',
+      '2026-03-11T00:00:00.000Z',
+    ]) {
+      await addSale({ createdAt });
+    }
+    const day = await loadSalesBetween('2026-03-10T00:00:00.000Z', '2026-03-11T00:00:00.000Z');
+    expect(day.map((s) => s.id)).toEqual([2, 3]);
+    expect(await loadSalesBetween('2026-03-11T00:00:00.000Z', '2026-03-10T00:00:00.000Z')).toEqual([]);
+  });
+
+  it('reads the latest sales newest first, equal timestamps in ascending id order, even across the limit', async () => {
+    const times = [
+      '2026-03-01T00:00:00.000Z',
+      '2026-03-05T00:00:00.000Z',
+      '2026-03-03T00:00:00.000Z',
+      '2026-03-03T00:00:00.000Z',
+      '2026-03-03T00:00:00.000Z',
+      '2026-03-04T00:00:00.000Z',
+    ];
+    for (const createdAt of times) await addSale({ createdAt });
+    expect((await loadLatestSales(15)).map((s) => s.id)).toEqual([2, 6, 3, 4, 5, 1]);
+    expect((await loadLatestSales(3)).map((s) => s.id)).toEqual([2, 6, 3]);
+    expect((await loadLatestSales(4)).map((s) => s.id)).toEqual([2, 6, 3, 4]);
+    expect(await loadLatestSales(0)).toEqual([]);
+  });
+
+  it("reads one customer's sales newest first", async () => {
+    await addSale({ customerId: 1, createdAt: '2026-03-01T00:00:00.000Z' });
+    await addSale({ customerId: 2, createdAt: '2026-03-02T00:00:00.000Z' });
+    await addSale({ customerId: 1, createdAt: '2026-03-03T00:00:00.000Z' });
+    await addSale({ customerId: null, createdAt: '2026-03-04T00:00:00.000Z' });
+    expect((await loadCustomerSales(1)).map((s) => s.id)).toEqual([3, 1]);
+    expect(await loadCustomerSales(3)).toEqual([]);
+  });
+
+  it('groups the lines of chosen sales by sale, every asked sale present', async () => {
+    const p = await addProduct({ sellPrice: 1 });
+    const a = await completeSale(sale([line(p, 1), line(p, 2)]));
+    const b = await completeSale(sale([line(p, 3)]));
+    const groups = await loadItemsForSales([b.saleId, a.saleId, 77]);
+    expect([...groups.keys()]).toEqual([b.saleId, a.saleId, 77]);
+    expect(groups.get(a.saleId)?.map((i) => i.quantity)).toEqual([1, 2]);
+    expect(groups.get(b.saleId)?.map((i) => i.quantity)).toEqual([3]);
+    expect(groups.get(77)).toEqual([]);
+    expect((await loadItemsForSales([])).size).toBe(0);
+  });
+});
