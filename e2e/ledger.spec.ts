@@ -44,7 +44,7 @@ interface Table<T> {
   toArray(): Promise<T[]>;
   where(index: string): { equals(value: unknown): { toArray(): Promise<T[]> } };
 }
-/** The part of the store module (src/store/index.ts) this spec drives. */
+/** The part of the store module (src/store/index.ts) these tests drive. */
 interface LedgerStore {
   db: {
     products: Table<Record<string, unknown> & { id: number }>;

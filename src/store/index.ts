@@ -4,8 +4,8 @@ export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
 export type { PharmacyDb, TableName } from './db';
 export { DB_NAME, db, TABLE_NAMES, tableByName } from './db';
-export { isQuotaError } from './errors';
 export { seedDemoData } from './demo';
+export { isQuotaError } from './errors';
 export type {
   ReturnLine,
   ReturnPlan,
