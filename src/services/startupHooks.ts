@@ -1,14 +1,10 @@
-// Background work started after start-up; each swallows its own failures.
-// Filled in by the online services.
+// Background work the frame starts once start-up is done; each piece swallows its own failures.
+import { useNoticesStore } from './notices';
 
-/** Uploads availability when the bot is linked. */
-export async function syncBotIfLinked(): Promise<void> {}
+export { installBotSyncHooks, syncBotIfLinked } from './bot';
+export { registerForPush } from './push';
 
-/** Installs the automatic re-upload hooks once per run. */
-export function installBotSyncHooks(): void {}
-
-/** Update check and announcement poll. */
-export async function checkNotices(): Promise<void> {}
-
-/** Push registration on the phone. */
-export async function registerForPush(): Promise<void> {}
+/** The update check and the announcement poll. */
+export function checkNotices(): Promise<void> {
+  return useNoticesStore.getState().check();
+}

@@ -1,0 +1,200 @@
+import * as v from 'valibot';
+import { APP_NAME } from '../config';
+import { nowIso } from '../lib/dates';
+import { db, getSetting, loadProductStock, setSetting } from '../store';
+import { jsonRequest } from './client';
+
+/** Quiet time after the last catalogue or stock write before the availability upload. */
+export const BOT_SYNC_DELAY_MS = 6000;
+/** How soon a scheduled upload tries again while the previous one is still running. */
+export const BOT_SYNC_RETRY_MS = 3000;
+
+export const BOTFATHER_URL = 'https://t.me/BotFather';
+
+/** What the backend says about this pharmacy's bot. */
+export interface BotStatus {
+  linked: boolean;
+  /** Telegram user name, without the at sign; empty when not linked. */
+  username: string;
+  link: string | null;
+  drugCount: number | null;
+  lastSyncAt: string | null;
+}
+
+/** One line of the availability upload: names and a flag, never prices or quantities. */
+export interface AvailabilityEntry {
+  nameAr: string;
+  nameEn: string;
+  ingredient: string | null;
+  inStock: boolean;
+}
+
+const NOT_LINKED: BotStatus = { linked: false, username: '', link: null, drugCount: null, lastSyncAt: null };
+
+const StatusAnswer = v.pipe(
+  v.object({
+    linked: v.boolean(),
+    username: v.nullish(v.string()),
+    link: v.nullish(v.string()),
+    drugCount: v.nullish(v.pipe(v.number(), v.finite())),
+    lastSyncAt: v.nullish(
+      v.pipe(
+        v.string(),
+        v.check((text) => !Number.isNaN(Date.parse(text))),
+      ),
+    ),
+  }),
+  // A linked bot we cannot name is not something the screen can show.
+  v.check((answer) => !answer.linked || Boolean(answer.username)),
+);
+
+const RegisterAnswer = v.object({ username: v.pipe(v.string(), v.minLength(1)) });
+const SyncAnswer = v.object({ count: v.pipe(v.number(), v.finite()) });
+const AnyAnswer = v.unknown();
+
+// Six or more digits, a colon, then thirty or more of letters, digits, "_" and "-".
+const TOKEN_FORM = /^[0-9]{6,}:[A-Za-z0-9_-]{30,}$/;
+
+/** True when the text, blanks at both ends ignored, has the form of a Telegram bot token. */
+export function isBotTokenForm(text: string): boolean {
+  return TOKEN_FORM.test(text.trim());
+}
+
+/** The bot's chat address: the backend's link, else Telegram's public link for its user name. */
+export function botChatLink(status: Pick<BotStatus, 'link' | 'username'>): string {
+  return status.link ? status.link : `https://t.me/${encodeURIComponent(status.username)}`;
+}
+
+async function pharmacyId(): Promise<string> {
+  return getSetting('pharmacy_id', '');
+}
+
+async function pharmacyName(): Promise<string> {
+  return getSetting('pharmacy_name', APP_NAME);
+}
+
+/** The backend's view of the bot. Without a `pharmacy_id` it is "not linked", asked of nobody. */
+export async function loadBotStatus(): Promise<BotStatus> {
+  const machineId = await pharmacyId();
+  if (!machineId) return NOT_LINKED;
+  const answer = await jsonRequest(`/api/bot/status?machineId=${encodeURIComponent(machineId)}`, StatusAnswer, {
+    method: 'GET',
+  });
+  return {
+    linked: answer.linked,
+    username: answer.username ?? '',
+    link: answer.link ? answer.link : null,
+    drugCount: answer.drugCount ?? null,
+    lastSyncAt: answer.lastSyncAt ? answer.lastSyncAt : null,
+  };
+}
+
+/**
+ * Hands the bot token to the backend, the only place it is ever kept; nothing on the device
+ * stores it. On success marks the bot linked and gives the bot's user name.
+ */
+export async function linkBot(token: string): Promise<{ username: string }> {
+  const machineId = await pharmacyId();
+  const answer = await jsonRequest('/api/bot/register', RegisterAnswer, {
+    body: { machineId, token: token.trim(), pharmacyName: await pharmacyName() },
+  });
+  await setSetting('bot_linked', '1');
+  return { username: answer.username };
+}
+
+/** Unlinks the bot; `bot_linked` becomes "0" only when the backend agreed. */
+export async function unlinkBot(): Promise<void> {
+  await jsonRequest('/api/bot/unlink', AnyAnswer, { body: { machineId: await pharmacyId() } });
+  await setSetting('bot_linked', '0');
+}
+
+/** The availability list of every active product, in catalogue order. */
+export async function availabilityEntries(): Promise<AvailabilityEntry[]> {
+  const products = await loadProductStock();
+  return products
+    .filter((p) => p.active)
+    .map((p) => ({
+      nameAr: p.nameAr,
+      nameEn: p.nameEn,
+      ingredient: p.activeIngredient ? p.activeIngredient : null,
+      // Expired units cannot be sold, so they do not make a medicine available.
+      inStock: p.sellableStock > 0,
+    }));
+}
+
+/** Uploads the whole availability list; on success records the time and gives the backend's count. */
+export async function syncBot(): Promise<number> {
+  const machineId = await pharmacyId();
+  const name = await pharmacyName();
+  const drugs = await availabilityEntries();
+  const answer = await jsonRequest('/api/bot/sync', SyncAnswer, { body: { machineId, pharmacyName: name, drugs } });
+  await setSetting('bot_last_sync', nowIso());
+  return answer.count;
+}
+
+/** Uploads only while `bot_linked` is "1"; every failure is swallowed until the next change. */
+export async function syncBotIfLinked(): Promise<void> {
+  try {
+    if ((await getSetting('bot_linked', '0')) !== '1') return;
+    await syncBot();
+  } catch {
+    // Background upload: the next catalogue or stock change tries again.
+  }
+}
+
+// Scheduler state, for this run only.
+let pendingTimer: ReturnType<typeof setTimeout> | null = null;
+let scheduledRunGoing = false;
+let hooksInstalled = false;
+
+async function scheduledRun(): Promise<void> {
+  if (scheduledRunGoing) {
+    scheduleBotSync(BOT_SYNC_RETRY_MS);
+    return;
+  }
+  scheduledRunGoing = true;
+  try {
+    await syncBotIfLinked();
+  } finally {
+    scheduledRunGoing = false;
+  }
+}
+
+/** (Re)starts the upload timer, so a burst of writes leads to one upload after the last of them. */
+export function scheduleBotSync(delay: number = BOT_SYNC_DELAY_MS): void {
+  if (pendingTimer !== null) clearTimeout(pendingTimer);
+  pendingTimer = setTimeout(() => {
+    pendingTimer = null;
+    void scheduledRun();
+  }, delay);
+}
+
+// Returns nothing, so the hooks never alter the write (a value from a "creating" hook would become the key).
+function onCatalogueChange(): void {
+  scheduleBotSync();
+}
+
+/** Hooks every write to products and batches to a scheduled upload. A second call adds nothing. */
+export function installBotSyncHooks(): void {
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  db.products.hook('creating', onCatalogueChange);
+  db.products.hook('updating', onCatalogueChange);
+  db.products.hook('deleting', onCatalogueChange);
+  db.batches.hook('creating', onCatalogueChange);
+  db.batches.hook('updating', onCatalogueChange);
+  db.batches.hook('deleting', onCatalogueChange);
+}
+
+/** Tests only: removes the hooks and forgets the scheduler's state. */
+export function resetBotSyncForTests(): void {
+  for (const table of [db.products, db.batches]) {
+    table.hook('creating').unsubscribe(onCatalogueChange);
+    table.hook('updating').unsubscribe(onCatalogueChange);
+    table.hook('deleting').unsubscribe(onCatalogueChange);
+  }
+  if (pendingTimer !== null) clearTimeout(pendingTimer);
+  pendingTimer = null;
+  scheduledRunGoing = false;
+  hooksInstalled = false;
+}
