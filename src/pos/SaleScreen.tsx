@@ -1,5 +1,183 @@
+import { Minus, Plus, ScanBarcode, Search, SearchX } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { scanBarcode } from '../platform/scanner';
+import { Chip } from '../shell/kit/Chip';
+import { EmptyState } from '../shell/kit/EmptyState';
+import { formatCount, formatMoney } from '../shell/kit/format';
+import { TextField } from '../shell/kit/TextField';
+import { notify } from '../shell/kit/toastStore';
 import { PageHeader } from '../shell/PageHeader';
+import { useSessionStore } from '../shell/session';
+import type { ProductStock } from '../store';
+import { CheckoutSheet } from './CheckoutSheet';
+import { type CartLine, cartSubtotal, cartUnits, useCartStore } from './cartStore';
+import { useProductStock } from './queries';
+import { addByBarcode, tileControl, visibleProducts } from './sale';
 
+const ROUND_BUTTON =
+  'grid size-10 shrink-0 place-items-center rounded-full disabled:bg-slate-100 disabled:text-slate-400';
+
+function ProductTile({ product, line }: { product: ProductStock; line: CartLine | undefined }) {
+  const add = useCartStore((s) => s.add);
+  const setQty = useCartStore((s) => s.setQty);
+  const control = tileControl(product, line !== undefined);
+  return (
+    <li className="flex items-center gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm">
+      <div className="min-w-0 flex-1">
+        <p className="truncate font-bold text-slate-900">{product.nameAr}</p>
+        <p className="truncate text-xs text-slate-600">
+          {product.manufacturer || '—'} · متوفر: {formatCount(product.totalStock)}
+        </p>
+        <p className="text-sm font-extrabold text-teal-700">
+          <span dir="ltr">{formatMoney(product.sellPrice)}</span>
+        </p>
+      </div>
+      {control === 'out' ? <Chip tone="rose">نافد</Chip> : null}
+      {control === 'expired' ? <Chip tone="rose">منتهي</Chip> : null}
+      {control === 'add' ? (
+        <button
+          type="button"
+          aria-label={`إضافة ${product.nameAr}`}
+          onClick={() => add(product)}
+          className={`${ROUND_BUTTON} bg-teal-700 text-white active:bg-teal-800`}
+        >
+          <Plus aria-hidden className="size-5" />
+        </button>
+      ) : null}
+      {control === 'stepper' && line ? (
+        <div className="flex shrink-0 items-center gap-1.5">
+          <button
+            type="button"
+            aria-label={`إنقاص ${product.nameAr}`}
+            onClick={() => setQty(product.id, line.quantity - 1)}
+            className={`${ROUND_BUTTON} bg-slate-100 text-slate-800 active:bg-slate-200`}
+          >
+            <Minus aria-hidden className="size-5" />
+          </button>
+          <output aria-label={`الكمية من ${product.nameAr}`} className="min-w-7 text-center text-base font-extrabold">
+            {formatCount(line.quantity)}
+          </output>
+          <button
+            type="button"
+            aria-label={`زيادة ${product.nameAr}`}
+            onClick={() => setQty(product.id, line.quantity + 1)}
+            disabled={line.quantity >= product.sellableStock}
+            className={`${ROUND_BUTTON} bg-teal-700 text-white active:bg-teal-800`}
+          >
+            <Plus aria-hidden className="size-5" />
+          </button>
+        </div>
+      ) : null}
+    </li>
+  );
+}
+
+function CartBar({ onOpen }: { onOpen: () => void }) {
+  const items = useCartStore((s) => s.items);
+  const units = cartUnits(items);
+  if (!(units > 0)) return null;
+  return (
+    <div
+      className="fixed inset-x-0 z-30 mx-auto max-w-md px-3"
+      style={{ bottom: 'calc(env(safe-area-inset-bottom) + 4.25rem)' }}
+    >
+      <button
+        type="button"
+        onClick={onOpen}
+        className="flex w-full items-center gap-3 rounded-2xl bg-teal-700 px-4 py-3 text-white shadow-lg active:bg-teal-800"
+      >
+        <span className="grid h-7 min-w-7 place-items-center rounded-full bg-white px-1.5 text-sm font-extrabold text-teal-800">
+          {formatCount(units)}
+        </span>
+        <span className="font-bold">عرض الفاتورة</span>
+        <span className="ms-auto font-extrabold" dir="ltr">
+          {formatMoney(cartSubtotal(items))}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** The counter: find products by name or barcode, build the invoice, open the checkout. */
 export function SaleScreen() {
-  return <PageHeader title="نقطة البيع" />;
+  const products = useProductStock();
+  const items = useCartStore((s) => s.items);
+  const userId = useSessionStore((s) => s.user?.id ?? null);
+  const [search, setSearch] = useState('');
+  const [checkoutOpen, setCheckoutOpen] = useState(false);
+  const searchRef = useRef<HTMLInputElement>(null);
+  // The scanner answers after an await; by then only the latest list counts.
+  const productsRef = useRef(products);
+  productsRef.current = products;
+
+  // Entering the screen starts the checkout choices afresh; the cart itself stays.
+  useEffect(() => {
+    useCartStore.getState().resetCheckout();
+  }, []);
+
+  const visible = useMemo(() => visibleProducts(products, search), [products, search]);
+  const lines = useMemo(() => new Map(items.map((l) => [l.product.id, l])), [items]);
+
+  const scan = async () => {
+    const code = await scanBarcode(notify);
+    if (code === null) return;
+    if (!addByBarcode(productsRef.current, code)) {
+      setSearch(code);
+      notify('لا يوجد صنف بهذا الباركود', 'info');
+    }
+  };
+
+  // A hardware scanner types the code and presses Enter: a known code goes into the cart and the
+  // field empties for the next scan; any other text stays as typed.
+  const onSearchEnter = () => {
+    const code = (searchRef.current?.value ?? search).trim();
+    if (code !== '' && addByBarcode(productsRef.current, code)) setSearch('');
+  };
+
+  return (
+    <>
+      <PageHeader title="نقطة البيع" subtitle="ابحث وأضف الأصناف إلى الفاتورة" />
+      <div className={`px-4 pt-4 ${items.length > 0 ? 'pb-20' : ''}`}>
+        <div className="mb-4 flex items-center gap-2">
+          <div className="relative min-w-0 flex-1">
+            <Search
+              aria-hidden
+              className="pointer-events-none absolute inset-y-0 start-3 my-auto size-5 text-slate-500"
+            />
+            <TextField
+              ref={searchRef}
+              type="search"
+              inputMode="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              placeholder="اسم الدواء أو الباركود…"
+              className="ps-10"
+              value={search}
+              onChange={setSearch}
+              onEnter={onSearchEnter}
+            />
+          </div>
+          <button
+            type="button"
+            aria-label="مسح باركود"
+            onClick={() => void scan()}
+            className="grid size-12 shrink-0 place-items-center rounded-xl bg-teal-700 text-white active:bg-teal-800"
+          >
+            <ScanBarcode aria-hidden className="size-6" />
+          </button>
+        </div>
+        {visible.length === 0 ? (
+          <EmptyState icon={SearchX} title="لا توجد نتائج" hint="جرّب اسماً آخر" />
+        ) : (
+          <ul className="flex flex-col gap-2" aria-label="الأصناف">
+            {visible.map((product) => (
+              <ProductTile key={product.id} product={product} line={lines.get(product.id)} />
+            ))}
+          </ul>
+        )}
+      </div>
+      <CartBar onOpen={() => setCheckoutOpen(true)} />
+      <CheckoutSheet open={checkoutOpen} onClose={() => setCheckoutOpen(false)} userId={userId} />
+    </>
+  );
 }

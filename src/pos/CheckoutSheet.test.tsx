@@ -1,0 +1,168 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { printInvoice, shareInvoice } from '../documents/printShare';
+import { useToastStore } from '../shell/kit/toastStore';
+import { db, loadProductStock, type ProductStock, setSetting } from '../store';
+import { CheckoutSheet } from './CheckoutSheet';
+import { useCartStore } from './cartStore';
+
+vi.mock('../documents/printShare', () => ({ printInvoice: vi.fn(), shareInvoice: vi.fn() }));
+
+const toasts = () => useToastStore.getState().toasts.map((t) => [t.kind, t.message]);
+const cart = () => useCartStore.getState();
+
+async function product(nameAr: string, sellPrice: number, quantity: number): Promise<ProductStock> {
+  const id = (await db.products.add({
+    barcode: null,
+    nameAr,
+    nameEn: '',
+    categoryId: null,
+    manufacturer: null,
+    dosageForm: null,
+    activeIngredient: null,
+    unit: 'علبة',
+    costPrice: 10,
+    sellPrice,
+    reorderLevel: 0,
+    shelfLocation: null,
+    requiresPrescription: false,
+    active: true,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  })) as number;
+  await db.batches.add({ productId: id, batchNumber: null, expiryDate: null, quantity, receivedAt: '2026-01-01' });
+  const stock = (await loadProductStock()).find((p) => p.id === id);
+  if (!stock) throw new Error('product not stored');
+  return stock;
+}
+
+/** The cart of 2 × 120 and 1 × 350 with discount 40. */
+async function fillCart(): Promise<void> {
+  const syrup = await product('شراب', 120, 10);
+  const ointment = await product('مرهم', 350, 10);
+  act(() => {
+    cart().add(syrup);
+    cart().add(syrup);
+    cart().add(ointment);
+    cart().setDiscount(40);
+  });
+}
+
+function renderSheet(onClose = vi.fn()) {
+  render(<CheckoutSheet open onClose={onClose} userId={1} />);
+  return { user: userEvent.setup(), onClose };
+}
+
+const confirmButton = () => screen.getByRole('button', { name: /^تأكيد البيع/ });
+
+beforeEach(async () => {
+  cart().reset();
+  useToastStore.getState().reset();
+  vi.mocked(printInvoice).mockReset();
+  vi.mocked(shareInvoice).mockReset();
+  await setSetting('tax_rate', '0');
+});
+
+describe('CheckoutSheet', () => {
+  it('shows the figures with tax and records a card sale at the total', async () => {
+    await setSetting('tax_rate', '5');
+    await fillCart();
+    const { user } = renderSheet();
+    await screen.findByText('تأكيد البيع · 578 ل.س');
+    expect(screen.getByText('590 ل.س')).toBeInTheDocument();
+    expect(screen.getByText('- 40 ل.س')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'بطاقة' }));
+    await user.click(confirmButton());
+    await screen.findByText('تم إصدار الفاتورة');
+    const [sale] = await db.sales.toArray();
+    expect(sale).toMatchObject({ subtotal: 590, discount: 40, tax: 27.5, total: 577.5, paid: 577.5, changeDue: 0 });
+    expect(sale?.paymentMethod).toBe('card');
+    expect(cart()).toMatchObject({ items: [], discount: 0, paymentMethod: 'card' });
+  });
+
+  it.each([['1,000'], ['٦٠٠'], ['abc'], ['-600']])('refuses the paid text %j and records nothing', async (text) => {
+    await fillCart();
+    const { user } = renderSheet();
+    await user.type(screen.getByLabelText('المبلغ المدفوع'), text);
+    await user.click(confirmButton());
+    expect(toasts()).toEqual([['error', 'أدخل مبلغاً صحيحاً']]);
+    expect(await db.sales.count()).toBe(0);
+    expect(cart().items).toHaveLength(2);
+  });
+
+  it('refuses a discount text that is no amount', async () => {
+    await fillCart();
+    const { user } = renderSheet();
+    const discount = screen.getByLabelText('الخصم');
+    await user.clear(discount);
+    await user.type(discount, '4o');
+    await user.click(confirmButton());
+    expect(toasts()).toEqual([['error', 'أدخل مبلغاً صحيحاً']]);
+    expect(await db.sales.count()).toBe(0);
+  });
+
+  it('keeps a half-typed discount such as "12." and applies it', async () => {
+    await fillCart();
+    const { user } = renderSheet();
+    const discount = screen.getByLabelText('الخصم');
+    await user.clear(discount);
+    await user.type(discount, '12.');
+    expect(discount).toHaveValue('12.');
+    await user.type(discount, '5');
+    expect(cart().discount).toBe(12.5);
+  });
+
+  it('credit needs a customer', async () => {
+    await fillCart();
+    const { user } = renderSheet();
+    await user.click(screen.getByRole('button', { name: 'آجل' }));
+    expect(screen.getByText('سيُسجّل كامل المبلغ (550 ل.س) كدين على العميل.')).toBeInTheDocument();
+    await user.click(confirmButton());
+    expect(toasts()).toEqual([['error', 'اختر عميلاً للبيع الآجل']]);
+    expect(await db.sales.count()).toBe(0);
+  });
+
+  it.each([
+    ['a tax rate that is not a number', 'نسبة الضريبة في الإعدادات غير صالحة'],
+    ['a store that fails', 'تعذّر إتمام البيع'],
+  ])('%s is told and keeps the cart', async (situation, message) => {
+    await fillCart();
+    const { user } = renderSheet();
+    await screen.findByText('تأكيد البيع · 550 ل.س');
+    if (situation.startsWith('a tax')) await setSetting('tax_rate', '5%');
+    else db.close();
+    await user.click(confirmButton());
+    await waitFor(() => expect(toasts()).toEqual([['error', message]]));
+    expect(cart().items).toHaveLength(2);
+    expect(cart().discount).toBe(40);
+    expect(confirmButton()).toBeEnabled();
+  });
+
+  it('cash 600 shows the change before and after, then print, share and a new sale', async () => {
+    await fillCart();
+    const { user, onClose } = renderSheet();
+    await user.type(screen.getByLabelText('المبلغ المدفوع'), '600');
+    expect(screen.getByText('الباقي')).toBeInTheDocument();
+    expect(screen.getByText('50 ل.س')).toBeInTheDocument();
+    await user.click(confirmButton());
+    await screen.findByText('الباقي للعميل:', { exact: false });
+    expect(screen.getByRole('dialog', { name: 'تمت العملية' })).toHaveTextContent('INV-');
+    const [sale] = await db.sales.toArray();
+    expect(sale).toMatchObject({ paid: 600, changeDue: 50, total: 550 });
+    await user.click(screen.getByRole('button', { name: 'طباعة' }));
+    await user.click(screen.getByRole('button', { name: 'مشاركة' }));
+    expect(printInvoice).toHaveBeenCalledWith(sale?.id);
+    expect(shareInvoice).toHaveBeenCalledWith(sale?.id);
+    await user.click(screen.getByRole('button', { name: 'بيع جديد' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('dialog', { name: 'إتمام الفاتورة' })).toHaveTextContent('السلة فارغة');
+  });
+
+  it('removing the last line shows the empty cart', async () => {
+    const only = await product('قطن', 50, 3);
+    act(() => cart().add(only));
+    const { user } = renderSheet();
+    await user.click(screen.getByRole('button', { name: 'حذف قطن' }));
+    expect(screen.getByText('السلة فارغة')).toBeInTheDocument();
+  });
+});

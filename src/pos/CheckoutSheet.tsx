@@ -1,0 +1,245 @@
+import { CircleCheck, Printer, Share2, ShoppingCart, Trash2 } from 'lucide-react';
+import { useId, useState } from 'react';
+import { PAYMENT_METHODS } from '../documents/invoice';
+import { printInvoice, shareInvoice } from '../documents/printShare';
+import { parseTypedNumber } from '../lib/number';
+import { Button } from '../shell/kit/Button';
+import { EmptyState } from '../shell/kit/EmptyState';
+import { Field } from '../shell/kit/Field';
+import { formatCount, formatMoney } from '../shell/kit/format';
+import { notifyFailure } from '../shell/kit/notifyFailure';
+import { Sheet } from '../shell/kit/Sheet';
+import { SummaryRow } from '../shell/kit/SummaryRow';
+import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
+import { notify } from '../shell/kit/toastStore';
+import { TONE } from '../shell/kit/tones';
+import { completeSale, INVALID_TAX_RATE, type SaleResult } from '../store';
+import { useCartStore } from './cartStore';
+import { useCustomers, useTaxPercent } from './queries';
+import { checkoutFigures } from './sale';
+
+interface CheckoutSheetProps {
+  open: boolean;
+  onClose: () => void;
+  /** The signed-in account, recorded on the sale. */
+  userId: number | null;
+}
+
+/**
+ * The discount field's text. It follows the cart when the cart's discount changes elsewhere
+ * (cleared after a sale) but keeps what is being typed ("0." or "1.") while it means the same.
+ */
+function shownDiscount(text: string, discount: number): string {
+  if ((parseTypedNumber(text) ?? 0) === discount) return text;
+  return discount === 0 ? '' : String(discount);
+}
+
+/** Completes the cart's invoice: lines, discount, customer, payment, then the receipt actions. */
+export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
+  const items = useCartStore((s) => s.items);
+  const discount = useCartStore((s) => s.discount);
+  const method = useCartStore((s) => s.paymentMethod);
+  const customerId = useCartStore((s) => s.customerId);
+  const { remove, setDiscount, setPaymentMethod, setCustomer, clear } = useCartStore.getState();
+  const customers = useCustomers();
+  const taxPercent = useTaxPercent();
+  const [discountText, setDiscountText] = useState('');
+  const [paidText, setPaidText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<SaleResult | null>(null);
+  const methodLabelId = useId();
+
+  const figures = checkoutFigures(items, discount, taxPercent ?? 0, method, paidText);
+  const discountShown = shownDiscount(discountText, discount);
+
+  const finish = () => {
+    setResult(null);
+    onClose();
+  };
+
+  const confirm = async () => {
+    if (items.length === 0 || busy) return;
+    if (method === 'credit' && customerId === null) {
+      notify('اختر عميلاً للبيع الآجل', 'error');
+      return;
+    }
+    // Text that is no amount is refused rather than silently read as 0.
+    if (parseTypedNumber(discountShown) === null || figures.paid === null) {
+      notify('أدخل مبلغاً صحيحاً', 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      const sale = await completeSale({
+        lines: items.map((l) => ({ product: l.product, quantity: l.quantity, unitPrice: l.unitPrice })),
+        discount,
+        paymentMethod: method,
+        paid: figures.paid,
+        userId,
+        customerId,
+      });
+      clear();
+      setDiscountText('');
+      setPaidText('');
+      setResult(sale);
+    } catch (error) {
+      if (error instanceof Error && error.message === INVALID_TAX_RATE) {
+        notify('نسبة الضريبة في الإعدادات غير صالحة', 'error');
+      } else {
+        notifyFailure(error, 'تعذّر إتمام البيع');
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (result) {
+    return (
+      <Sheet open={open} onClose={finish} title="تمت العملية">
+        <div className="flex flex-col items-center pb-4 text-center">
+          <div className={`mb-3 grid size-16 place-items-center rounded-full ${TONE.emerald.soft}`}>
+            <CircleCheck aria-hidden className="size-9" />
+          </div>
+          <p className="font-bold text-slate-800">تم إصدار الفاتورة</p>
+          <p className="mt-1 font-mono text-sm text-slate-600" dir="ltr">
+            {result.invoiceNo}
+          </p>
+          <p className="mt-2 text-2xl font-extrabold text-teal-700" dir="ltr">
+            {formatMoney(result.total)}
+          </p>
+          {result.changeDue > 0 ? (
+            <p className="mt-1 text-sm font-bold text-slate-700">
+              الباقي للعميل: <span dir="ltr">{formatMoney(result.changeDue)}</span>
+            </p>
+          ) : null}
+        </div>
+        <div className="mb-3 grid grid-cols-2 gap-2">
+          <Button kind="ghost" onClick={() => void printInvoice(result.saleId)}>
+            <Printer aria-hidden className="size-5" /> طباعة
+          </Button>
+          <Button kind="ghost" onClick={() => void shareInvoice(result.saleId)}>
+            <Share2 aria-hidden className="size-5" /> مشاركة
+          </Button>
+        </div>
+        <Button block onClick={finish}>
+          بيع جديد
+        </Button>
+      </Sheet>
+    );
+  }
+
+  return (
+    <Sheet open={open} onClose={onClose} title="إتمام الفاتورة">
+      {items.length === 0 ? (
+        <EmptyState icon={ShoppingCart} title="السلة فارغة" />
+      ) : (
+        <>
+          <ul className="mb-4 divide-y divide-slate-100" aria-label="أصناف الفاتورة">
+            {items.map((line) => (
+              <li key={line.product.id} className="flex items-center gap-2 py-2">
+                <div className="min-w-0 flex-1">
+                  <p className="truncate text-sm font-bold text-slate-900">{line.product.nameAr}</p>
+                  <p className="text-xs text-slate-600">× {formatCount(line.quantity)}</p>
+                </div>
+                <span className="shrink-0 text-sm font-extrabold text-slate-800" dir="ltr">
+                  {formatMoney(line.unitPrice * line.quantity)}
+                </span>
+                <button
+                  type="button"
+                  aria-label={`حذف ${line.product.nameAr}`}
+                  onClick={() => remove(line.product.id)}
+                  className="grid size-9 shrink-0 place-items-center rounded-full text-rose-600 active:bg-rose-50"
+                >
+                  <Trash2 aria-hidden className="size-5" />
+                </button>
+              </li>
+            ))}
+          </ul>
+
+          <TextField
+            label="الخصم"
+            inputMode="decimal"
+            placeholder="0"
+            value={discountShown}
+            onChange={(text) => {
+              setDiscountText(text);
+              setDiscount(parseTypedNumber(text) ?? 0);
+            }}
+          />
+
+          <Field label={<>العميل {method === 'credit' ? <span className={TONE.rose.text}>*</span> : null}</>}>
+            {(id) => (
+              <select
+                id={id}
+                className={INPUT_CLASS}
+                value={customerId === null ? '' : String(customerId)}
+                onChange={(e) => setCustomer(e.target.value === '' ? null : Number(e.target.value))}
+              >
+                <option value="">— عميل نقدي —</option>
+                {customers.map((c) => (
+                  <option key={c.id} value={String(c.id)}>
+                    {c.name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+
+          <div className="mb-3">
+            <p id={methodLabelId} className="mb-1 block text-sm font-bold text-slate-700">
+              طريقة الدفع
+            </p>
+            {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a fieldset of inputs */}
+            <div role="group" aria-labelledby={methodLabelId} className="grid grid-cols-3 gap-2">
+              {PAYMENT_METHODS.map(({ key, label }) => (
+                <button
+                  key={key}
+                  type="button"
+                  aria-pressed={method === key}
+                  onClick={() => setPaymentMethod(key)}
+                  className={`min-h-11 rounded-xl border text-base font-bold ${
+                    method === key
+                      ? 'border-teal-700 bg-teal-700 text-white'
+                      : 'border-slate-300 bg-white text-slate-800 active:bg-slate-100'
+                  }`}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          </div>
+
+          {method === 'credit' ? (
+            <p className={`mb-3 rounded-xl px-3 py-2 text-sm font-bold ${TONE.amber.soft}`}>
+              سيُسجّل كامل المبلغ ({formatMoney(figures.total)}) كدين على العميل.
+            </p>
+          ) : null}
+
+          {method === 'cash' ? (
+            <TextField
+              label="المبلغ المدفوع"
+              inputMode="decimal"
+              placeholder={String(figures.total)}
+              value={paidText}
+              onChange={setPaidText}
+            />
+          ) : null}
+
+          <div className="mb-4 rounded-2xl bg-slate-50 px-4 py-2">
+            <SummaryRow label="المجموع الفرعي" value={formatMoney(figures.subtotal)} />
+            {discount > 0 ? <SummaryRow label="الخصم" value={`- ${formatMoney(discount)}`} /> : null}
+            <div className="my-1 border-t border-dashed border-slate-300" />
+            <SummaryRow label="الإجمالي" value={formatMoney(figures.total)} bold />
+            {method === 'cash' && figures.paid !== null && figures.paid >= figures.total ? (
+              <SummaryRow label="الباقي" value={formatMoney(figures.change)} />
+            ) : null}
+          </div>
+
+          <Button block busy={busy} onClick={() => void confirm()}>
+            تأكيد البيع · {formatMoney(figures.total)}
+          </Button>
+        </>
+      )}
+    </Sheet>
+  );
+}

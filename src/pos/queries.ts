@@ -1,0 +1,31 @@
+import { useLiveQuery } from 'dexie-react-hooks';
+import {
+  type Customer,
+  db,
+  getSetting,
+  loadProductStock,
+  type ProductStock,
+  parseTaxRate,
+  type Stored,
+} from '../store';
+
+const NO_PRODUCTS: ProductStock[] = [];
+const NO_CUSTOMERS: Stored<Customer>[] = [];
+
+/** Every product with its stock, in key order; empty until the first read. */
+export function useProductStock(): ProductStock[] {
+  return useLiveQuery(loadProductStock, [], NO_PRODUCTS);
+}
+
+/** The whole customers table in key order, for the checkout's choice list. */
+export function useCustomers(): Stored<Customer>[] {
+  return useLiveQuery(() => db.customers.toArray() as Promise<Stored<Customer>[]>, [], NO_CUSTOMERS);
+}
+
+/**
+ * The `tax_rate` setting as a percentage, read the way the sale reads it; null when it is not a
+ * number (the sale will be refused), 0 until read.
+ */
+export function useTaxPercent(): number | null {
+  return useLiveQuery(async () => parseTaxRate(await getSetting('tax_rate', '0')), [], 0);
+}

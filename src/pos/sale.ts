@@ -1,0 +1,85 @@
+import { parseTypedNumber } from '../lib/number';
+import { normaliseQuery } from '../lib/search';
+import { notify } from '../shell/kit/toastStore';
+import { type PaymentMethod, type ProductStock, saleTotals } from '../store';
+import { type CartLine, useCartStore } from './cartStore';
+
+/** Tiles shown with an empty search: enough for the counter's usual products, light to draw. */
+export const FIRST_PRODUCTS = 40;
+
+/**
+ * Active products matching the search, in list order: by Arabic or English name (any case) or by
+ * a part of the barcode (as stored). An empty search gives the first 40 active products.
+ */
+export function visibleProducts(products: readonly ProductStock[], searchText: string): ProductStock[] {
+  const query = normaliseQuery(searchText);
+  const active = products.filter((p) => p.active);
+  if (query === '') return active.slice(0, FIRST_PRODUCTS);
+  return active.filter(
+    (p) =>
+      p.nameAr.toLowerCase().includes(query) ||
+      p.nameEn.toLowerCase().includes(query) ||
+      (p.barcode ?? '').includes(query),
+  );
+}
+
+/** What a tile offers: nothing to sell, only expired units, a stepper, or an add button. */
+export type TileControl = 'out' | 'expired' | 'stepper' | 'add';
+
+export function tileControl(product: ProductStock, inCart: boolean): TileControl {
+  if (product.totalStock <= 0) return 'out';
+  if (product.sellableStock <= 0) return 'expired';
+  return inCart ? 'stepper' : 'add';
+}
+
+/**
+ * A scanned or scanner-typed code: the first active product carrying exactly that barcode goes
+ * into the cart with its toast. False when no active product carries it (the caller decides).
+ */
+export function addByBarcode(products: readonly ProductStock[], code: string): boolean {
+  const product = products.find((p) => p.active && p.barcode === code);
+  if (!product) return false;
+  if (product.totalStock <= 0) notify(`${product.nameAr} نافد من المخزون`, 'error');
+  else if (product.sellableStock <= 0) notify(`${product.nameAr} منتهي الصلاحية`, 'error');
+  else {
+    useCartStore.getState().add(product);
+    // Said even when the line was already at the stock and nothing changed.
+    notify(`أُضيف: ${product.nameAr}`, 'success');
+  }
+  return true;
+}
+
+export interface CheckoutFigures {
+  subtotal: number;
+  net: number;
+  tax: number;
+  total: number;
+  /** What the sale records as paid; null while the cash text is not a usable amount. */
+  paid: number | null;
+  change: number;
+}
+
+/**
+ * The sheet's figures, through the same arithmetic the sale records. Cash reads the typed amount
+ * (blank pays the total exactly); card pays the total; credit pays nothing now.
+ */
+export function checkoutFigures(
+  lines: readonly CartLine[],
+  discount: number,
+  taxPercent: number,
+  method: PaymentMethod,
+  paidText: string,
+): CheckoutFigures {
+  const { subtotal, net, tax, total } = saleTotals(lines, discount, taxPercent);
+  let paid: number | null;
+  if (method === 'card') paid = total;
+  else if (method === 'credit') paid = 0;
+  else if (paidText.trim() === '') paid = total;
+  else {
+    const typed = parseTypedNumber(paidText);
+    // A negative amount handed over is no amount at all.
+    paid = typed !== null && typed >= 0 ? typed : null;
+  }
+  const change = paid === null ? 0 : Math.max(0, paid - total);
+  return { subtotal, net, tax, total, paid, change };
+}
