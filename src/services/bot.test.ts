@@ -41,7 +41,7 @@ function product(over: Partial<Product> = {}): Product {
 }
 
 async function addProduct(over: Partial<Product> = {}, batches: { qty: number; expiry?: string | null }[] = []) {
-  const id = await db.products.add(product(over));
+  const id = (await db.products.add(product(over))) as number;
   for (const b of batches)
     await db.batches.add({
       productId: id,
