@@ -1,0 +1,147 @@
+import { Minus, Plus } from 'lucide-react';
+import { type ReactNode, useState } from 'react';
+import { orZero } from '../lib/number';
+import { Button } from '../shell/kit/Button';
+import { Chip } from '../shell/kit/Chip';
+import { formatMoney } from '../shell/kit/format';
+import { Sheet } from '../shell/kit/Sheet';
+import { SummaryRow } from '../shell/kit/SummaryRow';
+import { notify } from '../shell/kit/toastStore';
+import { type ReturnLine, refundValue, returnItems, type SaleDetail } from '../store';
+import { useSaleDetailOnce } from './queries';
+
+interface ReturnsSheetProps {
+  /** The sale to take units back from; the sheet is open exactly while one is given. */
+  saleId: number | null;
+  onClose: () => void;
+  onDone?: () => void;
+}
+
+const NO_COUNTS: ReadonlyMap<number, number> = new Map();
+
+/** Chooses how many units of each line come back, previews the refund and runs the return. */
+export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
+  const detail = useSaleDetailOnce(saleId);
+  // Counts belong to the detail they were chosen on: a new load (another sale) starts from none.
+  const [chosen, setChosen] = useState<{ detail?: SaleDetail; counts: ReadonlyMap<number, number> }>({
+    counts: NO_COUNTS,
+  });
+  const [busy, setBusy] = useState(false);
+  const counts = detail && chosen.detail === detail ? chosen.counts : NO_COUNTS;
+
+  const requests: ReturnLine[] = detail
+    ? detail.items.map((item) => ({ saleItemId: item.id, qty: counts.get(item.id) ?? 0 }))
+    : [];
+  // The store's own figure: each unit's share of what the invoice charged, discount and tax included.
+  const preview = detail ? refundValue(detail.sale, detail.items, requests) : 0;
+  const units = requests.reduce((sum, r) => sum + r.qty, 0);
+
+  const step = (itemId: number, returnable: number, delta: number) => {
+    if (!detail) return;
+    const next = new Map(counts);
+    next.set(itemId, Math.min(returnable, Math.max(0, (counts.get(itemId) ?? 0) + delta)));
+    setChosen({ detail, counts: next });
+  };
+
+  const confirm = async () => {
+    // Units, not the refund, decide: lines sold at 0 still go back into stock.
+    if (!detail || units <= 0) {
+      notify('حدّد كمية الإرجاع', 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      const refund = await returnItems(detail.sale.id, requests);
+      notify(`تم إرجاع بقيمة ${formatMoney(refund)}`, 'success');
+      onDone?.();
+      onClose();
+    } catch {
+      notify('تعذّر تنفيذ الإرجاع', 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Sheet open={saleId !== null} onClose={onClose} title={`إرجاع · ${detail?.sale.invoiceNo ?? ''}`}>
+      {!detail ? (
+        <p className="py-8 text-center text-slate-600">جارٍ التحميل…</p>
+      ) : (
+        <>
+          <p className="mb-3 text-sm text-slate-600">اختر عدد الوحدات المُرتجعة لكل صنف (تعود إلى المخزون).</p>
+          <ul className="space-y-2">
+            {detail.items.map((item) => {
+              const returned = orZero(item.returnedQty);
+              const returnable = item.quantity - returned;
+              const count = counts.get(item.id) ?? 0;
+              return (
+                <li key={item.id} className="flex items-center gap-3 rounded-xl border border-slate-100 p-3">
+                  <div className="min-w-0 flex-1">
+                    <div className="flex items-baseline justify-between gap-2">
+                      <span className="truncate font-bold text-slate-900">{item.productName}</span>
+                      <span className="shrink-0 text-sm text-slate-700" dir="ltr">
+                        {formatMoney(item.unitPrice)}
+                      </span>
+                    </div>
+                    <div className="text-xs text-slate-600">
+                      بيع {item.quantity} · أُرجع {returned}
+                    </div>
+                  </div>
+                  {returnable <= 0 ? (
+                    <Chip tone="slate">مُرجَع بالكامل</Chip>
+                  ) : (
+                    <div className="flex shrink-0 items-center gap-1" dir="ltr">
+                      <StepButton label="إنقاص" onClick={() => step(item.id, returnable, -1)}>
+                        <Minus aria-hidden className="size-4" />
+                      </StepButton>
+                      <output className="w-8 text-center font-bold text-slate-900" aria-live="polite">
+                        {count}
+                      </output>
+                      <StepButton
+                        label="زيادة"
+                        disabled={returnable - count <= 0}
+                        onClick={() => step(item.id, returnable, 1)}
+                      >
+                        <Plus aria-hidden className="size-4" />
+                      </StepButton>
+                    </div>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+          <div className="my-3 border-t border-slate-100 pt-2">
+            <SummaryRow label="قيمة الإرجاع" value={formatMoney(preview)} bold />
+          </div>
+          <Button block busy={busy} disabled={units <= 0} onClick={() => void confirm()}>
+            تأكيد الإرجاع
+          </Button>
+        </>
+      )}
+    </Sheet>
+  );
+}
+
+function StepButton({
+  label,
+  disabled = false,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      className="grid size-9 place-items-center rounded-full bg-slate-100 text-slate-800 active:bg-slate-200 disabled:opacity-40"
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,71 @@
+import { useLiveQuery } from 'dexie-react-hooks';
+import { useEffect, useState } from 'react';
+import {
+  type InventoryValue,
+  inventoryValuation,
+  loadItemsForSales,
+  loadLatestSales,
+  loadSaleDetail,
+  type Sale,
+  type SaleDetail,
+  type SaleItem,
+  type Stored,
+} from '../store';
+import { loadSalesSince } from './salesSince';
+
+export interface RecentSales {
+  sales: Stored<Sale>[];
+  items: Map<number, Stored<SaleItem>[]>;
+}
+
+const NO_RECENT: RecentSales = { sales: [], items: new Map() };
+const NO_SALES: Stored<Sale>[] = [];
+const NO_VALUE: InventoryValue = { productCount: 0, batchCount: 0, costValue: 0, retailValue: 0 };
+
+/** Sales since `fromIso` with their lines, through the `createdAt` index; empty until delivered. */
+export function useRecentSales(fromIso: string): RecentSales {
+  return useLiveQuery(
+    async () => {
+      const sales = await loadSalesSince(fromIso);
+      return { sales, items: await loadItemsForSales(sales.map((s) => s.id)) };
+    },
+    [fromIso],
+    NO_RECENT,
+  );
+}
+
+/** The `limit` newest sales, newest first, read through the index; empty until delivered. */
+export function useLatestSales(limit: number): Stored<Sale>[] {
+  return useLiveQuery(() => loadLatestSales(limit), [limit], NO_SALES);
+}
+
+/** The stock valued at cost and at selling price; zeros until delivered. */
+export function useInventoryValuation(): InventoryValue {
+  return useLiveQuery(inventoryValuation, [], NO_VALUE);
+}
+
+/**
+ * One sale's detail, read once each time `saleId` changes (not live: the returns sheet works on
+ * the sale as it was when it opened). Undefined while loading, for no id, and for an unknown id.
+ */
+export function useSaleDetailOnce(saleId: number | null): SaleDetail | undefined {
+  const [state, setState] = useState<{ id: number; detail: SaleDetail } | undefined>(undefined);
+  useEffect(() => {
+    // Forget the last detail, so a sale opened again shows its fresh figures, never the old ones.
+    setState(undefined);
+    if (saleId === null) return;
+    let current = true;
+    loadSaleDetail(saleId)
+      .then((detail) => {
+        if (current && detail) setState({ id: saleId, detail });
+      })
+      .catch(() => {
+        // Stays loading; the sheet can still be closed.
+      });
+    return () => {
+      current = false;
+    };
+  }, [saleId]);
+  // A detail left from an earlier sale is never shown for this one.
+  return state && state.id === saleId ? state.detail : undefined;
+}
