@@ -5,6 +5,13 @@ export interface ShareRequest {
   text: string;
   /** Title of the phone's share sheet. */
   dialogTitle: string;
+  /** An address the phone's share sheet passes along with the text. */
+  url?: string;
+}
+
+/** True on the phone and in a browser with a share function. */
+export function canShareText(): boolean {
+  return isNative() || typeof navigator.share === 'function';
 }
 
 /**
@@ -16,7 +23,12 @@ export async function shareText(request: ShareRequest): Promise<'done' | 'not-sh
   if (isNative()) {
     try {
       const { Share } = await import('@capacitor/share');
-      await Share.share({ title: request.title, text: request.text, dialogTitle: request.dialogTitle });
+      await Share.share({
+        title: request.title,
+        text: request.text,
+        dialogTitle: request.dialogTitle,
+        ...(request.url ? { url: request.url } : {}),
+      });
     } catch {
       // Cancelling the sheet rejects too; neither needs a message.
     }

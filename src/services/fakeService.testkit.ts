@@ -10,7 +10,7 @@ export interface SentRequest {
   body: unknown;
 }
 
-type Handler = (request: SentRequest) => Response | Promise<Response>;
+export type Handler = (request: SentRequest) => Response | Promise<Response>;
 
 /** A JSON answer. */
 export function json(body: unknown, status = 200): Response {
