@@ -145,7 +145,7 @@ function BatchRow({ batch }: { batch: Stored<Batch> }) {
         ref={input}
         aria-label="الكمية"
         inputMode="decimal"
-        className={`${INPUT_CLASS} w-20 shrink-0 px-2 py-1.5 text-center`}
+        className="w-20 shrink-0 rounded-xl border border-slate-300 bg-white px-2 py-2 text-center text-base text-slate-900 focus:border-teal-600 focus:outline-none focus:ring-2 focus:ring-teal-600/30"
         value={draft}
         onChange={(e) => setDraft(e.target.value)}
         onBlur={() => void correct()}

@@ -55,7 +55,7 @@ export function InventoryScreen() {
         <div className="relative">
           <Search
             aria-hidden
-            className="pointer-events-none absolute inset-y-0 start-3 my-auto size-5 text-slate-500"
+            className="pointer-events-none absolute inset-y-0 start-3 z-10 my-auto size-5 text-slate-500"
           />
           <TextField
             type="search"
