@@ -34,9 +34,8 @@ describe('prepareImport', () => {
   it('reports progress up to every row of a file larger than one chunk', async () => {
     const rows = Array.from({ length: 1234 }, (_, i) => `${1000 + i},صنف ${i},5`);
     const progress = vi.fn();
-    const plan = await planOf(['barcode,nameAr,sellPrice', ...rows].join('\n'));
-    await prepareImport(['barcode,nameAr,sellPrice', ...rows].join('\n'), progress);
-    expect(plan.additions).toHaveLength(1234);
+    const prepared = await prepareImport(['barcode,nameAr,sellPrice', ...rows].join('\n'), progress);
+    expect(prepared.ok && prepared.plan.additions).toHaveLength(1234);
     expect(progress).toHaveBeenLastCalledWith(1234, 1234);
   });
 });
