@@ -247,5 +247,6 @@ const server = createServer(async (req, res) => {
 });
 
 server.listen(PORT, '127.0.0.1', () => {
-  console.log(`stand-in service on http://127.0.0.1:${PORT}`);
+  // With --port 0 the system picks the port; this line tells it.
+  console.log(`stand-in service on http://127.0.0.1:${server.address().port}`);
 });
