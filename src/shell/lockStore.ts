@@ -1,10 +1,7 @@
 import { create } from 'zustand';
-import { getSetting } from '../store';
+import { isPinEnabled } from './pin';
 
-/** True exactly when the PIN lock is switched on. */
-export async function isPinEnabled(): Promise<boolean> {
-  return (await getSetting('pin_enabled', '0')) === '1';
-}
+export { isPinEnabled };
 
 interface LockState {
   enabled: boolean;

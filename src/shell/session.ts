@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { INITIAL_ADMIN_PASSWORD } from '../config';
 import { readLocal, removeLocal, writeLocal } from '../platform/storage';
 import { db, type Stored, type User, verifyPassword } from '../store';
 
@@ -16,6 +17,8 @@ export interface LoginResult {
 interface SessionState {
   user: SessionUser | null;
   ready: boolean;
+  /** Signed in with the public initial administrator password (kept only in memory). */
+  initialPassword: boolean;
   restore: () => Promise<void>;
   login: (username: string, password: string) => Promise<LoginResult>;
   logout: () => void;
@@ -32,6 +35,7 @@ function strip(user: Stored<User>): SessionUser {
 export const useSessionStore = create<SessionState>((set, get) => ({
   user: null,
   ready: false,
+  initialPassword: false,
   restore: async () => {
     try {
       const remembered = readLocal(REMEMBER_KEY);
@@ -57,7 +61,7 @@ export const useSessionStore = create<SessionState>((set, get) => ({
       if (!matches) return { ok: false, error: 'اسم المستخدم أو كلمة المرور غير صحيحة' };
       if (!record.active) return { ok: false, error: 'هذا الحساب معطّل' };
       writeLocal(REMEMBER_KEY, String(record.id));
-      set({ user: strip(record as Stored<User>) });
+      set({ user: strip(record as Stored<User>), initialPassword: password === INITIAL_ADMIN_PASSWORD });
       return { ok: true };
     } catch {
       return { ok: false };
@@ -65,10 +69,10 @@ export const useSessionStore = create<SessionState>((set, get) => ({
   },
   logout: () => {
     removeLocal(REMEMBER_KEY);
-    set({ user: null });
+    set({ user: null, initialPassword: false });
   },
   follow: (record) => {
     if (get().user?.id === record.id) set({ user: strip(record) });
   },
-  reset: () => set({ user: null, ready: false }),
+  reset: () => set({ user: null, ready: false, initialPassword: false }),
 }));

@@ -1,0 +1,72 @@
+import { DatabaseBackup, KeyRound, type LucideIcon } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { Button } from '../shell/kit/Button';
+import { hasPermission } from '../shell/permissions';
+import { useSessionStore } from '../shell/session';
+import { useBackupDue } from './queries';
+
+function ReminderCard({
+  icon: Icon,
+  text,
+  action,
+  to,
+  tone,
+}: {
+  icon: LucideIcon;
+  text: string;
+  action: string;
+  to: string;
+  tone: 'rose' | 'amber';
+}) {
+  const navigate = useNavigate();
+  const look =
+    tone === 'rose'
+      ? { box: 'border-rose-200 bg-rose-50 text-rose-900', icon: 'bg-rose-100 text-rose-700' }
+      : { box: 'border-amber-200 bg-amber-50 text-amber-900', icon: 'bg-amber-100 text-amber-800' };
+  return (
+    <div className={`flex items-center gap-3 rounded-2xl border p-4 shadow-sm ${look.box}`}>
+      <span className={`grid size-10 shrink-0 place-items-center rounded-xl ${look.icon}`}>
+        <Icon aria-hidden className="size-5" />
+      </span>
+      <div className="min-w-0 flex-1">
+        <p className="text-sm font-bold leading-6">{text}</p>
+        <Button kind="ghost" className="mt-2 min-h-9 bg-white px-3 py-1.5 text-sm" onClick={() => navigate(to)}>
+          {action}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Home cards for the default administrator password and an overdue backup. */
+export function HomeReminders() {
+  const role = useSessionStore((s) => s.user?.role);
+  const initialPassword = useSessionStore((s) => s.initialPassword);
+  const backupDue = useBackupDue();
+  const canManage = hasPermission(role, 'settings.manage');
+  const showPassword = initialPassword && hasPermission(role, 'users.manage');
+  const showBackup = backupDue && canManage;
+  if (!showPassword && !showBackup) return null;
+  return (
+    <div className="space-y-3">
+      {showPassword ? (
+        <ReminderCard
+          icon={KeyRound}
+          tone="rose"
+          text="كلمة مرور المدير ما زالت الافتراضية — غيّرها الآن"
+          action="تغيير كلمة المرور"
+          to="/users"
+        />
+      ) : null}
+      {showBackup ? (
+        <ReminderCard
+          icon={DatabaseBackup}
+          tone="amber"
+          text="لم تُصدّر نسخة احتياطية منذ أكثر من 7 أيام"
+          action="الذهاب إلى الإعدادات"
+          to="/settings"
+        />
+      ) : null}
+    </div>
+  );
+}

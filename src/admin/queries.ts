@@ -1,0 +1,33 @@
+import { useLiveQuery } from 'dexie-react-hooks';
+import { isPinEnabled } from '../shell/lockStore';
+import { db, getSetting, readAllSettings, type Stored, type User } from '../store';
+import { backupIsDue, LAST_BACKUP_KEY } from './backup';
+
+const NO_USERS: Stored<User>[] = [];
+
+/** Every stored setting; undefined until the first read. */
+export function useSettingsMap(): Record<string, string> | undefined {
+  return useLiveQuery(readAllSettings, []);
+}
+
+/** Whether the PIN lock is switched on; false until read. */
+export function usePinEnabled(): boolean {
+  return useLiveQuery(isPinEnabled, [], false);
+}
+
+/** Every account in ascending id; empty until read. */
+export function useUsers(): Stored<User>[] {
+  return useLiveQuery(() => db.users.toArray() as Promise<Stored<User>[]>, [], NO_USERS);
+}
+
+/** Whether Home should remind of a backup; false until read. */
+export function useBackupDue(): boolean {
+  return useLiveQuery(
+    async () => {
+      const [last, latest] = await Promise.all([getSetting(LAST_BACKUP_KEY, ''), db.sales.orderBy('createdAt').last()]);
+      return backupIsDue(last || null, latest?.createdAt ?? null, Date.now());
+    },
+    [],
+    false,
+  );
+}
