@@ -1,4 +1,5 @@
 // What later subsystems place at the top of Home; Home itself cannot import them.
+import { HomeReminders } from '../admin/HomeReminders';
 import { NoticesBlock } from '../services/NoticesBlock';
 
 /** Notices and reminders above the Home figures. */
@@ -6,6 +7,7 @@ export function HomeTop() {
   return (
     <>
       <NoticesBlock />
+      <HomeReminders />
     </>
   );
 }
