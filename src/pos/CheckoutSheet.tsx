@@ -225,7 +225,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
             />
           ) : null}
 
-          <div className="mb-4 rounded-2xl bg-slate-50 px-4 py-2">
+          <section aria-label="ملخص الفاتورة" className="mb-4 rounded-2xl bg-slate-50 px-4 py-2">
             <SummaryRow label="المجموع الفرعي" value={formatMoney(figures.subtotal)} />
             {discount > 0 ? <SummaryRow label="الخصم" value={`- ${formatMoney(discount)}`} /> : null}
             <div className="my-1 border-t border-dashed border-slate-300" />
@@ -233,7 +233,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
             {method === 'cash' && figures.paid !== null && figures.paid >= figures.total ? (
               <SummaryRow label="الباقي" value={formatMoney(figures.change)} />
             ) : null}
-          </div>
+          </section>
 
           <Button block busy={busy} onClick={() => void confirm()}>
             تأكيد البيع · {formatMoney(figures.total)}

@@ -142,7 +142,7 @@ export function SaleScreen() {
           <div className="relative min-w-0 flex-1">
             <Search
               aria-hidden
-              className="pointer-events-none absolute inset-y-0 start-3 my-auto size-5 text-slate-500"
+              className="pointer-events-none absolute inset-y-0 start-3 z-10 my-auto size-5 text-slate-500"
             />
             <TextField
               ref={searchRef}
