@@ -155,6 +155,8 @@ test.describe('update notice and announcements', () => {
     await expect(page.getByText(/تحديث جديد متوفر/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'إغلاق' })).toHaveCount(0);
     await expect(page.locator('[data-kind="error"]')).toHaveCount(0);
+    // A browser never registers for push.
+    expect(attempted).not.toContain('/api/push/register');
   });
 });
 
