@@ -58,7 +58,8 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
   };
 
   const confirm = async () => {
-    if (items.length === 0 || busy) return;
+    // Until the tax rate is read the figures (and a card's paid amount) are not final.
+    if (items.length === 0 || busy || taxPercent === undefined) return;
     if (method === 'credit' && customerId === null) {
       notify('اختر عميلاً للبيع الآجل', 'error');
       return;

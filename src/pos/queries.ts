@@ -24,8 +24,8 @@ export function useCustomers(): Stored<Customer>[] {
 
 /**
  * The `tax_rate` setting as a percentage, read the way the sale reads it; null when it is not a
- * number (the sale will be refused), 0 until read.
+ * number (the sale will be refused), undefined until read.
  */
-export function useTaxPercent(): number | null {
-  return useLiveQuery(async () => parseTaxRate(await getSetting('tax_rate', '0')), [], 0);
+export function useTaxPercent(): number | null | undefined {
+  return useLiveQuery(async () => parseTaxRate(await getSetting('tax_rate', '0')), []);
 }
