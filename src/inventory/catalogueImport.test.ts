@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { todayDate } from '../lib/dates';
 import { db } from '../store';
 import { type ImportPlan, planWrites } from './catalogueCsv';
-import { catalogueCsvText, commitImport, prepareImport, STORE_CHANGED } from './catalogueImport';
+import { catalogueExport, commitImport, prepareImport, STORE_CHANGED } from './catalogueImport';
 import { addBatch, addProduct } from './testkit';
 
 async function planOf(text: string): Promise<ImportPlan> {
@@ -125,7 +125,7 @@ describe('export then import', () => {
     await addProduct({ barcode: '0042', nameAr: 'بلا مخزون', active: false });
     const before = await snapshot();
 
-    const plan = await planOf(await catalogueCsvText());
+    const plan = await planOf((await catalogueExport()).text);
     expect(plan).toMatchObject({ additions: [], updates: [], unchanged: 3, refused: [] });
     expect(planWrites(plan)).toBe(false);
     await commitImport(plan);

@@ -146,7 +146,8 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
   });
 }
 
-/** The whole catalogue with its stock as the export's CSV text. */
-export async function catalogueCsvText(): Promise<string> {
-  return exportCsv(await loadProductStock());
+/** The whole catalogue with its stock as the export's CSV text, and how many products it holds. */
+export async function catalogueExport(): Promise<{ text: string; count: number }> {
+  const products = await loadProductStock();
+  return { text: exportCsv(products), count: products.length };
 }
