@@ -10,6 +10,7 @@ import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
 import type { ProductStock } from '../store';
 import { BatchManager } from './BatchManager';
+import { CatalogueMenu } from './CatalogueMenu';
 import { FILTERS, filterCounts, type StatusFilter, visibleProducts } from './inventoryList';
 import { ProductForm } from './ProductForm';
 import { plainNumber } from './plainNumber';
@@ -40,14 +41,17 @@ export function InventoryScreen() {
         subtitle={`${products.length} صنف`}
         action={
           canEdit ? (
-            <button
-              type="button"
-              aria-label="إضافة صنف"
-              onClick={() => setFormTarget('new')}
-              className="grid size-10 place-items-center rounded-full bg-teal-700 text-white active:bg-teal-800"
-            >
-              <Plus aria-hidden className="size-5" />
-            </button>
+            <div className="flex items-center gap-2">
+              <CatalogueMenu />
+              <button
+                type="button"
+                aria-label="إضافة صنف"
+                onClick={() => setFormTarget('new')}
+                className="grid size-10 place-items-center rounded-full bg-teal-700 text-white active:bg-teal-800"
+              >
+                <Plus aria-hidden className="size-5" />
+              </button>
+            </div>
           ) : null
         }
       />
