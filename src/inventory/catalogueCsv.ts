@@ -235,7 +235,7 @@ export function checkRow(row: CsvRow, columns: ReadonlyMap<ImportColumn, number>
   else if (quantity < 0) reasons.push(`الكمية لا تكون سالبة: ${quoted(quantityText)}`);
   const expiryDate = cell('expiryDate');
   if (expiryDate !== '' && !isCalendarDate(expiryDate)) {
-    reasons.push(`تاريخ الصلاحية ليس تاريخاً صحيحاً بصيغة YYYY-MM-DD: ${quoted(expiryDate)}`);
+    reasons.push(`تاريخ الصلاحية ليس تاريخاً صحيحاً: ${quoted(expiryDate)}؛ اكتبه سنة-شهر-يوم مثل 2027-12-31`);
   }
   const prescription = cell('requiresPrescription').toLowerCase();
   if (!YES.has(prescription) && !NO.has(prescription)) {
