@@ -1,6 +1,5 @@
 import { DatabaseBackup, KeyRound, type LucideIcon } from 'lucide-react';
-import { useNavigate } from 'react-router';
-import { Button } from '../shell/kit/Button';
+import { Link } from 'react-router';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
 import { useBackupDue } from './queries';
@@ -18,7 +17,6 @@ function ReminderCard({
   to: string;
   tone: 'rose' | 'amber';
 }) {
-  const navigate = useNavigate();
   const look =
     tone === 'rose'
       ? { box: 'border-rose-200 bg-rose-50 text-rose-900', icon: 'bg-rose-100 text-rose-700' }
@@ -30,9 +28,12 @@ function ReminderCard({
       </span>
       <div className="min-w-0 flex-1">
         <p className="text-sm font-bold leading-6">{text}</p>
-        <Button kind="ghost" className="mt-2 min-h-9 bg-white px-3 py-1.5 text-sm" onClick={() => navigate(to)}>
+        <Link
+          to={to}
+          className="mt-2 inline-flex min-h-10 items-center rounded-xl bg-white px-3 py-1.5 text-sm font-bold text-slate-800 shadow-sm active:bg-slate-100"
+        >
           {action}
-        </Button>
+        </Link>
       </div>
     </div>
   );

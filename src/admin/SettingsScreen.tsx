@@ -1,5 +1,251 @@
+import {
+  Coins,
+  DatabaseBackup,
+  Download,
+  FlaskConical,
+  Lock,
+  LockOpen,
+  Percent,
+  RotateCcw,
+  ShieldCheck,
+  Store,
+  Upload,
+} from 'lucide-react';
+import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { confirmAction } from '../platform/dialogs';
+import { Button } from '../shell/kit/Button';
+import { Chip } from '../shell/kit/Chip';
+import { Field } from '../shell/kit/Field';
+import { formatDate } from '../shell/kit/format';
+import { notifyFailure } from '../shell/kit/notifyFailure';
+import { SectionCard } from '../shell/kit/SectionCard';
+import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
+import { notify } from '../shell/kit/toastStore';
+import { useLockStore } from '../shell/lockStore';
 import { PageHeader } from '../shell/PageHeader';
+import { clearPin } from '../shell/pin';
+import { getSetting, resetAllData, seedDemoData } from '../store';
+import { exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
+import { PinSheet } from './PinSheet';
+import { usePinEnabled, useSettingsMap } from './queries';
+import { DECIMAL_OPTIONS, EMPTY_FORM, formFromSettings, type PharmacyForm, savePharmacyForm } from './settingsForm';
 
+const refreshLock = () =>
+  useLockStore
+    .getState()
+    .refresh()
+    .catch(() => {});
+
+type Busy = null | 'save' | 'demo' | 'export' | 'import' | 'reset' | 'unlock';
+
+function IconLabel({ icon: Icon, children }: { icon: typeof Coins; children: string }) {
+  return (
+    <span className="inline-flex items-center gap-1">
+      <Icon aria-hidden className="size-3.5 text-slate-500" />
+      {children}
+    </span>
+  );
+}
+
+/** The pharmacy's data, the data as a whole (demo, backup, reset) and the PIN lock. */
 export function SettingsScreen() {
-  return <PageHeader title="الإعدادات" back />;
+  const settings = useSettingsMap();
+  const pinOn = usePinEnabled();
+  const [form, setForm] = useState<PharmacyForm>(EMPTY_FORM);
+  const [busy, setBusy] = useState<Busy>(null);
+  const [pinSheetOpen, setPinSheetOpen] = useState(false);
+  const [pin, setPinText] = useState('');
+  const [pinConfirm, setPinConfirm] = useState('');
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  // Every change of the stored settings refills the form, whoever wrote them.
+  useEffect(() => {
+    if (settings) setForm(formFromSettings(settings));
+  }, [settings]);
+
+  const field = (key: keyof PharmacyForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const run = async (kind: Exclude<Busy, null>, work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(kind);
+    try {
+      await work();
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const save = () =>
+    run('save', async () => {
+      try {
+        const outcome = await savePharmacyForm(form);
+        if (outcome.ok) notify('تم حفظ الإعدادات', 'success');
+        else notify(outcome.error, 'error');
+      } catch (error) {
+        notifyFailure(error, 'تعذّر حفظ الإعدادات');
+      }
+    });
+
+  const demoLoaded = settings?.seeded === '1';
+  const loadDemo = () =>
+    run('demo', async () => {
+      try {
+        if (demoLoaded || (await getSetting('seeded', '0')) === '1') {
+          notify('البيانات التجريبية محمّلة مسبقاً', 'info');
+          return;
+        }
+        await seedDemoData();
+        notify('تم تحميل بيانات تجريبية', 'success');
+      } catch (error) {
+        notifyFailure(error, 'تعذّر تحميل البيانات التجريبية');
+      }
+    });
+
+  const chooseFile = async (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.target.files?.[0];
+    // Emptied so that choosing the same file again still starts an import.
+    e.target.value = '';
+    if (file) await run('import', () => importBackup(file));
+  };
+
+  const reset = () =>
+    run('reset', async () => {
+      if (!(await confirmAction('سيتم حذف جميع البيانات نهائياً. متابعة؟'))) return;
+      try {
+        await resetAllData();
+      } catch (error) {
+        notifyFailure(error, 'تعذّرت إعادة التعيين');
+        return;
+      } finally {
+        // Even a failed reset may have gone part of the way through the defaults.
+        await refreshLock();
+      }
+      notify('تمت إعادة التعيين', 'success');
+    });
+
+  const switchOff = () =>
+    run('unlock', async () => {
+      try {
+        await clearPin();
+      } catch (error) {
+        notifyFailure(error, 'تعذّر إلغاء القفل');
+        return;
+      }
+      await refreshLock();
+      notify('تم إلغاء قفل الرمز', 'success');
+    });
+
+  const lastBackup = settings?.[LAST_BACKUP_KEY];
+
+  return (
+    <>
+      <PageHeader title="الإعدادات" subtitle="بيانات الصيدلية والبيانات" back />
+      <div className="space-y-4 p-4">
+        <SectionCard title="بيانات الصيدلية" icon={Store}>
+          <TextField label="اسم الصيدلية" value={form.pharmacy_name} onChange={field('pharmacy_name')} />
+          <div className="grid grid-cols-2 gap-3">
+            <TextField
+              label={<IconLabel icon={Coins}>العملة</IconLabel>}
+              value={form.currency}
+              onChange={field('currency')}
+            />
+            <TextField
+              label={<IconLabel icon={Percent}>الضريبة %</IconLabel>}
+              value={form.tax_rate}
+              onChange={field('tax_rate')}
+              inputMode="decimal"
+              dir="ltr"
+            />
+          </div>
+          <Field label="الخانات العشرية للأسعار">
+            {(id) => (
+              <select
+                id={id}
+                className={INPUT_CLASS}
+                value={form.decimals}
+                onChange={(e) => field('decimals')(e.target.value)}
+              >
+                {DECIMAL_OPTIONS.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.label}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <TextField label="الهاتف" value={form.phone} onChange={field('phone')} type="tel" inputMode="tel" dir="ltr" />
+          <TextField label="العنوان" value={form.address} onChange={field('address')} />
+          <Button block busy={busy === 'save'} onClick={() => void save()}>
+            حفظ
+          </Button>
+        </SectionCard>
+
+        <SectionCard title="البيانات والنسخ الاحتياطي" icon={DatabaseBackup}>
+          <div className="space-y-2">
+            <Button kind="ghost" block busy={busy === 'demo'} onClick={() => void loadDemo()}>
+              <FlaskConical aria-hidden className="size-5" />
+              {demoLoaded ? 'البيانات التجريبية محمّلة' : 'تحميل بيانات تجريبية'}
+            </Button>
+            <Button kind="ghost" block busy={busy === 'export'} onClick={() => void run('export', exportBackup)}>
+              <Download aria-hidden className="size-5" />
+              تصدير نسخة احتياطية (JSON)
+            </Button>
+            <Button kind="ghost" block busy={busy === 'import'} onClick={() => fileInput.current?.click()}>
+              <Upload aria-hidden className="size-5" />
+              استيراد نسخة احتياطية
+            </Button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="application/json"
+              className="hidden"
+              tabIndex={-1}
+              aria-hidden
+              onChange={(e) => void chooseFile(e)}
+            />
+            <Button kind="danger" block busy={busy === 'reset'} onClick={() => void reset()}>
+              <RotateCcw aria-hidden className="size-5" />
+              إعادة تعيين كل البيانات
+            </Button>
+          </div>
+          <p className="mt-3 text-center text-xs text-slate-600">
+            {lastBackup ? `آخر نسخة احتياطية: ${formatDate(lastBackup)}` : 'لم تُصدَّر نسخة احتياطية بعد'}
+          </p>
+        </SectionCard>
+
+        <SectionCard title="الأمان" icon={ShieldCheck}>
+          <div className="mb-3 flex items-center gap-3">
+            <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-slate-100 text-slate-700">
+              {pinOn ? <Lock aria-hidden className="size-5" /> : <LockOpen aria-hidden className="size-5" />}
+            </span>
+            <div className="min-w-0 flex-1">
+              <p className="font-bold text-slate-900">قفل التطبيق برمز</p>
+              <p className="text-xs text-slate-600">{pinOn ? 'مُفعّل — يُطلب الرمز عند الفتح' : 'غير مُفعّل'}</p>
+            </div>
+            <Chip tone={pinOn ? 'brand' : 'slate'}>{pinOn ? 'مُفعّل' : 'معطّل'}</Chip>
+          </div>
+          <div className="space-y-2">
+            <Button kind="ghost" block onClick={() => setPinSheetOpen(true)}>
+              {pinOn ? 'تغيير الرمز' : 'تعيين رمز دخول'}
+            </Button>
+            {pinOn ? (
+              <Button kind="danger" block busy={busy === 'unlock'} onClick={() => void switchOff()}>
+                <LockOpen aria-hidden className="size-5" />
+                إلغاء القفل
+              </Button>
+            ) : null}
+          </div>
+        </SectionCard>
+      </div>
+      <PinSheet
+        open={pinSheetOpen}
+        onClose={() => setPinSheetOpen(false)}
+        onSaved={refreshLock}
+        pin={pin}
+        confirm={pinConfirm}
+        onPinChange={setPinText}
+        onConfirmChange={setPinConfirm}
+      />
+    </>
+  );
 }

@@ -1,4 +1,283 @@
-/** Full-screen PIN lock over the app; built out with the PIN lock. */
+import { Delete, KeyRound, Lock, X } from 'lucide-react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { APP_NAME } from '../config';
+import { Emblem } from './Emblem';
+import { Button } from './kit/Button';
+import { TextField } from './kit/TextField';
+import { notify } from './kit/toastStore';
+import { useLockStore } from './lockStore';
+import { PIN_MIN, pinLength, recoverWithPassword, verifyPin } from './pin';
+import { useSessionStore } from './session';
+
+/** How long a wrong PIN stays on screen before the entry empties. */
+export const WRONG_PIN_MS = 550;
+
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'delete'] as const;
+
+/**
+ * While the lock is shown, everything beside it (the screens, the tab bar, open sheets) is inert,
+ * so neither a pointer nor the keyboard reaches the app behind it. Live regions stay as they are.
+ */
+function useInertSiblings(ref: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const self = ref.current;
+    const parent = self?.parentElement;
+    if (!self || !parent) return;
+    const made: HTMLElement[] = [];
+    for (const el of Array.from(parent.children)) {
+      if (!(el instanceof HTMLElement) || el === self || el.inert || el.querySelector('[aria-live]')) continue;
+      el.inert = true;
+      made.push(el);
+    }
+    return () => {
+      for (const el of made) el.inert = false;
+    };
+  }, [ref]);
+}
+
+function Keypad({ onUnlocked }: { onUnlocked: () => void }) {
+  const [length, setLength] = useState(PIN_MIN);
+  const [entry, setEntry] = useState('');
+  const [wrong, setWrong] = useState(false);
+  // The entry as last typed, read by key presses that come faster than renders.
+  const entryRef = useRef('');
+  const busyRef = useRef(false);
+  const lengthRef = useRef(PIN_MIN);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    pinLength()
+      .then((n) => {
+        if (!alive.current) return;
+        lengthRef.current = n;
+        setLength(n);
+      })
+      .catch(() => {});
+    return () => {
+      alive.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  const show = useCallback((next: string) => {
+    entryRef.current = next;
+    setEntry(next);
+  }, []);
+
+  const check = useCallback(
+    async (pin: string) => {
+      busyRef.current = true;
+      let right = false;
+      try {
+        right = await verifyPin(pin);
+      } catch {
+        right = false;
+      }
+      if (!alive.current) return;
+      if (right) {
+        busyRef.current = false;
+        show('');
+        setWrong(false);
+        onUnlocked();
+        return;
+      }
+      setWrong(true);
+      timer.current = setTimeout(() => {
+        busyRef.current = false;
+        show('');
+        setWrong(false);
+      }, WRONG_PIN_MS);
+    },
+    [onUnlocked, show],
+  );
+
+  const press = useCallback(
+    (key: string) => {
+      if (busyRef.current) return;
+      const current = entryRef.current;
+      if (key === 'delete') {
+        show(current.slice(0, -1));
+        return;
+      }
+      if (current.length >= lengthRef.current) return;
+      const next = current + key;
+      show(next);
+      if (next.length === lengthRef.current) void check(next);
+    },
+    [check, show],
+  );
+
+  // A hardware keyboard works too (browser on a counter computer).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target instanceof HTMLInputElement) return;
+      if (/^[0-9]$/.test(e.key)) press(e.key);
+      else if (e.key === 'Backspace') press('delete');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [press]);
+
+  return (
+    <>
+      <div
+        dir="ltr"
+        role="img"
+        aria-label={wrong ? 'رمز خاطئ' : `${entry.length} من ${length}`}
+        data-wrong={wrong || undefined}
+        className={`my-8 flex justify-center gap-4 ${wrong ? 'animate-pulse' : ''}`}
+      >
+        {Array.from({ length }, (_, i) => (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: the dots are positions, nothing else
+            key={i}
+            data-filled={i < entry.length || undefined}
+            className={`size-4 rounded-full transition-colors ${
+              wrong ? 'bg-rose-400' : i < entry.length ? 'bg-white' : 'bg-white/30'
+            }`}
+          />
+        ))}
+      </div>
+      <div dir="ltr" className="mx-auto grid w-full max-w-[17rem] grid-cols-3 gap-4">
+        {KEYS.map((key) =>
+          key === '' ? (
+            <span key="blank" />
+          ) : (
+            <button
+              key={key}
+              type="button"
+              onClick={() => press(key)}
+              aria-label={key === 'delete' ? 'حذف' : undefined}
+              className="grid aspect-square place-items-center rounded-full bg-white/10 text-2xl font-bold text-white active:bg-white/25"
+            >
+              {key === 'delete' ? <Delete aria-hidden className="size-6" /> : key}
+            </button>
+          ),
+        )}
+      </div>
+    </>
+  );
+}
+
+function Recovery({ username, onBack, onUnlocked }: { username: string; onBack: () => void; onUnlocked: () => void }) {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => field.current?.focus(), []);
+
+  const submit = async () => {
+    if (busy || !username) return;
+    setBusy(true);
+    let recovered = false;
+    try {
+      recovered = await recoverWithPassword(username, password);
+    } catch {
+      recovered = false;
+    }
+    if (!recovered) {
+      setBusy(false);
+      notify('كلمة المرور غير صحيحة', 'error');
+      return;
+    }
+    await useLockStore
+      .getState()
+      .refresh()
+      .catch(() => {});
+    setPassword('');
+    onUnlocked();
+    notify('تم إلغاء القفل. يمكنك تعيين رمز جديد من الإعدادات.', 'success');
+  };
+
+  return (
+    <div className="flex w-full flex-col items-center">
+      <button
+        type="button"
+        aria-label="رجوع"
+        onClick={onBack}
+        className="absolute end-4 grid size-10 place-items-center rounded-full bg-white/10 text-white active:bg-white/25"
+        style={{ top: 'calc(env(safe-area-inset-top) + 1rem)' }}
+      >
+        <X aria-hidden className="size-5" />
+      </button>
+      <span className="grid size-16 place-items-center rounded-2xl bg-white/15 ring-1 ring-white/30">
+        <KeyRound aria-hidden className="size-8" />
+      </span>
+      <h1 className="mt-4 text-2xl font-extrabold">استعادة الدخول</h1>
+      <p className="mt-2 max-w-xs text-center text-sm leading-6 text-teal-50">
+        أدخل كلمة مرور حسابك (<span dir="ltr">{username}</span>) لإلغاء القفل وتعيين رمز جديد.
+      </p>
+      <div className="mt-6 w-full max-w-xs">
+        <TextField
+          ref={field}
+          type="password"
+          aria-label="كلمة المرور"
+          placeholder="كلمة المرور"
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+          onEnter={() => void submit()}
+        />
+        <Button kind="ghost" block busy={busy} onClick={() => void submit()} className="mt-3">
+          إلغاء القفل
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Full-screen PIN lock over the app, with the way back in through the account's password. */
 export function LockScreen() {
-  return <div className="fixed inset-0 z-[70] bg-teal-700" role="dialog" aria-modal="true" aria-label="التطبيق مقفل" />;
+  const username = useSessionStore((s) => s.user?.username ?? '');
+  const unlock = useLockStore((s) => s.unlock);
+  const [view, setView] = useState<'keypad' | 'recovery'>('keypad');
+  const ref = useRef<HTMLDivElement>(null);
+  useInertSiblings(ref);
+
+  const unlocked = useCallback(() => {
+    setView('keypad');
+    unlock();
+  }, [unlock]);
+
+  return (
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-label="التطبيق مقفل"
+      className="fixed inset-0 z-[70] flex flex-col items-center overflow-y-auto bg-teal-700 px-6 text-white"
+      style={{
+        paddingTop: 'calc(env(safe-area-inset-top) + 3rem)',
+        paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.5rem)',
+      }}
+    >
+      <div className="flex w-full max-w-sm flex-1 flex-col items-center">
+        {view === 'keypad' ? (
+          <>
+            <span className="grid size-16 place-items-center rounded-2xl bg-white/15 ring-1 ring-white/30">
+              <Lock aria-hidden className="size-8" />
+            </span>
+            <h1 className="mt-4 text-2xl font-extrabold">التطبيق مقفل</h1>
+            <p className="mt-1 text-sm text-teal-50">أدخل رمز الدخول للمتابعة</p>
+            <Keypad onUnlocked={unlocked} />
+            <button
+              type="button"
+              onClick={() => setView('recovery')}
+              className="mt-6 rounded-lg px-3 py-2 text-sm font-bold text-white underline underline-offset-4"
+            >
+              نسيت الرمز؟
+            </button>
+          </>
+        ) : (
+          <Recovery username={username} onBack={() => setView('keypad')} onUnlocked={unlocked} />
+        )}
+      </div>
+      <div className="mt-8 flex items-center gap-2 text-sm font-bold text-teal-50">
+        <Emblem size="sm" />
+        <span dir="ltr">{APP_NAME}</span>
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { db, getSetting, setSetting } from '../store';
+import { db, getSetting, setSetting, verifyPassword } from '../store';
 
 /** PIN lengths the lock accepts. */
 export const PIN_MIN = 4;
@@ -72,4 +72,15 @@ export async function verifyPin(pin: string): Promise<boolean> {
   const stored = await getSetting('pin_hash', '');
   if (!stored) return false;
   return (await hashPin(pin)) === stored;
+}
+
+/**
+ * The way back in without the PIN: when `password` opens the account named `username`, the PIN is
+ * cleared (the lock is then off) and true is returned. The account's `active` flag plays no part.
+ */
+export async function recoverWithPassword(username: string, password: string): Promise<boolean> {
+  const account = await db.users.where('username').equals(username).first();
+  if (!account || !(await verifyPassword(account, password))) return false;
+  await clearPin();
+  return true;
 }
