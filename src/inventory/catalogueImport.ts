@@ -20,7 +20,7 @@ export const STORE_CHANGED = 'تغيّرت الأصناف أثناء الاست�
 export const IMPORT_FAILED = 'تعذّر استيراد الأصناف، فلم يُحفظ شيء.';
 
 const PLAN_CHUNK = 500;
-const WRITE_CHUNK = 500;
+const WRITE_CHUNK = 2000;
 
 // A macrotask: lets the browser paint the progress bar and take touches between chunks.
 function breathe(): Promise<void> {
