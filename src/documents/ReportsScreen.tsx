@@ -79,7 +79,8 @@ export function ReportsScreen() {
             <Warehouse aria-hidden className="size-5 text-teal-700" />
             تقييم المخزون
           </h2>
-          <div className="grid grid-cols-2 gap-3">
+          {/* One per row: stock values run to millions and would be cut in half a row. */}
+          <div className="grid grid-cols-1 gap-3">
             <StatCard label="قيمة التكلفة" value={formatMoney(valuation.costValue)} icon={Wallet} tone="slate" />
             <StatCard label="قيمة البيع" value={formatMoney(valuation.retailValue)} icon={Banknote} tone="brand" />
           </div>

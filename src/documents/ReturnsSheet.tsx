@@ -78,7 +78,7 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
                 <li key={item.id} className="flex items-center gap-3 rounded-xl border border-slate-100 p-3">
                   <div className="min-w-0 flex-1">
                     <div className="flex items-baseline justify-between gap-2">
-                      <span className="truncate font-bold text-slate-900">{item.productName}</span>
+                      <span className="min-w-0 break-words font-bold text-slate-900">{item.productName}</span>
                       <span className="shrink-0 text-sm text-slate-700" dir="ltr">
                         {formatMoney(item.unitPrice)}
                       </span>
