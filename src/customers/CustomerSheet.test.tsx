@@ -98,6 +98,16 @@ describe('existing customer', () => {
     });
   });
 
+  it('[regression] does not report saving a customer that was deleted meanwhile', async () => {
+    const record = await stored(await addCustomer({ name: 'سعاد' }));
+    const { onClose } = show(record);
+    await db.customers.delete(record.id);
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(toasts()).toEqual([['تعذّر حفظ بيانات العميل', 'error']]));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(await db.customers.count()).toBe(0);
+  });
+
   it('fills afresh on reopening, dropping what was typed and not saved', async () => {
     const record = await stored(await addCustomer({ name: 'سعاد' }));
     const { rerender } = show(record);

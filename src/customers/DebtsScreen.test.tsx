@@ -101,6 +101,17 @@ describe('recording a payment', () => {
     expect(await db.payments.toArray()).toMatchObject([{ amount: 12.5 }]);
   });
 
+  it('says so and stays open when the payment cannot be written', async () => {
+    await debtor('سامي', 300);
+    show();
+    const sheet = await openPayment('سامي');
+    db.close();
+    pay(sheet, '100');
+    await waitFor(() => expect(toasts()).toEqual([['تعذّر تسجيل الدفعة', 'error']]));
+    expect(screen.getByRole('dialog')).toBe(sheet);
+    expect(within(sheet).getByLabelText('المبلغ المدفوع *')).toHaveValue('100');
+  });
+
   it.each(['', '0', '-50', 'abc', '1,000'])('refuses %j and keeps the sheet with what was typed', async (typed) => {
     await debtor('سامي', 300);
     show();
