@@ -133,6 +133,7 @@ test.describe('customers', () => {
     const added = await customers.add();
     await expect(added.dialog.getByRole('heading', { name: 'عميل جديد' })).toBeVisible();
     await expect(added.dialog.getByText('إجمالي المشتريات')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
     await added.fill({ name: '  Lina Haddad ', phone: '0944555666' });
     await added.save();
     await expect(toast(page, 'تمت إضافة العميل')).toBeVisible();
