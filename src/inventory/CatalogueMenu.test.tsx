@@ -38,7 +38,7 @@ describe('CatalogueMenu', () => {
     expect(screen.queryByRole('button', { name: 'استيراد وتصدير الأصناف' }) !== null).toBe(shown);
   });
 
-  it('offers import and export, and closes on Escape', () => {
+  it('offers import and export, walks them with the arrows and closes on Escape', () => {
     signIn('admin');
     render(<CatalogueMenu />);
     fireEvent.click(menuButton());
@@ -49,6 +49,12 @@ describe('CatalogueMenu', () => {
         .map((item) => item.textContent),
     ).toEqual(['استيراد أصناف من ملف CSV', 'تصدير الأصناف إلى CSV']);
     expect(menuButton()).toHaveAttribute('aria-expanded', 'true');
+    const [first, second] = within(menu).getAllByRole('menuitem');
+    expect(first).toHaveFocus();
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(second).toHaveFocus();
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(first).toHaveFocus();
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
   });

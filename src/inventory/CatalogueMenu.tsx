@@ -1,5 +1,5 @@
 import { FileDown, FileSpreadsheet, FileUp } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { todayDate } from '../lib/dates';
 import { saveTextFile } from '../platform/files';
 import { notifyFailure } from '../shell/kit/notifyFailure';
@@ -82,6 +82,7 @@ function Menu() {
           id={menuId}
           role="menu"
           aria-label="استيراد وتصدير الأصناف"
+          onKeyDown={moveFocus}
           className="absolute end-0 top-full z-40 mt-2 w-64 overflow-hidden rounded-2xl border border-slate-100 bg-white py-1 shadow-xl"
         >
           <MenuItem icon={FileUp} label="استيراد أصناف من ملف CSV" onClick={chooseFile} />
@@ -104,6 +105,16 @@ function Menu() {
       <CsvImportSheet file={file} onClose={() => setFile(null)} />
     </div>
   );
+}
+
+// Up and down arrows walk the items, as a menu's keyboard users expect.
+function moveFocus(event: ReactKeyboardEvent<HTMLDivElement>) {
+  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+  event.preventDefault();
+  const items = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
+  const at = items.indexOf(document.activeElement as HTMLButtonElement);
+  const next = event.key === 'ArrowDown' ? at + 1 : at - 1;
+  items[(next + items.length) % items.length]?.focus();
 }
 
 function MenuItem({ icon: Icon, label, onClick }: { icon: typeof FileUp; label: string; onClick: () => void }) {
