@@ -87,9 +87,14 @@ describe('readCsvTable', () => {
     ['text that was not UTF-8', 'nameAr\n\uFFFD\uFFFD\n', NOT_UTF8],
     ['a column named twice', 'nameAr,sellPrice,SellPrice\nأ,1,2\n', 'العمود sellPrice مكرر في سطر العناوين.'],
     [
+      'a quote after a quoted cell, which would swallow the rest',
+      'nameAr,sellPrice\n"أ"ب,1\nج,3\n',
+      'الملف غير سليم: علامة اقتباس (") غير مغلقة أو في غير موضعها في السطر 2.',
+    ],
+    [
       'an unclosed quote',
       'nameAr,sellPrice\nأ,1\n"ب,2\nج,3\n',
-      'الملف غير سليم: علامة اقتباس (") غير مغلقة في السطر 3.',
+      'الملف غير سليم: علامة اقتباس (") غير مغلقة أو في غير موضعها في السطر 3.',
     ],
   ])('refuses %s', (_, text, error) => {
     expect(readCsvTable(text)).toEqual({ ok: false, error });

@@ -149,7 +149,7 @@ export function readCsvTable(fileText: string): TableResult {
     },
   });
   if (quoteError !== null) {
-    return { ok: false, error: `الملف غير سليم: علامة اقتباس (") غير مغلقة في السطر ${quoteError}.` };
+    return { ok: false, error: `الملف غير سليم: علامة اقتباس (") غير مغلقة أو في غير موضعها في السطر ${quoteError}.` };
   }
 
   const header = rows.shift();
