@@ -2,6 +2,7 @@
 // optimised reads (indexes, one-pass grouping) must give exactly what the literal whole-table
 // rules give.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadDashboardStats } from '../src/inventory/dashboard';
 import {
   customerBalance,
   db,
@@ -66,6 +67,10 @@ describe('the generated set', () => {
       credit: sales.filter((s) => s.paymentMethod === 'credit').length,
       salesOfDeletedCustomers: sales.filter((s) => s.customerId !== null && !known.has(s.customerId)).length,
       salesToday: sales.filter((s) => s.createdAt.startsWith(TODAY)).length,
+      returnedToday: sales.filter((s) => s.createdAt.startsWith(TODAY) && s.status !== 'completed').length,
+      returnedInLast30Days: sales.filter(
+        (s) => s.createdAt >= new Date(NOW - 30 * DAY_MS).toISOString() && s.status !== 'completed',
+      ).length,
       payments: payments.length,
     };
     for (const [name, count] of Object.entries(cases)) expect({ [name]: count > 0 }).toEqual({ [name]: true });
@@ -154,6 +159,12 @@ describe('store views against their plain references', () => {
     for (const customer of tables.customers) {
       expect(await loadCustomerSales(customer.id)).toEqual(plain.customerSales(tables, customer.id));
     }
+  });
+
+  it('loadDashboardStats', async () => {
+    const ours = await loadDashboardStats();
+    expect(ours).toEqual(plain.dashboardStats(tables, NOW));
+    expect(ours.todayCount * ours.topProducts.length).toBeGreaterThan(0);
   });
 
   it('loadItemsForSales', async () => {

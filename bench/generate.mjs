@@ -595,8 +595,15 @@ export function generate({ scale = 1, seed = 20260101, now = Date.now() } = {}) 
   for (const sale of sales)
     if (sale.customerId !== null) events.push([Date.parse(sale.createdAt), sale, 'sale', sale.total]);
   const retBatches = [];
+  // Besides chance, the first sale of today and two of the last 30 days always see a return, so
+  // every set has returns where Home and the reports look.
+  const forced = new Set();
+  const firstToday = saleTimes.findIndex((t) => t >= todayStart);
+  if (firstToday >= 0) forced.add(firstToday);
+  const monthAgo = saleTimes.findIndex((t) => t >= now - 30 * DAY_MS);
+  if (monthAgo >= 0) for (let k = 0; k < 2; k++) forced.add(random.int(monthAgo, Math.max(monthAgo, firstToday - 1)));
   for (let s = 0; s < saleCount; s++) {
-    if (!random.chance(0.03)) continue;
+    if (!forced.has(s) && !random.chance(0.03)) continue;
     const sale = sales[s];
     const items = itemsOfSale[s];
     const soldAt = Date.parse(sale.createdAt);

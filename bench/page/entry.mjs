@@ -1,0 +1,387 @@
+// Runs inside the benchmarked page (bundled by bench/run.mjs, injected after start-up). Each
+// measure has up to three variants timed on the same data: "ours" (the app's own code),
+// "plain" (bench/plain.mjs over whole tables) and "floor" (the raw IndexedDB reads or writes
+// the view cannot do without). The app's modules that are not there yet are simply absent.
+import * as store from '../../src/store/index';
+import * as plain from '../plain.mjs';
+
+const optional = import.meta.glob(['../../src/inventory/dashboard.ts', '../../src/documents/periodReport.ts'], {
+  eager: true,
+});
+const dashboard = optional['../../src/inventory/dashboard.ts'];
+const periodReport = optional['../../src/documents/periodReport.ts'];
+
+const DAY_MS = 86_400_000;
+const ALL_TABLES = ['products', 'batches', 'customers', 'sales', 'saleItems', 'categories', 'settings', 'payments'];
+
+// --- raw IndexedDB --------------------------------------------------------------------
+
+let connection;
+function idb() {
+  connection ??= new Promise((resolve, reject) => {
+    const request = indexedDB.open(store.DB_NAME);
+    request.onsuccess = () => {
+      const db = request.result;
+      // Never stand in the way of the app's own upgrade or delete.
+      db.onversionchange = () => {
+        db.close();
+        connection = undefined;
+      };
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error);
+  });
+  return connection;
+}
+
+const done = (request) =>
+  new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
+const committed = (tx) =>
+  new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('aborted'));
+  });
+
+/** Reads several stores or index ranges in one read-only transaction: `{ name: [store, index?, range?] }`. */
+async function read(spec) {
+  const db = await idb();
+  const stores = [...new Set(Object.values(spec).map(([s]) => s))];
+  const tx = db.transaction(stores, 'readonly');
+  const out = {};
+  await Promise.all(
+    Object.entries(spec).map(async ([name, [storeName, index, range]]) => {
+      const source = index ? tx.objectStore(storeName).index(index) : tx.objectStore(storeName);
+      out[name] = await done(source.getAll(range));
+    }),
+  );
+  return out;
+}
+
+const whole = (...names) => read(Object.fromEntries(names.map((n) => [n, [n]])));
+
+/** The last `limit` sales by `createdAt`, walking the index backwards. */
+async function newestSales(limit) {
+  const db = await idb();
+  const cursor = db.transaction('sales', 'readonly').objectStore('sales').index('createdAt').openCursor(null, 'prev');
+  const out = [];
+  return new Promise((resolve, reject) => {
+    cursor.onsuccess = () => {
+      const c = cursor.result;
+      if (!c || out.length >= limit) return resolve(out);
+      out.push(c.value);
+      c.continue();
+    };
+    cursor.onerror = () => reject(cursor.error);
+  });
+}
+
+/** Sales from `fromIso` on, and their lines as one `saleId` range (sale ids grow with time). */
+async function salesAndLinesFrom(fromIso) {
+  const { sales } = await read({ sales: ['sales', 'createdAt', IDBKeyRange.lowerBound(fromIso)] });
+  if (sales.length === 0) return { sales, saleItems: [] };
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const s of sales) {
+    if (s.id < lo) lo = s.id;
+    if (s.id > hi) hi = s.id;
+  }
+  const { saleItems } = await read({ saleItems: ['saleItems', 'saleId', IDBKeyRange.bound(lo, hi)] });
+  return { sales, saleItems };
+}
+
+const todayDate = () => new Date().toISOString().slice(0, 10);
+const monthStartIso = () => `${todayDate().slice(0, 7)}-01T00:00:00.000Z`;
+// Timestamps compare as text.
+const minIso = (a, b) => [a, b].sort()[0];
+
+// --- shared state for the measures ----------------------------------------------------
+
+const state = {};
+
+/** Picks the customer with the most sales (the heaviest single-customer read) and three products to sell. */
+async function prepare() {
+  const { customers } = await whole('customers');
+  const list = await store.loadProductStock();
+  let best = customers[0]?.id ?? 1;
+  let most = -1;
+  for (const c of customers.slice(0, 400)) {
+    const n = await store.db.sales.where('customerId').equals(c.id).count();
+    if (n > most) {
+      most = n;
+      best = c.id;
+    }
+  }
+  state.customerId = best;
+  state.saleProducts = list.filter((p) => p.active && p.sellableStock >= 3).slice(0, 3);
+  state.stockList = list;
+  return { customerId: best, customerSales: most };
+}
+
+/** One walk-in sale of three units, written the shortest way, then taken back out (not timed). */
+async function floorSale() {
+  const db = await idb();
+  const products = state.saleProducts;
+  const t0 = performance.now();
+  const tx = db.transaction(['sales', 'saleItems', 'batches', 'customers'], 'readwrite', { durability: 'strict' });
+  const sales = tx.objectStore('sales');
+  const count = await done(sales.count());
+  const taken = [];
+  for (const p of products) {
+    const batches = await done(tx.objectStore('batches').index('productId').getAll(p.id));
+    const batch = batches.find((b) => b.quantity > 0);
+    if (batch) {
+      taken.push({ ...batch });
+      tx.objectStore('batches').put({ ...batch, quantity: batch.quantity - 1 });
+    }
+  }
+  const total = products.reduce((sum, p) => sum + p.sellPrice, 0);
+  const saleId = await done(
+    sales.add({
+      invoiceNo: `INV-${new Date().getFullYear()}-${String(count + 1).padStart(5, '0')}`,
+      userId: 1,
+      customerId: null,
+      subtotal: total,
+      discount: 0,
+      tax: 0,
+      total,
+      cogs: 0,
+      paid: total,
+      changeDue: 0,
+      paymentMethod: 'cash',
+      status: 'completed',
+      doctorName: null,
+      prescriptionNo: null,
+      createdAt: new Date().toISOString(),
+    }),
+  );
+  const itemIds = [];
+  for (const p of products) {
+    itemIds.push(
+      await done(
+        tx.objectStore('saleItems').add({
+          saleId,
+          productId: p.id,
+          productName: p.nameAr,
+          quantity: 1,
+          unitPrice: p.sellPrice,
+          unitCost: p.costPrice,
+          lineTotal: p.sellPrice,
+        }),
+      ),
+    );
+  }
+  await committed(tx);
+  const ms = performance.now() - t0;
+  // Taking the sale back out is not part of the measure.
+  const undo = db.transaction(['sales', 'saleItems', 'batches'], 'readwrite');
+  undo.objectStore('sales').delete(saleId);
+  for (const id of itemIds) undo.objectStore('saleItems').delete(id);
+  for (const b of taken) undo.objectStore('batches').put(b);
+  await committed(undo);
+  return { elapsed: ms };
+}
+
+/** Replaces the backup's tables in one transaction with records already in memory. */
+async function writeTables(tables) {
+  const db = await idb();
+  const names = ALL_TABLES.filter((n) => Array.isArray(tables[n]));
+  const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
+  for (const name of names) {
+    const os = tx.objectStore(name);
+    os.clear();
+    for (const row of tables[name]) os.add(row);
+  }
+  await committed(tx);
+}
+
+// --- the measures ---------------------------------------------------------------------
+
+const homePlain = async () => {
+  const t = await whole('products', 'batches', 'categories', 'sales', 'saleItems');
+  return [plain.dashboardStats(t, Date.now()), plain.alerts(t, todayDate()), t.products.length];
+};
+const homeFloor = async () => {
+  const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
+  return Promise.all([
+    salesAndLinesFrom(minIso(monthStartIso(), since)),
+    whole('products', 'batches', 'categories'),
+    (async () => done((await idb()).transaction('products').objectStore('products').count()))(),
+  ]);
+};
+
+const reportsFloor = async () => {
+  const from = `${new Date(Date.now() - 7 * DAY_MS).toISOString().slice(0, 10)}T00:00:00.000Z`;
+  return Promise.all([salesAndLinesFrom(from), newestSales(15), whole('products', 'batches')]);
+};
+
+const MEASURES = {
+  productStock: {
+    ours: () => store.loadProductStock(),
+    plain: async () => plain.productStock(await whole('products', 'batches', 'categories'), todayDate()),
+    floor: () => whole('products', 'batches', 'categories'),
+  },
+  alerts: {
+    ours: () => store.loadAlerts(),
+    plain: async () => plain.alerts(await whole('products', 'batches', 'categories'), todayDate()),
+    floor: () => whole('products', 'batches', 'categories'),
+  },
+  valuation: {
+    ours: () => store.inventoryValuation(),
+    plain: async () => plain.valuation(await whole('products', 'batches')),
+    floor: () => whole('products', 'batches'),
+  },
+  debtors: {
+    ours: () => store.loadDebtors(),
+    plain: async () => plain.debtors(await whole('customers', 'sales', 'payments')),
+    floor: () => read({ customers: ['customers'], sales: ['sales', 'customerId'], payments: ['payments'] }),
+  },
+  balance: {
+    ours: () => store.customerBalance(state.customerId),
+    plain: async () => plain.balance(await whole('sales', 'payments'), state.customerId),
+    floor: () =>
+      read({
+        sales: ['sales', 'customerId', IDBKeyRange.only(state.customerId)],
+        payments: ['payments', 'customerId', IDBKeyRange.only(state.customerId)],
+      }),
+  },
+  customerSales: {
+    ours: () => store.loadCustomerSales(state.customerId),
+    plain: async () => plain.customerSales(await whole('sales'), state.customerId),
+    floor: () =>
+      read({
+        // Dexie names a compound index after its fields.
+        sales: [
+          'sales',
+          '[customerId+createdAt]',
+          IDBKeyRange.bound([state.customerId, ''], [state.customerId, '\uffff']),
+        ],
+      }),
+  },
+  latestSales: {
+    ours: () => store.loadLatestSales(15),
+    plain: async () => plain.latestSales(await whole('sales'), 15),
+    floor: () => newestSales(15),
+  },
+  dashboard: {
+    ours: dashboard?.loadDashboardStats ? () => dashboard.loadDashboardStats() : null,
+    plain: async () => plain.dashboardStats(await whole('sales', 'saleItems'), Date.now()),
+    floor: () => salesAndLinesFrom(minIso(monthStartIso(), new Date(Date.now() - 30 * DAY_MS).toISOString())),
+  },
+  periodMonth: {
+    ours: periodReport?.buildPeriodReport ? () => periodReport.buildPeriodReport('month') : null,
+    plain: async () =>
+      plain.periodReport(
+        await whole('sales', 'saleItems', 'products', 'batches', 'categories', 'settings'),
+        'month',
+        Date.now(),
+      ),
+    floor: () =>
+      Promise.all([
+        salesAndLinesFrom(new Date(plain.periodStart('month', Date.now())).toISOString()),
+        whole('products', 'batches', 'categories', 'settings'),
+      ]),
+  },
+  // The data behind each screen: what the screen row's plain and floor columns time.
+  homeScreen: { plain: homePlain, floor: homeFloor },
+  inventoryScreen: {
+    plain: async () => plain.productStock(await whole('products', 'batches', 'categories'), todayDate()),
+    floor: () => whole('products', 'batches', 'categories'),
+  },
+  alertsScreen: {
+    plain: async () => plain.alerts(await whole('products', 'batches', 'categories'), todayDate()),
+    floor: () => whole('products', 'batches', 'categories'),
+  },
+  customersScreen: {
+    plain: async () => (await whole('customers')).customers.filter(() => true),
+    floor: () => whole('customers'),
+  },
+  debtsScreen: {
+    plain: async () => plain.debtors(await whole('customers', 'sales', 'payments')),
+    floor: () => read({ customers: ['customers'], sales: ['sales', 'customerId'], payments: ['payments'] }),
+  },
+  reportsScreen: {
+    plain: async () => plain.reportsScreen(await whole('sales', 'saleItems', 'products', 'batches'), Date.now()),
+    floor: reportsFloor,
+  },
+  searchKeystroke: {
+    plain: (query) => plain.saleSearch(state.stockList, query),
+  },
+  sale: {
+    floor: floorSale,
+  },
+  saleThenHome: {
+    plain: () => thenTimed(floorSale, homePlain),
+    floor: () => thenTimed(floorSale, homeFloor),
+  },
+  exportBackup: {
+    plain: async () => {
+      const t = await whole(...ALL_TABLES);
+      const file = { exportedAt: new Date().toISOString() };
+      for (const name of ALL_TABLES) file[name] = t[name];
+      return new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }).size;
+    },
+    floor: () => whole(...ALL_TABLES),
+  },
+  importBackup: {
+    plain: async () => writeTables(JSON.parse(state.backupText)),
+    floor: async () => writeTables(state.backupTables),
+  },
+};
+
+/** A timed write followed by a read; only the write's own time and the read count. */
+async function thenTimed(write, next) {
+  const { elapsed } = await write();
+  const t0 = performance.now();
+  await next();
+  return { elapsed: elapsed + performance.now() - t0 };
+}
+
+/**
+ * Times one variant of one measure; the result itself is dropped. A measure that must leave
+ * out part of its work (an undo) reports `{ elapsed }` itself. Returns ms, or null when absent.
+ */
+async function time(name, variant, arg) {
+  const fn = MEASURES[name]?.[variant];
+  if (typeof fn !== 'function') return null;
+  globalThis.gc?.();
+  const t0 = performance.now();
+  const result = await fn(arg);
+  const t1 = performance.now();
+  return result && typeof result === 'object' && typeof result.elapsed === 'number' ? result.elapsed : t1 - t0;
+}
+
+/** Which variants exist, so the runner can mark the missing ones. */
+function variants() {
+  return Object.fromEntries(
+    Object.entries(MEASURES).map(([name, m]) => [
+      name,
+      Object.fromEntries(['ours', 'plain', 'floor'].map((v) => [v, typeof m[v] === 'function'])),
+    ]),
+  );
+}
+
+/** Loads the backup file for the import references: as text, and once parsed. */
+async function loadBackup(url) {
+  state.backupText = await (await fetch(url)).text();
+  state.backupTables = JSON.parse(state.backupText);
+  return state.backupText.length;
+}
+
+function dropBackup() {
+  state.backupText = undefined;
+  state.backupTables = undefined;
+}
+
+window.__qeremBench = {
+  time,
+  variants,
+  prepare,
+  loadBackup,
+  dropBackup,
+  modules: { dashboard: !!dashboard, periodReport: !!periodReport },
+};

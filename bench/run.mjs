@@ -1,0 +1,836 @@
+// The benchmark: builds the app, serves it on localhost, loads a large pharmacy into a fresh
+// Chromium profile at phone size with the CPU slowed down, and times each row against its plain
+// way and its floor. Prints a table and writes bench/results/latest.json. See bench/README.md.
+//
+//   npm run bench -- [--scale 1] [--repeat 5] [--cpu 4] [--only startup,view.] [--skip backup.] [--no-build]
+
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { dataSetName, generate, writeDataSet } from './generate.mjs';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(HERE, '..');
+const APP_OUT = 'dist-bench';
+const PAGE_OUT = 'dist-bench-page';
+
+// Budgets on this machine at 4x slow-down (ms, or gzipped KB for the sizes).
+const BUDGET = {
+  'size.js': 250,
+  'startup.home': 2000,
+  'sale.success': 200,
+  'sale.home': 500,
+  'search.first': 50,
+  'search.narrow': 50,
+  'screen.inventory': 500,
+  'screen.alerts': 500,
+  'screen.customers': 500,
+  'screen.debts': 500,
+  'screen.reports': 500,
+  'view.periodMonth': 1500,
+  'backup.export': 10_000,
+  'backup.import': 20_000,
+};
+// Views whose plain way reads more than they need (whole sales or sale-line tables, products x
+// batches): there the app should be at least 5 times faster than the plain way. Screen rows are
+// not listed: their references time the data only, their own time includes drawing.
+const PLAIN_READS_MORE = new Set([
+  'view.productStock',
+  'view.alerts',
+  'view.valuation',
+  'view.debtors',
+  'view.balance',
+  'view.customerSales',
+  'view.latestSales',
+  'view.dashboard',
+  'view.periodMonth',
+]);
+
+// --- options --------------------------------------------------------------------------
+
+function parseArgs(argv) {
+  const args = { scale: 1, seed: 20260101, repeat: 5, cpu: 4, only: [], skip: [], build: true, port: 4460 };
+  for (let i = 0; i < argv.length; i++) {
+    const [key, inline] = argv[i].split('=');
+    const value = () => inline ?? argv[++i];
+    if (key === '--scale') args.scale = Number(value());
+    else if (key === '--seed') args.seed = Number(value());
+    else if (key === '--repeat') args.repeat = Number(value());
+    else if (key === '--cpu') args.cpu = Number(value());
+    else if (key === '--only') args.only = value().split(',').filter(Boolean);
+    else if (key === '--skip') args.skip = value().split(',').filter(Boolean);
+    else if (key === '--port') args.port = Number(value());
+    else if (key === '--no-build') args.build = false;
+    else throw new Error(`unknown option ${key} (see bench/README.md)`);
+  }
+  if (!(args.scale > 0) || !(args.repeat >= 1) || !(args.cpu >= 1)) throw new Error('bad --scale, --repeat or --cpu');
+  return args;
+}
+
+const args = parseArgs(process.argv.slice(2));
+const wanted = (id) =>
+  (args.only.length === 0 || args.only.some((p) => id.startsWith(p))) && !args.skip.some((p) => id.startsWith(p));
+
+const began = Date.now();
+const log = (...parts) => console.error(`[bench ${((Date.now() - began) / 1000).toFixed(0).padStart(4)}s]`, ...parts);
+
+// --- preparing ------------------------------------------------------------------------
+
+function ensureDataSet() {
+  const dir = join(HERE, 'data', dataSetName(args));
+  const manifestPath = join(dir, 'manifest.json');
+  const today = new Date().toISOString().slice(0, 10);
+  if (existsSync(manifestPath)) {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    // The history ends today; a set made on an earlier day would show an empty Home.
+    if (manifest.now.slice(0, 10) === today) return { dir, manifest };
+  }
+  log(`generating the data set (scale ${args.scale}) in ${dir}`);
+  writeDataSet(dir, generate({ scale: args.scale, seed: args.seed, now: Date.now() }));
+  return { dir, manifest: JSON.parse(readFileSync(manifestPath, 'utf8')) };
+}
+
+function run(command, commandArgs, env = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, commandArgs, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+const VITE_BIN = join(ROOT, 'node_modules/vite/bin/vite.js');
+
+async function buildApp() {
+  log('building the app into', APP_OUT);
+  // The test build exposes the store as window.__qerem; no service address, so nothing goes out.
+  await run(process.execPath, [VITE_BIN, 'build', '--outDir', APP_OUT, '--emptyOutDir', '--logLevel', 'warn'], {
+    VITE_E2E_HOOKS: '1',
+    VITE_SERVICE_URL: '',
+  });
+  log('building the in-page measures into', PAGE_OUT);
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    publicDir: false,
+    // Library builds leave these to the host; the page has no `process`.
+    define: { 'import.meta.env.VITE_SERVICE_URL': '""', 'process.env.NODE_ENV': '"production"' },
+    build: {
+      outDir: PAGE_OUT,
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry: join(HERE, 'page/entry.mjs'), formats: ['iife'], name: 'qeremBench', fileName: () => 'bench.js' },
+    },
+  });
+}
+
+/** JavaScript and CSS that index.html loads before anything else, gzipped (zlib default level). */
+function initialSizes() {
+  const html = readFileSync(join(ROOT, APP_OUT, 'index.html'), 'utf8');
+  const refs = { js: new Set(), css: new Set() };
+  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) refs.js.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*>/g)) {
+    const tag = m[0];
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (!href) continue;
+    if (/rel="modulepreload"/.test(tag)) refs.js.add(href);
+    else if (/rel="stylesheet"/.test(tag)) refs.css.add(href);
+  }
+  const measure = (files) => {
+    let raw = 0;
+    let gz = 0;
+    for (const href of files) {
+      const bytes = readFileSync(join(ROOT, APP_OUT, href.replace(/^\//, '')));
+      raw += bytes.length;
+      gz += gzipSync(bytes).length;
+    }
+    return { files: [...files], raw, gzip: gz };
+  };
+  return { js: measure(refs.js), css: measure(refs.css) };
+}
+
+async function startPreview() {
+  const child = spawn(
+    process.execPath,
+    [VITE_BIN, 'preview', '--port', String(args.port), '--strictPort', '--host', '127.0.0.1', '--outDir', APP_OUT],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const url = `http://127.0.0.1:${args.port}`;
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`vite preview stopped (is port ${args.port} taken?)`);
+    try {
+      if ((await fetch(url)).ok) return { child, url };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('vite preview did not answer');
+}
+
+// --- in the page ----------------------------------------------------------------------
+
+/** Installed in every document before the app runs: paint-accurate waits and the start-up probe. */
+function pageHelpers(config) {
+  const afterPaint = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      }),
+    );
+  /** Resolves with the time of the first paint after `check()` holds, watching every DOM change. */
+  const until = (check, timeout = 120_000) =>
+    new Promise((resolve, reject) => {
+      let settled = false;
+      let observer;
+      let poll;
+      let timer;
+      const finish = (ok) => {
+        if (settled) return;
+        settled = true;
+        observer.disconnect();
+        clearInterval(poll);
+        clearTimeout(timer);
+        if (!ok) return reject(new Error(`timed out waiting for ${check.name || 'a condition'}`));
+        const met = performance.now();
+        afterPaint().then((painted) => resolve({ met, painted }));
+      };
+      const test = () => {
+        try {
+          if (check()) finish(true);
+        } catch {
+          // the page is between states
+        }
+      };
+      observer = new MutationObserver(test);
+      observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      poll = setInterval(test, 50);
+      timer = setTimeout(() => finish(false), timeout);
+      test();
+    });
+  const main = () => document.querySelector('main');
+  const mainText = () => main()?.textContent ?? '';
+  const subtitle = () => document.querySelector('main header p')?.textContent?.trim() ?? '';
+  const leafWithText = (root, text) => {
+    for (const el of root.querySelectorAll('*'))
+      if (el.childElementCount === 0 && el.textContent.trim() === text) return el;
+    return null;
+  };
+  /** The figure shown beside a stat card's label. */
+  const cardValue = (label) => {
+    const root = main();
+    const leaf = root && leafWithText(root, label);
+    if (!leaf?.parentElement) return null;
+    return leaf.parentElement.textContent.replace(label, '').trim();
+  };
+  const hasFigure = (label) => {
+    const v = cardValue(label);
+    return v !== null && v !== '' && v !== config.zeroMoney;
+  };
+  const homeFigures = () => hasFigure('مبيعات اليوم');
+  const buttonWithText = (text) =>
+    [...(main()?.querySelectorAll('button') ?? [])].find((b) => b.textContent.includes(text));
+  const anyButtonWithText = (text) =>
+    [...document.querySelectorAll('button')].find((b) => b.textContent.includes(text));
+  const toast = (text) => [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent.includes(text));
+
+  // What each screen shows once its data has arrived.
+  const content = {
+    home: homeFigures,
+    inventory: () => subtitle() === `${config.productCount} صنف` && mainText().includes(config.firstProductName),
+    alerts: () =>
+      ['نفد من المخزون', 'مخزون منخفض', 'قارب على انتهاء الصلاحية', 'منتهي الصلاحية', 'كل شيء على ما يُرام'].some((t) =>
+        mainText().includes(t),
+      ),
+    customers: () => subtitle() === `${config.customerCount} عميل` && mainText().includes(config.firstCustomerName),
+    debts: () => Boolean(buttonWithText('سداد')) || mainText().includes('لا توجد ديون'),
+    reports: () => /INV-\d{4}-\d{5,}/.test(mainText()) && hasFigure('قيمة التكلفة'),
+    pos: () => Boolean(document.querySelector('ul[aria-label="الأصناف"]')),
+    settings: () => Boolean(buttonWithText('تصدير نسخة احتياطية')),
+    more: () => true,
+  };
+  // What only the finished screen has (the placeholders show just a header).
+  const built = {
+    home: () => Boolean(cardValue('مبيعات اليوم') !== null),
+    inventory: () => Boolean(document.querySelector('input[placeholder="بحث بالاسم أو الباركود…"]')),
+    alerts: () => subtitle() === 'متابعة النواقص والصلاحيات',
+    customers: () => Boolean(document.querySelector('input[placeholder="بحث بالاسم أو الهاتف…"]')),
+    debts: () => mainText().includes('إجمالي الديون المستحقة'),
+    reports: () => mainText().includes('أحدث الفواتير'),
+    pos: () => Boolean(document.querySelector('input[placeholder="اسم الدواء أو الباركود…"]')),
+    settings: () => Boolean(buttonWithText('تصدير نسخة احتياطية')),
+    more: () => true,
+  };
+
+  let step = 0;
+  /** In-app navigation, the way the router's own back and forward arrive. */
+  const go = (path) => {
+    const idx = (window.history.state?.idx ?? 0) + 1;
+    window.history.pushState({ usr: null, key: `bench${++step}`, idx }, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  };
+  const setInput = (input, value) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+  window.__benchUi = {
+    afterPaint,
+    until,
+    go,
+    setInput,
+    sleep,
+    main,
+    mainText,
+    cardValue,
+    homeFigures,
+    buttonWithText,
+    anyButtonWithText,
+    toast,
+    content,
+    built,
+  };
+
+  if (sessionStorage.getItem('__benchStartup') === '1') {
+    sessionStorage.removeItem('__benchStartup');
+    const result = { frame: null, figures: null };
+    window.__benchStartup = result;
+    until(() => document.querySelector('nav[aria-label="التنقل الرئيسي"]')).then(
+      (t) => {
+        result.frame = t.painted;
+      },
+      () => {
+        result.frame = -1;
+      },
+    );
+    until(homeFigures, 60_000).then(
+      (t) => {
+        result.figures = t.painted;
+      },
+      () => {
+        result.figures = -1;
+      },
+    );
+  }
+}
+
+// --- statistics and rows --------------------------------------------------------------
+
+function summary(values) {
+  if (!values || values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: values.map((v) => Math.round(v * 10) / 10) };
+}
+
+const rows = [];
+function addRow(id, label, data) {
+  const row = { id, label, ...data };
+  const ours = row.ours?.median;
+  const floor = row.floor?.median;
+  const plainMs = row.plain?.median;
+  row.oursOverFloor = ours != null && floor ? ours / floor : null;
+  row.plainOverOurs = ours && plainMs != null ? plainMs / ours : null;
+  row.budget = BUDGET[id] ?? null;
+  rows.push(row);
+  log(`${id}: ${describe(row)}`);
+}
+const describe = (row) =>
+  row.note && !row.ours
+    ? row.note
+    : `ours ${fmt(row.ours?.median)} plain ${fmt(row.plain?.median)} floor ${fmt(row.floor?.median)}`;
+
+/** Runs `fn` once to warm up, then `times` more, and summarises the numbers it returns. */
+async function repeat(fn, times = args.repeat) {
+  await fn();
+  const values = [];
+  for (let i = 0; i < times; i++) values.push(await fn());
+  return summary(values);
+}
+
+// --- the run --------------------------------------------------------------------------
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no system Chromium found (set CHROMIUM_PATH)');
+  const { dir, manifest } = ensureDataSet();
+  const tables = (name) => manifest.files[name].flatMap((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')));
+  const products = tables('products');
+  const customers = tables('customers');
+  const zeroMoney = `${(0).toFixed(manifest.decimals)} ${manifest.currency}`;
+
+  if (args.build || !existsSync(join(ROOT, APP_OUT, 'index.html')) || !existsSync(join(ROOT, PAGE_OUT, 'bench.js'))) {
+    await buildApp();
+  }
+  const sizes = initialSizes();
+  addRow('size.js', 'initial JavaScript, gzipped (KB)', { ours: summary([sizes.js.gzip / 1024]), unit: 'KB' });
+  addRow('size.css', 'initial CSS, gzipped (KB)', { ours: summary([sizes.css.gzip / 1024]), unit: 'KB' });
+
+  const preview = await startPreview();
+  const profile = mkdtempSync(join(tmpdir(), 'qerem-bench-profile-'));
+  let context;
+  const cleanup = () => {
+    preview.child.kill();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  process.on('SIGINT', () => {
+    cleanup();
+    process.exit(130);
+  });
+  try {
+    // A fresh profile on disk: an in-memory (incognito) profile would hide the cost of IndexedDB.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      locale: 'ar',
+      timezoneId: 'UTC',
+      // Like the phone shell, which loads the app from its own files; also keeps every request visible to the routes below.
+      serviceWorkers: 'block',
+      acceptDownloads: true,
+      args: [
+        '--js-flags=--expose-gc',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-renderer-backgrounding',
+        '--disable-background-timer-throttling',
+      ],
+    });
+    const origin = new URL(preview.url);
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.host !== origin.host) return route.abort(); // bench traffic stays on this machine
+      if (url.pathname.startsWith('/__bench/data/')) {
+        return route.fulfill({ path: join(dir, decodeURIComponent(url.pathname.slice('/__bench/data/'.length))) });
+      }
+      // Same origin, so the app's content security policy lets it run.
+      if (url.pathname === '/__bench/measures.js') return route.fulfill({ path: join(ROOT, PAGE_OUT, 'bench.js') });
+      return route.continue();
+    });
+    await context.addInitScript(pageHelpers, {
+      zeroMoney,
+      productCount: products.length,
+      customerCount: customers.length,
+      firstProductName: products[0].nameAr,
+      firstCustomerName: customers[0].name,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => log('page error:', error.message));
+    const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
+
+    // Fresh profile: first start makes the administrator, then the data set goes in.
+    log('loading the data set into the fresh profile');
+    await page.goto(`${preview.url}/`);
+    await page.waitForFunction(() => window.__qerem, null, { timeout: 60_000 });
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor({ timeout: 120_000 });
+    const adminId = await page.evaluate(async (files) => {
+      const { db } = window.__qerem;
+      for (const [name, list] of Object.entries(files)) {
+        for (const file of list) {
+          const rows = await (await fetch(`/__bench/data/${file}`)).json();
+          // Settings rows from the first start are replaced; every other table starts empty.
+          if (name === 'settings') await db.settings.bulkPut(rows);
+          else await db.table(name).bulkAdd(rows);
+        }
+      }
+      const admin = await db.users.where('username').equals('admin').first();
+      localStorage.setItem('qerem.session.userId', String(admin.id));
+      return admin.id;
+    }, manifest.files);
+    log(`loaded ${JSON.stringify(manifest.counts)}; signed in as user ${adminId}`);
+
+    const cdp = await context.newCDPSession(page);
+    const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // A fixed piece of pure JavaScript, to show the slow-down is in force (also after reloads).
+    const spin = () =>
+      page.evaluate(() => {
+        const t0 = performance.now();
+        let x = 0;
+        for (let i = 0; i < 3_000_000; i++) x += Math.sqrt(i) % 7;
+        return [performance.now() - t0, x];
+      });
+    const cpuCheck = { free: (await spin())[0] };
+    await throttle(args.cpu);
+    cpuCheck.slowed = (await spin())[0];
+    await page.reload();
+    await page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 120_000 });
+    cpuCheck.afterReload = (await spin())[0];
+    log(
+      `CPU check: ${cpuCheck.free.toFixed(0)} ms free, ${cpuCheck.slowed.toFixed(0)} ms slowed, ${cpuCheck.afterReload.toFixed(0)} ms after a reload`,
+    );
+
+    const ui = (fn, arg) => page.evaluate(fn, arg);
+    const goAndSettle = async (path) => {
+      await ui(async (p) => {
+        const u = window.__benchUi;
+        u.go(p);
+        const name = p === '/' ? 'home' : p.slice(1);
+        await u.until(() => u.content[name]?.() ?? true, 120_000).catch(() => {});
+        await u.sleep(300);
+      }, path);
+    };
+    const isBuilt = async (path) => {
+      await goAndSettle(path);
+      return ui((name) => window.__benchUi.built[name](), path === '/' ? 'home' : path.slice(1));
+    };
+    const injectMeasures = async () => {
+      if (await ui(() => Boolean(window.__qeremBench))) return;
+      await page.addScriptTag({ url: '/__bench/measures.js' });
+      await page.waitForFunction(() => window.__qeremBench);
+      await ui(() => window.__qeremBench.prepare());
+    };
+    const measure = (name, variant, arg) => ui(([n, v, a]) => window.__qeremBench.time(n, v, a), [name, variant, arg]);
+    const variants = async () => {
+      await injectMeasures();
+      return ui(() => window.__qeremBench.variants());
+    };
+    /** Plain and floor of a named measure, repeated like the row's own timing. */
+    const references = async (name) => {
+      const has = (await variants())[name] ?? {};
+      return {
+        plain: has.plain ? await repeat(() => measure(name, 'plain')) : null,
+        floor: has.floor ? await repeat(() => measure(name, 'floor')) : null,
+      };
+    };
+
+    // Start-up: the signed-in app opened afresh until Home shows its figures.
+    if (wanted('startup')) {
+      const starts = [];
+      for (let i = 0; i <= args.repeat; i++) {
+        await ui(() => sessionStorage.setItem('__benchStartup', '1'));
+        await page.reload({ waitUntil: 'commit' });
+        await page.waitForFunction(
+          () => window.__benchStartup && window.__benchStartup.frame !== null && window.__benchStartup.figures !== null,
+          null,
+          {
+            timeout: 180_000,
+          },
+        );
+        if (i > 0) starts.push(await ui(() => window.__benchStartup));
+      }
+      cpuCheck.afterStartups = (await spin())[0];
+      addRow('startup.frame', 'start-up: first screen (tab bar) painted', {
+        ours: summary(starts.map((s) => s.frame).filter((v) => v >= 0)),
+      });
+      const figures = starts.map((s) => s.figures).filter((v) => v >= 0);
+      addRow('startup.home', 'start-up: Home shows its figures', {
+        ours: figures.length ? summary(figures) : null,
+        note: figures.length ? undefined : 'n/a (Home figures never showed)',
+        ...(wanted('startup.home') ? await references('homeScreen') : {}),
+      });
+    }
+
+    // The store's views themselves, called in the page.
+    const views = [
+      ['view.productStock', 'loadProductStock', 'productStock'],
+      ['view.alerts', 'loadAlerts', 'alerts'],
+      ['view.valuation', 'inventoryValuation', 'valuation'],
+      ['view.debtors', 'loadDebtors', 'debtors'],
+      ['view.balance', 'customerBalance (busiest customer)', 'balance'],
+      ['view.customerSales', 'loadCustomerSales (busiest customer)', 'customerSales'],
+      ['view.latestSales', 'loadLatestSales(15)', 'latestSales'],
+      ['view.dashboard', 'loadDashboardStats (Home)', 'dashboard'],
+      ['view.periodMonth', "buildPeriodReport('month')", 'periodMonth'],
+    ];
+    for (const [id, label, name] of views) {
+      if (!wanted(id)) continue;
+      await goAndSettle('/more');
+      const has = (await variants())[name];
+      const ours = has.ours ? await repeat(() => measure(name, 'ours')) : null;
+      addRow(id, label, {
+        ours,
+        note: ours ? undefined : 'n/a (module not built)',
+        ...(await references(name)),
+      });
+    }
+
+    // Screens opened from a light screen until their content shows.
+    const screens = [
+      ['screen.home', 'open Home', '/', 'homeScreen'],
+      ['screen.inventory', 'open inventory', '/inventory', 'inventoryScreen'],
+      ['screen.alerts', 'open alerts', '/alerts', 'alertsScreen'],
+      ['screen.customers', 'open customers', '/customers', 'customersScreen'],
+      ['screen.debts', 'open debts', '/debts', 'debtsScreen'],
+      ['screen.reports', 'open reports', '/reports', 'reportsScreen'],
+    ];
+    for (const [id, label, path, refs] of screens) {
+      if (!wanted(id)) continue;
+      if (!(await isBuilt(path))) {
+        addRow(id, label, { ours: null, note: 'n/a (screen not built)', ...(await references(refs)) });
+        continue;
+      }
+      const ours = await repeat(async () => {
+        await goAndSettle('/more');
+        return ui(async (p) => {
+          const u = window.__benchUi;
+          const name = p === '/' ? 'home' : p.slice(1);
+          const t0 = performance.now();
+          u.go(p);
+          const t = await u.until(u.content[name]);
+          return t.painted - t0;
+        }, path);
+      });
+      addRow(id, label, { ours, ...(await references(refs)) });
+    }
+
+    // A keystroke in the sale screen's search, until the list has changed.
+    if (wanted('search')) {
+      const query = pickQuery(products);
+      const posBuilt = await isBuilt('/pos');
+      for (const [id, label, from, to] of [
+        ['search.first', `sale search: first letter ("" to "${query[0]}")`, '', query[0]],
+        [
+          'search.narrow',
+          `sale search: fourth letter ("${query.slice(0, 3)}" to "${query}")`,
+          query.slice(0, 3),
+          query,
+        ],
+      ]) {
+        if (!wanted(id)) continue;
+        const plainRef = await repeat(() => measure('searchKeystroke', 'plain', to));
+        if (!posBuilt) {
+          addRow(id, label, { ours: null, note: 'n/a (screen not built)', plain: plainRef });
+          continue;
+        }
+        await goAndSettle('/pos');
+        const ours = await repeat(() =>
+          ui(
+            async ([before, after]) => {
+              const u = window.__benchUi;
+              const input = document.querySelector('input[placeholder="اسم الدواء أو الباركود…"]');
+              const list = () => document.querySelector('ul[aria-label="الأصناف"]')?.textContent ?? u.mainText();
+              if (input.value !== before) {
+                const was = list();
+                u.setInput(input, before);
+                await u.until(() => list() !== was, 60_000).catch(() => {});
+              }
+              await u.sleep(300);
+              const snapshot = list();
+              const t0 = performance.now();
+              u.setInput(input, after);
+              const t = await u.until(() => list() !== snapshot);
+              return t.painted - t0;
+            },
+            [from, to],
+          ),
+        );
+        addRow(id, label, { ours, plain: plainRef, floor: null, note: 'no store read: the list is already in memory' });
+      }
+      await ui(() => {
+        const input = document.querySelector('input[placeholder="اسم الدواء أو الباركود…"]');
+        if (input) window.__benchUi.setInput(input, '');
+      });
+    }
+
+    // A sale of a three-line cart: to the success view, and to Home's new takings.
+    if (wanted('sale')) {
+      const saleRefs = await references('sale');
+      const homeRefs = await references('saleThenHome');
+      if (!(await isBuilt('/pos'))) {
+        addRow('sale.success', 'sale: "تأكيد البيع" to the success view', {
+          ours: null,
+          note: 'n/a (screen not built)',
+          ...saleRefs,
+        });
+        addRow('sale.home', 'sale: "تأكيد البيع" to Home\'s new "مبيعات اليوم"', {
+          ours: null,
+          note: 'n/a (screen not built)',
+          ...homeRefs,
+        });
+      } else {
+        const success = [];
+        const home = [];
+        for (let i = 0; i <= args.repeat; i++) {
+          await goAndSettle('/');
+          const before = await ui(() => window.__benchUi.cardValue('مبيعات اليوم'));
+          await goAndSettle('/pos');
+          const times = await ui(async (old) => {
+            const u = window.__benchUi;
+            for (let k = 0; k < 3; k++) {
+              const add = document.querySelector('ul[aria-label="الأصناف"] button[aria-label^="إضافة "]');
+              if (!add) throw new Error('no product to add');
+              add.click();
+              await u
+                .until(
+                  () => add.isConnected === false || add.getAttribute('aria-label')?.startsWith('إضافة ') === false,
+                  10_000,
+                )
+                .catch(() => {});
+            }
+            u.buttonWithText('عرض الفاتورة').click();
+            await u.until(() => Boolean(u.anyButtonWithText('تأكيد البيع')));
+            await u.sleep(300);
+            const confirm = u.anyButtonWithText('تأكيد البيع');
+            const t0 = performance.now();
+            confirm.click();
+            const shown = await u.until(() => document.body.textContent.includes('تم إصدار الفاتورة'));
+            document.querySelector('nav[aria-label="التنقل الرئيسي"] a[href="/"]').click();
+            const updated = await u.until(() => {
+              const v = u.cardValue('مبيعات اليوم');
+              return v !== null && v !== old && u.homeFigures();
+            });
+            return { success: shown.painted - t0, home: updated.painted - t0 };
+          }, before);
+          if (i > 0) {
+            success.push(times.success);
+            home.push(times.home);
+          }
+        }
+        addRow('sale.success', 'sale: "تأكيد البيع" to the success view', { ours: summary(success), ...saleRefs });
+        addRow('sale.home', 'sale: "تأكيد البيع" to Home\'s new "مبيعات اليوم"', { ours: summary(home), ...homeRefs });
+      }
+    }
+
+    // The whole backup, out and back in through the settings screen.
+    if (wanted('backup')) {
+      const backupPath = join(dir, manifest.backupFile);
+      const settingsBuilt = await isBuilt('/settings');
+      await injectMeasures();
+      if (wanted('backup.export')) {
+        let ours = null;
+        if (settingsBuilt) {
+          ours = await repeat(async () => {
+            await goAndSettle('/settings');
+            await ui(() => window.__benchUi.sleep(3000)); // earlier toasts gone
+            const download = page.waitForEvent('download', { timeout: 300_000 });
+            const ms = await ui(async () => {
+              const u = window.__benchUi;
+              const t0 = performance.now();
+              u.buttonWithText('تصدير نسخة احتياطية').click();
+              const t = await u.until(() => u.toast('تم تصدير نسخة احتياطية'), 300_000);
+              return t.painted - t0;
+            });
+            await (await download).delete();
+            return ms;
+          });
+        }
+        addRow('backup.export', 'export the whole backup', {
+          ours,
+          note: ours ? undefined : 'n/a (screen not built)',
+          ...(await references('exportBackup')),
+        });
+      }
+      if (wanted('backup.import')) {
+        let ours = null;
+        if (settingsBuilt) {
+          ours = await repeat(async () => {
+            await goAndSettle('/settings');
+            await ui(() => window.__benchUi.sleep(3000));
+            const done = ui(async () => {
+              const u = window.__benchUi;
+              await u.until(() => u.toast('تم استيراد النسخة الاحتياطية') || u.toast('ملف غير صالح'), 600_000);
+              return { at: Date.now(), ok: u.toast('تم استيراد النسخة الاحتياطية') };
+            });
+            const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
+            await ui(() => window.__benchUi.buttonWithText('استيراد نسخة احتياطية').click());
+            const fileChooser = await chooser;
+            const t0 = Date.now();
+            await fileChooser.setFiles(backupPath);
+            const end = await done;
+            if (!end.ok) throw new Error('the app refused the generated backup file');
+            return end.at - t0;
+          });
+        }
+        await injectMeasures();
+        await ui((url) => window.__qeremBench.loadBackup(url), `/__bench/data/${manifest.backupFile}`);
+        addRow('backup.import', 'import the whole backup', {
+          ours,
+          note: ours ? undefined : 'n/a (screen not built)',
+          ...(await references('importBackup')),
+        });
+        await ui(() => window.__qeremBench.dropBackup());
+      }
+    }
+
+    await throttle(1);
+    const result = {
+      when: new Date().toISOString(),
+      options: { scale: args.scale, seed: args.seed, repeat: args.repeat, cpuSlowdown: args.cpu },
+      machine: { cpus: cpus().length, cpu: cpus()[0]?.model, chromium: version, executablePath, cpuCheckMs: cpuCheck },
+      dataSet: manifest.counts,
+      sizes,
+      rows,
+    };
+    mkdirSync(join(HERE, 'results'), { recursive: true });
+    writeFileSync(join(HERE, 'results', 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
+    console.log(table(result));
+    console.log(`\nresults: ${join(HERE, 'results', 'latest.json')}`);
+  } finally {
+    await context?.close().catch(() => {});
+    cleanup();
+  }
+}
+
+/** A four-letter query whose third and fourth letters both change what the sale screen lists. */
+function pickQuery(products) {
+  const names = products.filter((p) => p.active).map((p) => p.nameEn.toLowerCase());
+  const matches = (q) => names.filter((n) => n.includes(q)).length;
+  for (const q of ['amox', 'para', 'vita', 'cefo', 'omep', 'pant', 'dicl']) {
+    const four = matches(q);
+    if (four > 0 && four < 200 && matches(q.slice(0, 3)) !== four) return q;
+  }
+  return names.find((n) => /^[a-z]{4}/.test(n))?.slice(0, 4) ?? 'abcd';
+}
+
+// --- the table ------------------------------------------------------------------------
+
+function fmt(ms) {
+  if (ms == null) return '—';
+  if (ms >= 100) return String(Math.round(ms));
+  return ms.toFixed(1);
+}
+
+function table(result) {
+  const header = ['row', 'ours (min–max)', 'plain', 'floor', 'ours/floor', 'plain/ours', 'budget'];
+  const lines = result.rows.map((r) => {
+    const ours = r.ours ? `${fmt(r.ours.median)} (${fmt(r.ours.min)}–${fmt(r.ours.max)})` : (r.note ?? '—');
+    const ratio = (x) => (x == null ? '—' : `${x.toFixed(x >= 10 ? 0 : 1)}x`);
+    const flags = [];
+    if (r.budget != null && r.ours) flags.push(r.ours.median <= r.budget ? 'ok' : 'OVER');
+    if (r.id.startsWith('view.') && r.oursOverFloor != null && r.oursOverFloor > 3) flags.push('>3x floor');
+    if (PLAIN_READS_MORE.has(r.id) && r.plainOverOurs != null && r.plainOverOurs < 5) flags.push('<5x plain');
+    return [
+      `${r.id}  ${r.label}`,
+      ours,
+      fmt(r.plain?.median),
+      fmt(r.floor?.median),
+      ratio(r.oursOverFloor),
+      ratio(r.plainOverOurs),
+      `${r.budget ?? ''}${flags.length ? ` ${flags.join(', ')}` : ''}`.trim(),
+    ];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const pad = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const o = result.options;
+  return [
+    `\nQerem Pharmacy benchmark — ${result.when}, Chromium ${result.machine.chromium}, CPU slowed ${o.cpuSlowdown}x, 390x844, ${o.repeat} runs per row (median), data set ${JSON.stringify(result.dataSet)}`,
+    'times in ms; sizes in KB gzipped; plain = the literal whole-table way; floor = the raw IndexedDB reads (or writes) the row cannot do without',
+    'view rows time one store call; screen, search, sale and backup rows time the app on screen, and their plain and floor time the data only',
+    `CPU check (fixed loop): ${fmt(result.machine.cpuCheckMs.free)} ms free, ${fmt(result.machine.cpuCheckMs.slowed)} ms slowed, ${fmt(result.machine.cpuCheckMs.afterStartups ?? result.machine.cpuCheckMs.afterReload)} ms after the start-up reloads`,
+    pad(header),
+    pad(widths.map((w) => '-'.repeat(w))),
+    ...lines.map(pad),
+  ].join('\n');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
