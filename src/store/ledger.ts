@@ -8,6 +8,8 @@ import type { Batch, PaymentMethod, Product, Sale, SaleItem, Stored } from './ty
 
 /** Message of the error `completeSale` throws when `tax_rate` is not a decimal number. */
 export const INVALID_TAX_RATE = 'invalid tax rate';
+/** Message of the error `completeSale` throws when an amount of the sale would not be a finite number. */
+export const INVALID_AMOUNT = 'invalid amount';
 /** Message of the error `returnItems` throws for an unknown sale id. */
 export const SALE_NOT_FOUND = 'sale not found';
 
@@ -88,6 +90,12 @@ export function wholePoints(amount: number): number {
   return Math.floor(roundTo(amount, 6));
 }
 
+// A number that overflowed (1e308 × 2) or a NaN handed in would be stored as it is, and a backup
+// writes such a number as null, which no import accepts: the sale is refused instead.
+function requireFinite(...values: number[]): void {
+  if (!values.every(Number.isFinite)) throw new Error(INVALID_AMOUNT);
+}
+
 /** "INV-{year}-{number}", the number padded to five digits and never cut. */
 export function formatInvoiceNumber(year: number, number: number): string {
   return `INV-${year}-${String(number).padStart(5, '0')}`;
@@ -126,7 +134,8 @@ export function depletionOrder<T extends Stored<Batch>>(batches: readonly T[]): 
  * products' sellable batches, stores the cost of goods and adds loyalty points. Validates
  * nothing but the tax rate (the checkout sheet checks the cart); a shortfall empties every
  * sellable batch and records the line in full, the uncovered units adding no cost.
- * Fails with INVALID_TAX_RATE, before writing anything, when `tax_rate` is not a decimal number.
+ * Fails with INVALID_TAX_RATE, before writing anything, when `tax_rate` is not a decimal number,
+ * and with INVALID_AMOUNT, writing nothing, when a figure of the sale would not be a finite number.
  */
 export async function completeSale(input: SaleInput): Promise<SaleResult> {
   // Read before the transaction (a settings read inside would widen its scope); a change
@@ -137,6 +146,8 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
   const createdAt = now.toISOString();
   const customerId = input.customerId ?? null;
   const totals = saleTotals(input.lines, input.discount, taxPercent);
+  requireFinite(totals.subtotal, totals.discount, totals.tax, totals.total, input.paid);
+  for (const line of input.lines) requireFinite(line.quantity, line.unitPrice, line.quantity * line.unitPrice);
 
   // Invariant: the invoice number, the sale, its lines, the batch quantities and the points are
   // written together or not at all. Every sale and return takes these four tables, so they run
@@ -176,6 +187,9 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       cost += lineCost;
     }
     const changeDue = Math.max(0, input.paid - totals.total);
+    const cogs = round2(cost);
+    // Throwing here aborts the transaction: the batches taken above are put back.
+    requireFinite(cogs, changeDue, ...items.map((item) => item.unitCost));
     const saleId = (await db.sales.add({
       invoiceNo,
       userId: input.userId,
@@ -184,7 +198,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       discount: totals.discount,
       tax: totals.tax,
       total: totals.total,
-      cogs: round2(cost),
+      cogs,
       paid: input.paid,
       changeDue,
       paymentMethod: input.paymentMethod,
@@ -199,6 +213,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       if (customer) {
         // A sale only ever adds points; a total below 0 (a negative tax rate) adds none.
         const points = Math.max(0, orZero(customer.loyaltyPoints) + Math.max(0, wholePoints(totals.total)));
+        requireFinite(points);
         await db.customers.update(customerId, { loyaltyPoints: points });
       }
     }
