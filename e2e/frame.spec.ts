@@ -47,7 +47,7 @@ test.describe('first start and sign-in', () => {
 test.describe('routing', () => {
   test('an unknown path shows Home and going back does not return to it', async ({ page, gate }) => {
     await gate.ready();
-    await page.getByRole('link', { name: 'بيع' }).click();
+    await nav(page).getByRole('link', { name: 'بيع' }).click();
     await expect(page).toHaveURL(/\/pos$/);
     await page.goto('/no-such-screen');
     await expect(page).toHaveURL(/\/$/);
