@@ -154,7 +154,6 @@ export function SettingsScreen() {
               value={form.tax_rate}
               onChange={field('tax_rate')}
               inputMode="decimal"
-              dir="ltr"
             />
           </div>
           <Field label="الخانات العشرية للأسعار">
