@@ -130,10 +130,11 @@ test('a catalogue comes in from a CSV file and goes out to one', async ({ page, 
   await expect(csv.figure('أصناف موجودة تُحدَّث')).toHaveText('1');
   await expect(csv.figure('دفعات افتتاحية')).toHaveText('100');
   await expect(csv.figure('سطور مرفوضة')).toHaveText('3');
-  await expect(csv.refused).toHaveText([
+  await expect(csv.refused).toHaveCount(3);
+  expect((await csv.refused.allTextContents()).map((t) => t.replace(/[\u2068\u2069]/g, ''))).toEqual([
     'السطر 302: لا يوجد اسم بالعربية',
     'السطر 303: سعر البيع ليس رقماً: «12,5»',
-    'السطر 304: تاريخ الصلاحية ليس تاريخاً صحيحاً: «2027-02-30»؛ اكتبه سنة-شهر-يوم مثل 2027-12-31',
+    'السطر 304: تاريخ الصلاحية غير صحيح: «2027-02-30» (مثال: 2027-12-31)',
   ]);
   expect(await seriousViolations(page)).toEqual([]);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/csv-preview.png` });

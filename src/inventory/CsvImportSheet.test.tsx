@@ -52,11 +52,12 @@ describe('CsvImportSheet', () => {
     expect(figure('دفعات افتتاحية')).toBe('1');
     expect(figure('سطور مرفوضة')).toBe('2');
     const refused = within(sheet).getByRole('list');
-    expect(
-      within(refused)
-        .getAllByRole('listitem')
-        .map((li) => li.textContent),
-    ).toEqual(['السطر 4: لا يوجد اسم بالعربية', 'السطر 5: سعر البيع ليس رقماً: «1,5»']);
+    // Without the bidirectional isolates around quoted values.
+    const plain = (li: HTMLElement) => li.textContent?.replace(/[\u2068\u2069]/g, '');
+    expect(within(refused).getAllByRole('listitem').map(plain)).toEqual([
+      'السطر 4: لا يوجد اسم بالعربية',
+      'السطر 5: سعر البيع ليس رقماً: «1,5»',
+    ]);
 
     fireEvent.click(within(sheet).getByRole('button', { name: 'إلغاء' }));
     expect(screen.queryByRole('dialog')).toBeNull();

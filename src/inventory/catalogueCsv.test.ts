@@ -20,6 +20,9 @@ import {
 import { buildProduct, newProductFields } from './productForm';
 import { makeProduct } from './testkit';
 
+// Reasons carry bidirectional isolates around quoted values; the tables compare the plain words.
+const withoutIsolates = (text: string) => text.replace(/[\u2068\u2069]/g, '');
+
 function table(text: string): CsvTable {
   const read = readCsvTable(text);
   if (!read.ok) throw new Error(read.error);
@@ -120,16 +123,8 @@ describe('checkRow', () => {
     ['a reorder level that is no number', 'بانادول,,,,5,ten,,,,', 'حد إعادة الطلب ليس رقماً: «ten»'],
     ['a quantity that is no number', 'بانادول,,,,5,,,5 علب,,', 'الكمية ليست رقماً: «5 علب»'],
     ['a negative quantity', 'بانادول,,,,5,,,-3,,', 'الكمية لا تكون سالبة: «-3»'],
-    [
-      'February 30th',
-      'بانادول,,,,5,,,10,2026-02-30,',
-      'تاريخ الصلاحية ليس تاريخاً صحيحاً: «2026-02-30»؛ اكتبه سنة-شهر-يوم مثل 2027-12-31',
-    ],
-    [
-      'a day-first date',
-      'بانادول,,,,5,,,10,31/12/2026,',
-      'تاريخ الصلاحية ليس تاريخاً صحيحاً: «31/12/2026»؛ اكتبه سنة-شهر-يوم مثل 2027-12-31',
-    ],
+    ['February 30th', 'بانادول,,,,5,,,10,2026-02-30,', 'تاريخ الصلاحية غير صحيح: «2026-02-30» (مثال: 2027-12-31)'],
+    ['a day-first date', 'بانادول,,,,5,,,10,31/12/2026,', 'تاريخ الصلاحية غير صحيح: «31/12/2026» (مثال: 2027-12-31)'],
     ['a prescription flag of maybe', 'بانادول,,,,5,,ربما,,,', 'قيمة «يتطلب وصفة» غير مفهومة: «ربما» (اكتب نعم أو لا)'],
     [
       'a barcode in scientific notation',
@@ -138,7 +133,18 @@ describe('checkRow', () => {
     ],
     ['two faults at once', ',,,x,y,,,,,', 'لا يوجد اسم بالعربية؛ سعر التكلفة ليس رقماً: «x»؛ سعر البيع ليس رقماً: «y»'],
   ])('refuses %s', (_, cells, reason) => {
-    expect(check(cells)).toEqual({ ok: false, refusal: { line: 2, reason } });
+    const result = check(cells);
+    expect(!result.ok && { ...result.refusal, reason: withoutIsolates(result.refusal.reason) }).toEqual({
+      line: 2,
+      reason,
+    });
+  });
+
+  it('isolates the values it quotes, so that a date keeps its order inside Arabic text', () => {
+    const result = check('بانادول,,,,5,,,10,2026-02-30,');
+    expect(!result.ok && result.refusal.reason).toBe(
+      'تاريخ الصلاحية غير صحيح: «\u20682026-02-30\u2069» (مثال: \u20682027-12-31\u2069)',
+    );
   });
 
   it.each([

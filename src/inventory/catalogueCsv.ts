@@ -198,8 +198,14 @@ const NO = new Set(['false', '0', 'no', 'n', 'لا', '']);
 // A long barcode that a spreadsheet turned into a number: "6.29E+12" has lost its digits.
 const SCIENTIFIC = /^\d+(\.\d+)?e\+?\d+$/i;
 
+// A value from the file inside an Arabic sentence, isolated for the bidirectional algorithm:
+// otherwise "2027-02-30" after Arabic words reads as "30-02-2027".
+function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 function quoted(text: string): string {
-  return `«${text.length > 24 ? `${text.slice(0, 24)}…` : text}»`;
+  return `«${isolated(text.length > 24 ? `${text.slice(0, 24)}…` : text)}»`;
 }
 
 /**
@@ -235,7 +241,7 @@ export function checkRow(row: CsvRow, columns: ReadonlyMap<ImportColumn, number>
   else if (quantity < 0) reasons.push(`الكمية لا تكون سالبة: ${quoted(quantityText)}`);
   const expiryDate = cell('expiryDate');
   if (expiryDate !== '' && !isCalendarDate(expiryDate)) {
-    reasons.push(`تاريخ الصلاحية ليس تاريخاً صحيحاً: ${quoted(expiryDate)}؛ اكتبه سنة-شهر-يوم مثل 2027-12-31`);
+    reasons.push(`تاريخ الصلاحية غير صحيح: ${quoted(expiryDate)} (مثال: ${isolated('2027-12-31')})`);
   }
   const prescription = cell('requiresPrescription').toLowerCase();
   if (!YES.has(prescription) && !NO.has(prescription)) {
