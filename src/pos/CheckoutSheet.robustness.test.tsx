@@ -1,0 +1,94 @@
+// The standard table of bad typed numbers through the checkout's two amount fields.
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useToastStore } from '../shell/kit/toastStore';
+import { db, loadProductStock, setSetting } from '../store';
+import { CheckoutSheet } from './CheckoutSheet';
+import { useCartStore } from './cartStore';
+
+vi.mock('../documents/printShare', () => ({ printInvoice: vi.fn(), shareInvoice: vi.fn() }));
+
+const REFUSED = 'أدخل مبلغاً صحيحاً';
+const NOT_NUMBERS = ['abc', '1,5', '١٢', '0x10', 'Infinity', '1e400', '12 34'];
+
+const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
+
+async function cartOf590(): Promise<void> {
+  const id = (await db.products.add({
+    barcode: null,
+    nameAr: 'شراب',
+    nameEn: '',
+    categoryId: null,
+    manufacturer: null,
+    dosageForm: null,
+    activeIngredient: null,
+    unit: 'علبة',
+    costPrice: 10,
+    sellPrice: 590,
+    reorderLevel: 0,
+    shelfLocation: null,
+    requiresPrescription: false,
+    active: true,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  })) as number;
+  await db.batches.add({ productId: id, batchNumber: null, expiryDate: null, quantity: 5, receivedAt: '2026-01-01' });
+  const stock = (await loadProductStock()).find((p) => p.id === id);
+  if (stock) useCartStore.getState().add(stock);
+}
+
+async function typeAndConfirm(label: 'الخصم' | 'المبلغ المدفوع', text: string) {
+  await cartOf590();
+  render(<CheckoutSheet open onClose={vi.fn()} userId={1} />);
+  const user = userEvent.setup();
+  await screen.findByText('تأكيد البيع · 590 ل.س');
+  const field = screen.getByLabelText(label);
+  await user.clear(field);
+  if (text !== '') await user.type(field, text);
+  await user.click(screen.getByRole('button', { name: /^تأكيد البيع/ }));
+}
+
+beforeEach(async () => {
+  useCartStore.getState().reset();
+  useToastStore.getState().reset();
+  await setSetting('tax_rate', '0');
+});
+
+describe('checkout amounts typed badly', () => {
+  it.each([
+    ['', { discount: 0, total: 590, paid: 590 }],
+    [' ', { discount: 0, total: 590, paid: 590 }],
+    ['-0', { discount: 0, total: 590, paid: 590 }],
+  ])('a discount of %j is read as 0 and the sale is recorded', async (text, expected) => {
+    await typeAndConfirm('الخصم', text);
+    await screen.findByText('تم إصدار الفاتورة');
+    const [sale] = await db.sales.toArray();
+    expect(sale).toMatchObject(expected);
+    expect(Object.is(sale?.discount, -0)).toBe(false);
+  });
+
+  it.each(NOT_NUMBERS)('a discount of %j is refused and nothing is written', async (text) => {
+    await typeAndConfirm('الخصم', text);
+    await waitFor(() => expect(toasts()).toEqual([REFUSED]));
+    expect(await db.sales.count()).toBe(0);
+    expect(useCartStore.getState().items).toHaveLength(1);
+  });
+
+  it.each([
+    ['', 590],
+    [' ', 590],
+    ['-0', 0],
+  ])('a paid amount of %j records paid %d with no change', async (text, paid) => {
+    await typeAndConfirm('المبلغ المدفوع', text);
+    await screen.findByText('تم إصدار الفاتورة');
+    const [sale] = await db.sales.toArray();
+    expect(sale).toMatchObject({ paid, changeDue: 0, total: 590 });
+    expect(Object.is(sale?.paid, -0)).toBe(false);
+  });
+
+  it.each(NOT_NUMBERS)('a paid amount of %j is refused and nothing is written', async (text) => {
+    await typeAndConfirm('المبلغ المدفوع', text);
+    await waitFor(() => expect(toasts()).toEqual([REFUSED]));
+    expect(await db.sales.count()).toBe(0);
+  });
+});
