@@ -11,13 +11,16 @@ async function batches() {
 }
 
 describe('batch quantities typed badly', () => {
-  it.each([['', 0, null], [' ', 0, null], ['-0', 0, null], ...UNREADABLE.map((text) => [text, null, null] as const)])(
-    '%j reads as a correction of %s and an addition of %s',
-    (text, correction, addition) => {
-      expect(readCorrection(text)).toBe(correction);
-      expect(readAddition(text)).toBe(addition);
-    },
-  );
+  const reads: [string, number | null, number | null][] = [
+    ['', 0, null],
+    [' ', 0, null],
+    ['-0', 0, null],
+    ...UNREADABLE.map((text): [string, null, null] => [text, null, null]),
+  ];
+  it.each(reads)('%j reads as a correction of %s and an addition of %s', (text, correction, addition) => {
+    expect(readCorrection(text)).toBe(correction);
+    expect(readAddition(text)).toBe(addition);
+  });
 
   it.each(['', ' ', '-0', ...UNREADABLE])('adding %j is refused and writes nothing', async (quantity) => {
     expect(await addStock(1, 10, { quantity, expiry: '', batchNumber: '' })).toEqual({
