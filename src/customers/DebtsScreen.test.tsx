@@ -61,7 +61,9 @@ describe('debts list', () => {
     await waitFor(() => expect(names()).toEqual(['هدى', 'سامي']));
     expect(total()).toBe('800 ل.س');
     expect(screen.getByText('0933')).toBeInTheDocument();
-    expect(screen.getAllByRole('listitem')[0]?.querySelectorAll('[dir="ltr"]')).toHaveLength(1);
+    // Only the phone is laid out left to right; amounts read in the page's direction.
+    expect(screen.getAllByRole('listitem')[0]?.querySelectorAll('[dir="ltr"]')).toHaveLength(0);
+    expect(screen.getAllByRole('listitem')[1]?.querySelectorAll('[dir="ltr"]')).toHaveLength(1);
   });
 });
 

@@ -26,7 +26,7 @@ export function DebtsScreen() {
       <div className="space-y-3 p-4">
         <div className="rounded-2xl bg-gradient-to-l from-amber-600 to-amber-700 p-4 text-white shadow-sm">
           <div className="text-sm text-amber-50">إجمالي الديون المستحقة</div>
-          <div className="mt-1 text-3xl font-extrabold" dir="ltr">
+          <div className="mt-1 text-3xl font-extrabold">
             {formatMoney(totalOutstanding(debtors))}
           </div>
         </div>
@@ -56,7 +56,7 @@ function DebtorCard({ debtor, onPay }: { debtor: Debtor; onPay: () => void }) {
         ) : null}
       </div>
       <Chip tone="amber">
-        <span dir="ltr">{formatMoney(debtor.balance)}</span>
+        <span>{formatMoney(debtor.balance)}</span>
       </Chip>
       <button
         type="button"

@@ -53,7 +53,7 @@ function PaymentForm({ debtor, onDone }: { debtor: Debtor; onDone: () => void })
       }}
     >
       <p className="mb-4 rounded-xl bg-amber-50 px-4 py-3 font-bold text-amber-800">
-        المستحق: <span dir="ltr">{formatMoney(debtor.balance)}</span>
+        المستحق: <span>{formatMoney(debtor.balance)}</span>
       </p>
       <TextField
         label="المبلغ المدفوع *"

@@ -105,12 +105,12 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
           <p className="mt-1 font-mono text-sm text-slate-600" dir="ltr">
             {result.invoiceNo}
           </p>
-          <p className="mt-2 text-2xl font-extrabold text-teal-700" dir="ltr">
+          <p className="mt-2 text-2xl font-extrabold text-teal-700">
             {formatMoney(result.total)}
           </p>
           {result.changeDue > 0 ? (
             <p className="mt-1 text-sm font-bold text-slate-700">
-              الباقي للعميل: <span dir="ltr">{formatMoney(result.changeDue)}</span>
+              الباقي للعميل: <span>{formatMoney(result.changeDue)}</span>
             </p>
           ) : null}
         </div>
@@ -142,7 +142,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
                   <p className="truncate text-sm font-bold text-slate-900">{line.product.nameAr}</p>
                   <p className="text-xs text-slate-600">× {formatCount(line.quantity)}</p>
                 </div>
-                <span className="shrink-0 text-sm font-extrabold text-slate-800" dir="ltr">
+                <span className="shrink-0 text-sm font-extrabold text-slate-800">
                   {formatMoney(line.unitPrice * line.quantity)}
                 </span>
                 <button

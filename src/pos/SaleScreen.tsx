@@ -29,7 +29,7 @@ function ProductTile({ product, line }: { product: ProductStock; line: CartLine 
           {product.manufacturer || '—'} · متوفر: {formatCount(product.totalStock)}
         </p>
         <p className="text-sm font-extrabold text-teal-700">
-          <span dir="ltr">{formatMoney(product.sellPrice)}</span>
+          <span>{formatMoney(product.sellPrice)}</span>
         </p>
       </div>
       {control === 'out' ? <Chip tone="rose">نافد</Chip> : null}
@@ -90,7 +90,7 @@ function CartBar({ onOpen }: { onOpen: () => void }) {
           {formatCount(units)}
         </span>
         <span className="font-bold">عرض الفاتورة</span>
-        <span className="ms-auto font-extrabold" dir="ltr">
+        <span className="ms-auto font-extrabold">
           {formatMoney(cartSubtotal(items))}
         </span>
       </button>
