@@ -151,9 +151,7 @@ function HistoryList({ sales, labelledBy }: { sales: readonly Stored<Sale>[]; la
                   {historyTags(sale)}
                 </div>
               </div>
-              <div className="shrink-0 font-bold text-slate-800">
-                {formatMoney(netTotal(sale))}
-              </div>
+              <div className="shrink-0 font-bold text-slate-800">{formatMoney(netTotal(sale))}</div>
             </li>
           );
         })}

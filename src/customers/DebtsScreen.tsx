@@ -26,9 +26,7 @@ export function DebtsScreen() {
       <div className="space-y-3 p-4">
         <div className="rounded-2xl bg-gradient-to-l from-amber-600 to-amber-700 p-4 text-white shadow-sm">
           <div className="text-sm text-amber-50">إجمالي الديون المستحقة</div>
-          <div className="mt-1 text-3xl font-extrabold">
-            {formatMoney(totalOutstanding(debtors))}
-          </div>
+          <div className="mt-1 text-3xl font-extrabold">{formatMoney(totalOutstanding(debtors))}</div>
         </div>
         {debtors.length === 0 ? (
           <EmptyState icon={Wallet} title="لا توجد ديون" hint="كل العملاء سدّدوا مستحقاتهم" />

@@ -105,9 +105,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
           <p className="mt-1 font-mono text-sm text-slate-600" dir="ltr">
             {result.invoiceNo}
           </p>
-          <p className="mt-2 text-2xl font-extrabold text-teal-700">
-            {formatMoney(result.total)}
-          </p>
+          <p className="mt-2 text-2xl font-extrabold text-teal-700">{formatMoney(result.total)}</p>
           {result.changeDue > 0 ? (
             <p className="mt-1 text-sm font-bold text-slate-700">
               الباقي للعميل: <span>{formatMoney(result.changeDue)}</span>

@@ -90,9 +90,7 @@ function CartBar({ onOpen }: { onOpen: () => void }) {
           {formatCount(units)}
         </span>
         <span className="font-bold">عرض الفاتورة</span>
-        <span className="ms-auto font-extrabold">
-          {formatMoney(cartSubtotal(items))}
-        </span>
+        <span className="ms-auto font-extrabold">{formatMoney(cartSubtotal(items))}</span>
       </button>
     </div>
   );

@@ -15,9 +15,7 @@ export function StatCard({ label, value, icon: Icon, tone = 'brand' }: StatCardP
       <div className={`mb-2 grid size-9 place-items-center rounded-xl ${TONE[tone].soft}`}>
         <Icon aria-hidden className="size-5" />
       </div>
-      <div className="truncate text-xl font-extrabold text-slate-900">
-        {value}
-      </div>
+      <div className="truncate text-xl font-extrabold text-slate-900">{value}</div>
       <div className="truncate text-xs text-slate-600">{label}</div>
     </div>
   );

@@ -3,9 +3,7 @@ export function SummaryRow({ label, value, bold = false }: { label: string; valu
   return (
     <div className={`flex items-center justify-between gap-3 py-1 ${bold ? 'font-extrabold' : 'text-sm'}`}>
       <span className={bold ? 'text-slate-900' : 'text-slate-600'}>{label}</span>
-      <span className={bold ? 'text-lg text-teal-700' : 'font-bold text-slate-800'}>
-        {value}
-      </span>
+      <span className={bold ? 'text-lg text-teal-700' : 'font-bold text-slate-800'}>{value}</span>
     </div>
   );
 }

@@ -18,11 +18,30 @@ describe('notifyFailure', () => {
     try {
       await db.transaction('rw', db.products, db.batches, async () => {
         await db.products.add({
-          barcode: null, nameAr: 'دواء', nameEn: '', categoryId: null, manufacturer: null, dosageForm: null,
-          activeIngredient: null, unit: 'علبة', costPrice: 1, sellPrice: 2, reorderLevel: 0, shelfLocation: null,
-          requiresPrescription: false, active: true, createdAt: '',
+          barcode: null,
+          nameAr: 'دواء',
+          nameEn: '',
+          categoryId: null,
+          manufacturer: null,
+          dosageForm: null,
+          activeIngredient: null,
+          unit: 'علبة',
+          costPrice: 1,
+          sellPrice: 2,
+          reorderLevel: 0,
+          shelfLocation: null,
+          requiresPrescription: false,
+          active: true,
+          createdAt: '',
         });
-        await db.batches.add({ productId: 1, batchNumber: null, expiryDate: null, quantity: 1, costPrice: 1, receivedAt: '' });
+        await db.batches.add({
+          productId: 1,
+          batchNumber: null,
+          expiryDate: null,
+          quantity: 1,
+          costPrice: 1,
+          receivedAt: '',
+        });
       });
       expect.unreachable();
     } catch (error) {
