@@ -8,7 +8,13 @@ test.describe('offline web app', () => {
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
     const manifest = await (await page.request.get(href ?? '')).json();
-    expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', theme_color: '#0f766e', start_url: '/', display: 'standalone' });
+    expect(manifest).toMatchObject({
+      lang: 'ar',
+      dir: 'rtl',
+      theme_color: '#0f766e',
+      start_url: '/',
+      display: 'standalone',
+    });
     expect(manifest.name).toMatch(/[\u0600-\u06FF]/);
     const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
@@ -17,7 +23,11 @@ test.describe('offline web app', () => {
     }
   });
 
-  test('starts and sells with no network once loaded, and keeps everything when back online', async ({ page, context, gate }) => {
+  test('starts and sells with no network once loaded, and keeps everything when back online', async ({
+    page,
+    context,
+    gate,
+  }) => {
     await gate.ready();
     await page.waitForFunction(async () => Boolean(await navigator.serviceWorker.getRegistration()));
     await page.evaluate(() => navigator.serviceWorker.ready);

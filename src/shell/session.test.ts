@@ -10,7 +10,14 @@ beforeEach(async () => {
 
 async function addUser(username: string, password: string, active = true): Promise<number> {
   const verifier = await hashPassword(password);
-  const id = await db.users.add({ username, password: verifier, fullName: username, role: 'cashier', active, createdAt: '' });
+  const id = await db.users.add({
+    username,
+    password: verifier,
+    fullName: username,
+    role: 'cashier',
+    active,
+    createdAt: '',
+  });
   return id as number;
 }
 
