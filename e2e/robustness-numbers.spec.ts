@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { SettingsPage } from './pages/adminPages';
+import { DebtsPage } from './pages/customerPages';
+import { InventoryPage, seedProducts, tableRows, toast } from './pages/inventoryPages';
+import { SalePage } from './pages/sale';
+import { StoreDriver } from './pages/storeDriver';
+
+/** The bad typed numbers every number field of the app is fed. */
+const BAD = ['', ' ', 'abc', '1,5', '١٢', '0x10', 'Infinity', '1e400', '-0', '12 34'];
+/** The ones the typed-number rule reads (blank as 0, "-0" as 0); the others are not numbers. */
+const READ_AS_ZERO = new Set(['', ' ', '-0']);
+
+/** Every number anywhere in the store that is not finite, or is -0, with where it sits. */
+async function unusableNumbers(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Table = { name: string; toArray(): Promise<Record<string, unknown>[]> };
+    const { db } = window.__qerem as unknown as { db: { tables: Table[] } };
+    const found: string[] = [];
+    for (const table of db.tables) {
+      for (const record of await table.toArray()) {
+        for (const [field, value] of Object.entries(record)) {
+          if (typeof value === 'number' && (!Number.isFinite(value) || Object.is(value, -0))) {
+            found.push(`${table.name}.${field} = ${value}`);
+          }
+        }
+      }
+    }
+    return found;
+  });
+}
+
+async function expectNothingUnusable(page: Page): Promise<void> {
+  expect(await unusableNumbers(page)).toEqual([]);
+  await expect(page.locator('body')).not.toContainText(/NaN|Infinity|∞/);
+}
+
+test.describe('typed numbers fed bad text', () => {
+  test('checkout discount and paid amount', async ({ page, gate }) => {
+    await gate.ready();
+    await seedProducts(page, [{ nameAr: 'شراب', sellPrice: 590, costPrice: 100, batches: [[100, null]] }]);
+    const sale = new SalePage(page);
+    await sale.open();
+    let recorded = 0;
+    for (const field of ['discount', 'paid'] as const) {
+      for (const text of BAD) {
+        if ((await sale.cartBar.count()) === 0) await sale.add('شراب');
+        const sheet = await sale.openCheckout();
+        await sheet.method('نقدي');
+        await sheet.discount(field === 'discount' ? text : '');
+        await sheet.dialog.getByLabel('المبلغ المدفوع').fill(field === 'paid' ? text : '');
+        await expect(sheet.confirmButton).toHaveText('تأكيد البيع · 590 ل.س');
+        await expectNothingUnusable(page);
+        await sheet.confirm();
+        if (READ_AS_ZERO.has(text)) {
+          recorded++;
+          await expect(sheet.dialog).toContainText('تم إصدار الفاتورة');
+          await sheet.newSale();
+        } else {
+          await expect(toast(page, 'أدخل مبلغاً صحيحاً').last()).toBeVisible();
+          await sheet.dialog.getByRole('button', { name: 'إغلاق' }).click();
+        }
+        expect(await tableRows(page, 'sales')).toHaveLength(recorded);
+      }
+    }
+    const sales = await tableRows<{ discount: number; paid: number; total: number }>(page, 'sales');
+    // Blank paid pays the total; "-0" paid is 0 handed over.
+    expect(sales.map((s) => [s.discount, s.paid, s.total])).toEqual([
+      [0, 590, 590],
+      [0, 590, 590],
+      [0, 590, 590],
+      [0, 590, 590],
+      [0, 590, 590],
+      [0, 0, 590],
+    ]);
+    await expectNothingUnusable(page);
+  });
+
+  test('product prices and reorder level are stored as 0 when unreadable', async ({ page, gate }) => {
+    await gate.ready();
+    const inventory = new InventoryPage(page);
+    await inventory.open();
+    for (const [i, text] of BAD.entries()) {
+      const form = await inventory.startNewProduct();
+      await form.fill({
+        'الاسم بالعربية *': `صنف ${i}`,
+        'سعر التكلفة': text,
+        'سعر البيع': text,
+        'حد إعادة الطلب': text,
+      });
+      await form.save();
+      await expect(form.sheet).toBeHidden();
+    }
+    const products = await tableRows<{ costPrice: number; sellPrice: number; reorderLevel: number }>(page, 'products');
+    expect(products.map((p) => [p.costPrice, p.sellPrice, p.reorderLevel])).toEqual(BAD.map(() => [0, 0, 0]));
+    await expectNothingUnusable(page);
+  });
+
+  test('batch quantities: additions refused, corrections refused unless blank or -0', async ({ page, gate }) => {
+    await gate.ready();
+    await seedProducts(page, [{ nameAr: 'مرهم', sellPrice: 300, costPrice: 100, batches: [[7, 90]] }]);
+    const inventory = new InventoryPage(page);
+    await inventory.open();
+    const batches = await inventory.manageStock('مرهم');
+    for (const text of BAD) {
+      await batches.add(text);
+      await expect(toast(page, 'أدخل كمية صحيحة').last()).toBeVisible();
+    }
+    expect((await tableRows<{ quantity: number }>(page, 'batches')).map((b) => b.quantity)).toEqual([7]);
+    for (const text of BAD.filter((t) => !READ_AS_ZERO.has(t))) {
+      await batches.correct(0, text);
+      await expect(toast(page, 'أدخل كمية صحيحة').last()).toBeVisible();
+      expect((await tableRows<{ quantity: number }>(page, 'batches')).map((b) => b.quantity)).toEqual([7]);
+    }
+    await batches.correct(0, '-0');
+    await expect.poll(async () => (await tableRows<{ quantity: number }>(page, 'batches'))[0]?.quantity).toBe(0);
+    await expectNothingUnusable(page);
+  });
+
+  test('debt payment amounts are refused', async ({ page, gate }) => {
+    await gate.ready();
+    await seedProducts(page, [{ nameAr: 'دواء', sellPrice: 300, costPrice: 100, batches: [[10, null]] }]);
+    const store = new StoreDriver(page);
+    await store.addCustomers(1);
+    await store.sell({ lines: [{ name: 'دواء', quantity: 1 }], paymentMethod: 'credit', customer: 'عميل 0001' });
+    const debts = new DebtsPage(page);
+    await debts.open();
+    const sheet = await debts.openPayment('عميل 0001');
+    for (const text of BAD) {
+      await sheet.pay(text);
+      await expect(toast(page, 'أدخل مبلغاً صحيحاً').last()).toBeVisible();
+    }
+    expect(await tableRows(page, 'payments')).toEqual([]);
+    await expect(sheet.dialog).toBeVisible();
+    await expectNothingUnusable(page);
+  });
+
+  test('the tax rate is saved only when it reads as a number', async ({ page, gate }) => {
+    await gate.ready();
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const tax = page.getByLabel('الضريبة %');
+    let lastSaved = '0';
+    for (const text of BAD) {
+      await tax.fill(text);
+      await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+      const saved = READ_AS_ZERO.has(text);
+      await expect(toast(page, saved ? 'تم حفظ الإعدادات' : 'أدخل نسبة ضريبة صحيحة').last()).toBeVisible();
+      const rows = await tableRows<{ key: string; value: string }>(page, 'settings');
+      const stored = rows.find((r) => r.key === 'tax_rate')?.value;
+      if (saved) lastSaved = text;
+      expect(stored).toBe(lastSaved);
+    }
+    await expectNothingUnusable(page);
+  });
+});
