@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Button } from '../shell/kit/Button';
 import { formatMoney } from '../shell/kit/format';
+import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
@@ -33,9 +34,9 @@ function PaymentForm({ debtor, onDone }: { debtor: Debtor; onDone: () => void })
     setBusy(true);
     try {
       await recordPayment(debtor.customerId, amount, textOrNull(note));
-    } catch {
+    } catch (error) {
       setBusy(false);
-      notify('تعذّر تسجيل الدفعة', 'error');
+      notifyFailure(error, 'تعذّر تسجيل الدفعة');
       return;
     }
     setBusy(false);

@@ -1,5 +1,6 @@
 import { nowIso } from '../lib/dates';
 import { confirmAction } from '../platform/dialogs';
+import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import { type Customer, customerBalance, db, type Stored } from '../store';
 import { deleteQuestion, textOrNull } from './customerRules';
@@ -46,8 +47,8 @@ export async function saveCustomer(target: 'new' | Stored<Customer>, fields: Cus
     if (changed === 0 && !(await db.customers.get(target.id))) throw new Error('customer gone');
     notify('تم تحديث بيانات العميل', 'success');
     return true;
-  } catch {
-    notify('تعذّر حفظ بيانات العميل', 'error');
+  } catch (error) {
+    notifyFailure(error, 'تعذّر حفظ بيانات العميل');
     return false;
   }
 }
@@ -56,8 +57,8 @@ export async function saveCustomer(target: 'new' | Stored<Customer>, fields: Cus
 export async function setCustomerRating(customerId: number, rating: number): Promise<void> {
   try {
     await db.customers.update(customerId, { rating });
-  } catch {
-    notify('تعذّر حفظ التقييم', 'error');
+  } catch (error) {
+    notifyFailure(error, 'تعذّر حفظ التقييم');
   }
 }
 
@@ -72,8 +73,8 @@ export async function deleteCustomer(customer: Pick<Stored<Customer>, 'id' | 'na
     await db.customers.delete(customer.id);
     notify('تم حذف العميل', 'success');
     return true;
-  } catch {
-    notify('تعذّر حذف العميل', 'error');
+  } catch (error) {
+    notifyFailure(error, 'تعذّر حذف العميل');
     return false;
   }
 }

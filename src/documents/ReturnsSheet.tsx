@@ -4,6 +4,7 @@ import { orZero } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { formatMoney } from '../shell/kit/format';
+import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { notify } from '../shell/kit/toastStore';
@@ -55,8 +56,8 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
       notify(`تم إرجاع بقيمة ${formatMoney(refund)}`, 'success');
       onDone?.();
       onClose();
-    } catch {
-      notify('تعذّر تنفيذ الإرجاع', 'error');
+    } catch (error) {
+      notifyFailure(error, 'تعذّر تنفيذ الإرجاع');
     } finally {
       setBusy(false);
     }

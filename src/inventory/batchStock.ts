@@ -1,5 +1,6 @@
 import { isCalendarDate, todayDate } from '../lib/dates';
 import { parseTypedNumber } from '../lib/number';
+import { failureMessage } from '../shell/kit/notifyFailure';
 import { db } from '../store';
 
 export const BAD_QUANTITY = 'أدخل كمية صحيحة';
@@ -39,8 +40,8 @@ export async function correctBatchQuantity(batchId: number, stored: number, text
       return true;
     });
     return found ? { ok: true, message: 'تم تحديث الكمية' } : { ok: false, error: BATCH_GONE };
-  } catch {
-    return { ok: false, error: WRITE_FAILED };
+  } catch (error) {
+    return { ok: false, error: failureMessage(error, WRITE_FAILED) };
   }
 }
 
@@ -48,8 +49,8 @@ export async function deleteBatch(batchId: number): Promise<BatchOutcome> {
   try {
     await db.batches.delete(batchId);
     return { ok: true, message: 'تم حذف الدفعة' };
-  } catch {
-    return { ok: false, error: 'تعذّر حذف الدفعة' };
+  } catch (error) {
+    return { ok: false, error: failureMessage(error, 'تعذّر حذف الدفعة') };
   }
 }
 
@@ -80,7 +81,7 @@ export async function addStock(productId: number, costPrice: number, fields: Add
       receivedAt: todayDate(),
     });
     return { ok: true, message: `تمت إضافة ${quantity}` };
-  } catch {
-    return { ok: false, error: WRITE_FAILED };
+  } catch (error) {
+    return { ok: false, error: failureMessage(error, WRITE_FAILED) };
   }
 }

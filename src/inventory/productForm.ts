@@ -1,5 +1,6 @@
 import { nowIso } from '../lib/dates';
 import { parseTypedNumber } from '../lib/number';
+import { failureMessage } from '../shell/kit/notifyFailure';
 import { db, type Product, type Stored } from '../store';
 
 /** The product form's fields as typed (the prescription flag aside). */
@@ -125,7 +126,7 @@ export async function saveProduct(fields: ProductFields, productId?: number): Pr
       return true;
     });
     return found ? { ok: true, message: 'تم تحديث الصنف' } : { ok: false, error: PRODUCT_GONE };
-  } catch {
-    return { ok: false, error: SAVE_FAILED };
+  } catch (error) {
+    return { ok: false, error: failureMessage(error, SAVE_FAILED) };
   }
 }

@@ -4,6 +4,7 @@ import { setSetting } from '../store';
 import { Emblem } from './Emblem';
 import { Button } from './kit/Button';
 import { setCurrency } from './kit/format';
+import { notifyFailure } from './kit/notifyFailure';
 import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
 
@@ -26,9 +27,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       await setSetting('pharmacy_name', trimmed);
       await setSetting('currency', chosenCurrency);
       await setSetting('onboarded', '1');
-    } catch {
+    } catch (error) {
       setBusy(false);
-      notify('تعذّر حفظ الإعدادات', 'error');
+      notifyFailure(error, 'تعذّر حفظ الإعدادات');
       return;
     }
     setCurrency(chosenCurrency);
