@@ -1,4 +1,6 @@
 import { expect, test, waitForStore } from './fixtures';
+import { HomePage } from './pages/inventoryPages';
+import { SalePage } from './pages/sale';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -47,24 +49,21 @@ test.describe('offline web app', () => {
     });
     expect(fontFaces.length).toBeGreaterThan(0);
     expect(fontFaces.every((s) => s === 'loaded')).toBe(true);
-    await waitForStore(page);
-    const invoice = await page.evaluate(async () => {
-      const s = window.__qerem as unknown as {
-        loadProductStock: () => Promise<{ id: number; nameAr: string; costPrice: number; sellPrice: number }[]>;
-        completeSale: (input: object) => Promise<{ invoiceNo: string }>;
-      };
-      const [product] = await s.loadProductStock();
-      const result = await s.completeSale({
-        lines: [{ product, quantity: 2, unitPrice: product?.sellPrice }],
-        discount: 0,
-        paymentMethod: 'cash',
-        paid: 5000,
-        userId: 1,
-        customerId: null,
-      });
-      return result.invoiceNo;
-    });
-    expect(invoice).toMatch(/^INV-\d{4}-00001$/);
+    // A whole sale at the counter with no network, seen on Home at once.
+    const sale = new SalePage(page);
+    await sale.open();
+    await sale.find('باراسيتامول');
+    await sale.add('باراسيتامول 500 مغ', 2);
+    const checkout = await sale.openCheckout();
+    await checkout.payCash('5000');
+    await checkout.confirm();
+    await expect(
+      checkout.dialog.getByText('INV-2026-00001').or(checkout.dialog.getByText(/INV-\d{4}-00001/)),
+    ).toBeVisible();
+    await checkout.newSale();
+    const home = new HomePage(page);
+    await home.open();
+    await expect(home.card('مبيعات اليوم')).toHaveText('2,400 ل.س');
 
     await context.setOffline(false);
     await page.reload();
@@ -74,6 +73,15 @@ test.describe('offline web app', () => {
       return db.sales.count();
     });
     expect(count).toBe(1);
+    await expect(home.card('مبيعات اليوم')).toHaveText('2,400 ل.س');
+  });
+
+  test('the settings screen says whether storage is kept for good and how much is used', async ({ page, gate }) => {
+    await gate.ready();
+    await page.goto('/settings');
+    await expect(page.getByRole('heading', { name: 'تخزين الجهاز' })).toBeVisible();
+    await expect(page.getByText(/^المساحة المستخدمة: /)).toBeVisible();
+    await expect(page.getByText(/التخزين الدائم|دائماً/)).toBeVisible();
   });
 });
 

@@ -6,12 +6,11 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './shell/App';
+import * as storeApi from './store/index';
 
 // Test builds expose the store so end-to-end tests can drive and inspect it on the real engine.
 if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  void import('./store/index').then((store) => {
-    (window as unknown as { __qerem: unknown }).__qerem = store;
-  });
+  (window as unknown as { __qerem: unknown }).__qerem = storeApi;
 }
 
 const container = document.getElementById('root');

@@ -28,6 +28,7 @@ import { getSetting, resetAllData, seedDemoData } from '../store';
 import { exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
 import { PinSheet } from './PinSheet';
 import { usePinEnabled, useSettingsMap } from './queries';
+import { StorageStatusCard } from './StorageStatusCard';
 import { DECIMAL_OPTIONS, EMPTY_FORM, formFromSettings, type PharmacyForm, savePharmacyForm } from './settingsForm';
 
 const refreshLock = () =>
@@ -211,6 +212,8 @@ export function SettingsScreen() {
             {lastBackup ? `آخر نسخة احتياطية: ${formatDate(lastBackup)}` : 'لم تُصدَّر نسخة احتياطية بعد'}
           </p>
         </SectionCard>
+
+        <StorageStatusCard refreshKey={settings} />
 
         <SectionCard title="الأمان" icon={ShieldCheck}>
           <div className="mb-3 flex items-center gap-3">
