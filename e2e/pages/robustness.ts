@@ -191,3 +191,74 @@ export function sellInPage(page: Page, count: number, productIds: readonly numbe
     { count, productIds, seed },
   );
 }
+
+declare global {
+  interface Window {
+    /** Set by any injected script that managed to run. */
+    __pwned?: unknown;
+  }
+}
+
+/** Every screen by its address, with its page title (Home's is the pharmacy's name). */
+export const SCREENS: readonly { path: string; title: string | null }[] = [
+  { path: '/', title: null },
+  { path: '/pos', title: 'نقطة البيع' },
+  { path: '/inventory', title: 'المخزون' },
+  { path: '/alerts', title: 'التنبيهات' },
+  { path: '/more', title: 'المزيد' },
+  { path: '/customers', title: 'العملاء' },
+  { path: '/debts', title: 'الديون' },
+  { path: '/reports', title: 'التقارير' },
+  { path: '/settings', title: 'الإعدادات' },
+  { path: '/users', title: 'المستخدمون' },
+  { path: '/telegram', title: 'روبوت تلغرام' },
+  { path: '/about', title: 'حول التطبيق' },
+  { path: '/privacy', title: 'سياسة الخصوصية' },
+];
+
+/** Collects the uncaught errors of a page from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/**
+ * What is wrong with the page as it stands: an injected script ran, markup from the data became
+ * elements, or the layout is wider than the screen.
+ */
+export async function screenFaults(page: Page, where: string): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const faults: string[] = [];
+    if (window.__pwned !== undefined) faults.push('an injected script ran');
+    const docs = [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument)];
+    for (const doc of docs) {
+      if (!doc) continue;
+      if (doc.querySelector('img[src="x"], [onerror], [onload]:not(iframe)'))
+        faults.push('markup from the data was drawn');
+    }
+    const width = document.documentElement.scrollWidth;
+    if (width > window.innerWidth) faults.push(`the page is ${width}px wide on a ${window.innerWidth}px screen`);
+    return faults;
+  });
+  return found.map((f) => `${where}: ${f}`);
+}
+
+/** Opens each screen by typing its address and gives every fault met on the way. */
+export async function tourFaults(page: Page, screens = SCREENS): Promise<string[]> {
+  const faults: string[] = [];
+  for (const { path, title } of screens) {
+    await page.goto(path);
+    const heading = page.getByRole('heading', { level: 1, ...(title ? { name: title } : {}) });
+    try {
+      await heading.first().waitFor({ timeout: 10_000 });
+    } catch {
+      faults.push(`${path}: no page title`);
+      continue;
+    }
+    // Let the live queries deliver before looking.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    faults.push(...(await screenFaults(page, path)));
+  }
+  return faults;
+}
