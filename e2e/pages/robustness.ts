@@ -238,7 +238,16 @@ export async function screenFaults(page: Page, where: string): Promise<string[]>
         faults.push('markup from the data was drawn');
     }
     const width = document.documentElement.scrollWidth;
-    if (width > window.innerWidth) faults.push(`the page is ${width}px wide on a ${window.innerWidth}px screen`);
+    if (width > window.innerWidth) {
+      // Name the innermost box that sticks out, so the fault can be found.
+      const out = [...document.body.querySelectorAll('*')].filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && (box.right > window.innerWidth + 0.5 || box.left < -0.5);
+      });
+      const inner = out.find((el) => !out.some((other) => other !== el && el.contains(other)));
+      const where = inner ? `<${inner.tagName.toLowerCase()} class="${inner.getAttribute('class') ?? ''}">` : '?';
+      faults.push(`the page is ${width}px wide on a ${window.innerWidth}px screen, at ${where}`);
+    }
     return faults;
   });
   return found.map((f) => `${where}: ${f}`);

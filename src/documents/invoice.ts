@@ -101,6 +101,8 @@ export const RECEIPT_STYLE = [
   '.totals{font-size:13px}',
   '.totals .grand{font-size:16px;font-weight:800}',
   '.row{display:flex;justify-content:space-between;padding:2px 0}',
+  // A name or currency without spaces breaks anywhere instead of running off the paper.
+  'body{overflow-wrap:anywhere}',
 ].join('');
 
 /**
