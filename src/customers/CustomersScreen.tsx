@@ -77,7 +77,9 @@ function CustomerCard({ customer, onOpen }: { customer: Stored<Customer>; onOpen
             {customer.phone ? (
               <span className="flex items-center gap-1 text-sm text-slate-600">
                 <Phone aria-hidden className="size-3.5 shrink-0" />
-                <span dir="ltr" className="min-w-0 truncate">{customer.phone}</span>
+                <span dir="ltr" className="min-w-0 truncate">
+                  {customer.phone}
+                </span>
               </span>
             ) : (
               <span className="block text-sm text-slate-600">لا يوجد رقم</span>

@@ -49,7 +49,9 @@ function DebtorCard({ debtor, onPay }: { debtor: Debtor; onPay: () => void }) {
         {debtor.phone ? (
           <div className="flex items-center gap-1 text-sm text-slate-600">
             <Phone aria-hidden className="size-3.5 shrink-0" />
-            <span dir="ltr" className="min-w-0 truncate">{debtor.phone}</span>
+            <span dir="ltr" className="min-w-0 truncate">
+              {debtor.phone}
+            </span>
           </div>
         ) : null}
       </div>
