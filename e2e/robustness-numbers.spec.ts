@@ -153,4 +153,30 @@ test.describe('typed numbers fed bad text', () => {
     }
     await expectNothingUnusable(page);
   });
+
+  test('[regression] a price so high that two units overflow is refused at checkout, writing nothing', async ({
+    page,
+    gate,
+  }) => {
+    await gate.ready();
+    // 1e308 reads as a number, so the form keeps it; two of them make more than a number holds.
+    const inventory = new InventoryPage(page);
+    await inventory.open();
+    const form = await inventory.startNewProduct();
+    await form.fill({ 'الاسم بالعربية *': 'دواء نادر', 'سعر البيع': '1e308' });
+    await form.save();
+    await expect(form.sheet).toBeHidden();
+    const batches = await inventory.manageStock('دواء نادر');
+    await batches.add('5');
+    await batches.close();
+    const sale = new SalePage(page);
+    await sale.open();
+    await sale.add('دواء نادر', 2);
+    const sheet = await sale.openCheckout();
+    await sheet.confirm();
+    await expect(toast(page, 'تعذّر إتمام البيع')).toBeVisible();
+    expect(await tableRows(page, 'sales')).toEqual([]);
+    expect((await tableRows<{ quantity: number }>(page, 'batches')).map((b) => b.quantity)).toEqual([5]);
+    expect(await unusableNumbers(page)).toEqual([]);
+  });
 });
