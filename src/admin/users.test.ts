@@ -25,13 +25,13 @@ const byName = (username: string) => db.users.where('username').equals(username)
 
 describe('saveUser', () => {
   it('adds an account trimmed and in lower case, active, with a verifier of the password as typed', async () => {
-    const result = await saveUser('new', draft({ fullName: '  سارة أحمد ', username: '  Sara ', password: ' pw ' }));
+    const result = await saveUser('new', draft({ fullName: '  سارة أحمد ', username: '  Sara ', password: ' long pass-phrase ' }));
     expect(result).toEqual({ ok: true, message: 'تمت إضافة المستخدم' });
     const stored = await byName('sara');
     expect(stored).toMatchObject({ fullName: 'سارة أحمد', username: 'sara', role: 'cashier', active: true });
-    expect(stored?.password).not.toContain('pw');
-    expect(await verifyPassword(stored, ' pw ')).toBe(true);
-    expect(await verifyPassword(stored, 'pw')).toBe(false);
+    expect(stored?.password).not.toContain('pass-phrase');
+    expect(await verifyPassword(stored, ' long pass-phrase ')).toBe(true);
+    expect(await verifyPassword(stored, 'long pass-phrase')).toBe(false);
   });
 
   it.each<[string, 'new' | 'sara', Partial<UserDraft>, string]>([

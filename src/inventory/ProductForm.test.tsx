@@ -89,6 +89,8 @@ describe('ProductForm', () => {
     vi.mocked(scanBarcode).mockResolvedValueOnce(null);
     fireEvent.click(screen.getByRole('button', { name: 'مسح' }));
     await waitFor(() => expect(scanBarcode).toHaveBeenCalledTimes(1));
+    // A scan in progress ignores taps; wait until the first one has ended.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'مسح' })).not.toHaveAttribute('aria-busy'));
     expect(field('الباركود').value).toBe('111');
     vi.mocked(scanBarcode).mockResolvedValueOnce('6221234500017');
     fireEvent.click(screen.getByRole('button', { name: 'مسح' }));
