@@ -18,6 +18,11 @@ const HOSTILE: Record<string, string> = {
 };
 
 const BARCODE = '9990001112223';
+/**
+ * A currency is written after every amount, and amounts never wrap: it is kept to a currency's
+ * length, with markup and direction marks of its own.
+ */
+const CURRENCY = '<i>$</i>\u202E\u200B';
 /** The same text as a field keeps it: trimmed at both ends, as every form does. */
 const kept = (text: string) => text.trim();
 
@@ -79,6 +84,7 @@ for (const [kind, text] of Object.entries(HOSTILE)) {
     // The pharmacy's settings, through the settings screen.
     const settings = new SettingsPage(page);
     await settings.open();
+    await page.getByLabel('العملة').fill(CURRENCY);
     await page.getByLabel('الهاتف').fill(text);
     await page.getByLabel('العنوان').fill(text);
     await page.getByRole('button', { name: 'حفظ', exact: true }).click();
@@ -121,7 +127,7 @@ for (const [kind, text] of Object.entries(HOSTILE)) {
     // A staff account through the users screen.
     const users = new UsersPage(page);
     await users.open();
-    await users.add({ fullName: text, username: `u${kind}`, password: 'pass-1234', role: 'صيدلي' });
+    await users.add({ fullName: text, username: text, password: 'pass-1234', role: 'صيدلي' });
 
     // A credit sale of the product to the customer, printed and shared from the success view.
     const sale = new SalePage(page);
@@ -161,7 +167,7 @@ for (const [kind, text] of Object.entries(HOSTILE)) {
     });
     expect(stored.products?.at(-1)).toMatchObject({ nameAr: kept(text), nameEn: kept(text), manufacturer: kept(text) });
     expect(stored.customers?.at(-1)).toMatchObject({ name: kept(text), phone: kept(text), notes: kept(text) });
-    expect(stored.users?.at(-1)).toMatchObject({ fullName: kept(text) });
+    expect(stored.users?.at(-1)).toMatchObject({ fullName: kept(text), username: kept(text).toLowerCase() });
     expect(stored.payments?.at(-1)).toMatchObject({ note: kept(text) });
 
     // Every screen, and the sheets that show the text.
@@ -190,12 +196,14 @@ for (const [kind, text] of Object.entries(HOSTILE)) {
     // The documents carry the text escaped, never as markup, and stay in their width.
     expect(receipt).toContain(asMarkup(kept(text)));
     expect(report).toContain(asMarkup(kept(text)));
+    for (const html of [receipt, report]) expect(html).toContain(`250 ${asMarkup(CURRENCY)}`);
     expect(await documentFaults(page, receipt, 280), 'receipt').toEqual([]);
     expect(await documentFaults(page, report, 720), 'period report').toEqual([]);
     // The shared text is plain text: the name as it is.
     expect(shared).toContain(`🧾 ${kept(text)}`);
     expect(shared).toContain(`${kept(text)}\n  1 × `);
     expect(shared).toContain(`العميل: ${kept(text)}`);
+    expect(shared).toContain(`الإجمالي: 250 ${CURRENCY}`);
 
     expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
     expect(errors).toEqual([]);

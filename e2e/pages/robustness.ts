@@ -239,13 +239,16 @@ export async function screenFaults(page: Page, where: string): Promise<string[]>
     }
     const width = document.documentElement.scrollWidth;
     if (width > window.innerWidth) {
-      // Name the innermost box that sticks out, so the fault can be found.
-      const out = [...document.body.querySelectorAll('*')].filter((el) => {
+      // Name the first box that runs out of its own parent, so the fault can be found.
+      const culprit = [...document.body.querySelectorAll('*')].find((el) => {
         const box = el.getBoundingClientRect();
-        return box.width > 0 && (box.right > window.innerWidth + 0.5 || box.left < -0.5);
+        const parent = el.parentElement?.getBoundingClientRect();
+        if (!parent || box.width === 0) return false;
+        return box.right > parent.right + 0.5 || box.left < parent.left - 0.5;
       });
-      const inner = out.find((el) => !out.some((other) => other !== el && el.contains(other)));
-      const where = inner ? `<${inner.tagName.toLowerCase()} class="${inner.getAttribute('class') ?? ''}">` : '?';
+      const where = culprit
+        ? `<${culprit.tagName.toLowerCase()} class="${culprit.getAttribute('class') ?? ''}"> "${(culprit.textContent ?? '').slice(0, 24)}"`
+        : '?';
       faults.push(`the page is ${width}px wide on a ${window.innerWidth}px screen, at ${where}`);
     }
     return faults;
