@@ -304,4 +304,28 @@ describe('hostile backup files', () => {
     expect((await dump()).users).toEqual(before.users);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  // Open fault: ids are checked as whole numbers from 1 up to 2^53 − 1, but the store numbers new
+  // records from the highest id, and nothing can be numbered past 2^53: such a file is taken, and
+  // from the second sale after it every sale fails. Expected to fail until the check bounds ids.
+  it.fails('a file whose ids leave no room for new records is refused, or sales go on after it', async () => {
+    const file = JSON.parse(exported) as BackupObject;
+    const sales = (file.sales as Record<string, Json>[]).map((sale, i) => ({
+      ...sale,
+      id: Number.MAX_SAFE_INTEGER - i,
+    }));
+    await importBackup(new Blob([JSON.stringify({ ...file, sales })]));
+    if (toasts().includes(INVALID_FILE)) return;
+    const [product] = await loadProductStock();
+    if (!product) throw new Error('no product');
+    for (let i = 0; i < 2; i++) {
+      await completeSale({
+        lines: [{ product, quantity: 1, unitPrice: product.sellPrice }],
+        discount: 0,
+        paymentMethod: 'cash',
+        paid: 0,
+        userId: 1,
+      });
+    }
+  });
 });
