@@ -77,7 +77,7 @@ function CustomerCard({ customer, onOpen }: { customer: Stored<Customer>; onOpen
             {customer.phone ? (
               <span className="flex items-center gap-1 text-sm text-slate-600">
                 <Phone aria-hidden className="size-3.5 shrink-0" />
-                <span dir="ltr" className="min-w-0 truncate">
+                <span dir="ltr" className="min-w-0 overflow-hidden text-ellipsis whitespace-nowrap">
                   {customer.phone}
                 </span>
               </span>

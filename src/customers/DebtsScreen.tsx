@@ -49,7 +49,7 @@ function DebtorCard({ debtor, onPay }: { debtor: Debtor; onPay: () => void }) {
         {debtor.phone ? (
           <div className="flex items-center gap-1 text-sm text-slate-600">
             <Phone aria-hidden className="size-3.5 shrink-0" />
-            <span dir="ltr" className="min-w-0 truncate">
+            <span dir="ltr" className="min-w-0 overflow-hidden text-ellipsis whitespace-nowrap">
               {debtor.phone}
             </span>
           </div>
