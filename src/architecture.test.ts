@@ -26,7 +26,8 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+    // Tests and their kits may reach across folders; the app's own files may not.
+    return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$|testkit\.ts$/.test(name) ? [path] : [];
   });
 }
 

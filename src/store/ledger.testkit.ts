@@ -1,8 +1,11 @@
 // Small factories for the store's tests: records with plain defaults, overridden per case.
 import { vi } from 'vitest';
 import { DAY_MS } from '../lib/dates';
+import { makeSale } from '../test/factories';
 import { db } from './db';
-import type { Batch, Customer, Product, Sale, SaleItem, Stored } from './types';
+import type { Sale } from './types';
+
+export { addBatch, addCustomer, addProduct, makeItem, makeProduct, makeSale } from '../test/factories';
 
 /** Fixes the clock (Date only: fake-indexeddb keeps its real timers). */
 export function setClock(iso: string): void {
@@ -15,96 +18,8 @@ export function inDays(days: number): string {
   return new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
 }
 
-export function makeProduct(over: Partial<Product> = {}): Product {
-  return {
-    barcode: null,
-    nameAr: 'دواء',
-    nameEn: '',
-    categoryId: null,
-    manufacturer: null,
-    dosageForm: null,
-    activeIngredient: null,
-    unit: 'علبة',
-    costPrice: 0,
-    sellPrice: 0,
-    reorderLevel: 0,
-    shelfLocation: null,
-    requiresPrescription: false,
-    active: true,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
-
-export async function addProduct(over: Partial<Product> = {}): Promise<Stored<Product>> {
-  const product = makeProduct(over);
-  const id = (await db.products.add(product)) as number;
-  return { ...product, id };
-}
-
-export async function addBatch(productId: number, over: Partial<Batch> = {}): Promise<number> {
-  return (await db.batches.add({
-    productId,
-    batchNumber: null,
-    expiryDate: null,
-    quantity: 0,
-    costPrice: 0,
-    receivedAt: '2026-01-01',
-    ...over,
-  })) as number;
-}
-
-export async function addCustomer(over: Partial<Customer> = {}): Promise<number> {
-  return (await db.customers.add({
-    name: 'زبون',
-    phone: null,
-    email: null,
-    address: null,
-    notes: null,
-    loyaltyPoints: 0,
-    active: true,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  })) as number;
-}
-
-export function makeSale(over: Partial<Sale> = {}): Sale {
-  return {
-    invoiceNo: 'INV-2026-00000',
-    userId: null,
-    customerId: null,
-    subtotal: 0,
-    discount: 0,
-    tax: 0,
-    total: 0,
-    cogs: 0,
-    paid: 0,
-    changeDue: 0,
-    paymentMethod: 'cash',
-    status: 'completed',
-    doctorName: null,
-    prescriptionNo: null,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
-
 export async function addSale(over: Partial<Sale> = {}): Promise<number> {
   return (await db.sales.add(makeSale(over))) as number;
-}
-
-export function makeItem(over: Partial<SaleItem> & { id?: number } = {}): Stored<SaleItem> {
-  return {
-    id: 1,
-    saleId: 1,
-    productId: 1,
-    productName: 'دواء',
-    quantity: 1,
-    unitPrice: 0,
-    unitCost: 0,
-    lineTotal: 0,
-    ...over,
-  };
 }
 
 export async function batchQuantities(): Promise<number[]> {
