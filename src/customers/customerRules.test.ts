@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { completeSale, db, loadCustomerSales, returnItems } from '../store';
+import { addCustomer } from '../test/factories';
 import { deleteQuestion, historyTags, purchaseTotal, searchCustomers } from './customerRules';
 
 const people = [
@@ -62,16 +63,7 @@ describe('purchaseTotal', () => {
       costPrice: 4,
       receivedAt: '2026-01-01',
     });
-    const customerId = (await db.customers.add({
-      name: 'زبون',
-      phone: null,
-      email: null,
-      address: null,
-      notes: null,
-      loyaltyPoints: 0,
-      active: true,
-      createdAt: '2026-01-01T00:00:00.000Z',
-    })) as number;
+    const customerId = await addCustomer();
     const product = { id: productId, nameAr: 'دواء', costPrice: 4 };
     const sell = (quantity: number, paymentMethod: 'cash' | 'credit', customer: number | null = customerId) =>
       completeSale({

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db, type Sale, type SaleItem, setSetting } from '../store';
+import { makeSale } from '../test/factories';
 import {
   buildInvoiceHtml,
   buildInvoiceText,
@@ -14,24 +15,9 @@ const CREATED = '2026-03-05T14:07:09.000Z';
 const WHEN = new Date(CREATED).toLocaleString('ar');
 
 async function addSale(sale: Partial<Sale>, items: Partial<SaleItem>[]): Promise<number> {
-  const saleId = (await db.sales.add({
-    invoiceNo: 'INV-2026-00001',
-    userId: 1,
-    customerId: null,
-    subtotal: 0,
-    discount: 0,
-    tax: 0,
-    total: 0,
-    cogs: 0,
-    paid: 0,
-    changeDue: 0,
-    paymentMethod: 'cash',
-    status: 'completed',
-    doctorName: null,
-    prescriptionNo: null,
-    createdAt: CREATED,
-    ...sale,
-  })) as number;
+  const saleId = (await db.sales.add(
+    makeSale({ invoiceNo: 'INV-2026-00001', userId: 1, createdAt: CREATED, ...sale }),
+  )) as number;
   for (const item of items) {
     await db.saleItems.add({
       saleId,

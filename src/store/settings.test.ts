@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeCustomer, makeProduct } from '../test/factories';
 import { db } from './db';
 import { verifyPassword } from './password';
 import { ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
@@ -49,23 +50,7 @@ describe('resetAllData', () => {
     await setSetting('onboarded', '1');
     await setSetting('pin_enabled', '1');
     await db.users.add({ username: 'c', password: 'x', fullName: 'C', role: 'cashier', active: true, createdAt: '' });
-    await db.products.add({
-      barcode: null,
-      nameAr: 'x',
-      nameEn: '',
-      categoryId: null,
-      manufacturer: null,
-      dosageForm: null,
-      activeIngredient: null,
-      unit: 'علبة',
-      costPrice: 1,
-      sellPrice: 2,
-      reorderLevel: 0,
-      shelfLocation: null,
-      requiresPrescription: false,
-      active: true,
-      createdAt: '',
-    });
+    await db.products.add(makeProduct({ nameAr: 'x', costPrice: 1, sellPrice: 2 }));
     await db.payments.add({ customerId: 1, amount: 5, note: null, createdAt: '' });
     await resetAllData();
     expect((await db.users.toArray()).map((u) => u.username)).toEqual(['admin']);
@@ -81,39 +66,10 @@ describe('resetAllData', () => {
 describe('explicit ids', () => {
   it('keeps ids given on add and generates greater ones afterwards', async () => {
     await db.customers.bulkAdd(
-      Array.from({ length: 50 }, (_, i) => ({
-        id: i + 1,
-        name: `c${i}`,
-        phone: null,
-        email: null,
-        address: null,
-        notes: null,
-        loyaltyPoints: 0,
-        active: true,
-        createdAt: '',
-      })),
+      Array.from({ length: 50 }, (_, i) => ({ ...makeCustomer({ name: `c${i}` }), id: i + 1 })),
     );
-    await db.customers.add({
-      id: 200,
-      name: 'far',
-      phone: null,
-      email: null,
-      address: null,
-      notes: null,
-      loyaltyPoints: 0,
-      active: true,
-      createdAt: '',
-    });
-    const next = await db.customers.add({
-      name: 'new',
-      phone: null,
-      email: null,
-      address: null,
-      notes: null,
-      loyaltyPoints: 0,
-      active: true,
-      createdAt: '',
-    });
+    await db.customers.add({ ...makeCustomer({ name: 'far' }), id: 200 });
+    const next = await db.customers.add(makeCustomer({ name: 'new' }));
     expect(next).toBeGreaterThan(200);
     expect((await db.customers.get(17))?.name).toBe('c16');
   });
