@@ -276,12 +276,10 @@ test('[regression] an unbroken 300-letter name and phone stay inside the receipt
   expect(await documentFaults(page, receipt, 280)).toEqual([]);
 });
 
-test('open fault: an unbroken pharmacy name runs past the More footer and the period report header', async ({
+test('[regression] an unbroken pharmacy name stays inside the More footer and the period report header', async ({
   page,
   gate,
 }) => {
-  // Expected to fail until those two layouts wrap or cut the name; then this mark must go.
-  test.fail();
   await capturePrints(page);
   await gate.ready();
   await new StoreDriver(page).settings({ pharmacy_name: UNBROKEN });

@@ -151,7 +151,7 @@ export function MoreScreen() {
 
         <footer className="flex flex-col items-center gap-1 pt-2 pb-4 text-center">
           <AppMark size="sm" />
-          <p className="text-sm font-bold text-slate-700" dir="auto">
+          <p className="max-w-full text-sm font-bold break-words text-slate-700 [overflow-wrap:anywhere]" dir="auto">
             {pharmacyName}
           </p>
           <p className="text-xs text-slate-600">

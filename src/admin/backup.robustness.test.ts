@@ -305,10 +305,7 @@ describe('hostile backup files', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  // Open fault: ids are checked as whole numbers from 1 up to 2^53 − 1, but the store numbers new
-  // records from the highest id, and nothing can be numbered past 2^53: such a file is taken, and
-  // from the second sale after it every sale fails. Expected to fail until the check bounds ids.
-  it.fails('a file whose ids leave no room for new records is refused, or sales go on after it', async () => {
+  it('[regression] a file whose ids leave no room for new records is refused, or sales go on after it', async () => {
     const file = JSON.parse(exported) as BackupObject;
     const sales = (file.sales as Record<string, Json>[]).map((sale, i) => ({
       ...sale,

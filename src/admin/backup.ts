@@ -42,7 +42,10 @@ const backupTables = () => BACKUP_LISTS.map((name) => db.table(name));
 
 // Record schemas: the field types of the store's records. Unknown extra fields are let through and
 // kept; fields that a record may lack (costPrice, rating, refundedAmount, returnedQty) may be missing.
-const id = v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(1)));
+// Ids stop far below 2^53: the store numbers new records after the highest id, so a file with ids
+// near the top would leave no room for the next sale. No pharmacy comes near 2^40 records.
+export const MAX_RECORD_ID = 2 ** 40;
+const id = v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(MAX_RECORD_ID)));
 const num = v.pipe(v.number(), v.finite());
 const text = v.string();
 const textOrNull = v.nullable(v.string());

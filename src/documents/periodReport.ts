@@ -153,6 +153,8 @@ export const REPORT_STYLE = [
   'td.n,th.n{text-align:left;white-space:nowrap}',
   'footer{margin-top:28px;text-align:center;color:#94a3b8;font-size:12px}',
   '@media print{body{padding:0}}',
+  // A name without spaces breaks anywhere instead of pushing the header off the page.
+  'body{overflow-wrap:anywhere}',
 ].join('');
 
 /** Pure: the period report as a complete HTML document; every stored or configured text is escaped. */
