@@ -25,7 +25,10 @@ const byName = (username: string) => db.users.where('username').equals(username)
 
 describe('saveUser', () => {
   it('adds an account trimmed and in lower case, active, with a verifier of the password as typed', async () => {
-    const result = await saveUser('new', draft({ fullName: '  سارة أحمد ', username: '  Sara ', password: ' long pass-phrase ' }));
+    const result = await saveUser(
+      'new',
+      draft({ fullName: '  سارة أحمد ', username: '  Sara ', password: ' long pass-phrase ' }),
+    );
     expect(result).toEqual({ ok: true, message: 'تمت إضافة المستخدم' });
     const stored = await byName('sara');
     expect(stored).toMatchObject({ fullName: 'سارة أحمد', username: 'sara', role: 'cashier', active: true });
