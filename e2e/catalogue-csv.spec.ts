@@ -20,9 +20,10 @@ interface Drug {
   price: number;
 }
 
+// Without the real catalogue beside the checkout: names padded so that none is part of another.
 const FALLBACK: Drug[] = Array.from({ length: 300 }, (_, i) => ({
-  nameAr: `دواء تجريبي ${i + 1}`,
-  nameEn: `Sample drug ${i + 1}`,
+  nameAr: `دواء تجريبي ${String(i + 1).padStart(3, '0')}`,
+  nameEn: `Sample drug ${String(i + 1).padStart(3, '0')}`,
   activeIngredient: 'PARACETAMOL',
   dosageForm: 'ORAL.SOLID',
   manufacturer: 'شركة الاختبار',
