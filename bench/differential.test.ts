@@ -2,6 +2,8 @@
 // optimised reads (indexes, one-pass grouping) must give exactly what the literal whole-table
 // rules give.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { documentSettings } from '../src/documents/invoice';
+import { buildPeriodReport, type ReportPeriod, renderPeriodReport } from '../src/documents/periodReport';
 import { loadDashboardStats } from '../src/inventory/dashboard';
 import {
   customerBalance,
@@ -165,6 +167,33 @@ describe('store views against their plain references', () => {
     const ours = await loadDashboardStats();
     expect(ours).toEqual(plain.dashboardStats(tables, NOW));
     expect(ours.todayCount * ours.topProducts.length).toBeGreaterThan(0);
+  });
+
+  it.each(['today', 'week', 'month'] as const)('buildPeriodReport(%s)', async (period: ReportPeriod) => {
+    const figures = plain.periodReport(tables, period, NOW);
+    expect(figures.invoices * figures.topProducts.length).toBeGreaterThan(0);
+    const expected = renderPeriodReport({
+      settings: documentSettings(Object.fromEntries(tables.settings.map((s) => [s.key, s.value]))),
+      period,
+      date: new Date(NOW).toLocaleDateString('ar'),
+      figures: {
+        invoices: figures.invoices,
+        netSales: figures.netSales,
+        taxes: figures.taxes,
+        costOfSales: figures.costOfSales,
+        discounts: figures.discounts,
+        netProfit: figures.netProfit,
+        averageInvoice: figures.average,
+      },
+      top: figures.topProducts.map((p) => ({ name: p.name, quantity: p.qty, revenue: p.revenue })),
+      stock: {
+        costValue: figures.costValue,
+        retailValue: figures.retailValue,
+        lowCount: figures.lowCount,
+        outCount: figures.outCount,
+      },
+    });
+    expect(await buildPeriodReport(period)).toBe(expected);
   });
 
   it('loadItemsForSales', async () => {

@@ -75,6 +75,10 @@ function parseArgs(argv) {
 const args = parseArgs(process.argv.slice(2));
 const wanted = (id) =>
   (args.only.length === 0 || args.only.some((p) => id.startsWith(p))) && !args.skip.some((p) => id.startsWith(p));
+/** Whether any row of a group ("backup" for "backup.export", "backup.import") is wanted. */
+const wantedGroup = (group) =>
+  (args.only.length === 0 || args.only.some((p) => p.startsWith(group) || group.startsWith(p))) &&
+  !args.skip.some((p) => group.startsWith(p));
 
 const began = Date.now();
 const log = (...parts) => console.error(`[bench ${((Date.now() - began) / 1000).toFixed(0).padStart(4)}s]`, ...parts);
@@ -355,11 +359,14 @@ const describe = (row) =>
     ? row.note
     : `ours ${fmt(row.ours?.median)} plain ${fmt(row.plain?.median)} floor ${fmt(row.floor?.median)}`;
 
-/** Runs `fn` once to warm up, then `times` more, and summarises the numbers it returns. */
+// A first run this long has nothing left to warm up; it counts as a measurement.
+const NO_WARM_UP_MS = 5000;
+
+/** Runs `fn` once to warm up, then `times` more, and summarises the numbers (ms) it returns. */
 async function repeat(fn, times = args.repeat) {
-  await fn();
-  const values = [];
-  for (let i = 0; i < times; i++) values.push(await fn());
+  const first = await fn();
+  const values = first > NO_WARM_UP_MS ? [first] : [];
+  while (values.length < times) values.push(await fn());
   return summary(values);
 }
 
@@ -386,7 +393,11 @@ async function main() {
   let context;
   const cleanup = () => {
     preview.child.kill();
-    rmSync(profile, { recursive: true, force: true });
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 500 });
+    } catch (error) {
+      log(`could not remove the profile ${profile}: ${error.message}`);
+    }
   };
   process.on('SIGINT', () => {
     cleanup();
@@ -433,6 +444,8 @@ async function main() {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => log('page error:', error.message));
+    page.on('crash', () => log('the page crashed'));
+    page.on('close', () => log('the page closed'));
     const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
 
     // Fresh profile: first start makes the administrator, then the data set goes in.
@@ -501,17 +514,24 @@ async function main() {
       await injectMeasures();
       return ui(() => window.__qeremBench.variants());
     };
+    // Screens whose data is exactly one view share that view's references, timed once per run.
+    const SAME_AS = { inventoryScreen: 'productStock', alertsScreen: 'alerts', debtsScreen: 'debtors' };
+    const timed = new Map();
     /** Plain and floor of a named measure, repeated like the row's own timing. */
-    const references = async (name) => {
-      const has = (await variants())[name] ?? {};
-      return {
-        plain: has.plain ? await repeat(() => measure(name, 'plain')) : null,
-        floor: has.floor ? await repeat(() => measure(name, 'floor')) : null,
-      };
+    const references = async (measureName) => {
+      const name = SAME_AS[measureName] ?? measureName;
+      if (!timed.has(name)) {
+        const has = (await variants())[name] ?? {};
+        timed.set(name, {
+          plain: has.plain ? await repeat(() => measure(name, 'plain')) : null,
+          floor: has.floor ? await repeat(() => measure(name, 'floor')) : null,
+        });
+      }
+      return timed.get(name);
     };
 
     // Start-up: the signed-in app opened afresh until Home shows its figures.
-    if (wanted('startup')) {
+    if (wantedGroup('startup')) {
       const starts = [];
       for (let i = 0; i <= args.repeat; i++) {
         await ui(() => sessionStorage.setItem('__benchStartup', '1'));
@@ -576,9 +596,8 @@ async function main() {
         addRow(id, label, { ours: null, note: 'n/a (screen not built)', ...(await references(refs)) });
         continue;
       }
-      const ours = await repeat(async () => {
-        await goAndSettle('/more');
-        return ui(async (p) => {
+      const open = () =>
+        ui(async (p) => {
           const u = window.__benchUi;
           const name = p === '/' ? 'home' : p.slice(1);
           const t0 = performance.now();
@@ -586,12 +605,32 @@ async function main() {
           const t = await u.until(u.content[name]);
           return t.painted - t0;
         }, path);
+      // The first open after start-up reads the store; opening it again may be served by the
+      // live-query cache of what was read before, so both are kept.
+      const first = [];
+      const again = [];
+      for (let i = 0; i <= args.repeat; i++) {
+        await page.reload();
+        await page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+        await goAndSettle('/more');
+        const cold = await open();
+        await goAndSettle('/more');
+        const warm = await open();
+        if (i > 0) {
+          first.push(cold);
+          again.push(warm);
+        }
+      }
+      const warm = summary(again);
+      addRow(id, `${label} (first open after start-up; again: ${fmt(warm.median)})`, {
+        ours: summary(first),
+        again: warm,
+        ...(await references(refs)),
       });
-      addRow(id, label, { ours, ...(await references(refs)) });
     }
 
     // A keystroke in the sale screen's search, until the list has changed.
-    if (wanted('search')) {
+    if (wantedGroup('search')) {
       const query = pickQuery(products);
       const posBuilt = await isBuilt('/pos');
       for (const [id, label, from, to] of [
@@ -640,7 +679,7 @@ async function main() {
     }
 
     // A sale of a three-line cart: to the success view, and to Home's new takings.
-    if (wanted('sale')) {
+    if (wantedGroup('sale')) {
       const saleRefs = await references('sale');
       const homeRefs = await references('saleThenHome');
       if (!(await isBuilt('/pos'))) {
@@ -699,7 +738,7 @@ async function main() {
     }
 
     // The whole backup, out and back in through the settings screen.
-    if (wanted('backup')) {
+    if (wantedGroup('backup')) {
       const backupPath = join(dir, manifest.backupFile);
       const settingsBuilt = await isBuilt('/settings');
       await injectMeasures();
@@ -749,7 +788,7 @@ async function main() {
           });
         }
         await injectMeasures();
-        await ui((url) => window.__qeremBench.loadBackup(url), `/__bench/data/${manifest.backupFile}`);
+        await ui((files) => window.__qeremBench.loadBackup(files), manifest.files);
         addRow('backup.import', 'import the whole backup', {
           ours,
           note: ours ? undefined : 'n/a (screen not built)',
@@ -772,8 +811,12 @@ async function main() {
     writeFileSync(join(HERE, 'results', 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
     console.log(table(result));
     console.log(`\nresults: ${join(HERE, 'results', 'latest.json')}`);
+  } catch (error) {
+    // Said before the browser goes, so a failure is never hidden behind the clean-up.
+    log('the run failed:', error);
+    process.exitCode = 1;
   } finally {
-    await context?.close().catch(() => {});
+    await Promise.race([context?.close().catch(() => {}), new Promise((r) => setTimeout(r, 30_000))]);
     cleanup();
   }
 }

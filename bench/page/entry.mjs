@@ -327,8 +327,8 @@ const MEASURES = {
     },
     floor: () => whole(...ALL_TABLES),
   },
+  // No plain way for the import: reading the file and writing every table is all there is to it.
   importBackup: {
-    plain: async () => writeTables(JSON.parse(state.backupText)),
     floor: async () => writeTables(state.backupTables),
   },
 };
@@ -365,15 +365,21 @@ function variants() {
   );
 }
 
-/** Loads the backup file for the import references: as text, and once parsed. */
-async function loadBackup(url) {
-  state.backupText = await (await fetch(url)).text();
-  state.backupTables = JSON.parse(state.backupText);
-  return state.backupText.length;
+/**
+ * Loads the backup's records for the import floor from the chunks of the direct load (the same
+ * records; the file itself is too large for one response through the browser's automation pipe).
+ */
+async function loadBackup(files) {
+  const tables = {};
+  for (const [name, list] of Object.entries(files)) {
+    tables[name] = [];
+    for (const file of list)
+      for (const row of await (await fetch(`/__bench/data/${file}`)).json()) tables[name].push(row);
+  }
+  state.backupTables = tables;
 }
 
 function dropBackup() {
-  state.backupText = undefined;
   state.backupTables = undefined;
 }
 
