@@ -251,16 +251,17 @@ function pageHelpers(config) {
     [...document.querySelectorAll('button')].find((b) => b.textContent.includes(text));
   const toast = (text) => [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent.includes(text));
 
-  // What each screen shows once its data has arrived.
+  // What each screen shows once its data has arrived. Empty states are not enough: some show
+  // before the first result (the generated set always has alerts and debtors).
   const content = {
     home: homeFigures,
     inventory: () => subtitle() === `${config.productCount} صنف` && mainText().includes(config.firstProductName),
     alerts: () =>
-      ['نفد من المخزون', 'مخزون منخفض', 'قارب على انتهاء الصلاحية', 'منتهي الصلاحية', 'كل شيء على ما يُرام'].some((t) =>
+      ['نفد من المخزون', 'مخزون منخفض', 'قارب على انتهاء الصلاحية', 'منتهي الصلاحية'].some((t) =>
         mainText().includes(t),
       ),
     customers: () => subtitle() === `${config.customerCount} عميل` && mainText().includes(config.firstCustomerName),
-    debts: () => Boolean(buttonWithText('سداد')) || mainText().includes('لا توجد ديون'),
+    debts: () => Boolean(buttonWithText('سداد')),
     reports: () => /INV-\d{4}-\d{5,}/.test(mainText()) && hasFigure('قيمة التكلفة'),
     pos: () => Boolean(document.querySelector('ul[aria-label="الأصناف"]')),
     settings: () => Boolean(buttonWithText('تصدير نسخة احتياطية')),
@@ -610,7 +611,7 @@ async function main() {
       const first = [];
       const again = [];
       for (let i = 0; i <= args.repeat; i++) {
-        await page.reload();
+        await page.goto(`${preview.url}/`);
         await page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
         await goAndSettle('/more');
         const cold = await open();
