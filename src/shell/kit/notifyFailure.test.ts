@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../store';
+import { makeBatch, makeProduct } from '../../test/factories';
 import { notifyFailure, STORAGE_FULL_MESSAGE } from './notifyFailure';
 import { useToastStore } from './toastStore';
 
@@ -17,31 +18,8 @@ describe('notifyFailure', () => {
     db.batches.hook('creating', full);
     try {
       await db.transaction('rw', db.products, db.batches, async () => {
-        await db.products.add({
-          barcode: null,
-          nameAr: 'دواء',
-          nameEn: '',
-          categoryId: null,
-          manufacturer: null,
-          dosageForm: null,
-          activeIngredient: null,
-          unit: 'علبة',
-          costPrice: 1,
-          sellPrice: 2,
-          reorderLevel: 0,
-          shelfLocation: null,
-          requiresPrescription: false,
-          active: true,
-          createdAt: '',
-        });
-        await db.batches.add({
-          productId: 1,
-          batchNumber: null,
-          expiryDate: null,
-          quantity: 1,
-          costPrice: 1,
-          receivedAt: '',
-        });
+        await db.products.add(makeProduct({ costPrice: 1, sellPrice: 2 }));
+        await db.batches.add(makeBatch(1, { quantity: 1, costPrice: 1 }));
       });
       expect.unreachable();
     } catch (error) {
