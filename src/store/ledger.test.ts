@@ -617,4 +617,14 @@ describe('sale reads', () => {
     expect(groups.get(77)).toEqual([]);
     expect((await loadItemsForSales([])).size).toBe(0);
   });
+
+  it('leaves out the lines of sales it was not asked for, near or far from the asked ones', async () => {
+    // Sale ids 1..200 with a line each; asked: a run with holes, one far id, one id with no sale.
+    await db.saleItems.bulkAdd(Array.from({ length: 200 }, (_, i) => makeItem({ id: i + 1, saleId: i + 1 })));
+    const asked = [5, 7, 8, 30, 190, 500];
+    const groups = await loadItemsForSales(asked);
+    expect([...groups.keys()]).toEqual(asked);
+    for (const id of asked) expect(groups.get(id)?.map((i) => i.saleId)).toEqual(id <= 200 ? [id] : []);
+    expect([...groups.values()].flat()).toHaveLength(5);
+  });
 });

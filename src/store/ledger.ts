@@ -413,6 +413,11 @@ export async function loadCustomerSales(customerId: number): Promise<Stored<Sale
     .toArray()) as Stored<Sale>[];
 }
 
+// Sale ids asked together (a period's sales) are mostly consecutive: each run of close ids is
+// read as one index range, far cheaper than a lookup per id. Ids in the gaps of a run are read
+// and dropped; a wider gap starts a new range.
+const RANGE_GAP = 32;
+
 /**
  * The lines of the given sales through the `saleItems.saleId` index, grouped by sale id; every
  * asked id has an entry (empty when it has no lines), each group in key order.
@@ -421,10 +426,23 @@ export async function loadItemsForSales(saleIds: readonly number[]): Promise<Map
   const groups = new Map<number, Stored<SaleItem>[]>();
   for (const id of saleIds) groups.set(id, []);
   if (groups.size === 0) return groups;
-  const items = (await db.saleItems
-    .where('saleId')
-    .anyOf([...groups.keys()])
-    .toArray()) as Stored<SaleItem>[];
+  const sorted = [...groups.keys()].sort((a, b) => a - b);
+  const ranges: [number, number][] = [];
+  let lo = sorted[0] as number;
+  let hi = lo;
+  for (const id of sorted) {
+    if (id - hi > RANGE_GAP) {
+      ranges.push([lo, hi]);
+      lo = id;
+    }
+    hi = id;
+  }
+  ranges.push([lo, hi]);
+  const parts = await db.transaction('r', db.saleItems, () =>
+    Promise.all(ranges.map(([from, to]) => db.saleItems.where('saleId').between(from, to, true, true).toArray())),
+  );
+  // Ranges ascend and do not overlap: concatenated, the lines stay in index order.
+  const items = parts.flat() as Stored<SaleItem>[];
   for (const item of items) groups.get(item.saleId)?.push(item);
   return groups;
 }
