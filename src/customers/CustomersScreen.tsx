@@ -5,6 +5,7 @@ import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatCount } from '../shell/kit/format';
 import { TextField } from '../shell/kit/TextField';
+import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import type { Customer, Stored } from '../store';
 import { CustomerSheet } from './CustomerSheet';
@@ -12,7 +13,6 @@ import { type CustomerTarget, deleteCustomer, setCustomerRating } from './custom
 import { searchCustomers } from './customerRules';
 import { useCustomers } from './queries';
 import { StarRating } from './StarRating';
-import { WindowList } from './WindowList';
 
 const SEARCH_PLACEHOLDER = 'بحث بالاسم أو الهاتف…';
 

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatMoney } from '../shell/kit/format';
+import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import type { Debtor } from '../store';
 import { PaymentSheet } from './PaymentSheet';
 import { useDebtors } from './queries';
-import { WindowList } from './WindowList';
 
 /** Sum of the listed balances, not rounded further. */
 function totalOutstanding(debtors: readonly Debtor[]): number {

@@ -1,9 +1,8 @@
 import { DAY_MS } from '../lib/dates';
 import { orZero } from '../lib/number';
 import {
-  inventoryValuation,
   loadItemsForSales,
-  loadProductStock,
+  loadStockOverview,
   netTotal,
   readAllSettings,
   remainingCogs,
@@ -211,11 +210,10 @@ export function renderPeriodReport({ settings, period, date, figures, top, stock
 /** The period report of `period` as a complete HTML document, read afresh from the store. */
 export async function buildPeriodReport(period: ReportPeriod): Promise<string> {
   const from = new Date(periodStart(period)).toISOString();
-  const [settings, sales, valuation, products] = await Promise.all([
+  const [settings, sales, { stock: products, value: valuation }] = await Promise.all([
     readAllSettings(),
     loadSalesSince(from),
-    inventoryValuation(),
-    loadProductStock(),
+    loadStockOverview(),
   ]);
   const counted = sales.filter((s) => s.status !== 'refunded');
   const items = await loadItemsForSales(counted.map((s) => s.id));

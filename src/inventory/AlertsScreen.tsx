@@ -2,6 +2,7 @@ import { CalendarClock, CalendarX, CircleCheck, type LucideIcon, PackageX, Trend
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatDate } from '../shell/kit/format';
+import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import { alertCount } from './dashboard';
 import { plainNumber } from './plainNumber';
@@ -102,23 +103,22 @@ function AlertGroup({
         <span className="font-bold text-slate-900">{title}</span>
         <span className="text-xs text-slate-600">({rows.length})</span>
       </h2>
-      <ul className="space-y-2">
-        {rows.map((row) => (
-          <AlertRow key={row.key} row={row} tone={tone} />
-        ))}
-      </ul>
+      {/* A large store has thousands of alerts: only the rows near the viewport are drawn. */}
+      <WindowList items={rows} itemKey={(row) => row.key} estimate={76} label={title}>
+        {(row) => <AlertRow row={row} tone={tone} />}
+      </WindowList>
     </section>
   );
 }
 
 function AlertRow({ row, tone }: { row: AlertRowData; tone: AlertTone }) {
   return (
-    <li className="flex items-center gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm">
+    <div className="flex items-center gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm">
       <div className="min-w-0 flex-1">
         <p className="truncate font-bold text-slate-900">{row.title}</p>
         <p className="truncate text-xs text-slate-600">{row.note}</p>
       </div>
       <Chip tone={tone}>{row.badge}</Chip>
-    </li>
+    </div>
   );
 }

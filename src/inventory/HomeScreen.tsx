@@ -21,8 +21,8 @@ import { StatCard } from '../shell/kit/StatCard';
 import { PageHeader } from '../shell/PageHeader';
 import { usePharmacyName } from '../shell/pharmacyName';
 import { useSessionStore } from '../shell/session';
-import { alertCount, barHeights, type DashboardStats, weekdayLabel } from './dashboard';
-import { useAlerts, useDashboardStats, useProductCount } from './queries';
+import { alertCount, barHeights, type TopProduct, type TrendDay, weekdayLabel } from './dashboard';
+import { useAlerts, useDashboardFigures, useProductCount, useTopProducts } from './queries';
 
 // Colours only tell the actions apart; they carry no meaning.
 const QUICK_ACTIONS: readonly { label: string; to: string; icon: LucideIcon; look: string }[] = [
@@ -36,9 +36,12 @@ const QUICK_ACTIONS: readonly { label: string; to: string; icon: LucideIcon; loo
 export function HomeScreen({ top }: { top?: ReactNode }) {
   const pharmacyName = usePharmacyName();
   const fullName = useSessionStore((s) => s.user?.fullName ?? '');
-  const stats = useDashboardStats();
-  const alerts = alertCount(useAlerts());
-  const productCount = useProductCount();
+  const stats = useDashboardFigures();
+  // The takings show first; what reads far more follows once they are in.
+  const figuresIn = stats !== undefined;
+  const bestSellers = useTopProducts(figuresIn);
+  const alerts = alertCount(useAlerts(figuresIn));
+  const productCount = useProductCount(figuresIn);
 
   return (
     <>
@@ -80,7 +83,7 @@ export function HomeScreen({ top }: { top?: ReactNode }) {
           </Link>
         ) : null}
         <SectionCard title="الأكثر مبيعاً (30 يوم)" icon={Trophy}>
-          <TopProducts stats={stats} />
+          <TopProducts top={bestSellers} />
         </SectionCard>
         <p className="text-center text-sm text-slate-600">إجمالي الأصناف المسجّلة: {formatCount(productCount)}</p>
       </div>
@@ -88,7 +91,7 @@ export function HomeScreen({ top }: { top?: ReactNode }) {
   );
 }
 
-function TrendChart({ trend }: { trend: DashboardStats['trend'] }) {
+function TrendChart({ trend }: { trend: readonly TrendDay[] }) {
   const heights = barHeights(trend);
   return (
     // Reading order: the oldest day stands first, at the right.
@@ -114,13 +117,13 @@ function TrendChart({ trend }: { trend: DashboardStats['trend'] }) {
   );
 }
 
-function TopProducts({ stats }: { stats: DashboardStats | undefined }) {
-  if (!stats || stats.topProducts.length === 0) {
+function TopProducts({ top }: { top: readonly TopProduct[] | undefined }) {
+  if (!top || top.length === 0) {
     return <p className="py-4 text-center text-sm text-slate-600">لا توجد مبيعات بعد</p>;
   }
   return (
     <ol className="space-y-2">
-      {stats.topProducts.map((p, i) => (
+      {top.map((p, i) => (
         <li key={p.name} className="flex items-center gap-3">
           <span className="grid size-7 shrink-0 place-items-center rounded-lg bg-teal-50 text-xs font-bold text-teal-800">
             {i + 1}

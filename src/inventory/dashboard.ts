@@ -22,13 +22,17 @@ export interface TopProduct {
   revenue: number;
 }
 
-export interface DashboardStats {
+/** Home's takings figures. */
+export interface DashboardFigures {
   todayTotal: number;
   todayCount: number;
   todayProfit: number;
   monthTotal: number;
   /** Seven days, oldest first, today last. */
   trend: TrendDay[];
+}
+
+export interface DashboardStats extends DashboardFigures {
   /** At most five, best revenue first. */
   topProducts: TopProduct[];
 }
@@ -48,48 +52,55 @@ function keptQty(item: SaleItem): number {
 /**
  * Home's figures, net of returns: today's and this month's takings (`netTotal`, whatever the
  * status, so a fully refunded sale adds 0), today's invoices that are not fully refunded, today's
- * profit (`saleProfit`), seven days of takings and the five best sellers of the last 30 days.
- * Reads only the sales of the month and of the last 30 days, through the `createdAt` index.
+ * profit (`saleProfit`) and seven days of takings. Reads the sales of the month and of the week
+ * through the `createdAt` index, and the lines of today's sales only.
  */
-export async function loadDashboardStats(): Promise<DashboardStats> {
+export async function loadDashboardFigures(): Promise<DashboardFigures> {
   const today = todayDate();
   const month = today.slice(0, 7);
-  const since = new Date(Date.now() - TOP_WINDOW_DAYS * DAY_MS).toISOString();
-  const monthStart = `${month}-01T00:00:00.000Z`;
-  const from = monthStart < since ? monthStart : since;
-  const sales = await loadSalesBetween(from, END_OF_INDEX);
-
-  // Today's sales are always recent, so one read of the recent sales' lines serves both.
-  const recent = sales.filter((s) => s.createdAt >= since);
-  const lines = await loadItemsForSales(recent.map((s) => s.id));
-
   const trend: TrendDay[] = [];
   for (let k = TREND_DAYS - 1; k >= 0; k--) trend.push({ date: dateInDays(-k), total: 0 });
   const trendByDate = new Map(trend.map((d) => [d.date, d]));
+  const monthStart = `${month}-01T00:00:00.000Z`;
+  const trendStart = `${trend[0]?.date ?? today}T00:00:00.000Z`;
+  const sales = await loadSalesBetween(monthStart < trendStart ? monthStart : trendStart, END_OF_INDEX);
+  const todays = sales.filter((s) => s.createdAt.slice(0, 10) === today);
+  const lines = await loadItemsForSales(todays.map((s) => s.id));
 
   let todayTotal = 0;
   let todayCount = 0;
   let todayProfit = 0;
   let monthTotal = 0;
   for (const sale of sales) {
-    const day = sale.createdAt.slice(0, 10);
     const net = netTotal(sale);
     if (sale.createdAt.slice(0, 7) === month) monthTotal += net;
-    const bar = trendByDate.get(day);
+    const bar = trendByDate.get(sale.createdAt.slice(0, 10));
     if (bar) bar.total += net;
-    if (day === today) {
-      todayTotal += net;
-      if (sale.status !== 'refunded') todayCount++;
-      todayProfit += saleProfit(sale, lines.get(sale.id) ?? []);
-    }
   }
+  for (const sale of todays) {
+    todayTotal += netTotal(sale);
+    if (sale.status !== 'refunded') todayCount++;
+    todayProfit += saleProfit(sale, lines.get(sale.id) ?? []);
+  }
+  return { todayTotal, todayCount, todayProfit, monthTotal, trend };
+}
 
-  return { todayTotal, todayCount, todayProfit, monthTotal, trend, topProducts: topProducts(recent, lines) };
+/** The five best sellers of the last 30 days by revenue, net of returns. */
+export async function loadTopProducts(): Promise<TopProduct[]> {
+  const since = new Date(Date.now() - TOP_WINDOW_DAYS * DAY_MS).toISOString();
+  const sales = (await loadSalesBetween(since, END_OF_INDEX)).filter((s) => s.status !== 'refunded');
+  return topProducts(sales, await loadItemsForSales(sales.map((s) => s.id)));
+}
+
+/** Home's figures and best sellers together. */
+export async function loadDashboardStats(): Promise<DashboardStats> {
+  const [figures, top] = await Promise.all([loadDashboardFigures(), loadTopProducts()]);
+  return { ...figures, topProducts: top };
 }
 
 function topProducts(sales: readonly Stored<Sale>[], lines: ReadonlyMap<number, Stored<SaleItem>[]>): TopProduct[] {
   const counted: Stored<SaleItem>[] = [];
-  for (const sale of sales) if (sale.status !== 'refunded') counted.push(...(lines.get(sale.id) ?? []));
+  for (const sale of sales) counted.push(...(lines.get(sale.id) ?? []));
   // First appearance means the lines' table order, whatever order the sales came in.
   counted.sort((a, b) => a.id - b.id);
   const groups = new Map<string, TopProduct>();

@@ -10,7 +10,7 @@ import {
   type ProductStock,
   type Stored,
 } from '../store';
-import { type DashboardStats, loadDashboardStats } from './dashboard';
+import { type DashboardFigures, loadDashboardFigures, loadTopProducts, type TopProduct } from './dashboard';
 
 const NO_PRODUCTS: ProductStock[] = [];
 const NO_CATEGORIES: Stored<Category>[] = [];
@@ -38,16 +38,24 @@ export function useProductBatches(productId: number | undefined): Stored<Batch>[
   );
 }
 
+// `enabled` lets Home hold its heavier reads back until its figures are in: on a large store
+// every product and batch, or a month of sale lines, would otherwise queue in front of them.
+
 /** The alert lists with the default 60-day window; undefined until they have arrived. */
-export function useAlerts(): AlertLists | undefined {
-  return useLiveQuery(() => loadAlerts(), []);
+export function useAlerts(enabled = true): AlertLists | undefined {
+  return useLiveQuery(() => (enabled ? loadAlerts() : undefined), [enabled]);
 }
 
-/** Home's figures; undefined until they have arrived. */
-export function useDashboardStats(): DashboardStats | undefined {
-  return useLiveQuery(() => loadDashboardStats(), []);
+/** Home's takings figures; undefined until they have arrived. */
+export function useDashboardFigures(): DashboardFigures | undefined {
+  return useLiveQuery(() => loadDashboardFigures(), []);
 }
 
-export function useProductCount(): number {
-  return useLiveQuery(() => db.products.count(), [], 0);
+/** The best sellers of the last 30 days; undefined until they have arrived. */
+export function useTopProducts(enabled = true): TopProduct[] | undefined {
+  return useLiveQuery(() => (enabled ? loadTopProducts() : undefined), [enabled]);
+}
+
+export function useProductCount(enabled = true): number {
+  return useLiveQuery(() => (enabled ? db.products.count() : 0), [enabled], 0);
 }

@@ -59,6 +59,7 @@ export {
   loadAlerts,
   loadOneProductStock,
   loadProductStock,
+  loadStockOverview,
   sellableUnits,
   stockStatus,
 } from './stock';

@@ -215,6 +215,19 @@ export async function inventoryValuation(): Promise<InventoryValue> {
     db.products.toArray() as Promise<Stored<Product>[]>,
     db.batches.toArray(),
   ]);
+  return valueStock(products, batches);
+}
+
+/**
+ * The stock list and its valuation from one read of the catalogue, for views that need both
+ * (reading products and batches twice costs as much again on a large store).
+ */
+export async function loadStockOverview(): Promise<{ stock: ProductStock[]; value: InventoryValue }> {
+  const { products, batches, categories } = await readCatalogue();
+  return { stock: buildStockList(products, batches, categories), value: valueStock(products, batches) };
+}
+
+function valueStock(products: readonly Stored<Product>[], batches: readonly Batch[]): InventoryValue {
   const byId = new Map(products.map((p) => [p.id, p]));
   let costValue = 0;
   let retailValue = 0;

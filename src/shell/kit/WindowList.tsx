@@ -3,7 +3,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 interface WindowListProps<T> {
   items: readonly T[];
-  itemKey: (item: T) => number;
+  itemKey: (item: T) => number | string;
   /** A first guess of one row's height in px (with its gap); rows are measured once drawn. */
   estimate: number;
   label: string;
@@ -11,7 +11,7 @@ interface WindowListProps<T> {
 }
 
 /**
- * A page-scrolled list that draws only the rows near the viewport, so thousands of customers stay
+ * A page-scrolled list that draws only the rows near the viewport, so thousands of rows stay
  * cheap. Rows are measured after drawing, so their height may vary.
  */
 export function WindowList<T>({ items, itemKey, estimate, label, children }: WindowListProps<T>) {
