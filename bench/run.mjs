@@ -262,8 +262,7 @@ function pageHelpers(config) {
       ),
     customers: () => subtitle() === `${config.customerCount} عميل` && mainText().includes(config.firstCustomerName),
     debts: () => Boolean(buttonWithText('سداد')),
-    reports: () =>
-      /INV-\d{4}-\d{5,}/.test(mainText()) && hasFigure('مبيعات الأسبوع') && hasFigure('قيمة التكلفة'),
+    reports: () => /INV-\d{4}-\d{5,}/.test(mainText()) && hasFigure('مبيعات الأسبوع') && hasFigure('قيمة التكلفة'),
     pos: () => Boolean(document.querySelector('ul[aria-label="الأصناف"]')),
     settings: () => Boolean(buttonWithText('تصدير نسخة احتياطية')),
     more: () => true,

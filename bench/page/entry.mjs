@@ -238,7 +238,12 @@ const MEASURES = {
   debtors: {
     ours: () => store.loadDebtors(),
     plain: async () => plain.debtors(await whole('customers', 'sales', 'payments')),
-    floor: () => read({ customers: ['customers'], sales: ['sales', 'customerId'], payments: ['payments'] }),
+    floor: () =>
+      read({
+        customers: ['customers'],
+        sales: ['sales', 'paymentMethod', IDBKeyRange.only('credit')],
+        payments: ['payments'],
+      }),
   },
   balance: {
     ours: () => store.customerBalance(state.customerId),
@@ -302,7 +307,12 @@ const MEASURES = {
   },
   debtsScreen: {
     plain: async () => plain.debtors(await whole('customers', 'sales', 'payments')),
-    floor: () => read({ customers: ['customers'], sales: ['sales', 'customerId'], payments: ['payments'] }),
+    floor: () =>
+      read({
+        customers: ['customers'],
+        sales: ['sales', 'paymentMethod', IDBKeyRange.only('credit')],
+        payments: ['payments'],
+      }),
   },
   reportsScreen: {
     plain: async () => plain.reportsScreen(await whole('sales', 'saleItems', 'products', 'batches'), Date.now()),

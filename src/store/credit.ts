@@ -51,18 +51,17 @@ function groupByCustomer<T extends { customerId: number | null }>(records: reado
 
 /**
  * Customers with a balance above 0, largest first, equal balances in customer key order.
- * Reads the sales that have a customer in one pass of the `customerId` index and all payments
- * once, instead of two reads per customer; each group keeps key order, so every balance is the
- * very number `customerBalance` gives.
+ * Reads the credit sales in one pass of the `paymentMethod` index (only they can be owed) and all
+ * payments once, instead of two reads per customer; each group keeps key order, so every balance
+ * is the very number `customerBalance` gives.
  */
 export async function loadDebtors(): Promise<Debtor[]> {
   const [customers, sales, payments] = await Promise.all([
     db.customers.toArray() as Promise<Stored<Customer>[]>,
-    // Walk-in sales (customerId null) are not in the index, so this skips them unread.
-    db.sales.orderBy('customerId').toArray(),
+    db.sales.where('paymentMethod').equals('credit').toArray(),
     db.payments.toArray(),
   ]);
-  const salesBy = groupByCustomer(sales.filter((s) => s.paymentMethod === 'credit'));
+  const salesBy = groupByCustomer(sales);
   const paymentsBy = groupByCustomer(payments);
   const debtors: Debtor[] = [];
   for (const customer of customers) {

@@ -43,6 +43,7 @@ export type TableName = (typeof TABLE_NAMES)[number];
  * - sales.createdAt: Home (today, month, 7 days), reports by period, latest invoices.
  * - sales.customerId (+ [customerId+createdAt]): balances and a customer's purchase history.
  * - sales.status: refund filters.
+ * - sales.paymentMethod (version 2): the debts list reads the credit sales only, a tenth of all.
  * - saleItems.saleId: sale details; saleItems.productId: a product's sales.
  * - payments.customerId: balances.
  */
@@ -57,6 +58,9 @@ export function defineSchema(db: Dexie): void {
     sales: '++id, customerId, status, createdAt, [customerId+createdAt]',
     saleItems: '++id, saleId, productId',
     payments: '++id, customerId, createdAt',
+  });
+  db.version(2).stores({
+    sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod',
   });
 }
 
