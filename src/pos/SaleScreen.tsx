@@ -6,6 +6,7 @@ import { EmptyState } from '../shell/kit/EmptyState';
 import { formatCount, formatMoney } from '../shell/kit/format';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
 import type { ProductStock } from '../store';
@@ -22,7 +23,7 @@ function ProductTile({ product, line }: { product: ProductStock; line: CartLine 
   const setQty = useCartStore((s) => s.setQty);
   const control = tileControl(product, line !== undefined);
   return (
-    <li className="flex items-center gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm">
+    <div className="flex items-center gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm">
       <div className="min-w-0 flex-1">
         <p className="truncate font-bold text-slate-900">{product.nameAr}</p>
         <p className="truncate text-xs text-slate-600">
@@ -68,7 +69,7 @@ function ProductTile({ product, line }: { product: ProductStock; line: CartLine 
           </button>
         </div>
       ) : null}
-    </li>
+    </div>
   );
 }
 
@@ -167,11 +168,10 @@ export function SaleScreen() {
         {visible.length === 0 ? (
           <EmptyState icon={SearchX} title="لا توجد نتائج" hint="جرّب اسماً آخر" />
         ) : (
-          <ul className="flex flex-col gap-2" aria-label="الأصناف">
-            {visible.map((product) => (
-              <ProductTile key={product.id} product={product} line={lines.get(product.id)} />
-            ))}
-          </ul>
+          // One letter can match thousands of products: only the tiles near the viewport are drawn.
+          <WindowList items={visible} itemKey={(p) => p.id} estimate={84} label="الأصناف">
+            {(product) => <ProductTile product={product} line={lines.get(product.id)} />}
+          </WindowList>
         )}
       </div>
       <CartBar onOpen={() => setCheckoutOpen(true)} />
