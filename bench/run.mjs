@@ -2,7 +2,7 @@
 // Chromium profile at phone size with the CPU slowed down, and times each row against its plain
 // way and its floor. Prints a table and writes bench/results/latest.json. See bench/README.md.
 //
-//   npm run bench -- [--scale 1] [--repeat 5] [--cpu 4] [--only startup,view.] [--skip backup.] [--no-build]
+//   npm run bench -- [--scale 1] [--repeat 5] [--cpu 4] [--only startup,view.] [--skip backup.] [--no-build] [--no-references]
 
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +27,7 @@ const BUDGET = {
   'sale.home': 500,
   'search.first': 50,
   'search.narrow': 50,
+  'screen.home': 500,
   'screen.inventory': 500,
   'screen.alerts': 500,
   'screen.customers': 500,
@@ -54,7 +55,7 @@ const PLAIN_READS_MORE = new Set([
 // --- options --------------------------------------------------------------------------
 
 function parseArgs(argv) {
-  const args = { scale: 1, seed: 20260101, repeat: 5, cpu: 4, only: [], skip: [], build: true, port: 4460 };
+  const args = { scale: 1, seed: 20260101, repeat: 5, cpu: 4, only: [], skip: [], build: true, references: true, port: 4460 };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=');
     const value = () => inline ?? argv[++i];
@@ -66,6 +67,7 @@ function parseArgs(argv) {
     else if (key === '--skip') args.skip = value().split(',').filter(Boolean);
     else if (key === '--port') args.port = Number(value());
     else if (key === '--no-build') args.build = false;
+    else if (key === '--no-references') args.references = false;
     else throw new Error(`unknown option ${key} (see bench/README.md)`);
   }
   if (!(args.scale > 0) || !(args.repeat >= 1) || !(args.cpu >= 1)) throw new Error('bad --scale, --repeat or --cpu');
@@ -521,6 +523,8 @@ async function main() {
     /** Plain and floor of a named measure, repeated like the row's own timing. */
     const references = async (measureName) => {
       const name = SAME_AS[measureName] ?? measureName;
+      // While working on the app, only its own timings (the references take most of a run).
+      if (!args.references) return { plain: null, floor: null };
       if (!timed.has(name)) {
         const has = (await variants())[name] ?? {};
         timed.set(name, {

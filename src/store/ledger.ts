@@ -153,19 +153,23 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
   // written together or not at all. Every sale and return takes these four tables, so they run
   // one after another: the count behind the number is never shared, and no unit is taken twice.
   return db.transaction('rw', saleTables(), async () => {
-    const invoiceNo = await nextInvoiceNumber(now);
+    // Every read the sale needs goes out at once: each awaited round trip costs a sale its time.
+    const productIds = [...new Set(input.lines.map((line) => line.product.id))];
+    const [invoiceNo, customer, ...batchLists] = await Promise.all([
+      nextInvoiceNumber(now),
+      customerId !== null ? db.customers.get(customerId) : undefined,
+      ...productIds.map((id) => db.batches.where('productId').equals(id).toArray() as Promise<Stored<Batch>[]>),
+    ]);
     // Batches of each product read once per sale and kept here, so a product on two lines
     // takes from what the first line left.
     const stock = new Map<number, Stored<Batch>[]>();
+    for (const [i, id] of productIds.entries()) stock.set(id, batchLists[i] ?? []);
+    const taken = new Map<number, Stored<Batch>>();
     const items: Omit<SaleItem, 'saleId'>[] = [];
     let cost = 0;
     for (const line of input.lines) {
       const productId = line.product.id;
-      let batches = stock.get(productId);
-      if (!batches) {
-        batches = (await db.batches.where('productId').equals(productId).toArray()) as Stored<Batch>[];
-        stock.set(productId, batches);
-      }
+      const batches = stock.get(productId) ?? [];
       let remaining = line.quantity;
       let lineCost = 0;
       for (const batch of depletionOrder(batches)) {
@@ -174,7 +178,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
         lineCost += take * batchUnitCost(batch, line.product.costPrice);
         batch.quantity -= take;
         remaining -= take;
-        await db.batches.update(batch.id, { quantity: batch.quantity });
+        taken.set(batch.id, batch);
       }
       items.push({
         productId,
@@ -207,16 +211,15 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       prescriptionNo: input.prescriptionNo ?? null,
       createdAt,
     })) as number;
-    await db.saleItems.bulkAdd(items.map((item) => ({ ...item, saleId })));
-    if (customerId !== null) {
-      const customer = await db.customers.get(customerId);
-      if (customer) {
-        // A sale only ever adds points; a total below 0 (a negative tax rate) adds none.
-        const points = Math.max(0, orZero(customer.loyaltyPoints) + Math.max(0, wholePoints(totals.total)));
-        requireFinite(points);
-        await db.customers.update(customerId, { loyaltyPoints: points });
-      }
-    }
+    // A sale only ever adds points; a total below 0 (a negative tax rate) adds none.
+    const points = customer ? Math.max(0, orZero(customer.loyaltyPoints) + Math.max(0, wholePoints(totals.total))) : 0;
+    requireFinite(points);
+    // The batches and the customer were read in this transaction: writing them back whole loses nothing.
+    await Promise.all([
+      db.batches.bulkPut([...taken.values()]),
+      db.saleItems.bulkAdd(items.map((item) => ({ ...item, saleId }))),
+      customer ? db.customers.put({ ...customer, loyaltyPoints: points }) : undefined,
+    ]);
     return { saleId, invoiceNo, total: totals.total, changeDue };
   });
 }
