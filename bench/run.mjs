@@ -364,6 +364,8 @@ const describe = (row) =>
 
 // A first run this long has nothing left to warm up; it counts as a measurement.
 const NO_WARM_UP_MS = 5000;
+// Pause after a screen shows its content, before the next step.
+const SETTLE_MS = 1500;
 
 /** Runs `fn` once to warm up, then `times` more, and summarises the numbers (ms) it returns. */
 async function repeat(fn, times = args.repeat) {
@@ -494,13 +496,15 @@ async function main() {
 
     const ui = (fn, arg) => page.evaluate(fn, arg);
     const goAndSettle = async (path) => {
-      await ui(async (p) => {
+      await ui(async ([p, settle]) => {
         const u = window.__benchUi;
         u.go(p);
         const name = p === '/' ? 'home' : p.slice(1);
         await u.until(() => u.content[name]?.() ?? true, 120_000).catch(() => {});
-        await u.sleep(300);
-      }, path);
+        // About the time a person takes for the next tap: what the screen still reads after its
+        // content shows (Home's best sellers and alerts) is done by then.
+        await u.sleep(settle);
+      }, [path, SETTLE_MS]);
     };
     const isBuilt = async (path) => {
       await goAndSettle(path);
@@ -648,7 +652,7 @@ async function main() {
         ],
       ]) {
         if (!wanted(id)) continue;
-        const plainRef = await repeat(() => measure('searchKeystroke', 'plain', to));
+        const plainRef = args.references ? await repeat(() => measure('searchKeystroke', 'plain', to)) : null;
         if (!posBuilt) {
           addRow(id, label, { ours: null, note: 'n/a (screen not built)', plain: plainRef });
           continue;
