@@ -663,7 +663,11 @@ async function main() {
             async ([before, after]) => {
               const u = window.__benchUi;
               const input = document.querySelector('input[placeholder="اسم الدواء أو الباركود…"]');
-              const list = () => document.querySelector('ul[aria-label="الأصناف"]')?.textContent ?? u.mainText();
+              // The list draws only the rows in view: its height (all rows) tells a change the view may not show.
+              const list = () => {
+                const ul = document.querySelector('ul[aria-label="الأصناف"]');
+                return ul ? `${ul.style.height}|${ul.textContent}` : u.mainText();
+              };
               if (input.value !== before) {
                 const was = list();
                 u.setInput(input, before);

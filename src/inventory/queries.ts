@@ -1,14 +1,16 @@
 // Live reads of the inventory screens. Each hook gives its empty value until the first result.
 import { useLiveQuery } from 'dexie-react-hooks';
+import { useSyncExternalStore } from 'react';
 import {
   type AlertLists,
   type Batch,
   type Category,
+  currentProductStock,
   db,
   loadAlerts,
-  loadProductStock,
   type ProductStock,
   type Stored,
+  subscribeProductStock,
 } from '../store';
 import { type DashboardFigures, loadDashboardFigures, loadTopProducts, type TopProduct } from './dashboard';
 
@@ -16,9 +18,9 @@ const NO_PRODUCTS: ProductStock[] = [];
 const NO_CATEGORIES: Stored<Category>[] = [];
 const NO_BATCHES: Stored<Batch>[] = [];
 
-/** Every product with its stock figures, in product order. */
+/** Every product with its stock, in key order, kept up to date; empty until the first read. */
 export function useProductStock(): ProductStock[] {
-  return useLiveQuery(() => loadProductStock(), [], NO_PRODUCTS);
+  return useSyncExternalStore(subscribeProductStock, currentProductStock) ?? NO_PRODUCTS;
 }
 
 export function useCategories(): Stored<Category>[] {

@@ -1,20 +1,22 @@
 import { useLiveQuery } from 'dexie-react-hooks';
+import { useSyncExternalStore } from 'react';
 import {
   type Customer,
+  currentProductStock,
   db,
   getSetting,
-  loadProductStock,
   type ProductStock,
   parseTaxRate,
   type Stored,
+  subscribeProductStock,
 } from '../store';
 
 const NO_PRODUCTS: ProductStock[] = [];
 const NO_CUSTOMERS: Stored<Customer>[] = [];
 
-/** Every product with its stock, in key order; empty until the first read. */
+/** Every product with its stock, in key order, kept up to date; empty until the first read. */
 export function useProductStock(): ProductStock[] {
-  return useLiveQuery(loadProductStock, [], NO_PRODUCTS);
+  return useSyncExternalStore(subscribeProductStock, currentProductStock) ?? NO_PRODUCTS;
 }
 
 /** The whole customers table in key order, for the checkout's choice list. */

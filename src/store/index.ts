@@ -63,6 +63,7 @@ export {
   sellableUnits,
   stockStatus,
 } from './stock';
+export { currentProductStock, subscribeProductStock } from './stockWatch';
 export type {
   Batch,
   Category,

@@ -152,14 +152,34 @@ export async function loadProductStock(): Promise<ProductStock[]> {
   return buildStockList(products, batches, categories);
 }
 
+/**
+ * `loadProductStock` with the product of every batch read (batch id to product id), for a list
+ * kept in memory that must know which product a changed batch belonged to.
+ */
+export async function loadProductStockWithOwners(): Promise<{ list: ProductStock[]; owners: Map<number, number> }> {
+  const { products, batches, categories } = await readCatalogue();
+  return {
+    list: buildStockList(products, batches, categories),
+    owners: new Map(batches.map((b) => [b.id, b.productId])),
+  };
+}
+
 /** One product's stock through the `batches.productId` index; undefined when the product is gone. */
 export async function loadOneProductStock(productId: number): Promise<ProductStock | undefined> {
+  return (await loadOneProductStockWithBatchIds(productId)).stock;
+}
+
+/** `loadOneProductStock` with the ids of the product's batches. */
+export async function loadOneProductStockWithBatchIds(
+  productId: number,
+): Promise<{ stock: ProductStock | undefined; batchIds: number[] }> {
   const [product, batches] = await Promise.all([
     db.products.get(productId),
-    db.batches.where('productId').equals(productId).toArray(),
+    db.batches.where('productId').equals(productId).toArray() as Promise<Stored<Batch>[]>,
   ]);
-  if (!product) return undefined;
-  return withCategory(product as Stored<Product>, batches);
+  const batchIds = batches.map((b) => b.id);
+  if (!product) return { stock: undefined, batchIds };
+  return { stock: await withCategory(product as Stored<Product>, batches), batchIds };
 }
 
 async function withCategory(product: Stored<Product>, batches: readonly Batch[]): Promise<ProductStock> {

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { db } from './db';
+import { completeSale, returnItems } from './ledger';
+import { addBatch, addProduct } from './ledger.testkit';
+import { loadProductStock } from './stock';
+import { currentProductStock, subscribeProductStock } from './stockWatch';
+
+let stop: (() => void) | undefined;
+afterEach(() => {
+  stop?.();
+  stop = undefined;
+});
+
+/** Waits until the kept list is what a fresh read gives. */
+async function settles(): Promise<void> {
+  await vi.waitFor(async () => expect(currentProductStock()).toEqual(await loadProductStock()), { timeout: 2000 });
+}
+
+describe('the kept stock list', () => {
+  it('follows every kind of change as a fresh read would give it', async () => {
+    const a = await addProduct({ nameAr: 'أ', sellPrice: 10 });
+    const b = await addProduct({ nameAr: 'ب', sellPrice: 4 });
+    const batchA = await addBatch(a.id, { quantity: 5, expiryDate: '2030-01-01' });
+    await addBatch(b.id, { quantity: 3 });
+    const untouched = await addProduct({ nameAr: 'د' });
+    const calls = vi.fn();
+    stop = subscribeProductStock(calls);
+    await settles();
+    // Change events of the set-up above may still be on their way.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const kept = () => currentProductStock()?.find((p) => p.id === untouched.id);
+    const before = kept();
+
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'a sale',
+        () =>
+          completeSale({
+            lines: [
+              { product: { ...a, totalStock: 5, sellableStock: 5 } as never, quantity: 2, unitPrice: 10 },
+              { product: { ...b, totalStock: 3, sellableStock: 3 } as never, quantity: 1, unitPrice: 4 },
+            ],
+            discount: 0,
+            paymentMethod: 'cash',
+            paid: 24,
+            userId: null,
+            customerId: null,
+          }),
+      ],
+      ['a return', async () => returnItems(1, [{ itemId: 1, qty: 1 }])],
+      ['a new batch', () => addBatch(b.id, { quantity: 7, expiryDate: '2029-05-01' })],
+      ['a batch edited', () => db.batches.update(batchA, { quantity: 9 })],
+      ['a batch deleted', () => db.batches.delete(batchA)],
+      ['a product edited', () => db.products.update(b.id, { nameAr: 'ب٢', reorderLevel: 50 })],
+      ['a new product with a batch', async () => addBatch((await addProduct({ nameAr: 'ج' })).id, { quantity: 1 })],
+      ['a product deleted', () => db.products.delete(a.id)],
+      ['batches cleared', () => db.batches.clear()],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      await settles();
+      // A sale reads only the products it touched again; the others stay the very same objects.
+      if (name === 'a sale') expect(kept()).toBe(before);
+    }
+    expect(calls.mock.calls.length).toBeGreaterThanOrEqual(steps.length);
+  });
+
+  it('drops the list when the last listener leaves', async () => {
+    await addProduct();
+    const off = subscribeProductStock(() => {});
+    await settles();
+    off();
+    expect(currentProductStock()).toBeUndefined();
+  });
+});
