@@ -1,5 +1,6 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useEffect, useState } from 'react';
+import { useStoreQuery } from '../shell/storeQuery';
 import {
   type InventoryValue,
   inventoryValuation,
@@ -24,11 +25,12 @@ const NO_VALUE: InventoryValue = { productCount: 0, batchCount: 0, costValue: 0,
 
 /** Sales since `fromIso` with their lines, through the `createdAt` index; empty until delivered. */
 export function useRecentSales(fromIso: string): RecentSales {
-  return useLiveQuery(
+  return useStoreQuery(
     async () => {
       const sales = await loadSalesSince(fromIso);
       return { sales, items: await loadItemsForSales(sales.map((s) => s.id)) };
     },
+    ['sales', 'saleItems'],
     [fromIso],
     NO_RECENT,
   );
@@ -41,7 +43,7 @@ export function useLatestSales(limit: number): Stored<Sale>[] {
 
 /** The stock valued at cost and at selling price; zeros until delivered. */
 export function useInventoryValuation(): InventoryValue {
-  return useLiveQuery(inventoryValuation, [], NO_VALUE);
+  return useStoreQuery(inventoryValuation, ['products', 'batches'], [], NO_VALUE);
 }
 
 /**

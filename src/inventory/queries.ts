@@ -1,6 +1,7 @@
 // Live reads of the inventory screens. Each hook gives its empty value until the first result.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useSyncExternalStore } from 'react';
+import { useStoreQuery } from '../shell/storeQuery';
 import {
   type AlertLists,
   type Batch,
@@ -45,17 +46,27 @@ export function useProductBatches(productId: number | undefined): Stored<Batch>[
 
 /** The alert lists with the default 60-day window; undefined until they have arrived. */
 export function useAlerts(enabled = true): AlertLists | undefined {
-  return useLiveQuery(() => (enabled ? loadAlerts() : undefined), [enabled]);
+  return useStoreQuery(
+    async () => (enabled ? loadAlerts() : undefined),
+    ['products', 'batches', 'categories'],
+    [enabled],
+    undefined,
+  );
 }
 
 /** Home's takings figures; undefined until they have arrived. */
 export function useDashboardFigures(): DashboardFigures | undefined {
-  return useLiveQuery(() => loadDashboardFigures(), []);
+  return useStoreQuery(loadDashboardFigures, ['sales', 'saleItems'], [], undefined);
 }
 
 /** The best sellers of the last 30 days; undefined until they have arrived. */
 export function useTopProducts(enabled = true): TopProduct[] | undefined {
-  return useLiveQuery(() => (enabled ? loadTopProducts() : undefined), [enabled]);
+  return useStoreQuery(
+    async () => (enabled ? loadTopProducts() : undefined),
+    ['sales', 'saleItems'],
+    [enabled],
+    undefined,
+  );
 }
 
 export function useProductCount(enabled = true): number {

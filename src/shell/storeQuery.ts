@@ -1,0 +1,54 @@
+import { type DependencyList, useEffect, useState } from 'react';
+import { onTablesChanged, type TableName } from '../store';
+
+/**
+ * The result of `query`, read on mount (and when `deps` change) and read again after every write
+ * to one of `tables`; `initial` until the first result. For large reads: a live query records
+ * every key it read to tell which writes concern it, which on a big store costs more than the
+ * read itself. `tables` must name every table the query reads.
+ */
+export function useStoreQuery<T>(
+  query: () => Promise<T>,
+  tables: readonly TableName[],
+  deps: DependencyList,
+  initial: T,
+): T {
+  const [result, setResult] = useState<{ deps: DependencyList; value: T } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let running = false;
+    let again = false;
+    const run = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      try {
+        do {
+          again = false;
+          const value = await query();
+          // A write that landed during the read makes its result old: read once more instead.
+          if (alive && !again) setResult({ deps, value });
+        } while (alive && again);
+      } catch {
+        // The last result stays shown; the next write reads again.
+      } finally {
+        running = false;
+      }
+    };
+    const stop = onTablesChanged(tables, () => void run());
+    void run();
+    return () => {
+      alive = false;
+      stop();
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps stand for the query and its tables
+  }, deps);
+  // A result read for other deps is not this one's.
+  return result && sameDeps(result.deps, deps) ? result.value : initial;
+}
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}

@@ -1,0 +1,27 @@
+import Dexie, { type ObservabilitySet } from 'dexie';
+import { DB_NAME, type TableName } from './db';
+
+const OWN_PARTS = `idb://${DB_NAME}/`;
+
+/** The tables of this store that a change event touched. */
+export function changedTables(parts: ObservabilitySet): Set<string> {
+  const tables = new Set<string>();
+  for (const part of Object.keys(parts)) {
+    if (part.startsWith(OWN_PARTS)) tables.add(part.slice(OWN_PARTS.length).split('/')[0] ?? '');
+  }
+  return tables;
+}
+
+/**
+ * Calls `onChange` after every committed write to one of `tables`, in this tab or another one.
+ * Cheaper than a live query for large reads, which records every key it read to tell what
+ * concerns it; this only looks at which tables were written. Returns the unsubscribe.
+ */
+export function onTablesChanged(tables: readonly TableName[], onChange: () => void): () => void {
+  const listener = (parts: ObservabilitySet) => {
+    const changed = changedTables(parts);
+    if (tables.some((table) => changed.has(table))) onChange();
+  };
+  Dexie.on.storagemutated.subscribe(listener);
+  return () => Dexie.on.storagemutated.unsubscribe(listener);
+}
