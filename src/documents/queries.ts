@@ -1,9 +1,9 @@
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useEffect, useState } from 'react';
-import { useStoreQuery } from '../shell/storeQuery';
+import { useEffect, useMemo, useState } from 'react';
+import { useCatalogue, useStoreQuery } from '../shell/storeQuery';
 import {
+  catalogueValue,
   type InventoryValue,
-  inventoryValuation,
   loadItemsForSales,
   loadLatestSales,
   loadSaleDetail,
@@ -43,7 +43,8 @@ export function useLatestSales(limit: number): Stored<Sale>[] {
 
 /** The stock valued at cost and at selling price; zeros until delivered. */
 export function useInventoryValuation(): InventoryValue {
-  return useStoreQuery(inventoryValuation, ['products', 'batches'], [], NO_VALUE);
+  const kept = useCatalogue();
+  return useMemo(() => (kept ? catalogueValue(kept) : NO_VALUE), [kept]);
 }
 
 /**

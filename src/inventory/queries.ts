@@ -1,17 +1,15 @@
 // Live reads of the inventory screens. Each hook gives its empty value until the first result.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useSyncExternalStore } from 'react';
-import { useStoreQuery } from '../shell/storeQuery';
+import { useMemo } from 'react';
+import { useCatalogue, useStoreQuery } from '../shell/storeQuery';
 import {
   type AlertLists,
   type Batch,
   type Category,
-  currentProductStock,
+  catalogueAlerts,
   db,
-  loadAlerts,
   type ProductStock,
   type Stored,
-  subscribeProductStock,
 } from '../store';
 import { type DashboardFigures, loadDashboardFigures, loadTopProducts, type TopProduct } from './dashboard';
 
@@ -21,7 +19,7 @@ const NO_BATCHES: Stored<Batch>[] = [];
 
 /** Every product with its stock, in key order, kept up to date; empty until the first read. */
 export function useProductStock(): ProductStock[] {
-  return useSyncExternalStore(subscribeProductStock, currentProductStock) ?? NO_PRODUCTS;
+  return useCatalogue()?.stock ?? NO_PRODUCTS;
 }
 
 export function useCategories(): Stored<Category>[] {
@@ -46,12 +44,8 @@ export function useProductBatches(productId: number | undefined): Stored<Batch>[
 
 /** The alert lists with the default 60-day window; undefined until they have arrived. */
 export function useAlerts(enabled = true): AlertLists | undefined {
-  return useStoreQuery(
-    async () => (enabled ? loadAlerts() : undefined),
-    ['products', 'batches', 'categories'],
-    [enabled],
-    undefined,
-  );
+  const kept = useCatalogue(enabled);
+  return useMemo(() => (kept ? catalogueAlerts(kept) : undefined), [kept]);
 }
 
 /** Home's takings figures; undefined until they have arrived. */

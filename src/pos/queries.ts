@@ -1,22 +1,13 @@
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useSyncExternalStore } from 'react';
-import {
-  type Customer,
-  currentProductStock,
-  db,
-  getSetting,
-  type ProductStock,
-  parseTaxRate,
-  type Stored,
-  subscribeProductStock,
-} from '../store';
+import { useCatalogue } from '../shell/storeQuery';
+import { type Customer, db, getSetting, type ProductStock, parseTaxRate, type Stored } from '../store';
 
 const NO_PRODUCTS: ProductStock[] = [];
 const NO_CUSTOMERS: Stored<Customer>[] = [];
 
 /** Every product with its stock, in key order, kept up to date; empty until the first read. */
 export function useProductStock(): ProductStock[] {
-  return useSyncExternalStore(subscribeProductStock, currentProductStock) ?? NO_PRODUCTS;
+  return useCatalogue()?.stock ?? NO_PRODUCTS;
 }
 
 /** The whole customers table in key order, for the checkout's choice list. */

@@ -1,5 +1,5 @@
-import { type DependencyList, useEffect, useState } from 'react';
-import { onTablesChanged, type TableName } from '../store';
+import { type DependencyList, useEffect, useState, useSyncExternalStore } from 'react';
+import { type Catalogue, currentCatalogue, onTablesChanged, subscribeCatalogue, type TableName } from '../store';
 
 /**
  * The result of `query`, read on mount (and when `deps` change) and read again after every write
@@ -51,4 +51,15 @@ export function useStoreQuery<T>(
 
 function sameDeps(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
+const subscribeNothing = () => () => {};
+const nothing = () => undefined;
+
+/**
+ * The catalogue kept in memory (every product with its stock, every batch), shared by the
+ * screens that show stock; undefined until read, and while `enabled` is false.
+ */
+export function useCatalogue(enabled = true): Catalogue | undefined {
+  return useSyncExternalStore(enabled ? subscribeCatalogue : subscribeNothing, enabled ? currentCatalogue : nothing);
 }

@@ -64,7 +64,14 @@ export {
   sellableUnits,
   stockStatus,
 } from './stock';
-export { currentProductStock, subscribeProductStock } from './stockWatch';
+export {
+  type Catalogue,
+  catalogueAlerts,
+  catalogueValue,
+  currentCatalogue,
+  forgetCatalogueForTests,
+  subscribeCatalogue,
+} from './stockWatch';
 export type {
   Batch,
   Category,

@@ -152,34 +152,27 @@ export async function loadProductStock(): Promise<ProductStock[]> {
   return buildStockList(products, batches, categories);
 }
 
-/**
- * `loadProductStock` with the product of every batch read (batch id to product id), for a list
- * kept in memory that must know which product a changed batch belonged to.
- */
-export async function loadProductStockWithOwners(): Promise<{ list: ProductStock[]; owners: Map<number, number> }> {
+/** `loadProductStock` with every batch read, in key order, for a catalogue kept in memory. */
+export async function loadProductStockWithBatches(): Promise<{ list: ProductStock[]; batches: Stored<Batch>[] }> {
   const { products, batches, categories } = await readCatalogue();
-  return {
-    list: buildStockList(products, batches, categories),
-    owners: new Map(batches.map((b) => [b.id, b.productId])),
-  };
+  return { list: buildStockList(products, batches, categories), batches };
 }
 
 /** One product's stock through the `batches.productId` index; undefined when the product is gone. */
 export async function loadOneProductStock(productId: number): Promise<ProductStock | undefined> {
-  return (await loadOneProductStockWithBatchIds(productId)).stock;
+  return (await loadOneProductWithBatches(productId)).stock;
 }
 
-/** `loadOneProductStock` with the ids of the product's batches. */
-export async function loadOneProductStockWithBatchIds(
+/** `loadOneProductStock` with the product's batches in key order (also when the product is gone). */
+export async function loadOneProductWithBatches(
   productId: number,
-): Promise<{ stock: ProductStock | undefined; batchIds: number[] }> {
+): Promise<{ stock: ProductStock | undefined; batches: Stored<Batch>[] }> {
   const [product, batches] = await Promise.all([
     db.products.get(productId),
     db.batches.where('productId').equals(productId).toArray() as Promise<Stored<Batch>[]>,
   ]);
-  const batchIds = batches.map((b) => b.id);
-  if (!product) return { stock: undefined, batchIds };
-  return { stock: await withCategory(product as Stored<Product>, batches), batchIds };
+  if (!product) return { stock: undefined, batches };
+  return { stock: await withCategory(product as Stored<Product>, batches), batches };
 }
 
 async function withCategory(product: Stored<Product>, batches: readonly Batch[]): Promise<ProductStock> {
@@ -206,7 +199,11 @@ export async function findActiveProductByBarcode(code: string): Promise<ProductS
 /** Low, out-of-stock, soon-expiring (within `windowDays`, today included) and expired stock. */
 export async function loadAlerts(windowDays = 60): Promise<AlertLists> {
   const { products, batches, categories } = await readCatalogue();
-  const list = buildStockList(products, batches, categories);
+  return alertLists(buildStockList(products, batches, categories), batches, windowDays);
+}
+
+/** Pure: the alert lists of a stock list and every batch, the batches in key order. */
+export function alertLists(list: readonly ProductStock[], batches: readonly Batch[], windowDays = 60): AlertLists {
   const byId = new Map(list.map((p) => [p.id, p]));
   const expiringSoon: ExpiringEntry[] = [];
   const expired: ExpiredEntry[] = [];
@@ -247,7 +244,8 @@ export async function loadStockOverview(): Promise<{ stock: ProductStock[]; valu
   return { stock: buildStockList(products, batches, categories), value: valueStock(products, batches) };
 }
 
-function valueStock(products: readonly Stored<Product>[], batches: readonly Batch[]): InventoryValue {
+/** Pure: stock valued over the given products and batches, the batches in key order. */
+export function valueStock(products: readonly Stored<Product>[], batches: readonly Batch[]): InventoryValue {
   const byId = new Map(products.map((p) => [p.id, p]));
   let costValue = 0;
   let retailValue = 0;

@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { completeSale, returnItems } from './ledger';
-import { addBatch, addProduct } from './ledger.testkit';
-import { loadProductStock } from './stock';
-import { currentProductStock, subscribeProductStock } from './stockWatch';
+import { addBatch, addProduct, inDays } from './ledger.testkit';
+import { inventoryValuation, loadAlerts, loadProductStock } from './stock';
+import {
+  catalogueAlerts,
+  catalogueValue,
+  currentCatalogue,
+  forgetCatalogueForTests,
+  subscribeCatalogue,
+} from './stockWatch';
 
 let stop: (() => void) | undefined;
 afterEach(() => {
@@ -11,24 +17,34 @@ afterEach(() => {
   stop = undefined;
 });
 
-/** Waits until the kept list is what a fresh read gives. */
+/** Waits until the kept catalogue gives what fresh reads give: the stock list, the alerts, the value. */
 async function settles(): Promise<void> {
-  await vi.waitFor(async () => expect(currentProductStock()).toEqual(await loadProductStock()), { timeout: 2000 });
+  await vi.waitFor(
+    async () => {
+      const kept = currentCatalogue();
+      expect(kept?.stock).toEqual(await loadProductStock());
+      if (!kept) return;
+      expect(catalogueAlerts(kept)).toEqual(await loadAlerts());
+      expect(catalogueValue(kept)).toEqual(await inventoryValuation());
+    },
+    { timeout: 2000 },
+  );
 }
 
-describe('the kept stock list', () => {
+describe('the kept catalogue', () => {
   it('follows every kind of change as a fresh read would give it', async () => {
     const a = await addProduct({ nameAr: 'أ', sellPrice: 10 });
     const b = await addProduct({ nameAr: 'ب', sellPrice: 4 });
     const batchA = await addBatch(a.id, { quantity: 5, expiryDate: '2030-01-01' });
     await addBatch(b.id, { quantity: 3 });
+    await addBatch(b.id, { quantity: 2, expiryDate: inDays(-3) });
     const untouched = await addProduct({ nameAr: 'د' });
     const calls = vi.fn();
-    stop = subscribeProductStock(calls);
+    stop = subscribeCatalogue(calls);
     await settles();
     // Change events of the set-up above may still be on their way.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const kept = () => currentProductStock()?.find((p) => p.id === untouched.id);
+    const kept = () => currentCatalogue()?.stock.find((p) => p.id === untouched.id);
     const before = kept();
 
     const steps: [string, () => Promise<unknown>][] = [
@@ -48,7 +64,7 @@ describe('the kept stock list', () => {
           }),
       ],
       ['a return', async () => returnItems(1, [{ itemId: 1, qty: 1 }])],
-      ['a new batch', () => addBatch(b.id, { quantity: 7, expiryDate: '2029-05-01' })],
+      ['a new batch', () => addBatch(b.id, { quantity: 7, expiryDate: inDays(10) })],
       ['a batch edited', () => db.batches.update(batchA, { quantity: 9 })],
       ['a batch deleted', () => db.batches.delete(batchA)],
       ['a product edited', () => db.products.update(b.id, { nameAr: 'ب٢', reorderLevel: 50 })],
@@ -65,11 +81,22 @@ describe('the kept stock list', () => {
     expect(calls.mock.calls.length).toBeGreaterThanOrEqual(steps.length);
   });
 
-  it('drops the list when the last listener leaves', async () => {
-    await addProduct();
-    const off = subscribeProductStock(() => {});
+  it('keeps following the catalogue for a while after the last listener leaves, then drops it', async () => {
+    const p = await addProduct();
+    const off = subscribeCatalogue(() => {});
     await settles();
     off();
-    expect(currentProductStock()).toBeUndefined();
+    await addBatch(p.id, { quantity: 4 });
+    await settles();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const again = subscribeCatalogue(() => {});
+      again();
+      vi.advanceTimersByTime(60_000);
+      expect(currentCatalogue()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+      forgetCatalogueForTests();
+    }
   });
 });

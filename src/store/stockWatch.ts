@@ -1,24 +1,49 @@
 import Dexie, { type IntervalTree, type ObservabilitySet, RangeSet } from 'dexie';
 import { DB_NAME } from './db';
-import { loadOneProductStockWithBatchIds, loadProductStockWithOwners, type ProductStock } from './stock';
+import {
+  type AlertLists,
+  alertLists,
+  type InventoryValue,
+  loadOneProductWithBatches,
+  loadProductStockWithBatches,
+  type ProductStock,
+  valueStock,
+} from './stock';
+import type { Batch, Stored } from './types';
 
-// The stock list kept in memory while a screen shows it. A live query would read every product
-// and batch again after each sale; here a sale only reads the products it touched again.
-// What changed comes from the store's own change events (this tab's and other tabs').
+// The catalogue (every product with its stock figures, and every batch) kept in memory while
+// screens show it, and for a while after, so that moving between them reads nothing. A live
+// query would read every product and batch again after each sale; here a sale only reads the
+// products it touched. What changed comes from the store's change events (this tab's and others').
+
+/** One state of the kept catalogue; a new object after every change. */
+export interface Catalogue {
+  /** As `loadProductStock` gives it: product key order. */
+  stock: ProductStock[];
+  /** Every batch, in key order (also those of a product deleted since). */
+  batches: Stored<Batch>[];
+}
 
 type Listener = () => void;
 
+// How long the catalogue is kept, and followed, after the last screen using it has closed.
+const KEEP_MS = 60_000;
+
 const listeners = new Set<Listener>();
+let catalogue: Catalogue | undefined;
 let list: ProductStock[] | undefined;
-/** The product of every batch in the list's last read, and the batches of each product. */
+let batchesOf = new Map<number, Stored<Batch>[]>();
+/** The product of every batch in `batchesOf`. */
 let owners = new Map<number, number>();
-let batchesOf = new Map<number, number[]>();
-/** What must be read again before the list is true: everything, or some products. */
+/** What must be read again before the catalogue is true: everything, or some products. */
 let stale: 'all' | Set<number> = 'all';
 let reading = false;
 let watching = false;
+let keepTimer: ReturnType<typeof setTimeout> | null = null;
 
 const OWN_PARTS = `idb://${DB_NAME}/`;
+
+const active = () => listeners.size > 0 || keepTimer !== null;
 
 /** The keys of a part, or null when it holds a range wider than single numeric keys. */
 function singleKeys(tree: IntervalTree): number[] | null {
@@ -55,7 +80,14 @@ function onStorageMutated(parts: ObservabilitySet): void {
       }
     }
   }
-  if (listeners.size > 0) void refresh();
+  if (active()) void refresh();
+}
+
+function setBatches(productId: number, batches: Stored<Batch>[]): void {
+  for (const batch of batchesOf.get(productId) ?? []) owners.delete(batch.id);
+  if (batches.length > 0) batchesOf.set(productId, batches);
+  else batchesOf.delete(productId);
+  for (const batch of batches) owners.set(batch.id, productId);
 }
 
 /** The list with the given products replaced by their fresh figures; null when one is new. */
@@ -74,31 +106,41 @@ function patched(
       if (now) next.push(now);
     }
   }
-  // Batches of a product the list does not hold yet: its place in key order needs a full read.
+  // A product the list does not hold yet: its place in key order needs a full read.
   for (const now of byId.values()) if (now) return null;
   return next;
+}
+
+function publish(stock: ProductStock[]): void {
+  list = stock;
+  const batches: Stored<Batch>[] = [];
+  for (const group of batchesOf.values()) batches.push(...group);
+  batches.sort((a, b) => a.id - b.id);
+  catalogue = { stock, batches };
+  for (const listener of listeners) listener();
 }
 
 async function refresh(): Promise<void> {
   if (reading) return;
   reading = true;
   try {
-    while (listeners.size > 0 && (stale === 'all' || stale.size > 0 || list === undefined)) {
+    while (active() && (stale === 'all' || stale.size > 0 || list === undefined)) {
       const want = stale;
       stale = new Set();
       if (want === 'all' || list === undefined) {
-        const read = await loadProductStockWithOwners();
-        list = read.list;
-        owners = read.owners;
+        const read = await loadProductStockWithBatches();
         batchesOf = new Map();
-        for (const [batchId, productId] of owners) {
-          const ids = batchesOf.get(productId);
-          if (ids) ids.push(batchId);
-          else batchesOf.set(productId, [batchId]);
+        owners = new Map();
+        for (const batch of read.batches) {
+          const group = batchesOf.get(batch.productId);
+          if (group) group.push(batch);
+          else batchesOf.set(batch.productId, [batch]);
+          owners.set(batch.id, batch.productId);
         }
+        publish(read.list);
       } else {
         const ids = [...want];
-        const reads = await Promise.all(ids.map((id) => loadOneProductStockWithBatchIds(id)));
+        const reads = await Promise.all(ids.map((id) => loadOneProductWithBatches(id)));
         const next = patched(
           list,
           ids,
@@ -108,48 +150,71 @@ async function refresh(): Promise<void> {
           stale = 'all';
           continue;
         }
-        list = next;
-        for (const [i, productId] of ids.entries()) {
-          for (const batchId of batchesOf.get(productId) ?? []) owners.delete(batchId);
-          const batchIds = reads[i]?.batchIds ?? [];
-          for (const batchId of batchIds) owners.set(batchId, productId);
-          batchesOf.set(productId, batchIds);
-        }
+        for (const [i, productId] of ids.entries()) setBatches(productId, reads[i]?.batches ?? []);
+        publish(next);
       }
-      for (const listener of listeners) listener();
     }
   } catch {
-    // Read again at the next change or the next screen; the last list stays shown.
+    // Read again at the next change or the next screen; the last catalogue stays shown.
     stale = 'all';
   } finally {
     reading = false;
   }
 }
 
+function forget(): void {
+  catalogue = undefined;
+  list = undefined;
+  batchesOf = new Map();
+  owners = new Map();
+  stale = 'all';
+}
+
 /**
- * Subscribes to the stock list (every product with its stock figures, in product key order, as
- * `loadProductStock` gives it). The listener is called each time `currentProductStock` changes.
- * When the last listener leaves, the list is dropped.
+ * Subscribes to the kept catalogue; the listener is called each time `currentCatalogue` changes.
+ * After the last listener leaves, the catalogue is still followed for a minute, then dropped.
  */
-export function subscribeProductStock(listener: Listener): () => void {
+export function subscribeCatalogue(listener: Listener): () => void {
   if (!watching) {
     watching = true;
-    Dexie.on('storagemutated', onStorageMutated);
+    Dexie.on.storagemutated.subscribe(onStorageMutated);
+  }
+  if (keepTimer !== null) {
+    clearTimeout(keepTimer);
+    keepTimer = null;
   }
   listeners.add(listener);
   void refresh();
   return () => {
     listeners.delete(listener);
-    if (listeners.size === 0) {
-      list = undefined;
-      owners = new Map();
-      batchesOf = new Map();
-      stale = 'all';
-    }
+    if (listeners.size > 0) return;
+    if (keepTimer !== null) clearTimeout(keepTimer);
+    keepTimer = setTimeout(() => {
+      keepTimer = null;
+      if (listeners.size === 0) forget();
+    }, KEEP_MS);
   };
 }
 
-/** The list as last read; undefined before the first read or with no listener. */
-export function currentProductStock(): ProductStock[] | undefined {
-  return list;
+/** The catalogue as last read; undefined before the first read and once dropped. */
+export function currentCatalogue(): Catalogue | undefined {
+  return catalogue;
+}
+
+/** Tests only: drops the kept catalogue at once (each test starts with an empty store). */
+export function forgetCatalogueForTests(): void {
+  if (keepTimer !== null) clearTimeout(keepTimer);
+  keepTimer = null;
+  listeners.clear();
+  forget();
+}
+
+/** The alert lists of a kept catalogue, as `loadAlerts` reads them. */
+export function catalogueAlerts(kept: Catalogue, windowDays = 60): AlertLists {
+  return alertLists(kept.stock, kept.batches, windowDays);
+}
+
+/** The valuation of a kept catalogue, as `inventoryValuation` reads it. */
+export function catalogueValue(kept: Catalogue): InventoryValue {
+  return valueStock(kept.stock, kept.batches);
 }

@@ -4,12 +4,14 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { db } from '../store/db';
 import { setPasswordIterationsForTests } from '../store/password';
+import { forgetCatalogueForTests } from '../store/stockWatch';
 
 // Verifiers in unit tests are cheap; the production count is asserted where it matters.
 setPasswordIterationsForTests(1000);
 
 beforeEach(async () => {
-  // A fresh, empty database for every test.
+  // A fresh, empty database for every test, and nothing kept from the last one.
+  forgetCatalogueForTests();
   db.close();
   await db.delete();
   await db.open();
