@@ -15,12 +15,23 @@ export function visibleProducts(products: readonly ProductStock[], searchText: s
   const query = normaliseQuery(searchText);
   const active = products.filter((p) => p.active);
   if (query === '') return active.slice(0, FIRST_PRODUCTS);
-  return active.filter(
-    (p) =>
-      p.nameAr.toLowerCase().includes(query) ||
-      p.nameEn.toLowerCase().includes(query) ||
-      (p.barcode ?? '').includes(query),
-  );
+  return active.filter((p) => {
+    const names = lowered(p);
+    return names.ar.includes(query) || names.en.includes(query) || (p.barcode ?? '').includes(query);
+  });
+}
+
+// Lower-cased names per product record: the kept catalogue hands back the same records until a
+// product changes, so each keystroke only compares.
+const loweredNames = new WeakMap<ProductStock, { ar: string; en: string }>();
+
+function lowered(product: ProductStock): { ar: string; en: string } {
+  let names = loweredNames.get(product);
+  if (!names) {
+    names = { ar: product.nameAr.toLowerCase(), en: product.nameEn.toLowerCase() };
+    loweredNames.set(product, names);
+  }
+  return names;
 }
 
 /** What a tile offers: nothing to sell, only expired units, a stepper, or an add button. */

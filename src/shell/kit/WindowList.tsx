@@ -27,8 +27,16 @@ export function WindowList<T>({ items, itemKey, estimate, label, children }: Win
   const virtualizer = useWindowVirtualizer<HTMLLIElement>({
     count: items.length,
     estimateSize: () => estimate,
-    overscan: 6,
+    overscan: 3,
     scrollMargin: offset,
+    // Sizes come from the resize observer once laid out: asking each new row for its size would
+    // force a layout per row on every keystroke of a search.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? estimate;
+    },
     getItemKey: (index) => {
       const item = items[index];
       return item === undefined ? index : itemKey(item);
