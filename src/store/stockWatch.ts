@@ -80,7 +80,21 @@ function onStorageMutated(parts: ObservabilitySet): void {
       }
     }
   }
-  if (active()) void refresh();
+  if (active()) afterNextPaint(refresh);
+}
+
+// A write's own screen (a sale's success view) paints before the catalogue follows it. Without
+// frames (a hidden tab, tests) it runs at once.
+function afterNextPaint(run: () => Promise<void>): void {
+  if (
+    typeof requestAnimationFrame !== 'function' ||
+    typeof document === 'undefined' ||
+    document.visibilityState !== 'visible'
+  ) {
+    void run();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(() => void run(), 0));
 }
 
 function setBatches(productId: number, batches: Stored<Batch>[]): void {
