@@ -1,5 +1,5 @@
 import { CircleCheck, Printer, Share2, ShoppingCart, Trash2 } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { PAYMENT_METHODS } from '../documents/invoice';
 import { printInvoice, shareInvoice } from '../documents/printShare';
 import { parseTypedNumber } from '../lib/number';
@@ -50,6 +50,16 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
   const methodLabelId = useId();
 
   const figures = checkoutFigures(items, discount, taxPercent ?? 0, method, paidText);
+  // Thousands of customers: the options are built once per list, not at every keystroke or tap.
+  const customerOptions = useMemo(
+    () =>
+      customers.map((c) => (
+        <option key={c.id} value={String(c.id)}>
+          {c.name}
+        </option>
+      )),
+    [customers],
+  );
   const discountShown = shownDiscount(discountText, discount);
 
   const finish = () => {
@@ -175,11 +185,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
                 onChange={(e) => setCustomer(e.target.value === '' ? null : Number(e.target.value))}
               >
                 <option value="">— عميل نقدي —</option>
-                {customers.map((c) => (
-                  <option key={c.id} value={String(c.id)}>
-                    {c.name}
-                  </option>
-                ))}
+                {customerOptions}
               </select>
             )}
           </Field>
