@@ -55,7 +55,17 @@ const PLAIN_READS_MORE = new Set([
 // --- options --------------------------------------------------------------------------
 
 function parseArgs(argv) {
-  const args = { scale: 1, seed: 20260101, repeat: 5, cpu: 4, only: [], skip: [], build: true, references: true, port: 4460 };
+  const args = {
+    scale: 1,
+    seed: 20260101,
+    repeat: 5,
+    cpu: 4,
+    only: [],
+    skip: [],
+    build: true,
+    references: true,
+    port: 4460,
+  };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=');
     const value = () => inline ?? argv[++i];
@@ -496,15 +506,18 @@ async function main() {
 
     const ui = (fn, arg) => page.evaluate(fn, arg);
     const goAndSettle = async (path) => {
-      await ui(async ([p, settle]) => {
-        const u = window.__benchUi;
-        u.go(p);
-        const name = p === '/' ? 'home' : p.slice(1);
-        await u.until(() => u.content[name]?.() ?? true, 120_000).catch(() => {});
-        // About the time a person takes for the next tap: what the screen still reads after its
-        // content shows (Home's best sellers and alerts) is done by then.
-        await u.sleep(settle);
-      }, [path, SETTLE_MS]);
+      await ui(
+        async ([p, settle]) => {
+          const u = window.__benchUi;
+          u.go(p);
+          const name = p === '/' ? 'home' : p.slice(1);
+          await u.until(() => u.content[name]?.() ?? true, 120_000).catch(() => {});
+          // About the time a person takes for the next tap: what the screen still reads after its
+          // content shows (Home's best sellers and alerts) is done by then.
+          await u.sleep(settle);
+        },
+        [path, SETTLE_MS],
+      );
     };
     const isBuilt = async (path) => {
       await goAndSettle(path);

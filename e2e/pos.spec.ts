@@ -83,9 +83,11 @@ test.describe('sale screen', () => {
     await seedPharmacy(page);
     const sale = new SalePage(page);
     await sale.open();
-    await expect(sale.tiles).toHaveCount(13);
+    // Only the tiles in view are drawn; the list still tells its whole length.
+    await expect(sale.tiles.first()).toHaveAttribute('aria-setsize', '13');
     await expect(sale.tile('دومبيريدون 10 مغ').getByText('نافد', { exact: true })).toBeVisible();
     // Drops whose every unit has expired: still counted in stock, never offered for sale.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await expect(sale.tile('قطرة العين')).toContainText('ديرما · متوفر: 3');
     await expect(sale.tile('قطرة العين').getByText('منتهي', { exact: true })).toBeVisible();
     await expect(sale.tile('قطرة العين').getByRole('button')).toHaveCount(0);

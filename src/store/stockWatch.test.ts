@@ -63,7 +63,7 @@ describe('the kept catalogue', () => {
             customerId: null,
           }),
       ],
-      ['a return', async () => returnItems(1, [{ itemId: 1, qty: 1 }])],
+      ['a return', async () => returnItems(1, [{ saleItemId: 1, qty: 1 }])],
       ['a new batch', () => addBatch(b.id, { quantity: 7, expiryDate: inDays(10) })],
       ['a batch edited', () => db.batches.update(batchA, { quantity: 9 })],
       ['a batch deleted', () => db.batches.delete(batchA)],

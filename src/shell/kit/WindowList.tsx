@@ -51,6 +51,9 @@ export function WindowList<T>({ items, itemKey, estimate, label, children }: Win
           <li
             key={row.key}
             data-index={row.index}
+            // Only some rows are drawn: assistive technology still learns the whole count.
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
             ref={virtualizer.measureElement}
             className="absolute inset-x-0 top-0 pb-3"
             style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
