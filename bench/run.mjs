@@ -665,6 +665,7 @@ async function main() {
         ],
       ]) {
         if (!wanted(id)) continue;
+        if (args.references) await injectMeasures();
         const plainRef = args.references ? await repeat(() => measure('searchKeystroke', 'plain', to)) : null;
         if (!posBuilt) {
           addRow(id, label, { ours: null, note: 'n/a (screen not built)', plain: plainRef });

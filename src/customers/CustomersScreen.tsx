@@ -51,7 +51,7 @@ export function CustomersScreen() {
         {visible.length === 0 ? (
           <EmptyState icon={Users} title="لا يوجد عملاء" hint="أضف عميلاً جديداً من زر +" />
         ) : (
-          <WindowList items={visible} itemKey={(c) => c.id} estimate={132} label="العملاء">
+          <WindowList items={visible} itemKey={(c) => c.id} estimate={135} label="العملاء">
             {(customer) => <CustomerCard customer={customer} onOpen={() => setTarget(customer)} />}
           </WindowList>
         )}

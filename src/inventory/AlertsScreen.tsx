@@ -104,7 +104,7 @@ function AlertGroup({
         <span className="text-xs text-slate-600">({rows.length})</span>
       </h2>
       {/* A large store has thousands of alerts: only the rows near the viewport are drawn. */}
-      <WindowList items={rows} itemKey={(row) => row.key} estimate={76} label={title}>
+      <WindowList items={rows} itemKey={(row) => row.key} estimate={78} label={title}>
         {(row) => <AlertRow row={row} tone={tone} />}
       </WindowList>
     </section>

@@ -169,7 +169,7 @@ export function SaleScreen() {
           <EmptyState icon={SearchX} title="لا توجد نتائج" hint="جرّب اسماً آخر" />
         ) : (
           // One letter can match thousands of products: only the tiles near the viewport are drawn.
-          <WindowList items={visible} itemKey={(p) => p.id} estimate={84} label="الأصناف">
+          <WindowList items={visible} itemKey={(p) => p.id} estimate={98} label="الأصناف">
             {(product) => <ProductTile product={product} line={lines.get(product.id)} />}
           </WindowList>
         )}
