@@ -240,8 +240,8 @@ export async function inventoryValuation(): Promise<InventoryValue> {
  * (reading products and batches twice costs as much again on a large store).
  */
 export async function loadStockOverview(): Promise<{ stock: ProductStock[]; value: InventoryValue }> {
-  const { products, batches, categories } = await readCatalogue();
-  return { stock: buildStockList(products, batches, categories), value: valueStock(products, batches) };
+  const { list, batches } = await loadProductStockWithBatches();
+  return { stock: list, value: valueStock(list, batches) };
 }
 
 /** Pure: stock valued over the given products and batches, the batches in key order. */

@@ -21,7 +21,7 @@ export interface Catalogue {
   /** As `loadProductStock` gives it: product key order. */
   stock: ProductStock[];
   /** Every batch, in key order (also those of a product deleted since). */
-  batches: Stored<Batch>[];
+  readonly batches: readonly Stored<Batch>[];
 }
 
 type Listener = () => void;
@@ -127,10 +127,17 @@ function patched(
 
 function publish(stock: ProductStock[]): void {
   list = stock;
-  const batches: Stored<Batch>[] = [];
-  for (const group of batchesOf.values()) batches.push(...group);
-  batches.sort((a, b) => a.id - b.id);
-  catalogue = { stock, batches };
+  // Laid out in key order only when a screen asks (alerts, stock value): the sale screen never
+  // does, and each sale would otherwise sort every batch again.
+  const groups = [...batchesOf.values()];
+  let flat: Stored<Batch>[] | undefined;
+  catalogue = {
+    stock,
+    get batches() {
+      if (!flat) flat = groups.flat().sort((a, b) => a.id - b.id);
+      return flat;
+    },
+  };
   for (const listener of listeners) listener();
 }
 
