@@ -47,6 +47,18 @@ describe('pharmacy form', () => {
     expect(field('الهاتف')).toHaveValue('');
   });
 
+  it('takes no typing before the stored values are in, since they would replace it', async () => {
+    render(
+      <MemoryRouter>
+        <SettingsScreen />
+      </MemoryRouter>,
+    );
+    expect(field('العملة')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'حفظ' })).toBeDisabled();
+    await waitFor(() => expect(field('العملة')).toBeEnabled());
+    expect(field('العملة')).toHaveValue('ل.س');
+  });
+
   it('a write to the settings from elsewhere refills the form and drops unsaved edits', async () => {
     await show();
     fireEvent.change(field('العنوان'), { target: { value: 'غير محفوظ' } });

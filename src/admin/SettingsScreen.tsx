@@ -11,7 +11,7 @@ import {
   Store,
   Upload,
 } from 'lucide-react';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useRef, useState } from 'react';
 import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
@@ -59,10 +59,13 @@ export function SettingsScreen() {
   const [pinConfirm, setPinConfirm] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
 
-  // Every change of the stored settings refills the form, whoever wrote them.
-  useEffect(() => {
-    if (settings) setForm(formFromSettings(settings));
-  }, [settings]);
+  // Every change of the stored settings refills the form, whoever wrote them. Done while
+  // rendering, so that no frame shows the fields open with the values not yet in.
+  const [filledFrom, setFilledFrom] = useState<Record<string, string>>();
+  if (settings && settings !== filledFrom) {
+    setFilledFrom(settings);
+    setForm(formFromSettings(settings));
+  }
 
   const field = (key: keyof PharmacyForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -143,41 +146,51 @@ export function SettingsScreen() {
       <PageHeader title="الإعدادات" subtitle="بيانات الصيدلية والبيانات" back />
       <div className="space-y-4 p-4">
         <SectionCard title="بيانات الصيدلية" icon={Store}>
-          <TextField label="اسم الصيدلية" value={form.pharmacy_name} onChange={field('pharmacy_name')} />
-          <div className="grid grid-cols-2 gap-3">
+          {/* Closed until the stored values are in: what was typed before would be replaced by them. */}
+          <fieldset disabled={!filledFrom} className="contents">
+            <TextField label="اسم الصيدلية" value={form.pharmacy_name} onChange={field('pharmacy_name')} />
+            <div className="grid grid-cols-2 gap-3">
+              <TextField
+                label={<IconLabel icon={Coins}>العملة</IconLabel>}
+                value={form.currency}
+                onChange={field('currency')}
+              />
+              <TextField
+                label={<IconLabel icon={Percent}>الضريبة %</IconLabel>}
+                value={form.tax_rate}
+                onChange={field('tax_rate')}
+                inputMode="decimal"
+              />
+            </div>
+            <Field label="الخانات العشرية للأسعار">
+              {(id) => (
+                <select
+                  id={id}
+                  className={INPUT_CLASS}
+                  value={form.decimals}
+                  onChange={(e) => field('decimals')(e.target.value)}
+                >
+                  {DECIMAL_OPTIONS.map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.label}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </Field>
             <TextField
-              label={<IconLabel icon={Coins}>العملة</IconLabel>}
-              value={form.currency}
-              onChange={field('currency')}
+              label="الهاتف"
+              value={form.phone}
+              onChange={field('phone')}
+              type="tel"
+              inputMode="tel"
+              dir="ltr"
             />
-            <TextField
-              label={<IconLabel icon={Percent}>الضريبة %</IconLabel>}
-              value={form.tax_rate}
-              onChange={field('tax_rate')}
-              inputMode="decimal"
-            />
-          </div>
-          <Field label="الخانات العشرية للأسعار">
-            {(id) => (
-              <select
-                id={id}
-                className={INPUT_CLASS}
-                value={form.decimals}
-                onChange={(e) => field('decimals')(e.target.value)}
-              >
-                {DECIMAL_OPTIONS.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.label}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
-          <TextField label="الهاتف" value={form.phone} onChange={field('phone')} type="tel" inputMode="tel" dir="ltr" />
-          <TextField label="العنوان" value={form.address} onChange={field('address')} />
-          <Button block busy={busy === 'save'} onClick={() => void save()}>
-            حفظ
-          </Button>
+            <TextField label="العنوان" value={form.address} onChange={field('address')} />
+            <Button block busy={busy === 'save'} onClick={() => void save()}>
+              حفظ
+            </Button>
+          </fieldset>
         </SectionCard>
 
         <SectionCard title="البيانات والنسخ الاحتياطي" icon={DatabaseBackup}>
