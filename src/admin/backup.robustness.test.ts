@@ -183,6 +183,10 @@ function recordOf(file: BackupObject, m: { list: number; index: number }): Recor
   return record && typeof record === 'object' && !Array.isArray(record) ? record : null;
 }
 
+// The generators hand out one shared instance of a constant such as []: a file must never hold
+// it, or a later mutation could push the list into itself, and the next run would start from that.
+const fresh = (value: Json): Json => structuredClone(value);
+
 /** Applies the mutations; gives the file text, and the depth of nesting to splice in, if any. */
 function mutate(base: BackupObject, mutations: readonly Mutation[]): { text: string; depth: number } {
   const file = structuredClone(base);
@@ -197,7 +201,7 @@ function mutate(base: BackupObject, mutations: readonly Mutation[]): { text: str
         const field = fields[m.field % Math.max(1, fields.length)];
         if (!record || field === undefined) break;
         if (m.kind === 'remove') delete record[field];
-        else if (m.kind === 'retype') record[field] = m.value;
+        else if (m.kind === 'retype') record[field] = fresh(m.value);
         else record[field] = 'ب'.repeat(m.size);
         break;
       }
@@ -221,14 +225,14 @@ function mutate(base: BackupObject, mutations: readonly Mutation[]): { text: str
         break;
       }
       case 'list-type':
-        file[LISTS[m.list % LISTS.length] as string] = m.value;
+        file[LISTS[m.list % LISTS.length] as string] = fresh(m.value);
         break;
       case 'drop-list':
         delete file[LISTS[m.list % LISTS.length] as string];
         break;
       case 'add-record': {
         const found = listOf(file, m.list);
-        if (found) (found.list as Json[]).push(m.value);
+        if (found) (found.list as Json[]).push(fresh(m.value));
         break;
       }
       case 'extra-member':
