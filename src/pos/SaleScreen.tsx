@@ -1,5 +1,5 @@
 import { Minus, Plus, ScanBarcode, Search, SearchX } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { scanBarcode } from '../platform/scanner';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
@@ -18,7 +18,14 @@ import { addByBarcode, tileControl, visibleProducts } from './sale';
 const ROUND_BUTTON =
   'grid size-10 shrink-0 place-items-center rounded-full disabled:bg-slate-100 disabled:text-slate-400';
 
-function ProductTile({ product, line }: { product: ProductStock; line: CartLine | undefined }) {
+// Kept while its product and cart line stay the same: a keystroke redraws only the tiles that moved in.
+const ProductTile = memo(function ProductTile({
+  product,
+  line,
+}: {
+  product: ProductStock;
+  line: CartLine | undefined;
+}) {
   const add = useCartStore((s) => s.add);
   const setQty = useCartStore((s) => s.setQty);
   const control = tileControl(product, line !== undefined);
@@ -71,7 +78,7 @@ function ProductTile({ product, line }: { product: ProductStock; line: CartLine 
       ) : null}
     </div>
   );
-}
+});
 
 function CartBar({ onOpen }: { onOpen: () => void }) {
   const items = useCartStore((s) => s.items);

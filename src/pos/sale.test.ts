@@ -41,6 +41,32 @@ describe('visibleProducts', () => {
     expect(visibleProducts(catalogue, query).map((p) => p.id)).toEqual(ids);
   });
 
+  it('typing on gives what a fresh search gives, also when the catalogue changes under it', () => {
+    const renamed = catalogue.map((p) => (p.id === 1 ? { ...p, nameEn: 'Pacific', barcode: '99' } : p));
+    const steps: [typeof catalogue, string][] = [
+      [catalogue, 'p'],
+      [catalogue, 'pa'],
+      [catalogue, 'par'],
+      [renamed, 'para'],
+      [renamed, 'pa'],
+      [renamed, 'ap'],
+      [catalogue, '62'],
+      [catalogue, '621000000002'],
+      [catalogue, '6210000000024'],
+      [catalogue, '62'],
+    ];
+    // Each query on its own, over the whole list.
+    const fresh = steps.map(([list, query]) => {
+      const q = query.toLowerCase();
+      const hit = (p: (typeof list)[number]) =>
+        p.active &&
+        (p.nameAr.toLowerCase().includes(q) || p.nameEn.toLowerCase().includes(q) || !!p.barcode?.includes(q));
+      return list.filter(hit).map((p) => p.id);
+    });
+    expect(steps.map(([list, query]) => visibleProducts(list, query).map((p) => p.id))).toEqual(fresh);
+    expect(fresh).toContainEqual([1, 2]);
+  });
+
   it('a barcode is matched as stored, not in lower case', () => {
     const coded = [stockOf({ id: 9, barcode: 'XY12' })];
     expect(visibleProducts(coded, 'XY12')).toEqual([]);

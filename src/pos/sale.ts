@@ -13,12 +13,30 @@ export const FIRST_PRODUCTS = 40;
  */
 export function visibleProducts(products: readonly ProductStock[], searchText: string): ProductStock[] {
   const query = normaliseQuery(searchText);
-  const active = products.filter((p) => p.active);
-  if (query === '') return active.slice(0, FIRST_PRODUCTS);
-  return active.filter((p) => {
+  if (query === '') return activeOf(products).slice(0, FIRST_PRODUCTS);
+  // A field holding the new query holds any part of it: a query that only grew is looked for
+  // among the last matches instead of the whole catalogue.
+  const last = lastSearch;
+  const from = last && last.products === products && query.includes(last.query) ? last.matches : activeOf(products);
+  const matches = from.filter((p) => {
     const names = lowered(p);
     return names.ar.includes(query) || names.en.includes(query) || (p.barcode ?? '').includes(query);
   });
+  lastSearch = { products, query, matches: [...matches] };
+  return matches;
+}
+
+let lastSearch: { products: readonly ProductStock[]; query: string; matches: readonly ProductStock[] } | null = null;
+
+const activeLists = new WeakMap<readonly ProductStock[], ProductStock[]>();
+
+function activeOf(products: readonly ProductStock[]): ProductStock[] {
+  let active = activeLists.get(products);
+  if (!active) {
+    active = products.filter((p) => p.active);
+    activeLists.set(products, active);
+  }
+  return active;
 }
 
 // Lower-cased names per product record: the kept catalogue hands back the same records until a
