@@ -1,6 +1,6 @@
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useStoreQuery } from '../shell/storeQuery';
-import { type Customer, type Debtor, db, loadCustomerSales, loadDebtors, type Sale, type Stored } from '../store';
+import { useKeptDebtors } from '../shell/storeQuery';
+import { type Customer, type Debtor, db, loadCustomerSales, type Sale, type Stored } from '../store';
 
 const NO_CUSTOMERS: Stored<Customer>[] = [];
 const NO_SALES: Stored<Sale>[] = [];
@@ -18,5 +18,5 @@ export function useCustomerSales(customerId: number | null): Stored<Sale>[] {
 
 /** Customers who owe money, largest balance first; empty until delivered. */
 export function useDebtors(): Debtor[] {
-  return useStoreQuery(loadDebtors, ['customers', 'sales', 'payments'], [], NO_DEBTORS);
+  return useKeptDebtors() ?? NO_DEBTORS;
 }

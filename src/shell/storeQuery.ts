@@ -1,5 +1,14 @@
 import { type DependencyList, useEffect, useState, useSyncExternalStore } from 'react';
-import { type Catalogue, currentCatalogue, onTablesChanged, subscribeCatalogue, type TableName } from '../store';
+import {
+  type Catalogue,
+  currentCatalogue,
+  currentDebtors,
+  type Debtor,
+  onTablesChanged,
+  subscribeCatalogue,
+  subscribeDebtors,
+  type TableName,
+} from '../store';
 
 /**
  * The result of `query`, read on mount (and when `deps` change) and read again after every write
@@ -62,4 +71,9 @@ const nothing = () => undefined;
  */
 export function useCatalogue(enabled = true): Catalogue | undefined {
   return useSyncExternalStore(enabled ? subscribeCatalogue : subscribeNothing, enabled ? currentCatalogue : nothing);
+}
+
+/** The debts list kept in memory, as `loadDebtors` gives it; undefined until read. */
+export function useKeptDebtors(): Debtor[] | undefined {
+  return useSyncExternalStore(subscribeDebtors, currentDebtors);
 }

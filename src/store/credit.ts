@@ -38,7 +38,7 @@ export async function customerBalance(customerId: number): Promise<number> {
   return balanceOf(sales, payments);
 }
 
-function groupByCustomer<T extends { customerId: number | null }>(records: readonly T[]): Map<number, T[]> {
+export function groupByCustomer<T extends { customerId: number | null }>(records: readonly T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const record of records) {
     if (record.customerId === null) continue;
@@ -68,9 +68,12 @@ export async function loadDebtors(): Promise<Debtor[]> {
     const balance = balanceOf(salesBy.get(customer.id) ?? [], paymentsBy.get(customer.id) ?? []);
     if (balance > 0) debtors.push({ customerId: customer.id, name: customer.name, phone: customer.phone, balance });
   }
-  // Stable sort: equal balances keep customer key order.
-  debtors.sort((a, b) => b.balance - a.balance);
-  return debtors;
+  return rankDebtors(debtors);
+}
+
+/** In list order: largest balance first, equal balances in customer key order. */
+export function rankDebtors(debtors: Debtor[]): Debtor[] {
+  return debtors.sort((a, b) => b.balance - a.balance || a.customerId - b.customerId);
 }
 
 /** Records a payment against a customer's debt; amount and note are stored as given. */

@@ -3,6 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { db } from '../store/db';
+import { forgetDebtorsForTests } from '../store/debtWatch';
 import { setPasswordIterationsForTests } from '../store/password';
 import { forgetCatalogueForTests } from '../store/stockWatch';
 
@@ -12,6 +13,7 @@ setPasswordIterationsForTests(1000);
 beforeEach(async () => {
   // A fresh, empty database for every test, and nothing kept from the last one.
   forgetCatalogueForTests();
+  forgetDebtorsForTests();
   db.close();
   await db.delete();
   await db.open();
