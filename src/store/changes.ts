@@ -1,7 +1,17 @@
-import Dexie, { type ObservabilitySet } from 'dexie';
+import Dexie, { type IntervalTree, type ObservabilitySet, RangeSet } from 'dexie';
 import { DB_NAME, type TableName } from './db';
 
 const OWN_PARTS = `idb://${DB_NAME}/`;
+
+/** The keys a change event names in one part, or null when it holds a range wider than single numeric keys. */
+export function singleKeys(tree: IntervalTree): number[] | null {
+  const keys: number[] = [];
+  for (const node of RangeSet(tree)) {
+    if (typeof node.from !== 'number' || node.from !== node.to) return null;
+    keys.push(node.from);
+  }
+  return keys;
+}
 
 /** The tables of this store that a change event touched. */
 export function changedTables(parts: ObservabilitySet): Set<string> {

@@ -1,4 +1,5 @@
-import Dexie, { type IntervalTree, type ObservabilitySet, RangeSet } from 'dexie';
+import Dexie, { type ObservabilitySet } from 'dexie';
+import { singleKeys } from './changes';
 import { DB_NAME } from './db';
 import {
   type AlertLists,
@@ -44,16 +45,6 @@ let keepTimer: ReturnType<typeof setTimeout> | null = null;
 const OWN_PARTS = `idb://${DB_NAME}/`;
 
 const active = () => listeners.size > 0 || keepTimer !== null;
-
-/** The keys of a part, or null when it holds a range wider than single numeric keys. */
-function singleKeys(tree: IntervalTree): number[] | null {
-  const keys: number[] = [];
-  for (const node of RangeSet(tree)) {
-    if (typeof node.from !== 'number' || node.from !== node.to) return null;
-    keys.push(node.from);
-  }
-  return keys;
-}
 
 function markStale(ids: Iterable<number>): void {
   if (stale !== 'all') for (const id of ids) stale.add(id);
