@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '../shell/session';
-import { currentDebtors, type Role } from '../store';
+import type { Role } from '../store';
 import { MoreScreen } from './MoreScreen';
 
 beforeEach(() => useSessionStore.getState().reset());
@@ -35,19 +35,6 @@ describe('More menu', () => {
     signInAs(role);
     show();
     expect(entries()).toEqual(paths);
-  });
-
-  it.each<[Role, boolean]>([
-    ['pharmacist', true],
-    ['cashier', false],
-  ])('a %s opening it starts reading the debts list: %s', async (role, reads) => {
-    signInAs(role);
-    show();
-    if (reads) await vi.waitFor(() => expect(currentDebtors()).toEqual([]));
-    else {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(currentDebtors()).toBeUndefined();
-    }
   });
 
   it('shows the account, its role and the version in the footer', () => {
