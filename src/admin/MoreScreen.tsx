@@ -13,7 +13,6 @@ import {
   Users,
   Wallet,
 } from 'lucide-react';
-import { useEffect } from 'react';
 import { Link } from 'react-router';
 import { APP_VERSION, MAKER_NAME, SUPPORT_CHAT_URL } from '../config';
 import { openExternal } from '../platform/links';
@@ -24,7 +23,6 @@ import { PageHeader } from '../shell/PageHeader';
 import { hasPermission, type Permission, roleLabel } from '../shell/permissions';
 import { usePharmacyName } from '../shell/pharmacyName';
 import { useSessionStore } from '../shell/session';
-import { warmDebtors } from '../store';
 import { AppMark } from './AppMark';
 
 interface MenuEntry {
@@ -89,11 +87,6 @@ export function MoreScreen() {
   const pharmacyName = usePharmacyName();
   const role = user?.role;
   const entries = MORE_ENTRIES.filter((e) => e.permission === null || hasPermission(role, e.permission));
-  const seesDebts = entries.some((e) => e.path === '/debts');
-  // The debts list adds up every credit sale there is: its reading starts here, a tap before it opens.
-  useEffect(() => {
-    if (seesDebts) warmDebtors();
-  }, [seesDebts]);
 
   return (
     <>

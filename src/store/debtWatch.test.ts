@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadDebtors, recordPayment } from './credit';
 import { db } from './db';
-import { currentDebtors, forgetDebtorsForTests, subscribeDebtors, warmDebtors } from './debtWatch';
+import { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
 import { addCustomer, addSale } from './ledger.testkit';
 
 let stop: (() => void) | undefined;
@@ -66,13 +66,17 @@ describe('the kept debts list', () => {
     expect(currentDebtors()?.map((d) => d.customerId)).toEqual(ids);
   });
 
-  it('a warm-up reads ahead of the screen and is dropped a minute later if the screen never opens', async () => {
-    await credit(await addCustomer({ name: 'س' }), 10);
-    warmDebtors();
+  it('keeps following the list for a while after its screen closes, then drops it', async () => {
+    const id = await addCustomer({ name: 'س' });
+    const off = subscribeDebtors(() => {});
+    await settles();
+    off();
+    await credit(id, 10);
     await settles();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      warmDebtors();
+      const again = subscribeDebtors(() => {});
+      again();
       vi.advanceTimersByTime(60_000);
       expect(currentDebtors()).toBeUndefined();
     } finally {

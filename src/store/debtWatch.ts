@@ -11,7 +11,7 @@ import type { Customer, Payment, Sale, Stored } from './types';
 
 type Listener = () => void;
 
-// How long the list is kept, and followed, after its screen has closed (or after a warm-up).
+// How long the list is kept, and followed, after its screen has closed.
 const KEEP_MS = 60_000;
 
 const listeners = new Set<Listener>();
@@ -173,16 +173,6 @@ export function subscribeDebtors(listener: Listener): () => void {
     listeners.delete(listener);
     if (listeners.size === 0) keepAWhile();
   };
-}
-
-/**
- * Starts reading the debts list ahead of its screen (from the menu that leads to it); kept for
- * a minute unless the screen opens.
- */
-export function warmDebtors(): void {
-  watch();
-  if (listeners.size === 0) keepAWhile();
-  void refresh();
 }
 
 /** As `loadDebtors` gives it, as last read; undefined before the first read and once dropped. */

@@ -5,7 +5,7 @@ export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
 export type { PharmacyDb, TableName } from './db';
 export { DB_NAME, db, TABLE_NAMES, tableByName } from './db';
-export { currentDebtors, forgetDebtorsForTests, subscribeDebtors, warmDebtors } from './debtWatch';
+export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
 export { seedDemoData } from './demo';
 export { isQuotaError } from './errors';
 export type {
