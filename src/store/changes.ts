@@ -13,12 +13,19 @@ export function singleKeys(tree: IntervalTree): number[] | null {
   return keys;
 }
 
+/** The parts of a change event that belong to this store: table, index ('' for the keys) and keys. */
+export function* ownParts(parts: ObservabilitySet): Generator<[table: string, index: string, tree: IntervalTree]> {
+  for (const [part, tree] of Object.entries(parts)) {
+    if (!part.startsWith(OWN_PARTS)) continue;
+    const [table = '', index = ''] = part.slice(OWN_PARTS.length).split('/');
+    yield [table, index, tree];
+  }
+}
+
 /** The tables of this store that a change event touched. */
 export function changedTables(parts: ObservabilitySet): Set<string> {
   const tables = new Set<string>();
-  for (const part of Object.keys(parts)) {
-    if (part.startsWith(OWN_PARTS)) tables.add(part.slice(OWN_PARTS.length).split('/')[0] ?? '');
-  }
+  for (const [table] of ownParts(parts)) tables.add(table);
   return tables;
 }
 

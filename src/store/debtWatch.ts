@@ -1,7 +1,8 @@
-import Dexie, { type ObservabilitySet } from 'dexie';
-import { singleKeys } from './changes';
+import type { ObservabilitySet } from 'dexie';
+import { ownParts, singleKeys } from './changes';
 import { balanceOf, type Debtor, groupByCustomer, rankDebtors } from './credit';
-import { DB_NAME, db } from './db';
+import { db } from './db';
+import { keptList } from './keptList';
 import type { Customer, Payment, Sale, Stored } from './types';
 
 // The debts list kept in memory while its screen shows it, and for a while after. Reading it
@@ -9,12 +10,6 @@ import type { Customer, Payment, Sale, Stored } from './types';
 // only the customers it touched (their sales and payments through the customerId indexes), so
 // every balance is still the very number `customerBalance` gives.
 
-type Listener = () => void;
-
-// How long the list is kept, and followed, after its screen has closed.
-const KEEP_MS = 60_000;
-
-const listeners = new Set<Listener>();
 let debtors: Debtor[] | undefined;
 /** Every customer that owes something, by id. */
 let owing = new Map<number, Debtor>();
@@ -23,12 +18,9 @@ let saleOwner = new Map<number, number>();
 let paymentOwner = new Map<number, number>();
 let stale: 'all' | Set<number> = 'all';
 let reading = false;
-let watching = false;
-let keepTimer: ReturnType<typeof setTimeout> | null = null;
 
-const OWN_PARTS = `idb://${DB_NAME}/`;
-
-const active = () => listeners.size > 0 || keepTimer !== null;
+const kept = keptList({ onChange: onStorageMutated, refresh: () => void refresh(), forget });
+const active = kept.active;
 
 function markStale(ids: Iterable<number>): void {
   if (stale !== 'all') for (const id of ids) stale.add(id);
@@ -36,9 +28,7 @@ function markStale(ids: Iterable<number>): void {
 
 function onStorageMutated(parts: ObservabilitySet): void {
   let touched = false;
-  for (const [part, tree] of Object.entries(parts)) {
-    if (!part.startsWith(OWN_PARTS)) continue;
-    const [table, index] = part.slice(OWN_PARTS.length).split('/');
+  for (const [table, index, tree] of ownParts(parts)) {
     if (table !== 'customers' && table !== 'sales' && table !== 'payments') continue;
     // Records are named by their own ids; sales and payments also by the customer they belong to.
     const own = index === '' || index === ':dels';
@@ -65,7 +55,7 @@ function onStorageMutated(parts: ObservabilitySet): void {
 
 function publish(): void {
   debtors = rankDebtors([...owing.values()]);
-  for (const listener of listeners) listener();
+  kept.notify();
 }
 
 function remember(sales: readonly Stored<Sale>[], payments: readonly Stored<Payment>[]): void {
@@ -143,36 +133,12 @@ function forget(): void {
   stale = 'all';
 }
 
-function watch(): void {
-  if (watching) return;
-  watching = true;
-  Dexie.on.storagemutated.subscribe(onStorageMutated);
-}
-
-function keepAWhile(): void {
-  if (keepTimer !== null) clearTimeout(keepTimer);
-  keepTimer = setTimeout(() => {
-    keepTimer = null;
-    if (listeners.size === 0) forget();
-  }, KEEP_MS);
-}
-
 /**
  * Subscribes to the kept debts list; the listener is called each time `currentDebtors` changes.
  * After the last listener leaves, the list is still followed for a minute, then dropped.
  */
-export function subscribeDebtors(listener: Listener): () => void {
-  watch();
-  if (keepTimer !== null) {
-    clearTimeout(keepTimer);
-    keepTimer = null;
-  }
-  listeners.add(listener);
-  void refresh();
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0) keepAWhile();
-  };
+export function subscribeDebtors(listener: () => void): () => void {
+  return kept.subscribe(listener);
 }
 
 /** As `loadDebtors` gives it, as last read; undefined before the first read and once dropped. */
@@ -182,8 +148,5 @@ export function currentDebtors(): Debtor[] | undefined {
 
 /** Tests only: drops the kept list at once (each test starts with an empty store). */
 export function forgetDebtorsForTests(): void {
-  if (keepTimer !== null) clearTimeout(keepTimer);
-  keepTimer = null;
-  listeners.clear();
-  forget();
+  kept.dropForTests();
 }

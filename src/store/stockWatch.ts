@@ -1,6 +1,6 @@
-import Dexie, { type ObservabilitySet } from 'dexie';
-import { singleKeys } from './changes';
-import { DB_NAME } from './db';
+import type { ObservabilitySet } from 'dexie';
+import { ownParts, singleKeys } from './changes';
+import { keptList } from './keptList';
 import {
   type AlertLists,
   alertLists,
@@ -25,12 +25,6 @@ export interface Catalogue {
   readonly batches: readonly Stored<Batch>[];
 }
 
-type Listener = () => void;
-
-// How long the catalogue is kept, and followed, after the last screen using it has closed.
-const KEEP_MS = 60_000;
-
-const listeners = new Set<Listener>();
 let catalogue: Catalogue | undefined;
 let list: ProductStock[] | undefined;
 let batchesOf = new Map<number, Stored<Batch>[]>();
@@ -39,21 +33,16 @@ let owners = new Map<number, number>();
 /** What must be read again before the catalogue is true: everything, or some products. */
 let stale: 'all' | Set<number> = 'all';
 let reading = false;
-let watching = false;
-let keepTimer: ReturnType<typeof setTimeout> | null = null;
 
-const OWN_PARTS = `idb://${DB_NAME}/`;
-
-const active = () => listeners.size > 0 || keepTimer !== null;
+const kept = keptList({ onChange: onStorageMutated, refresh: () => void refresh(), forget });
+const active = kept.active;
 
 function markStale(ids: Iterable<number>): void {
   if (stale !== 'all') for (const id of ids) stale.add(id);
 }
 
 function onStorageMutated(parts: ObservabilitySet): void {
-  for (const [part, tree] of Object.entries(parts)) {
-    if (!part.startsWith(OWN_PARTS)) continue;
-    const [table, index] = part.slice(OWN_PARTS.length).split('/');
+  for (const [table, index, tree] of ownParts(parts)) {
     if (table === 'products' || table === 'categories') stale = 'all';
     // Other indexes of a batch (its expiry) change with the batch, which is named by its id.
     if (table !== 'batches' || !(index === '' || index === ':dels' || index === 'productId')) continue;
@@ -129,7 +118,7 @@ function publish(stock: ProductStock[]): void {
       return flat;
     },
   };
-  for (const listener of listeners) listener();
+  kept.notify();
 }
 
 async function refresh(): Promise<void> {
@@ -186,26 +175,8 @@ function forget(): void {
  * Subscribes to the kept catalogue; the listener is called each time `currentCatalogue` changes.
  * After the last listener leaves, the catalogue is still followed for a minute, then dropped.
  */
-export function subscribeCatalogue(listener: Listener): () => void {
-  if (!watching) {
-    watching = true;
-    Dexie.on.storagemutated.subscribe(onStorageMutated);
-  }
-  if (keepTimer !== null) {
-    clearTimeout(keepTimer);
-    keepTimer = null;
-  }
-  listeners.add(listener);
-  void refresh();
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size > 0) return;
-    if (keepTimer !== null) clearTimeout(keepTimer);
-    keepTimer = setTimeout(() => {
-      keepTimer = null;
-      if (listeners.size === 0) forget();
-    }, KEEP_MS);
-  };
+export function subscribeCatalogue(listener: () => void): () => void {
+  return kept.subscribe(listener);
 }
 
 /** The catalogue as last read; undefined before the first read and once dropped. */
@@ -215,10 +186,7 @@ export function currentCatalogue(): Catalogue | undefined {
 
 /** Tests only: drops the kept catalogue at once (each test starts with an empty store). */
 export function forgetCatalogueForTests(): void {
-  if (keepTimer !== null) clearTimeout(keepTimer);
-  keepTimer = null;
-  listeners.clear();
-  forget();
+  kept.dropForTests();
 }
 
 /** The alert lists of a kept catalogue, as `loadAlerts` reads them. */
