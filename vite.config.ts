@@ -77,7 +77,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2}'],
+          // Every browser with a service worker reads woff2: the woff fallbacks are never fetched, so not cached.
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
           navigateFallback: '/index.html',
           cleanupOutdatedCaches: true,
         },
