@@ -11,7 +11,9 @@ describe('PrivacyPage', () => {
       </MemoryRouter>,
     );
     const bot = screen.getByRole('heading', { name: 'روبوت تلغرام (اختياري)' }).nextElementSibling;
-    expect(bot).toHaveTextContent('في كل مرة تفتح فيها شاشة روبوت تلغرام يسأل التطبيقُ خادمَنا عن حالة الروبوت، حتى قبل أي ربط');
+    expect(bot).toHaveTextContent(
+      'في كل مرة تفتح فيها شاشة روبوت تلغرام يسأل التطبيقُ خادمَنا عن حالة الروبوت، حتى قبل أي ربط',
+    );
     expect(bot).toHaveTextContent('معرّف صيدليتك العشوائي');
   });
 });
