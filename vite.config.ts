@@ -59,8 +59,9 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         includeAssets: ['favicon.svg', 'icons/*.png'],
         manifest: {
-          name: 'قيرم — إدارة الصيدلية',
-          short_name: 'قيرم',
+          // The name every screen shows (APP_NAME in src/config.ts, the page title, About).
+          name: 'Qerem Pharmacy',
+          short_name: 'Qerem Pharmacy',
           description: 'نقطة بيع ومخزون للصيدلية تعمل بدون إنترنت',
           lang: 'ar',
           dir: 'rtl',

@@ -5,7 +5,9 @@ import { SalePage } from './pages/sale';
 test.use({ serviceWorkers: 'allow' });
 
 test.describe('offline web app', () => {
-  test('manifest carries the Arabic name, direction, language, colour and icons', async ({ page }) => {
+  test('manifest carries the app name, an Arabic description, direction, language, colour and icons', async ({
+    page,
+  }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
@@ -17,7 +19,9 @@ test.describe('offline web app', () => {
       start_url: '/',
       display: 'standalone',
     });
-    expect(manifest.name).toMatch(/[\u0600-\u06FF]/);
+    // The name the app shows everywhere else (the page title, About).
+    expect(manifest.name).toBe('Qerem Pharmacy');
+    expect(manifest.description).toMatch(/[\u0600-\u06FF]/);
     const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of manifest.icons as { src: string }[]) {

@@ -86,9 +86,9 @@ test.describe('sale screen', () => {
     // Only the tiles in view are drawn; the list still tells its whole length.
     await expect(sale.tiles.first()).toHaveAttribute('aria-setsize', '13');
     await expect(sale.tile('دومبيريدون 10 مغ').getByText('نافد', { exact: true })).toBeVisible();
-    // Drops whose every unit has expired: still counted in stock, never offered for sale.
+    // Drops whose every unit has expired: nothing to sell, the expired units told apart.
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await expect(sale.tile('قطرة العين')).toContainText('ديرما · متوفر: 3');
+    await expect(sale.tile('قطرة العين')).toContainText('ديرما · متوفر: 0 · منتهي: 3');
     await expect(sale.tile('قطرة العين').getByText('منتهي', { exact: true })).toBeVisible();
     await expect(sale.tile('قطرة العين').getByRole('button')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
@@ -104,10 +104,12 @@ test.describe('sale screen', () => {
     await expect(page.getByText('لا توجد نتائج')).toBeVisible();
     await expect(page.getByText('جرّب اسماً آخر')).toBeVisible();
 
-    // Enter on text that is no barcode changes nothing.
+    // Enter on text that is no barcode adds nothing, says so and leaves the text selected.
     await sale.find('شامبو');
     await sale.search.press('Enter');
+    await expect(toast(page, 'لا يوجد صنف بهذا الباركود')).toBeVisible();
     await expect(sale.search).toHaveValue('شامبو');
+    expect(await sale.search.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 5]);
     await expect(sale.cartBar).toHaveCount(0);
 
     await sale.find('');
@@ -131,7 +133,7 @@ test.describe('sale screen', () => {
     await sale.add('شراب السعال', 11);
     await expect(sale.quantity('شراب السعال')).toHaveText('11');
     await expect(sale.plus('شراب السعال')).toBeDisabled();
-    await expect(sale.tile('شراب السعال')).toContainText('متوفر: 16');
+    await expect(sale.tile('شراب السعال')).toContainText('متوفر: 11 · منتهي: 5');
     await sale.minus('شراب السعال').click();
     await expect(sale.quantity('شراب السعال')).toHaveText('10');
 
@@ -249,7 +251,7 @@ test.describe('checkout', () => {
     // The sold units came from the earliest sellable batches; the expired batch is untouched.
     expect(await batchQuantities(page, ids.syrup)).toEqual([5, 0, 9]);
     expect(await batchQuantities(page, ids.ointment)).toEqual([3]);
-    await expect(sale.tile('شراب السعال')).toContainText('متوفر: 14');
+    await expect(sale.tile('شراب السعال')).toContainText('متوفر: 9 · منتهي: 5');
 
     // The next sale keeps method and customer, with an empty cart and paid field.
     await sheet.newSale();

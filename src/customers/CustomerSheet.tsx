@@ -3,7 +3,9 @@ import { useId, useRef, useState } from 'react';
 import { orZero } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Field } from '../shell/kit/Field';
+import { FitFigure } from '../shell/kit/FitFigure';
 import { formatCount, formatMoney, formatRelativeTime } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { type Customer, netTotal, type Sale, type Stored } from '../store';
@@ -97,13 +99,12 @@ function CustomerHistory({ customer }: { customer: Stored<Customer> }) {
   );
 }
 
+// A purchase total of a billion shrinks to the tile rather than being cut.
 function Tile({ label, value }: { label: string; value: string }) {
   return (
-    <div className="rounded-xl bg-slate-50 p-3">
+    <div className="min-w-0 rounded-xl bg-slate-50 p-3">
       <div className="text-xs text-slate-600">{label}</div>
-      <div className="mt-1 truncate text-lg font-extrabold text-slate-900" dir="auto">
-        {value}
-      </div>
+      <FitFigure text={value} className="mt-1 text-lg font-extrabold text-slate-900" />
     </div>
   );
 }
@@ -151,7 +152,7 @@ function HistoryList({ sales, labelledBy }: { sales: readonly Stored<Sale>[]; la
                   {historyTags(sale)}
                 </div>
               </div>
-              <div className="shrink-0 font-bold text-slate-800">{formatMoney(netTotal(sale))}</div>
+              <Money amount={netTotal(sale)} className="shrink-0 font-bold text-slate-800" />
             </li>
           );
         })}

@@ -1,10 +1,10 @@
-import { ChevronLeft, Gift, Phone, Plus, Search, Trash2, UserRound, Users } from 'lucide-react';
+import { ChevronLeft, Gift, Phone, Plus, Trash2, UserRound, Users } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { orZero } from '../lib/number';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatCount } from '../shell/kit/format';
-import { TextField } from '../shell/kit/TextField';
+import { SearchField } from '../shell/kit/SearchField';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import type { Customer, Stored } from '../store';
@@ -40,13 +40,11 @@ export function CustomersScreen() {
         }
       />
       <div className="space-y-3 p-4">
-        <TextField
-          type="search"
+        <SearchField
           value={query}
           onChange={setQuery}
           placeholder={SEARCH_PLACEHOLDER}
           aria-label={SEARCH_PLACEHOLDER}
-          end={<Search aria-hidden className="me-2 size-5 text-slate-500" />}
         />
         {visible.length === 0 ? (
           <EmptyState icon={Users} title="لا يوجد عملاء" hint="أضف عميلاً جديداً من زر +" />

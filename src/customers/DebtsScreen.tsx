@@ -2,7 +2,9 @@ import { HandCoins, Phone, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
+import { FitFigure } from '../shell/kit/FitFigure';
 import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import type { Debtor } from '../store';
@@ -26,7 +28,7 @@ export function DebtsScreen() {
       <div className="space-y-3 p-4">
         <div className="rounded-2xl bg-gradient-to-l from-amber-600 to-amber-700 p-4 text-white shadow-sm">
           <div className="text-sm text-amber-50">إجمالي الديون المستحقة</div>
-          <div className="mt-1 text-3xl font-extrabold">{formatMoney(totalOutstanding(debtors))}</div>
+          <FitFigure text={formatMoney(totalOutstanding(debtors))} className="mt-1 text-3xl font-extrabold" />
         </div>
         {debtors.length === 0 ? (
           <EmptyState icon={Wallet} title="لا توجد ديون" hint="كل العملاء سدّدوا مستحقاتهم" />
@@ -56,7 +58,7 @@ function DebtorCard({ debtor, onPay }: { debtor: Debtor; onPay: () => void }) {
         ) : null}
       </div>
       <Chip tone="amber">
-        <span>{formatMoney(debtor.balance)}</span>
+        <Money amount={debtor.balance} />
       </Chip>
       <button
         type="button"

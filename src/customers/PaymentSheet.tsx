@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button } from '../shell/kit/Button';
-import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
@@ -54,7 +54,7 @@ function PaymentForm({ debtor, onDone }: { debtor: Debtor; onDone: () => void })
       }}
     >
       <p className="mb-4 rounded-xl bg-amber-50 px-4 py-3 font-bold text-amber-800">
-        المستحق: <span>{formatMoney(debtor.balance)}</span>
+        المستحق: <Money amount={debtor.balance} />
       </p>
       <TextField
         label="المبلغ المدفوع *"

@@ -1,7 +1,7 @@
 import { Printer, Share2, Undo2 } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '../shell/kit/Button';
-import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
 import { netTotal, type Sale, type Stored } from '../store';
 import { printInvoice, shareInvoice } from './printShare';
@@ -30,12 +30,10 @@ export function InvoiceSheet({ sale, onClose, onReturn }: InvoiceSheetProps) {
       {sale ? (
         <>
           <div className="mb-4 flex items-center justify-between gap-3 rounded-xl bg-slate-50 px-4 py-3">
-            <span className="font-bold text-slate-900" dir="ltr">
+            <span className="min-w-0 truncate font-bold text-slate-900" dir="ltr">
               {sale.invoiceNo}
             </span>
-            <span className="font-extrabold text-teal-700" dir="ltr">
-              {formatMoney(netTotal(sale))}
-            </span>
+            <Money amount={netTotal(sale)} className="shrink-0 font-extrabold text-teal-700" />
           </div>
           <div className="grid grid-cols-2 gap-3">
             <Button kind="ghost" busy={busy === 'print'} onClick={() => void run('print', sale.id)}>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { formatCount, formatMoney, formatRelativeTime } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { StatCard } from '../shell/kit/StatCard';
 import type { Tone } from '../shell/kit/tones';
@@ -137,9 +138,7 @@ function InvoiceRow({ sale, onOpen }: { sale: Stored<Sale>; onOpen: () => void }
           {formatRelativeTime(sale.createdAt)} · {paymentLabel(sale.paymentMethod)}
         </div>
       </div>
-      <span className="shrink-0 font-extrabold text-slate-900" dir="ltr">
-        {formatMoney(netTotal(sale))}
-      </span>
+      <Money amount={netTotal(sale)} className="shrink-0 font-extrabold text-slate-900" />
     </button>
   );
 }

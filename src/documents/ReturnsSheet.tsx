@@ -1,11 +1,12 @@
-import { Minus, Plus } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { orZero } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
+import { Stepper } from '../shell/kit/Stepper';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { notify } from '../shell/kit/toastStore';
 import { type ReturnLine, refundValue, returnItems, type SaleDetail } from '../store';
@@ -80,9 +81,7 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
                   <div className="min-w-0 flex-1">
                     <div className="flex items-baseline justify-between gap-2">
                       <span className="min-w-0 break-words font-bold text-slate-900">{item.productName}</span>
-                      <span className="shrink-0 text-sm text-slate-700" dir="ltr">
-                        {formatMoney(item.unitPrice)}
-                      </span>
+                      <Money amount={item.unitPrice} className="shrink-0 text-sm text-slate-700" />
                     </div>
                     <div className="text-xs text-slate-600">
                       بيع {item.quantity} · أُرجع {returned}
@@ -91,21 +90,15 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
                   {returnable <= 0 ? (
                     <Chip tone="slate">مُرجَع بالكامل</Chip>
                   ) : (
-                    <div className="flex shrink-0 items-center gap-1" dir="ltr">
-                      <StepButton label="إنقاص" onClick={() => step(item.id, returnable, -1)}>
-                        <Minus aria-hidden className="size-4" />
-                      </StepButton>
-                      <output className="w-8 text-center font-bold text-slate-900" aria-live="polite">
-                        {count}
-                      </output>
-                      <StepButton
-                        label="زيادة"
-                        disabled={returnable - count <= 0}
-                        onClick={() => step(item.id, returnable, 1)}
-                      >
-                        <Plus aria-hidden className="size-4" />
-                      </StepButton>
-                    </div>
+                    <Stepper
+                      value={String(count)}
+                      valueLabel={`عدد المُرتجع من ${item.productName}`}
+                      decreaseLabel="إنقاص"
+                      increaseLabel="زيادة"
+                      onDecrease={() => step(item.id, returnable, -1)}
+                      onIncrease={() => step(item.id, returnable, 1)}
+                      increaseDisabled={returnable - count <= 0}
+                    />
                   )}
                 </li>
               );
@@ -120,29 +113,5 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
         </>
       )}
     </Sheet>
-  );
-}
-
-function StepButton({
-  label,
-  disabled = false,
-  onClick,
-  children,
-}: {
-  label: string;
-  disabled?: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      disabled={disabled}
-      onClick={onClick}
-      className="grid size-9 place-items-center rounded-full bg-slate-100 text-slate-800 active:bg-slate-200 disabled:opacity-40"
-    >
-      {children}
-    </button>
   );
 }

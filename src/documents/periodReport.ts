@@ -140,10 +140,11 @@ export const REPORT_STYLE = [
   'header{display:flex;justify-content:space-between;align-items:flex-end;border-bottom:3px solid #0f766e;padding-bottom:12px;margin-bottom:20px}',
   'h1{margin:0;font-size:22px;color:#0f766e}',
   '.muted{color:#64748b;font-size:13px}',
-  '.grid{display:grid;grid-template-columns:repeat(3,1fr);gap:12px;margin-bottom:24px}',
+  // Three cards a row on paper; fewer on a narrow screen, where a figure would not fit a third.
+  '.grid{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(100%,13rem),1fr));gap:12px;margin-bottom:24px}',
   '.card{border:1px solid #e2e8f0;border-radius:12px;padding:14px}',
   '.card .label{font-size:12px;color:#64748b}',
-  '.card .value{font-size:20px;font-weight:800;margin-top:4px}',
+  '.card .value{font-size:20px;font-weight:800;margin-top:4px;white-space:nowrap}',
   '.card.brand{background:#f0fdfa;border-color:#99f6e4}',
   'h2{font-size:16px;margin:20px 0 10px;color:#0f172a}',
   'table{width:100%;border-collapse:collapse;font-size:13px}',
@@ -152,7 +153,8 @@ export const REPORT_STYLE = [
   'td.n,th.n{text-align:left;white-space:nowrap}',
   'footer{margin-top:28px;text-align:center;color:#94a3b8;font-size:12px}',
   '@media print{body{padding:0}}',
-  // A name without spaces breaks anywhere instead of pushing the header off the page.
+  // A name without spaces breaks anywhere instead of pushing the header off the page; amounts
+  // (the cards' figures, the table's number cells) never break.
   'body{overflow-wrap:anywhere}',
 ].join('');
 

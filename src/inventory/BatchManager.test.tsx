@@ -125,4 +125,38 @@ describe('BatchManager', () => {
     expect(screen.getByLabelText('الكمية المضافة *')).toHaveValue('');
     expect(within(screen.getByRole('dialog')).getByLabelText('رقم التشغيلة')).toHaveValue('');
   });
+
+  it.each([
+    { opened: 'another product after closing', next: 'زنك', closeFirst: true },
+    { opened: 'the same product again', next: 'بنادول', closeFirst: true },
+    { opened: 'another product straight away', next: 'زنك', closeFirst: false },
+  ])('[regression] the add form starts closed and empty for $opened', async ({ next, closeFirst }) => {
+    const products = [await addProduct({ nameAr: 'بنادول' }), await addProduct({ nameAr: 'زنك' })];
+    const sheetFor = (name: string) => {
+      const product = products.find((p) => p.nameAr === name);
+      if (!product) throw new Error(name);
+      const item: ProductStock = {
+        ...product,
+        categoryName: null,
+        totalStock: 0,
+        sellableStock: 0,
+        nearestExpiry: null,
+        status: 'out',
+      };
+      return <BatchManager product={item} onClose={() => {}} />;
+    };
+    const { rerender } = render(sheetFor('بنادول'));
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة كمية جديدة' }));
+    fireEvent.change(screen.getByLabelText('الكمية المضافة *'), { target: { value: '99' } });
+    fireEvent.change(screen.getByLabelText('رقم التشغيلة'), { target: { value: 'L7' } });
+
+    if (closeFirst) rerender(<BatchManager product={null} onClose={() => {}} />);
+    rerender(sheetFor(next));
+    expect(screen.getByRole('dialog', { name: `إدارة الكمية · ${next}` })).toBeInTheDocument();
+    expect(screen.queryByLabelText('الكمية المضافة *')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة كمية جديدة' }));
+    expect(screen.getByLabelText('الكمية المضافة *')).toHaveValue('');
+    expect(screen.getByLabelText('رقم التشغيلة')).toHaveValue('');
+    expect(await db.batches.count()).toBe(0);
+  });
 });

@@ -29,10 +29,18 @@ function report(outcome: BatchOutcome): boolean {
 /** The sheet that lists, corrects, deletes and adds the batches of one product. */
 export function BatchManager({ product, onClose }: BatchManagerProps) {
   const batches = useProductBatches(product?.id);
-  // The add form outlives one product's visit: its fields are emptied only by a successful addition.
   const [addition, setAddition] = useState<AdditionFields>(EMPTY_ADDITION);
   const [adding, setAdding] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Each opening of the sheet starts with the add form closed and empty: a quantity typed for one
+  // product must never be one tap away from being added to the next. "إلغاء" keeps the values
+  // only while the sheet stays on the same product.
+  const [shownFor, setShownFor] = useState(product?.id);
+  if (shownFor !== product?.id) {
+    setShownFor(product?.id);
+    setAddition(EMPTY_ADDITION);
+    setAdding(false);
+  }
   const total = batches.reduce((sum, b) => sum + b.quantity, 0);
 
   const add = async () => {

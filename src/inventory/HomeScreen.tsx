@@ -16,6 +16,7 @@ import {
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { formatCount, formatDate, formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { StatCard } from '../shell/kit/StatCard';
 import { PageHeader } from '../shell/PageHeader';
@@ -132,9 +133,7 @@ function TopProducts({ top }: { top: readonly TopProduct[] | undefined }) {
             <span className="block truncate font-bold text-slate-900">{p.name}</span>
             <span className="block text-xs text-slate-600">{formatCount(p.qty)} قطعة</span>
           </span>
-          <span className="shrink-0 text-sm font-bold text-slate-900" dir="auto">
-            {formatMoney(p.revenue)}
-          </span>
+          <Money amount={p.revenue} className="shrink-0 text-sm font-bold text-slate-900" />
         </li>
       ))}
     </ol>

@@ -1,10 +1,11 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { PackagePlus, Pencil, Plus, Search, SearchX } from 'lucide-react';
+import { PackagePlus, Pencil, Plus, SearchX } from 'lucide-react';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { EmptyState } from '../shell/kit/EmptyState';
-import { formatDate, formatMoney } from '../shell/kit/format';
+import { formatDate } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
+import { SearchField } from '../shell/kit/SearchField';
 import { StockChip } from '../shell/kit/StockChip';
-import { TextField } from '../shell/kit/TextField';
 import { PageHeader } from '../shell/PageHeader';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
@@ -56,20 +57,7 @@ export function InventoryScreen() {
         }
       />
       <div className="space-y-3 p-4">
-        <div className="relative">
-          <Search
-            aria-hidden
-            className="pointer-events-none absolute inset-y-0 start-3 z-10 my-auto size-5 text-slate-500"
-          />
-          <TextField
-            type="search"
-            aria-label="بحث"
-            placeholder="بحث بالاسم أو الباركود…"
-            value={search}
-            onChange={setSearch}
-            className="ps-10"
-          />
-        </div>
+        <SearchField aria-label="بحث" placeholder="بحث بالاسم أو الباركود…" value={search} onChange={setSearch} />
         <div className="flex gap-2">
           {FILTERS.map(({ key, label }) => (
             <button
@@ -196,9 +184,7 @@ function ProductCard({
         </div>
       </div>
       <div className="flex shrink-0 flex-col items-end justify-between gap-2">
-        <span className="font-extrabold text-teal-800" dir="auto">
-          {formatMoney(product.sellPrice)}
-        </span>
+        <Money amount={product.sellPrice} className="font-extrabold text-teal-800" />
         {canEdit ? (
           <div className="flex gap-1.5">
             <button

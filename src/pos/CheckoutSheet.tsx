@@ -7,6 +7,7 @@ import { Button } from '../shell/kit/Button';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
 import { formatCount, formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
@@ -118,7 +119,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
           <p className="mt-2 text-2xl font-extrabold text-teal-700">{formatMoney(result.total)}</p>
           {result.changeDue > 0 ? (
             <p className="mt-1 text-sm font-bold text-slate-700">
-              الباقي للعميل: <span>{formatMoney(result.changeDue)}</span>
+              الباقي للعميل: <Money amount={result.changeDue} />
             </p>
           ) : null}
         </div>

@@ -1,10 +1,12 @@
-import { Minus, Plus, ScanBarcode, Search, SearchX } from 'lucide-react';
+import { Plus, ScanBarcode, SearchX } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { scanBarcode } from '../platform/scanner';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
-import { formatCount, formatMoney } from '../shell/kit/format';
-import { TextField } from '../shell/kit/TextField';
+import { formatCount } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
+import { SearchField } from '../shell/kit/SearchField';
+import { Stepper } from '../shell/kit/Stepper';
 import { notify } from '../shell/kit/toastStore';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
@@ -13,7 +15,7 @@ import type { ProductStock } from '../store';
 import { CheckoutSheet } from './CheckoutSheet';
 import { type CartLine, cartSubtotal, cartUnits, useCartStore } from './cartStore';
 import { useProductStock } from './queries';
-import { addByBarcode, tileControl, visibleProducts } from './sale';
+import { addByBarcode, stockLine, tileControl, visibleProducts } from './sale';
 
 const ROUND_BUTTON =
   'grid size-10 shrink-0 place-items-center rounded-full disabled:bg-slate-100 disabled:text-slate-400';
@@ -34,10 +36,10 @@ const ProductTile = memo(function ProductTile({
       <div className="min-w-0 flex-1">
         <p className="truncate font-bold text-slate-900">{product.nameAr}</p>
         <p className="truncate text-xs text-slate-600">
-          {product.manufacturer || '—'} · متوفر: {formatCount(product.totalStock)}
+          {product.manufacturer || '—'} · {stockLine(product)}
         </p>
         <p className="text-sm font-extrabold text-teal-700">
-          <span>{formatMoney(product.sellPrice)}</span>
+          <Money amount={product.sellPrice} />
         </p>
       </div>
       {control === 'out' ? <Chip tone="rose">نافد</Chip> : null}
@@ -53,28 +55,15 @@ const ProductTile = memo(function ProductTile({
         </button>
       ) : null}
       {control === 'stepper' && line ? (
-        <div className="flex shrink-0 items-center gap-1.5">
-          <button
-            type="button"
-            aria-label={`إنقاص ${product.nameAr}`}
-            onClick={() => setQty(product.id, line.quantity - 1)}
-            className={`${ROUND_BUTTON} bg-slate-100 text-slate-800 active:bg-slate-200`}
-          >
-            <Minus aria-hidden className="size-5" />
-          </button>
-          <output aria-label={`الكمية من ${product.nameAr}`} className="min-w-7 text-center text-base font-extrabold">
-            {formatCount(line.quantity)}
-          </output>
-          <button
-            type="button"
-            aria-label={`زيادة ${product.nameAr}`}
-            onClick={() => setQty(product.id, line.quantity + 1)}
-            disabled={line.quantity >= product.sellableStock}
-            className={`${ROUND_BUTTON} bg-teal-700 text-white active:bg-teal-800`}
-          >
-            <Plus aria-hidden className="size-5" />
-          </button>
-        </div>
+        <Stepper
+          value={formatCount(line.quantity)}
+          valueLabel={`الكمية من ${product.nameAr}`}
+          decreaseLabel={`إنقاص ${product.nameAr}`}
+          increaseLabel={`زيادة ${product.nameAr}`}
+          onDecrease={() => setQty(product.id, line.quantity - 1)}
+          onIncrease={() => setQty(product.id, line.quantity + 1)}
+          increaseDisabled={line.quantity >= product.sellableStock}
+        />
       ) : null}
     </div>
   );
@@ -98,7 +87,7 @@ function CartBar({ onOpen }: { onOpen: () => void }) {
           {formatCount(units)}
         </span>
         <span className="font-bold">عرض الفاتورة</span>
-        <span className="ms-auto font-extrabold">{formatMoney(cartSubtotal(items))}</span>
+        <Money amount={cartSubtotal(items)} className="ms-auto font-extrabold" />
       </button>
     </div>
   );
@@ -134,10 +123,18 @@ export function SaleScreen() {
   };
 
   // A hardware scanner types the code and presses Enter: a known code goes into the cart and the
-  // field empties for the next scan; any other text stays as typed.
+  // field empties for the next scan; an unknown one says so and stays selected, so that the next
+  // scan replaces it instead of being appended to it.
   const onSearchEnter = () => {
-    const code = (searchRef.current?.value ?? search).trim();
-    if (code !== '' && addByBarcode(productsRef.current, code)) setSearch('');
+    const field = searchRef.current;
+    const code = (field?.value ?? search).trim();
+    if (code === '') return;
+    if (addByBarcode(productsRef.current, code)) {
+      setSearch('');
+      return;
+    }
+    notify('لا يوجد صنف بهذا الباركود', 'info');
+    field?.select();
   };
 
   return (
@@ -145,24 +142,14 @@ export function SaleScreen() {
       <PageHeader title="نقطة البيع" subtitle="ابحث وأضف الأصناف إلى الفاتورة" />
       <div className={`px-4 pt-4 ${items.length > 0 ? 'pb-20' : ''}`}>
         <div className="mb-4 flex items-center gap-2">
-          <div className="relative min-w-0 flex-1">
-            <Search
-              aria-hidden
-              className="pointer-events-none absolute inset-y-0 start-3 z-10 my-auto size-5 text-slate-500"
-            />
-            <TextField
-              ref={searchRef}
-              type="search"
-              inputMode="search"
-              enterKeyHint="search"
-              autoComplete="off"
-              placeholder="اسم الدواء أو الباركود…"
-              className="ps-10"
-              value={search}
-              onChange={setSearch}
-              onEnter={onSearchEnter}
-            />
-          </div>
+          <SearchField
+            ref={searchRef}
+            enterKeyHint="search"
+            placeholder="اسم الدواء أو الباركود…"
+            value={search}
+            onChange={setSearch}
+            onEnter={onSearchEnter}
+          />
           <button
             type="button"
             aria-label="مسح باركود"

@@ -1,5 +1,6 @@
 import { parseTypedNumber } from '../lib/number';
 import { normaliseQuery } from '../lib/search';
+import { formatCount } from '../shell/kit/format';
 import { notify } from '../shell/kit/toastStore';
 import { type PaymentMethod, type ProductStock, saleTotals } from '../store';
 import { type CartLine, useCartStore } from './cartStore';
@@ -59,6 +60,17 @@ export function tileControl(product: ProductStock, inCart: boolean): TileControl
   if (product.totalStock <= 0) return 'out';
   if (product.sellableStock <= 0) return 'expired';
   return inCart ? 'stepper' : 'add';
+}
+
+/**
+ * The tile's stock text: what a sale can take, and the expired units apart when there are any,
+ * so that "متوفر" never counts units that cannot be sold.
+ */
+export function stockLine(product: Pick<ProductStock, 'totalStock' | 'sellableStock'>): string {
+  const sellable = `متوفر: ${formatCount(product.sellableStock)}`;
+  // Expired units are the rest of the stock; a negative correction elsewhere must not show as expired.
+  const expired = product.totalStock - product.sellableStock;
+  return expired > 0 ? `${sellable} · منتهي: ${formatCount(expired)}` : sellable;
 }
 
 /**

@@ -164,10 +164,17 @@ describe('BotScreen linked view', () => {
     linkedService();
     show();
     expect(await screen.findByText('@nour_bot')).toHaveAttribute('dir', 'ltr');
-    expect(screen.getByText('1,234')).toBeInTheDocument();
+    expect(screen.getByText('1234')).toBeInTheDocument();
     expect(screen.getByText('الآن')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'فتح المحادثة' }));
     expect(openExternal).toHaveBeenCalledWith('https://t.me/nour_bot');
+  });
+
+  it('[regression] the synchronised count is a plain number, without grouping', async () => {
+    fakeService({ 'GET /api/bot/status': () => json({ ...LINKED, drugCount: 12500 }) });
+    show();
+    const row = (await screen.findByText('عدد الأصناف المتزامنة')).parentElement as HTMLElement;
+    expect(row).toHaveTextContent(/^عدد الأصناف المتزامنة12500$/);
   });
 
   it('shows "لم تتم بعد" and 0 when the backend has no figures', async () => {

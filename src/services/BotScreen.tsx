@@ -12,6 +12,7 @@ import {
   WifiOff,
 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
+import { plainNumber } from '../inventory/plainNumber';
 import { copyText } from '../platform/clipboard';
 import { confirmAction } from '../platform/dialogs';
 import { openExternal } from '../platform/links';
@@ -19,7 +20,7 @@ import { canShareText, shareText } from '../platform/share';
 import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
 import { DetailRow } from '../shell/kit/DetailRow';
-import { formatCount, formatRelativeTime } from '../shell/kit/format';
+import { formatRelativeTime } from '../shell/kit/format';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { PageHeader } from '../shell/PageHeader';
@@ -100,7 +101,7 @@ function LinkedView({ status, onChanged }: { status: BotStatus; onChanged: () =>
         </div>
       </Card>
       <Card className="divide-y divide-slate-100 py-1">
-        <DetailRow label="عدد الأصناف المتزامنة" value={formatCount(status.drugCount ?? 0)} />
+        <DetailRow label="عدد الأصناف المتزامنة" value={plainNumber(status.drugCount ?? 0)} />
         <DetailRow
           label="آخر مزامنة"
           value={status.lastSyncAt ? formatRelativeTime(status.lastSyncAt) : 'لم تتم بعد'}
