@@ -15,6 +15,13 @@ export function parseTypedNumber(text: string | null | undefined): number | null
 }
 
 /**
+ * The largest amount or quantity the app stores. Far above any pharmacy's figures, and low
+ * enough that the product of two (price by quantity) stays finite and one amount stays exact to
+ * three decimals.
+ */
+export const MAX_AMOUNT = 1e12;
+
+/**
  * Rounds half away from zero on the decimal value a person reads: 1.005 -> 1.01 and
  * 0.285 -> 0.29, which plain Math.round(x * 100) / 100 gets wrong because of binary floats.
  */
