@@ -123,6 +123,8 @@ describe('checkRow', () => {
     ['a reorder level that is no number', 'بانادول,,,,5,ten,,,,', 'حد إعادة الطلب ليس رقماً: «ten»'],
     ['a quantity that is no number', 'بانادول,,,,5,,,5 علب,,', 'الكمية ليست رقماً: «5 علب»'],
     ['a negative quantity', 'بانادول,,,,5,,,-3,,', 'الكمية لا تكون سالبة: «-3»'],
+    ['a quantity too large to keep', 'بانادول,,,,5,,,1e300,,', 'الكمية أكبر من الحد المسموح: «1e300»'],
+    ['[regression] a negative price, as the form refuses it', 'بانادول,,,-2,5,,,,,', 'سعر التكلفة لا يكون سالباً'],
     ['February 30th', 'بانادول,,,,5,,,10,2026-02-30,', 'تاريخ الصلاحية غير صحيح: «2026-02-30» (مثال: 2027-12-31)'],
     ['a day-first date', 'بانادول,,,,5,,,10,31/12/2026,', 'تاريخ الصلاحية غير صحيح: «31/12/2026» (مثال: 2027-12-31)'],
     ['a prescription flag of maybe', 'بانادول,,,,5,,ربما,,,', 'قيمة «يتطلب وصفة» غير مفهومة: «ربما» (اكتب نعم أو لا)'],
@@ -150,7 +152,6 @@ describe('checkRow', () => {
   it.each([
     ['12.5 with blanks around it', 'بانادول,,,  12.5  ,5,,,,,', { costPrice: 12.5 }],
     ['an exponent', 'بانادول,,,1e3,5,,,,,', { costPrice: 1000 }],
-    ['a negative price, as the form keeps it', 'بانادول,,,-2,5,,,,,', { costPrice: -2 }],
     ['نعم for the prescription flag', 'بانادول,,,,5,,نعم,,,', { requiresPrescription: true }],
     ['TRUE for the prescription flag', 'بانادول,,,,5,,TRUE,,,', { requiresPrescription: true }],
     ['a blank reorder level, which keeps the form default', 'بانادول,,,,5,,,,,', { reorderLevel: 10 }],

@@ -3,7 +3,7 @@
 // Pure: no store, no screen. The write itself lives in catalogueImport.ts.
 import Papa from 'papaparse';
 import { isCalendarDate } from '../lib/dates';
-import { parseTypedNumber } from '../lib/number';
+import { MAX_AMOUNT, parseTypedNumber } from '../lib/number';
 import type { Category, Product, ProductStock, Stored } from '../store';
 import { plainNumber } from './plainNumber';
 import { buildProduct, newProductFields, type ProductFields, type ProductWrite } from './productForm';
@@ -239,6 +239,7 @@ export function checkRow(row: CsvRow, columns: ReadonlyMap<ImportColumn, number>
   const quantity = parseTypedNumber(quantityText);
   if (quantity === null) reasons.push(`الكمية ليست رقماً: ${quoted(quantityText)}`);
   else if (quantity < 0) reasons.push(`الكمية لا تكون سالبة: ${quoted(quantityText)}`);
+  else if (quantity > MAX_AMOUNT) reasons.push(`الكمية أكبر من الحد المسموح: ${quoted(quantityText)}`);
   const expiryDate = cell('expiryDate');
   if (expiryDate !== '' && !isCalendarDate(expiryDate)) {
     reasons.push(`تاريخ الصلاحية غير صحيح: ${quoted(expiryDate)} (مثال: ${isolated('2027-12-31')})`);

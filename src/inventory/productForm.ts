@@ -1,5 +1,5 @@
 import { nowIso } from '../lib/dates';
-import { parseTypedNumber } from '../lib/number';
+import { amountProblemText, typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
 import { db, type Product, type Stored } from '../store';
 
@@ -58,9 +58,12 @@ export function productToFields(product: Product): ProductFields {
   };
 }
 
-// The form never refuses a number: what cannot be read is stored as 0.
-function formNumber(text: string): number {
-  return parseTypedNumber(text) ?? 0;
+export const BAD_REORDER_LEVEL = 'أدخل حد إعادة طلب صحيحاً (رقم 0 أو أكثر)';
+
+// A price the form stores: the typed-amount rule, with the field named in the refusal.
+function price(text: string, label: string): { ok: true; value: number } | { ok: false; error: string } {
+  const read = typedAmount(text);
+  return read.ok ? read : { ok: false, error: amountProblemText(label, read.problem) };
 }
 
 function textOrNull(text: string): string | null {
@@ -79,6 +82,12 @@ export function buildProduct(
 ): { ok: true; product: ProductWrite } | { ok: false; error: string } {
   const nameAr = fields.nameAr.trim();
   if (nameAr === '') return { ok: false, error: NAME_REQUIRED };
+  const costPrice = price(fields.costPrice, 'سعر التكلفة');
+  if (!costPrice.ok) return costPrice;
+  const sellPrice = price(fields.sellPrice, 'سعر البيع');
+  if (!sellPrice.ok) return sellPrice;
+  const reorderLevel = typedAmount(fields.reorderLevel);
+  if (!reorderLevel.ok) return { ok: false, error: BAD_REORDER_LEVEL };
   return {
     ok: true,
     product: {
@@ -90,9 +99,9 @@ export function buildProduct(
       dosageForm: textOrNull(fields.dosageForm),
       activeIngredient: textOrNull(fields.activeIngredient),
       unit: 'علبة',
-      costPrice: formNumber(fields.costPrice),
-      sellPrice: formNumber(fields.sellPrice),
-      reorderLevel: formNumber(fields.reorderLevel),
+      costPrice: costPrice.value,
+      sellPrice: sellPrice.value,
+      reorderLevel: reorderLevel.value,
       shelfLocation: null,
       requiresPrescription: fields.requiresPrescription,
       active: true,
