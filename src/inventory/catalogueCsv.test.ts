@@ -243,7 +243,12 @@ describe('planImport', () => {
   });
 
   it.each([
-    ['a barcode held by two products', 'barcode,nameAr\n777,نسخة\n', 2, 'الباركود مسجل لأكثر من صنف في المخزون'],
+    [
+      '[regression] a barcode held by two products, naming them',
+      'barcode,nameAr\n777,نسخة\n',
+      2,
+      'الباركود مسجل لأكثر من صنف في المخزون: «نسخة أولى»، «نسخة ثانية»',
+    ],
     ['a second row with the same barcode', 'barcode,nameAr\n555,أ\n555,ب\n', 3, 'الباركود مكرر في الملف (السطر 2)'],
     [
       'a second row of the same unbarcoded product',
@@ -252,7 +257,7 @@ describe('planImport', () => {
       'الصنف مكرر في الملف بلا باركود (السطر 2)',
     ],
   ])('refuses %s, pointing at the line', (_, text, line, reason) => {
-    expect(plan(text).refused).toEqual([{ line, reason }]);
+    expect(plan(text).refused.map((r) => ({ ...r, reason: withoutIsolates(r.reason) }))).toEqual([{ line, reason }]);
   });
 
   it('lists the category names no category carries yet, once each', () => {

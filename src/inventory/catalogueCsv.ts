@@ -384,9 +384,15 @@ export function createPlanner(
 
       const matches = (hasBarcode(product) ? byBarcode.get(product.barcode) : byName.get(nameKey(product))) ?? [];
       if (matches.length > 1) {
+        const names = matches
+          .slice(0, 3)
+          .map((m) => quoted(m.nameAr))
+          .join('، ');
         refuse(
           row.line,
-          hasBarcode(product) ? 'الباركود مسجل لأكثر من صنف في المخزون' : 'يوجد أكثر من صنف بلا باركود بهذا الاسم',
+          hasBarcode(product)
+            ? `الباركود مسجل لأكثر من صنف في المخزون: ${names}`
+            : 'يوجد أكثر من صنف بلا باركود بهذا الاسم',
         );
         return;
       }

@@ -97,6 +97,15 @@ describe('commitImport', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it("[regression] writes nothing when a new row's barcode was given to a product since the preview", async () => {
+    const plan = await planOf('barcode,nameAr,quantity\n222,جديد,4\n');
+    await addProduct({ barcode: '222', nameAr: 'أُضيف من النموذج' });
+    const before = await snapshot();
+
+    await expect(commitImport(plan)).rejects.toThrow(STORE_CHANGED);
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('writes nothing when a write fails part-way', async () => {
     await db.categories.add({ nameAr: 'مسكنات', nameEn: '' });
     const plan = await planOf('nameAr,category,quantity\nأ,فيتامينات,3\nب,مسكنات,\n');

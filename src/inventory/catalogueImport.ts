@@ -62,8 +62,8 @@ function sameBarcode(a: string | null, b: string | null): boolean {
 /**
  * Writes a plan: new products (with their new categories), name and price changes of matched
  * products, and opening batches at the product's cost, received today. Throws when the write
- * fails or a matched product has gone or changed its barcode since planning (`STORE_CHANGED`);
- * then nothing is written.
+ * fails, a matched product has gone or changed its barcode since planning, or a new product's
+ * barcode was given to a product meanwhile (`STORE_CHANGED`); then nothing is written.
  */
 export async function commitImport(plan: ImportPlan, onProgress: Progress = () => {}): Promise<ImportResult> {
   const createdAt = nowIso();
@@ -98,6 +98,13 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
         { allKeys: true },
       );
       for (const [i, name] of missing.entries()) categoryIds.set(name, keys[i] as number);
+    }
+
+    // A product given one of the new barcodes since the preview (the form, another tab): adding
+    // the row now would leave two products that one scan cannot tell apart.
+    const newBarcodes = plan.additions.flatMap((a) => (a.product.barcode ? [a.product.barcode] : []));
+    if (newBarcodes.length > 0 && (await db.products.where('barcode').anyOf(newBarcodes).count()) > 0) {
+      throw new Error(STORE_CHANGED);
     }
 
     const batches: Batch[] = [];

@@ -167,6 +167,31 @@ describe('saveProduct', () => {
     expect(await db.products.count()).toBe(1);
   });
 
+  it.each([
+    ['a new product', undefined],
+    ['an edited product', 'edit'],
+  ] as const)('[regression] refuses for %s a barcode another product carries, naming it', async (_case, mode) => {
+    await addProduct({ nameAr: 'بنادول', barcode: '6221000111' });
+    const other = await addProduct({ nameAr: 'أسبرين', barcode: '6221000222' });
+    const before = await db.products.toArray();
+    const fields =
+      mode === 'edit'
+        ? { ...productToFields(other), barcode: ' 6221000111 ' }
+        : typed({ nameAr: 'بروفين', barcode: '6221000111' });
+    expect(await saveProduct(fields, mode === 'edit' ? other.id : undefined)).toEqual({
+      ok: false,
+      error: 'الباركود مستخدم للصنف «بنادول»',
+    });
+    expect(await db.products.toArray()).toEqual(before);
+  });
+
+  it('lets an edited product keep its own barcode, and products without barcode share none', async () => {
+    const product = await addProduct({ nameAr: 'بنادول', barcode: '6221000111' });
+    await addProduct({ nameAr: 'بلا باركود', barcode: null });
+    expect(await saveProduct({ ...productToFields(product), sellPrice: '9' }, product.id)).toMatchObject({ ok: true });
+    expect(await saveProduct(typed({ nameAr: 'آخر بلا باركود', barcode: '  ' }))).toMatchObject({ ok: true });
+  });
+
   it('[regression] reports an edit of a product removed meanwhile instead of a success', async () => {
     const product = await addProduct();
     await db.products.delete(product.id);

@@ -114,27 +114,44 @@ export type SaveOutcome = { ok: true; message: string } | { ok: false; error: st
 export const PRODUCT_GONE = 'هذا الصنف لم يعد موجوداً';
 export const SAVE_FAILED = 'تعذّر حفظ الصنف';
 
+/** The refusal of a barcode that another product already carries. */
+export function barcodeTakenMessage(nameAr: string): string {
+  return `الباركود مستخدم للصنف «${nameAr}»`;
+}
+
+/** Another product (not `productId`) that carries `barcode`, read inside the caller's transaction. */
+async function holderOfBarcode(barcode: string | null, productId?: number): Promise<Stored<Product> | undefined> {
+  if (barcode === null) return undefined;
+  const holders = (await db.products.where('barcode').equals(barcode).toArray()) as Stored<Product>[];
+  return holders.find((p) => p.id !== productId);
+}
+
 /**
  * Saves the form: adds a product when `productId` is undefined, else rewrites the product's own
- * fields, keeping its key and `createdAt`. Never throws; the outcome carries the Arabic message.
+ * fields, keeping its key and `createdAt`. A barcode that another product carries is refused,
+ * naming that product: a scan would only ever find one of the two. Never throws; the outcome
+ * carries the Arabic message.
  */
 export async function saveProduct(fields: ProductFields, productId?: number): Promise<SaveOutcome> {
   const built = buildProduct(fields);
   if (!built.ok) return built;
+  const { product } = built;
   try {
-    if (productId === undefined) {
-      await db.products.add({ ...built.product, createdAt: nowIso() });
-      return { ok: true, message: 'تمت إضافة الصنف' };
-    }
-    // Read and write in one transaction so that a product removed meanwhile (reset, import) is
-    // reported instead of being answered with a success that wrote nothing.
-    const found = await db.transaction('rw', [db.products], async () => {
+    // Invariant: the barcode check and the write share one transaction, so two tabs cannot both
+    // give one barcode to two products; a product removed meanwhile (reset, import) is reported
+    // instead of being answered with a success that wrote nothing.
+    return await db.transaction('rw', [db.products], async (): Promise<SaveOutcome> => {
+      const holder = await holderOfBarcode(product.barcode, productId);
+      if (holder) return { ok: false, error: barcodeTakenMessage(holder.nameAr) };
+      if (productId === undefined) {
+        await db.products.add({ ...product, createdAt: nowIso() });
+        return { ok: true, message: 'تمت إضافة الصنف' };
+      }
       const existing = (await db.products.get(productId)) as Stored<Product> | undefined;
-      if (!existing) return false;
-      await db.products.put({ ...existing, ...built.product });
-      return true;
+      if (!existing) return { ok: false, error: PRODUCT_GONE };
+      await db.products.put({ ...existing, ...product });
+      return { ok: true, message: 'تم تحديث الصنف' };
     });
-    return found ? { ok: true, message: 'تم تحديث الصنف' } : { ok: false, error: PRODUCT_GONE };
   } catch (error) {
     return { ok: false, error: failureMessage(error, SAVE_FAILED) };
   }
