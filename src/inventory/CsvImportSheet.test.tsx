@@ -78,7 +78,7 @@ describe('CsvImportSheet', () => {
   });
 
   it('shows a file it cannot read as a catalogue, with nothing to confirm', async () => {
-    const sheet = openWith('name;price\nبانادول;5\n');
+    const sheet = openWith('الوصف;المبلغ\nبانادول;5\n');
     expect(await within(sheet).findByRole('alert')).toHaveTextContent('لم يُعثر على عمود nameAr');
     expect(within(sheet).queryByRole('button', { name: 'تأكيد الاستيراد' })).toBeNull();
   });

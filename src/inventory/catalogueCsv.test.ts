@@ -86,7 +86,7 @@ describe('readCsvTable', () => {
     ['an empty file', '', EMPTY_FILE],
     ['only blank lines', '\n  \n', EMPTY_FILE],
     ['a header without rows', 'nameAr,sellPrice\n\n', NO_ROWS],
-    ['no nameAr column', 'name,sellPrice\nأ,1\n', NO_NAME_COLUMN],
+    ['no column that names the Arabic name', 'الوصف,sellPrice\nأ,1\n', NO_NAME_COLUMN],
     ['text that was not UTF-8', 'nameAr\n\uFFFD\uFFFD\n', NOT_UTF8],
     ['a column named twice', 'nameAr,sellPrice,SellPrice\nأ,1,2\n', 'العمود sellPrice مكرر في سطر العناوين.'],
     [
@@ -322,7 +322,29 @@ describe('exportCsv', () => {
     expect(rows[2]?.slice(1, 6).map(unguardCell)).toEqual(['=HYPERLINK("x")', '+1', '', '@home', "'quoted"]);
   });
 
-  it.each(['=1+1', '-5', '+x', '@a', "'", "'=x", "''", 'plain', "it's", ''])(
+  it('[regression] guards every column, the expiry and the numbers included', () => {
+    const hostile = stock(4, { nameAr: 'صنف', nearestExpiry: '=HYPERLINK("http://x")', costPrice: -5 });
+    const [, row] = Papa.parse<string[]>(exportCsv([hostile]).slice(1), { skipEmptyLines: true }).data;
+    expect(row?.[12]).toBe('\'=HYPERLINK("http://x")');
+    expect(row?.[7]).toBe("'-5");
+    expect(row?.every((cell) => !/^[=+\-@\t\r]/.test(cell))).toBe(true);
+  });
+
+  it('[regression] quotes every cell holding a semicolon, so a file read with ";" splits no cell', () => {
+    const hostile = stock(5, { nameAr: 'أ;=cmd|x', nameEn: 'a;b', manufacturer: 'x,y' });
+    const text = exportCsv([hostile]);
+    expect(text).toContain('"أ;\'=cmd|x"');
+    expect(text).toContain('"a;b"');
+    for (const delimiter of [',', ';']) {
+      const rows = Papa.parse<string[]>(text.slice(1), { delimiter, skipEmptyLines: true }).data;
+      const cells = rows.flat();
+      expect(cells.filter((cell) => /^[=+@]/.test(cell))).toEqual([]);
+    }
+    const [, row] = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data;
+    expect(row?.slice(1, 5).map(unguardCell)).toEqual(['أ;=cmd|x', 'a;b', '', 'x,y']);
+  });
+
+  it.each(['=1+1', '-5', '+x', '@a', "'", "'=x", "''", 'plain', "it's", '', 'a;=b', ";;'=x", 'a; =b', 'x,-y'])(
     'guard and unguard of %j are exact',
     (text) => {
       expect(unguardCell(guardCell(text))).toBe(text);

@@ -25,7 +25,7 @@ afterEach(() => {
 
 describe('prepareImport', () => {
   it('gives the file error and reads nothing more', async () => {
-    expect(await prepareImport('name,price\nأ,1\n')).toEqual({
+    expect(await prepareImport('الوصف,price\nأ,1\n')).toEqual({
       ok: false,
       error: 'لم يُعثر على عمود nameAr في سطر العناوين (السطر الأول من الملف).',
     });

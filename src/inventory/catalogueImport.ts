@@ -3,7 +3,7 @@
 // Dexie calls only, so a failure part-way leaves the store as it was.
 import { nowIso, todayDate } from '../lib/dates';
 import { type Batch, type Category, db, loadProductStock, type Product, type Stored } from '../store';
-import { createPlanner, exportCsv, type ImportPlan, readCsvTable } from './catalogueCsv';
+import { type CsvTable, createPlanner, exportCsv, type ImportPlan, readCsvTable } from './catalogueCsv';
 
 /** Called with the rows (or records) done so far and how many there are in all. */
 export type Progress = (done: number, total: number) => void;
@@ -28,13 +28,10 @@ function breathe(): Promise<void> {
 }
 
 /**
- * Reads a file's text and plans the import against the store as it is now. Nothing is written.
- * A file that cannot be read as a catalogue gives its Arabic reason.
+ * Plans the import of a table against the store as it is now, yielding to the screen between
+ * chunks. Nothing is written.
  */
-export async function prepareImport(fileText: string, onProgress: Progress = () => {}): Promise<Prepared> {
-  const read = readCsvTable(fileText);
-  if (!read.ok) return read;
-  const { table } = read;
+export async function planTable(table: CsvTable, onProgress: Progress = () => {}): Promise<ImportPlan> {
   const [products, categories] = await Promise.all([
     db.products.toArray() as Promise<Stored<Product>[]>,
     db.categories.toArray(),
@@ -46,7 +43,17 @@ export async function prepareImport(fileText: string, onProgress: Progress = () 
     onProgress(Math.min(start + PLAN_CHUNK, total), total);
     await breathe();
   }
-  return { ok: true, plan: planner.plan() };
+  return planner.plan();
+}
+
+/**
+ * Reads a file's text and plans the import with the columns guessed from its header. Nothing is
+ * written. A file that cannot be read as a catalogue gives its Arabic reason.
+ */
+export async function prepareImport(fileText: string, onProgress: Progress = () => {}): Promise<Prepared> {
+  const read = readCsvTable(fileText);
+  if (!read.ok) return read;
+  return { ok: true, plan: await planTable(read.table, onProgress) };
 }
 
 function chunks<T>(items: readonly T[]): T[][] {
