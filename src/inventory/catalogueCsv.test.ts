@@ -14,6 +14,7 @@ import {
   NO_ROWS,
   NOT_UTF8,
   planImport,
+  readCsvFile,
   readCsvTable,
   unguardCell,
 } from './catalogueCsv';
@@ -101,6 +102,46 @@ describe('readCsvTable', () => {
     ],
   ])('refuses %s', (_, text, error) => {
     expect(readCsvTable(text)).toEqual({ ok: false, error });
+  });
+});
+
+describe('readCsvFile: the columns guessed from the header', () => {
+  const guessOf = (header: string) => {
+    const read = readCsvFile(`${header}\nأ${',x'.repeat(header.split(/[,;]/).length - 1)}\n`);
+    if (!read.ok) throw new Error(read.error);
+    return { guess: read.file.guess, exact: read.file.exact };
+  };
+
+  it.each([
+    ["the app's own names", 'nameAr,sellPrice,notes', ['nameAr', 'sellPrice', null], true],
+    [
+      'the real catalogue file',
+      'commercial_name_en,commercial_name_ar,scientific_name,manufacturer,drug_class,route,price_egp',
+      ['nameEn', 'nameAr', 'activeIngredient', 'manufacturer', null, null, 'sellPrice'],
+      false,
+    ],
+    [
+      'Arabic names',
+      'الاسم,السعر,الباركود,الكمية,تاريخ الصلاحية',
+      ['nameAr', 'sellPrice', 'barcode', 'quantity', 'expiryDate'],
+      false,
+    ],
+    [
+      'English names in any case and spacing',
+      'Name, Price ,Bar-Code,Cost Price',
+      ['nameAr', 'sellPrice', 'barcode', 'costPrice'],
+      false,
+    ],
+    ['an own name before an alias of it', 'price,sellPrice,nameAr', [null, 'sellPrice', 'nameAr'], true],
+    ['one field named twice: the first column takes it', 'name,الاسم', ['nameAr', null], false],
+    ['export figures, read back as nothing', 'nameAr,totalStock,nearestExpiry', ['nameAr', null, null], true],
+    ['no name column', 'barcode,sellPrice', ['barcode', 'sellPrice'], false],
+  ])('%s', (_case, header, guess, exact) => {
+    expect(guessOf(header)).toEqual({ guess, exact });
+  });
+
+  it('detects a semicolon file by the names it knows, aliases included', () => {
+    expect(detectSeparator('الاسم;السعر;ملاحظات, عامة')).toBe(';');
   });
 });
 

@@ -207,7 +207,10 @@ export interface CsvFile {
   rows: CsvRow[];
   /** The match guessed from the header names. */
   guess: ColumnMatch;
-  /** True when every header is one of the app's own column names (or blank): no need to ask. */
+  /**
+   * True when the guess rests on the app's own column names only, the Arabic name's among them:
+   * no need to ask (other columns are skipped, as they always were).
+   */
   exact: boolean;
 }
 
@@ -289,10 +292,7 @@ export function readCsvFile(fileText: string): FileResult {
   let exact = true;
   for (const [index, cell] of header.cells.entries()) {
     const own = EXACT_BY_KEY.get(headerName(cell));
-    if (own === undefined) {
-      if (headerKey(cell) !== '' && !FIGURE_KEYS.has(headerName(cell))) exact = false;
-      continue;
-    }
+    if (own === undefined) continue;
     // Two columns of one name: which one holds the price is anyone's guess.
     if (taken.has(own)) return { ok: false, error: `العمود ${own} مكرر في سطر العناوين.` };
     taken.add(own);
@@ -305,8 +305,10 @@ export function readCsvFile(fileText: string): FileResult {
     if (column !== undefined && !taken.has(column)) {
       taken.add(column);
       guess[index] = column;
+      exact = false;
     }
   }
+  if (!taken.has('nameAr')) exact = false;
   if (rows.length === 0) return { ok: false, error: NO_ROWS };
   return { ok: true, file: { separator, headers, rows, guess, exact } };
 }
