@@ -174,16 +174,17 @@ test.describe('typed numbers fed bad text', () => {
     gate,
   }) => {
     await gate.ready();
-    // 1e308 reads as a number, so the form keeps it; two of them make more than a number holds.
+    // The form refuses 1e308 as above any price it keeps; a store from before that rule may still
+    // hold one, and two of them make more than a number holds.
     const inventory = new InventoryPage(page);
     await inventory.open();
     const form = await inventory.startNewProduct();
-    await form.fill({ 'الاسم بالعربية *': 'دواء نادر', 'سعر البيع': '1e308' });
+    await form.fill({ 'الاسم بالعربية *': 'دواء أغلى', 'سعر البيع': '1e308' });
     await form.save();
-    await expect(form.sheet).toBeHidden();
-    const batches = await inventory.manageStock('دواء نادر');
-    await batches.add('5');
-    await batches.close();
+    await expect(toast(page, 'سعر البيع أكبر من الحد المسموح')).toBeVisible();
+    await form.sheet.getByRole('button', { name: 'إغلاق' }).click();
+    expect(await tableRows(page, 'products')).toEqual([]);
+    await seedProducts(page, [{ nameAr: 'دواء نادر', sellPrice: 1e308, costPrice: 0, batches: [[5, null]] }]);
     const sale = new SalePage(page);
     await sale.open();
     await sale.add('دواء نادر', 2);

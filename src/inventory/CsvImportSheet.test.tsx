@@ -96,7 +96,7 @@ describe('CsvImportSheet', () => {
     expect(await column('manufacturer')).toHaveValue('manufacturer');
     expect(await column('price_egp')).toHaveValue('sellPrice');
     expect(await column('drug_class')).toHaveValue('');
-    expect(within(sheet).getByText('مثال: ANALGESIC')).toBeInTheDocument();
+    expect(within(sheet).getByText('ANALGESIC').parentElement).toHaveTextContent('مثال: ANALGESIC');
     expect(within(sheet).queryByRole('button', { name: 'تأكيد الاستيراد' })).toBeNull();
     // The user sets one the guess skipped, then goes on to the preview.
     fireEvent.change(await column('route'), { target: { value: 'dosageForm' } });

@@ -261,8 +261,8 @@ function ColumnsStep({
                   {name}
                 </label>
                 {sample ? (
-                  <p className="mb-2 truncate text-xs text-slate-600" dir="auto">
-                    مثال: {sample}
+                  <p className="mb-2 truncate text-xs text-slate-600">
+                    مثال: <bdi>{sample}</bdi>
                   </p>
                 ) : null}
                 <select
