@@ -178,7 +178,7 @@ describe('data', () => {
     const bad = { products: [{ id: 4, ...makeProduct({ nameAr: '' }) }] };
     fireEvent.change(input, { target: { files: [new File([JSON.stringify(bad)], 'b.json')] } });
     await waitFor(() => expect(toasts()).toEqual([['ملف غير صالح', 'error']]));
-    expect(await screen.findByRole('alert')).toHaveTextContent('لم يُستورد الملف: الأصناف، السجل 1 (id 4)');
+    expect(await screen.findByRole('alert')).toHaveTextContent('لم يُستورد الملف: الأصناف، السجل 1 (رقم 4)');
     expect(screen.getByRole('alert')).toHaveTextContent('الاسم فارغ');
     expect(await db.products.toArray()).toHaveLength(1);
   });

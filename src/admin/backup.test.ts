@@ -14,6 +14,7 @@ import {
   importBackup,
   inspectBackup,
   LAST_BACKUP_KEY,
+  loadBackupDue,
 } from './backup';
 import {
   addUser,
@@ -345,14 +346,14 @@ describe('import', () => {
     [
       'an expiry that is no calendar date',
       { batches: [batch({ expiryDate: '31/12/2027' })] },
-      'دفعات المخزون، السجل 1 (id 1): \u2068expiryDate\u2069',
+      'دفعات المخزون، السجل 1 (رقم 1): \u2068expiryDate\u2069',
     ],
     ['a received day that does not exist', { batches: [batch({ receivedAt: '2026-02-30' })] }, 'receivedAt'],
     ['a negative batch quantity', { batches: [batch({ quantity: -50 })] }, 'quantity'],
     [
       'an empty Arabic name',
       { products: [product({ id: 3, nameAr: '  ' })] },
-      'الأصناف، السجل 1 (id 3): \u2068nameAr\u2069: الاسم فارغ',
+      'الأصناف، السجل 1 (رقم 3): \u2068nameAr\u2069: الاسم فارغ',
     ],
     ['a price of 1e308', { products: [product({ sellPrice: 1e308 })] }, 'sellPrice'],
     ['a negative cost', { products: [product({ costPrice: -1 })] }, 'costPrice'],
@@ -371,7 +372,7 @@ describe('import', () => {
     [
       'a decimals setting "abc"',
       setting('decimals', 'abc'),
-      'الإعدادات، السجل 2 (key \u2068decimals\u2069): قيمة الإعداد decimals',
+      'الإعدادات، السجل 2 (المفتاح \u2068decimals\u2069): قيمة الإعداد decimals',
     ],
     ['a tax rate of -5', setting('tax_rate', '-5'), 'tax_rate'],
     ['a tax rate of 1000', setting('tax_rate', '1000'), 'tax_rate'],
@@ -392,11 +393,11 @@ describe('import', () => {
     const products = [product({ id: 1 }), product({ id: 2 }), product({ id: 9, sellPrice: -3 })];
     expect(inspectBackup(JSON.stringify({ products }))).toEqual({
       ok: false,
-      reason: 'الأصناف، السجل 3 (id 9): \u2068sellPrice\u2069: مبلغ غير صالح (رقم من 0 إلى 1,000,000,000,000)',
+      reason: 'الأصناف، السجل 3 (رقم 9): \u2068sellPrice\u2069: مبلغ غير صالح (رقم من 0 إلى 1,000,000,000,000)',
     });
     expect(inspectBackup(JSON.stringify({ categories: [makeCategory({ id: 2 }), makeCategory({ id: 2 })] }))).toEqual({
       ok: false,
-      reason: 'الفئات، السجل 2 (id 2): رقم مكرر في القائمة',
+      reason: 'الفئات، السجل 2 (رقم 2): رقم مكرر في القائمة',
     });
   });
 
@@ -419,13 +420,41 @@ describe('import', () => {
 describe('backupIsDue', () => {
   const now = Date.parse('2026-03-20T12:00:00.000Z');
   it.each([
-    ['no sale and no export', null, null, false],
-    ['sales and no export', null, '2026-03-20T09:00:00.000Z', true],
-    ['an export eight days old and a sale after it', '2026-03-12T11:00:00.000Z', '2026-03-15T09:00:00.000Z', true],
-    ['an export eight days old and no sale since', '2026-03-12T11:00:00.000Z', '2026-03-12T10:00:00.000Z', false],
-    ['an export six days old and sales since', '2026-03-14T12:00:00.000Z', '2026-03-20T09:00:00.000Z', false],
-    ['an unreadable export time and sales', 'yesterday', '2026-03-20T09:00:00.000Z', true],
-  ])('%s', (_case, last, latestSale, due) => {
-    expect(backupIsDue(last, latestSale, now)).toBe(due);
+    ['no sale', null, false],
+    ['[regression] a first sale minutes ago, never exported', '2026-03-20T11:50:00.000Z', false],
+    ['an unsaved sale seven days old to the hour', '2026-03-13T12:00:00.000Z', false],
+    ['an unsaved sale eight days old', '2026-03-12T11:00:00.000Z', true],
+    ['an unreadable sale time', 'zzzz', false],
+  ])('%s', (_case, oldestUncovered, due) => {
+    expect(backupIsDue(oldestUncovered, now)).toBe(due);
+  });
+});
+
+describe('loadBackupDue', () => {
+  const now = Date.parse('2026-03-20T12:00:00.000Z');
+  const sales = (...times: string[]) =>
+    db.sales.bulkAdd(times.map((createdAt, i) => makeSale({ invoiceNo: `INV-2026-${i}`, createdAt })));
+  it.each([
+    ['no sale and no export', [], null, false],
+    ['[regression] sales of today and no export', ['2026-03-20T09:00:00.000Z'], null, false],
+    ['a sale nine days ago and no export', ['2026-03-11T09:00:00.000Z', '2026-03-20T09:00:00.000Z'], null, true],
+    [
+      '[regression] an export eight days old and the first sale after it five days old',
+      ['2026-03-10T09:00:00.000Z', '2026-03-15T09:00:00.000Z'],
+      '2026-03-12T11:00:00.000Z',
+      false,
+    ],
+    [
+      'an export twenty days old and a sale after it ten days old',
+      ['2026-03-10T09:00:00.000Z'],
+      '2026-02-28T11:00:00.000Z',
+      true,
+    ],
+    ['a sale at the very moment of the export', ['2026-03-01T09:00:00.000Z'], '2026-03-01T09:00:00.000Z', false],
+    ['an unreadable export time and an old sale', ['2026-03-01T09:00:00.000Z'], 'yesterday', true],
+  ])('%s', async (_case, times, lastBackup, due) => {
+    await sales(...times);
+    if (lastBackup !== null) await db.settings.put({ key: LAST_BACKUP_KEY, value: lastBackup });
+    expect(await loadBackupDue(now)).toBe(due);
   });
 });

@@ -1,9 +1,9 @@
-import { DAY_MS, nowIso } from '../lib/dates';
+import { DAY_MS, isTimestamp, nowIso } from '../lib/dates';
 import { readFileText, saveTextFile } from '../platform/files';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
-import { db, type Setting, setSetting } from '../store';
+import { db, getSetting, type Setting, setSetting } from '../store';
 import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 
 /** Setting that remembers when a backup was last handed over (ISO timestamp). */
@@ -174,13 +174,21 @@ export async function importBackup(file: Blob): Promise<ImportOutcome> {
 }
 
 /**
- * True when Home should remind of a backup: a sale was made after the last export (or any sale,
- * with no export yet) and that export is more than seven days old (or there was none).
+ * True when Home should remind of a backup: the oldest sale that no export covers (made after the
+ * last export, or any sale when there was none) is more than seven days old.
  */
-export function backupIsDue(lastBackupAt: string | null, latestSaleAt: string | null, now: number): boolean {
-  if (!latestSaleAt) return false;
-  if (!lastBackupAt) return true;
-  const last = Date.parse(lastBackupAt);
-  if (Number.isNaN(last)) return true;
-  return latestSaleAt > lastBackupAt && now - last > 7 * DAY_MS;
+export function backupIsDue(oldestUncoveredSaleAt: string | null, now: number): boolean {
+  if (!oldestUncoveredSaleAt) return false;
+  const made = Date.parse(oldestUncoveredSaleAt);
+  return !Number.isNaN(made) && now - made > 7 * DAY_MS;
+}
+
+/** Reads whether Home should remind of a backup at `now` (through the `createdAt` index only). */
+export async function loadBackupDue(now: number): Promise<boolean> {
+  const last = await getSetting(LAST_BACKUP_KEY, '');
+  // An unreadable time covers nothing: every sale then counts as not saved.
+  const oldest = isTimestamp(last)
+    ? await db.sales.where('createdAt').above(last).first()
+    : await db.sales.orderBy('createdAt').first();
+  return backupIsDue(oldest?.createdAt ?? null, now);
 }

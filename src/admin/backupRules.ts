@@ -242,9 +242,9 @@ export function recordPlace(rule: ListRule, index: number, element: unknown): st
   const key = isPlainObject(element) ? element[rule.keyField] : undefined;
   const shown =
     typeof key === 'number'
-      ? ` (${rule.keyField} ${key})`
+      ? ` (رقم ${key})`
       : typeof key === 'string'
-        ? ` (${rule.keyField} ${isolated(key.slice(0, 40))})`
+        ? ` (المفتاح ${isolated(key.slice(0, 40))})`
         : '';
   return `${rule.label}، السجل ${index + 1}${shown}`;
 }
