@@ -23,7 +23,13 @@ const tab = (page: Page, label: string) =>
 const BACKUP_LISTS = ['products', 'batches', 'customers', 'sales', 'saleItems', 'categories', 'settings', 'payments'];
 
 interface StoreHandle {
-  db: { table: (name: string) => { toArray: () => Promise<unknown[]>; count: () => Promise<number> } };
+  db: {
+    table: (name: string) => {
+      toArray: () => Promise<unknown[]>;
+      count: () => Promise<number>;
+      update: (key: number, changes: object) => Promise<number>;
+    };
+  };
   recordPayment: (customerId: number, amount: number, note: string | null) => Promise<void>;
 }
 
@@ -173,6 +179,10 @@ test.describe('backup file', () => {
       const ahmad = customers.find((c) => c.name === 'أحمد الحلبي');
       if (!ahmad) throw new Error('demo customer missing');
       await recordPayment(ahmad.id, 1000, 'دفعة أولى');
+      // The reminder waits until a sale has gone unsaved for more than a week: that sale is made older.
+      const sales = (await db.table('sales').toArray()) as { id: number }[];
+      const weekAgo = new Date(Date.now() - 8 * 86_400_000).toISOString();
+      for (const sale of sales) await db.table('sales').update(sale.id, { createdAt: weekAgo });
       const [first] = (await db.table('sales').toArray()) as { invoiceNo: string }[];
       return first?.invoiceNo ?? '';
     });

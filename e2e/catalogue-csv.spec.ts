@@ -9,6 +9,7 @@ import { SalePage } from './pages/sale';
 
 // The real catalogue sample lives beside the repository; a few rows stand in when it is missing.
 const SAMPLE_PATH = new URL('../../shared/data/drugs.json', import.meta.url);
+const REAL_CSV_PATH = new URL('../../shared/data/egyptian-drugs.csv', import.meta.url);
 const SHOTS = process.env.E2E_SHOTS;
 
 interface Drug {
@@ -202,6 +203,66 @@ test('a catalogue comes in from a CSV file and goes out to one', async ({ page, 
   await expect(csv.figure('أصناف جديدة تُضاف')).toHaveText('0');
   await expect(csv.figure('أصناف موجودة تُحدَّث')).toHaveText('0');
   await expect(csv.confirmButton).toBeDisabled();
+});
+
+test('a real catalogue file in its own columns imports in full once they are matched', async ({ page, gate }) => {
+  test.skip(!existsSync(REAL_CSV_PATH), 'the real catalogue file is not beside the checkout');
+  test.setTimeout(240_000);
+  const path = REAL_CSV_PATH.pathname;
+  const source = Papa.parse<Record<string, string>>(readFileSync(path, 'utf8'), {
+    header: true,
+    skipEmptyLines: true,
+  }).data;
+  // Rows repeating an earlier row's two names (the file holds five) are refused as repeats.
+  const seen = new Set<string>();
+  let repeats = 0;
+  for (const row of source) {
+    const key = `${row.commercial_name_ar?.trim()}\u0000${row.commercial_name_en?.trim()}`;
+    if (seen.has(key)) repeats++;
+    seen.add(key);
+  }
+
+  await gate.ready();
+  const inventory = new InventoryPage(page);
+  await inventory.open();
+  const csv = new CatalogueCsv(page);
+  await csv.importFile(path);
+  // The match step: the guess from the header names, with the user's confirmation.
+  const column = (name: string) => csv.sheet.getByLabel(name, { exact: true });
+  await expect(column('commercial_name_ar')).toHaveValue('nameAr');
+  await expect(column('commercial_name_en')).toHaveValue('nameEn');
+  await expect(column('scientific_name')).toHaveValue('activeIngredient');
+  await expect(column('manufacturer')).toHaveValue('manufacturer');
+  await expect(column('price_egp')).toHaveValue('sellPrice');
+  await expect(column('drug_class')).toHaveValue('');
+  await expect(column('route')).toHaveValue('');
+  expect(await seriousViolations(page)).toEqual([]);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/csv-columns.png` });
+  await csv.sheet.getByRole('button', { name: 'متابعة' }).click();
+
+  await expect(csv.figure('أصناف جديدة تُضاف')).toHaveText(String(source.length - repeats), { timeout: 120_000 });
+  await expect(csv.figure('سطور مرفوضة')).toHaveText(String(repeats));
+  await expect(csv.refused).toHaveCount(repeats);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/csv-real-preview.png` });
+  await csv.confirmButton.click();
+  await expect(toast(page, `تم الاستيراد: ${source.length - repeats} صنف جديد، 0 صنف محدَّث`)).toBeVisible({
+    timeout: 120_000,
+  });
+  await expect(inventory.subtitle).toHaveText(`${source.length - repeats} صنف`);
+  const stored = await tableRows<{
+    nameAr: string;
+    nameEn: string;
+    sellPrice: number;
+    activeIngredient: string | null;
+  }>(page, 'products');
+  const first = source[0];
+  expect(stored[0]).toMatchObject({
+    nameAr: first?.commercial_name_ar?.trim(),
+    nameEn: first?.commercial_name_en?.trim(),
+    activeIngredient: first?.scientific_name?.trim() || null,
+    sellPrice: Number(first?.price_egp),
+  });
+  expect(stored.every((p) => p.nameAr !== '' && Number.isFinite(p.sellPrice))).toBe(true);
 });
 
 test('a cashier has no catalogue menu', async ({ page, gate }) => {

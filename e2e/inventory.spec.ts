@@ -75,16 +75,20 @@ test.describe('inventory as admin', () => {
     await expect(row).not.toContainText('صلاحية');
     await expect(inventory.chip('نافد')).toHaveText('نافد (1)');
 
-    // Editing keeps createdAt; unreadable numbers are stored as 0.
+    // Editing keeps createdAt; a price that is no plain decimal is refused with a hint, and nothing saved.
     const edit = await inventory.edit('سيتامول تجريبي');
     await expect(edit.field('الاسم بالعربية *')).toHaveValue('سيتامول تجريبي');
     await expect(edit.field('سعر البيع')).toHaveValue('0');
     await edit.fill({ 'سعر البيع': '1500', 'سعر التكلفة': '1,000', 'حد إعادة الطلب': '5', الباركود: '6221000' });
     await snap(page, 'product-form-edit');
     await edit.save();
+    await expect(toast(page, 'اكتب سعر التكلفة بنقطة عشرية ودون فواصل (مثل 1200.5)')).toBeVisible();
+    expect((await tableRows<ProductRow>(page, 'products'))[0]?.sellPrice).toBe(0);
+    await edit.fill({ 'سعر التكلفة': '1000' });
+    await edit.save();
     await expect(toast(page, 'تم تحديث الصنف')).toBeVisible();
     const [edited] = await tableRows<ProductRow>(page, 'products');
-    expect(edited).toMatchObject({ id: created?.id, createdAt: created?.createdAt, sellPrice: 1500, costPrice: 0 });
+    expect(edited).toMatchObject({ id: created?.id, createdAt: created?.createdAt, sellPrice: 1500, costPrice: 1000 });
     expect(edited?.reorderLevel).toBe(5);
     expect(edited?.barcode).toBe('6221000');
 

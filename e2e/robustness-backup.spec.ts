@@ -160,7 +160,7 @@ test.describe('hostile backup files through the settings screen', () => {
     expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
   });
 
-  test('a file of odd but well-typed values imports, and every screen still opens and exports', async ({
+  test('a file of odd but lawful values imports, and every screen still opens and exports', async ({
     page,
     gate,
   }, testInfo) => {
@@ -172,30 +172,24 @@ test.describe('hostile backup files through the settings screen', () => {
       ...backup,
       products: (backup.products ?? []).map((p, i) => ({
         ...p,
-        // Dangling category, a negative and a huge price, an empty name, a deep extra field.
+        // Dangling category, a price at the limit, a deep extra field.
         categoryId: i === 0 ? 999 : p.categoryId,
-        sellPrice: i === 1 ? -50 : i === 2 ? 1e300 : p.sellPrice,
-        nameAr: i === 3 ? '' : p.nameAr,
+        sellPrice: i === 2 ? 1e12 : p.sellPrice,
         extra: i === 4 ? JSON.parse(`${'['.repeat(500)}${']'.repeat(500)}`) : undefined,
       })),
       batches: (backup.batches ?? []).map((b, i) => ({
         ...b,
         productId: i === 0 ? 4242 : b.productId,
-        quantity: i === 1 ? -7 : b.quantity,
-        expiryDate: i === 2 ? 'not a date' : i === 3 ? '' : b.expiryDate,
+        expiryDate: i === 2 ? null : b.expiryDate,
       })),
-      sales: (backup.sales ?? []).map((s, i) => ({
-        ...s,
-        createdAt: i === 0 ? 'yesterday' : s.createdAt,
-        customerId: i === 1 ? 777 : s.customerId,
-      })),
+      sales: (backup.sales ?? []).map((s, i) => ({ ...s, customerId: i === 1 ? 777 : s.customerId })),
       saleItems: [
         ...(backup.saleItems ?? []),
         {
           id: 9000,
           saleId: 555,
           productId: 4242,
-          productName: '',
+          productName: 'صنف ضائع',
           quantity: 3,
           unitPrice: 1,
           unitCost: 1,
@@ -203,9 +197,7 @@ test.describe('hostile backup files through the settings screen', () => {
         },
       ],
       settings: [
-        ...(backup.settings ?? []).filter((s) => !['decimals', 'tax_rate', 'currency'].includes(String(s.key))),
-        { key: 'decimals', value: '99' },
-        { key: 'tax_rate', value: 'خمسة' },
+        ...(backup.settings ?? []).filter((s) => !['currency'].includes(String(s.key))),
         { key: 'currency', value: '' },
       ],
     };
@@ -223,5 +215,41 @@ test.describe('hostile backup files through the settings screen', () => {
     const exported = testInfo.outputPath('again.json');
     await writeFile(exported, await readFile((await again.path()) ?? '', 'utf8'));
     expect((await importWatched(page, settings, exported)).said).toBe(IMPORTED);
+  });
+
+  test("[regression] records that break the store's rules refuse the whole file, saying where", async ({
+    page,
+    gate,
+  }, testInfo) => {
+    await gate.ready();
+    const { settings, file } = await pharmacyWithBackup(page);
+    const backup = JSON.parse(file) as Record<string, Record<string, unknown>[]>;
+    const change = (list: string, index: number, over: Record<string, unknown>) => ({
+      ...backup,
+      [list]: (backup[list] ?? []).map((r, i) => (i === index ? { ...r, ...over } : r)),
+    });
+    const setting = (key: string, value: string) => ({
+      ...backup,
+      settings: [...(backup.settings ?? []).filter((s) => s.key !== key), { key, value }],
+    });
+    const cases: [string, object, string][] = [
+      ['a day-first expiry', change('batches', 0, { expiryDate: '31/12/2027' }), 'دفعات المخزون، السجل 1'],
+      ['a negative quantity', change('batches', 1, { quantity: -50 }), 'دفعات المخزون، السجل 2'],
+      ['an empty name', change('products', 3, { nameAr: '' }), 'الأصناف، السجل 4'],
+      ['a price of 1e308', change('products', 1, { sellPrice: 1e308 }), 'الأصناف، السجل 2'],
+      ['a sale made at "zzzz"', change('sales', 0, { createdAt: 'zzzz' }), 'المبيعات، السجل 1'],
+      ['a returnedQty of -5', change('saleItems', 0, { returnedQty: -5 }), 'بنود المبيعات، السجل 1'],
+      ['decimals "abc"', setting('decimals', 'abc'), 'قيمة الإعداد decimals غير صالحة'],
+    ];
+    for (const [i, [name, content, where]] of cases.entries()) {
+      const path = testInfo.outputPath(`rule-${i}.json`);
+      await writeFile(path, JSON.stringify(content));
+      const before = await storeDump(page);
+      const { said } = await importWatched(page, settings, path);
+      expect(said, name).toBe(INVALID);
+      await expect(page.getByRole('alert'), name).toContainText(where);
+      expect(await storeDump(page), name).toBe(before);
+    }
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/backup-refused.png` });
   });
 });

@@ -76,10 +76,14 @@ test.describe('typed numbers fed bad text', () => {
     await expectNothingUnusable(page);
   });
 
-  test('product prices and reorder level are stored as 0 when unreadable', async ({ page, gate }) => {
+  test('product prices and reorder level: blank is 0, any other bad text is refused and nothing saved', async ({
+    page,
+    gate,
+  }) => {
     await gate.ready();
     const inventory = new InventoryPage(page);
     await inventory.open();
+    let saved = 0;
     for (const [i, text] of BAD.entries()) {
       const form = await inventory.startNewProduct();
       await form.fill({
@@ -89,10 +93,21 @@ test.describe('typed numbers fed bad text', () => {
         'حد إعادة الطلب': text,
       });
       await form.save();
-      await expect(form.sheet).toBeHidden();
+      if (READ_AS_ZERO.has(text)) {
+        saved++;
+        await expect(form.sheet).toBeHidden();
+      } else {
+        await expect(page.getByRole('status').locator('[data-kind="error"]').last()).toContainText('سعر التكلفة');
+        await expect(form.sheet).toBeVisible();
+        await form.sheet.getByRole('button', { name: 'إغلاق' }).click();
+        await expect(form.sheet).toBeHidden();
+      }
+      expect(await tableRows(page, 'products')).toHaveLength(saved);
     }
     const products = await tableRows<{ costPrice: number; sellPrice: number; reorderLevel: number }>(page, 'products');
-    expect(products.map((p) => [p.costPrice, p.sellPrice, p.reorderLevel])).toEqual(BAD.map(() => [0, 0, 0]));
+    expect(products.map((p) => [p.costPrice, p.sellPrice, p.reorderLevel])).toEqual(
+      BAD.filter((t) => READ_AS_ZERO.has(t)).map(() => [0, 0, 0]),
+    );
     await expectNothingUnusable(page);
   });
 
@@ -159,16 +174,17 @@ test.describe('typed numbers fed bad text', () => {
     gate,
   }) => {
     await gate.ready();
-    // 1e308 reads as a number, so the form keeps it; two of them make more than a number holds.
+    // The form refuses 1e308 as above any price it keeps; a store from before that rule may still
+    // hold one, and two of them make more than a number holds.
     const inventory = new InventoryPage(page);
     await inventory.open();
     const form = await inventory.startNewProduct();
-    await form.fill({ 'الاسم بالعربية *': 'دواء نادر', 'سعر البيع': '1e308' });
+    await form.fill({ 'الاسم بالعربية *': 'دواء أغلى', 'سعر البيع': '1e308' });
     await form.save();
-    await expect(form.sheet).toBeHidden();
-    const batches = await inventory.manageStock('دواء نادر');
-    await batches.add('5');
-    await batches.close();
+    await expect(toast(page, 'سعر البيع أكبر من الحد المسموح')).toBeVisible();
+    await form.sheet.getByRole('button', { name: 'إغلاق' }).click();
+    expect(await tableRows(page, 'products')).toEqual([]);
+    await seedProducts(page, [{ nameAr: 'دواء نادر', sellPrice: 1e308, costPrice: 0, batches: [[5, null]] }]);
     const sale = new SalePage(page);
     await sale.open();
     await sale.add('دواء نادر', 2);

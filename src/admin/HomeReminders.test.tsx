@@ -54,9 +54,9 @@ describe('backup reminder', () => {
     await useSessionStore.getState().login('staff', 'pw');
   }
 
-  it('shows when sales were made and there was never an export, and leads to settings', async () => {
+  it('shows when sales more than seven days old were never exported, and leads to settings', async () => {
     await signIn('admin');
-    await db.sales.add(makeSale({ createdAt: '2026-03-19T10:00:00.000Z' }));
+    await db.sales.add(makeSale({ createdAt: '2026-03-10T10:00:00.000Z' }));
     show();
     expect(await screen.findByText(BACKUP_CARD)).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'الذهاب إلى الإعدادات' })).toHaveAttribute('href', '/settings');
@@ -64,7 +64,7 @@ describe('backup reminder', () => {
 
   it('goes away once a backup is exported', async () => {
     await signIn('admin');
-    await db.sales.add(makeSale({ createdAt: '2026-03-19T10:00:00.000Z' }));
+    await db.sales.add(makeSale({ createdAt: '2026-03-10T10:00:00.000Z' }));
     show();
     await screen.findByText(BACKUP_CARD);
     await act(() => setSetting('last_backup_at', '2026-03-20T11:00:00.000Z'));
@@ -72,9 +72,17 @@ describe('backup reminder', () => {
     expect(screen.queryByText(BACKUP_CARD)).toBeNull();
   });
 
+  it('[regression] is not shown on a new install minutes after its first sale', async () => {
+    await signIn('admin');
+    await db.sales.add(makeSale({ createdAt: '2026-03-20T11:55:00.000Z' }));
+    show();
+    await settle();
+    expect(screen.queryByText(BACKUP_CARD)).toBeNull();
+  });
+
   it('is not shown to a role that cannot open the settings', async () => {
     await signIn('cashier');
-    await db.sales.add(makeSale({ createdAt: '2026-03-19T10:00:00.000Z' }));
+    await db.sales.add(makeSale({ createdAt: '2026-03-10T10:00:00.000Z' }));
     show();
     await settle();
     expect(screen.queryByText(BACKUP_CARD)).toBeNull();

@@ -59,12 +59,22 @@ describe('pharmacy form', () => {
     expect(field('العملة')).toHaveValue('ل.س');
   });
 
-  it('a write to the settings from elsewhere refills the form and drops unsaved edits', async () => {
+  it('a write to the settings from elsewhere refills the field it changed, and only that one', async () => {
     await show();
     fireEvent.change(field('العنوان'), { target: { value: 'غير محفوظ' } });
     await act(() => setSetting('pharmacy_name', 'صيدلية النور'));
     await waitFor(() => expect(field('اسم الصيدلية')).toHaveValue('صيدلية النور'));
-    expect(field('العنوان')).toHaveValue('');
+    expect(field('العنوان')).toHaveValue('غير محفوظ');
+  });
+
+  it('[regression] exporting a backup keeps what is being typed', async () => {
+    await show();
+    fireEvent.change(field('اسم الصيدلية'), { target: { value: 'صيدلية لم تُحفظ' } });
+    fireEvent.change(field('الضريبة %'), { target: { value: '7' } });
+    await act(() => setSetting('last_backup_at', '2026-03-10T12:00:00.000Z'));
+    await screen.findByText(/^آخر نسخة احتياطية: /);
+    expect(field('اسم الصيدلية')).toHaveValue('صيدلية لم تُحفظ');
+    expect(field('الضريبة %')).toHaveValue('7');
   });
 
   it('saves the six texts untrimmed and applies currency and decimals at once', async () => {
@@ -160,6 +170,17 @@ describe('data', () => {
     await waitFor(() => expect(toasts()).toEqual([['تم استيراد النسخة الاحتياطية', 'success']]));
     expect(confirmMock).not.toHaveBeenCalled();
     expect(await db.categories.toArray()).toEqual([{ id: 3, nameAr: 'أ', nameEn: 'A' }]);
+  });
+  it('[regression] says why a backup file was refused, naming the list and the record', async () => {
+    await db.products.add(makeProduct());
+    await show();
+    const input = document.querySelector('input[type="file"]') as HTMLInputElement;
+    const bad = { products: [{ id: 4, ...makeProduct({ nameAr: '' }) }] };
+    fireEvent.change(input, { target: { files: [new File([JSON.stringify(bad)], 'b.json')] } });
+    await waitFor(() => expect(toasts()).toEqual([['ملف غير صالح', 'error']]));
+    expect(await screen.findByRole('alert')).toHaveTextContent('لم يُستورد الملف: الأصناف، السجل 1 (رقم 4)');
+    expect(screen.getByRole('alert')).toHaveTextContent('الاسم فارغ');
+    expect(await db.products.toArray()).toHaveLength(1);
   });
 });
 

@@ -29,7 +29,7 @@ import { exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
 import { PinSheet } from './PinSheet';
 import { usePinEnabled, useSettingsMap } from './queries';
 import { StorageStatusCard } from './StorageStatusCard';
-import { DECIMAL_OPTIONS, EMPTY_FORM, formFromSettings, type PharmacyForm, savePharmacyForm } from './settingsForm';
+import { DECIMAL_OPTIONS, EMPTY_FORM, type PharmacyForm, refillForm, savePharmacyForm } from './settingsForm';
 
 const refreshLock = () =>
   useLockStore
@@ -57,14 +57,17 @@ export function SettingsScreen() {
   const [pinSheetOpen, setPinSheetOpen] = useState(false);
   const [pin, setPinText] = useState('');
   const [pinConfirm, setPinConfirm] = useState('');
+  // Why the last chosen backup file was refused; a toast is gone before such a reason can be read.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
-  // Every change of the stored settings refills the form, whoever wrote them. Done while
-  // rendering, so that no frame shows the fields open with the values not yet in.
+  // A change of the stored settings refills the fields whose stored value changed, whoever wrote
+  // them; a write of any other key (an export's time, a bot sync) leaves what is being typed.
+  // Done while rendering, so that no frame shows the fields open with the values not yet in.
   const [filledFrom, setFilledFrom] = useState<Record<string, string>>();
   if (settings && settings !== filledFrom) {
     setFilledFrom(settings);
-    setForm(formFromSettings(settings));
+    setForm((typed) => refillForm(typed, filledFrom, settings));
   }
 
   const field = (key: keyof PharmacyForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
@@ -109,7 +112,12 @@ export function SettingsScreen() {
     const file = e.target.files?.[0];
     // Emptied so that choosing the same file again still starts an import.
     e.target.value = '';
-    if (file) await run('import', () => importBackup(file));
+    if (!file) return;
+    await run('import', async () => {
+      setRefusal(null);
+      const outcome = await importBackup(file);
+      if (!outcome.ok) setRefusal(outcome.reason);
+    });
   };
 
   const reset = () =>
@@ -221,6 +229,12 @@ export function SettingsScreen() {
               إعادة تعيين كل البيانات
             </Button>
           </div>
+          {refusal ? (
+            <p role="alert" className="mt-3 rounded-xl bg-rose-50 p-3 text-sm leading-6 text-rose-900">
+              <b>لم يُستورد الملف: </b>
+              {refusal}
+            </p>
+          ) : null}
           <p className="mt-3 text-center text-xs text-slate-600">
             {lastBackup ? `آخر نسخة احتياطية: ${formatDate(lastBackup)}` : 'لم تُصدَّر نسخة احتياطية بعد'}
           </p>

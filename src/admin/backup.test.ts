@@ -12,7 +12,9 @@ import {
   checkBackup,
   exportBackup,
   importBackup,
+  inspectBackup,
   LAST_BACKUP_KEY,
+  loadBackupDue,
 } from './backup';
 import {
   addUser,
@@ -330,6 +332,84 @@ describe('import', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  // Records that a reader of the store would trust: each breaks a rule the forms and the ledger keep.
+  const sale = (over: Record<string, unknown>) => ({ id: 1, ...makeSale(), ...over });
+  const item = (over: Record<string, unknown>) => ({ id: 1, ...makeSaleItem(), ...over });
+  const batch = (over: Record<string, unknown>) => ({ id: 1, ...makeBatch(), ...over });
+  const setting = (key: string, value: string) => ({
+    settings: [
+      { key: 'currency', value: 'ل.س' },
+      { key, value },
+    ],
+  });
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'an expiry that is no calendar date',
+      { batches: [batch({ expiryDate: '31/12/2027' })] },
+      'دفعات المخزون، السجل 1 (رقم 1): \u2068expiryDate\u2069',
+    ],
+    ['a received day that does not exist', { batches: [batch({ receivedAt: '2026-02-30' })] }, 'receivedAt'],
+    ['a negative batch quantity', { batches: [batch({ quantity: -50 })] }, 'quantity'],
+    [
+      'an empty Arabic name',
+      { products: [product({ id: 3, nameAr: '  ' })] },
+      'الأصناف، السجل 1 (رقم 3): \u2068nameAr\u2069: الاسم فارغ',
+    ],
+    ['a price of 1e308', { products: [product({ sellPrice: 1e308 })] }, 'sellPrice'],
+    ['a negative cost', { products: [product({ costPrice: -1 })] }, 'costPrice'],
+    ['a product created at "zzzz"', { products: [product({ createdAt: 'zzzz' })] }, 'createdAt'],
+    ['a sale made at "zzzz"', { sales: [sale({ createdAt: 'zzzz' })] }, 'المبيعات، السجل 1'],
+    ['a sale total too large to multiply', { sales: [sale({ total: 1e200 })] }, 'total'],
+    ['a discount above the subtotal', { sales: [sale({ discount: 5000 })] }, 'الخصم'],
+    ['a returnedQty below 0', { saleItems: [item({ returnedQty: -5 })] }, 'returnedQty'],
+    ['a returnedQty above the line', { saleItems: [item({ quantity: 10, returnedQty: 15 })] }, 'returnedQty'],
+    ['a sale line without a name', { saleItems: [item({ productName: '' })] }, 'productName'],
+    ['a quantity too large to multiply', { saleItems: [item({ quantity: 1e300 })] }, 'quantity'],
+    ['fractional loyalty points', { customers: [{ id: 1, ...makeCustomer(), loyaltyPoints: 2.5 }] }, 'loyaltyPoints'],
+    ['a customer without a name', { customers: [{ id: 1, ...makeCustomer(), name: '' }] }, 'العملاء'],
+    ['a rating of 9', { customers: [{ id: 1, ...makeCustomer(), rating: 9 }] }, 'rating'],
+    ['a payment of 0', { payments: [{ id: 1, ...makePayment(), amount: 0 }] }, 'amount'],
+    [
+      'a decimals setting "abc"',
+      setting('decimals', 'abc'),
+      'الإعدادات، السجل 2 (المفتاح \u2068decimals\u2069): قيمة الإعداد decimals',
+    ],
+    ['a tax rate of -5', setting('tax_rate', '-5'), 'tax_rate'],
+    ['a tax rate of 1000', setting('tax_rate', '1000'), 'tax_rate'],
+    ['a PIN switch of "yes"', setting('pin_enabled', 'yes'), 'pin_enabled'],
+    ['a last backup at "yesterday"', setting('last_backup_at', 'yesterday'), 'last_backup_at'],
+  ])('[regression] refuses %s whole, says where, and changes nothing', async (_case, file, where) => {
+    await fillStore();
+    const before = await snapshot();
+    const outcome = await importBackup(fileOf(JSON.stringify({ products: [product({})], ...file })));
+    expect(toasts()).toEqual([['ملف غير صالح', 'error']]);
+    expect(await snapshot()).toEqual(before);
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    expect(outcome.reason).toContain(where);
+  });
+
+  it('says which record of a long list broke the rule', async () => {
+    const products = [product({ id: 1 }), product({ id: 2 }), product({ id: 9, sellPrice: -3 })];
+    expect(inspectBackup(JSON.stringify({ products }))).toEqual({
+      ok: false,
+      reason: 'الأصناف، السجل 3 (رقم 9): \u2068sellPrice\u2069: مبلغ غير صالح (رقم من 0 إلى 1,000,000,000,000)',
+    });
+    expect(inspectBackup(JSON.stringify({ categories: [makeCategory({ id: 2 }), makeCategory({ id: 2 })] }))).toEqual({
+      ok: false,
+      reason: 'الفئات، السجل 2 (رقم 2): رقم مكرر في القائمة',
+    });
+  });
+
+  it('lets settings of later features hold any text, and empty tax rate and times', async () => {
+    const settings = [
+      { key: 'tax_rate', value: '' },
+      { key: 'last_backup_at', value: '' },
+      { key: 'some_future_key', value: 'anything' },
+    ];
+    expect(inspectBackup(JSON.stringify({ settings })).ok).toBe(true);
+  });
+
   it('accepts every file the app exports (check only, nothing written)', async () => {
     await fillStore();
     const checked = checkBackup((await buildBackup(EXPORTED_AT)).text);
@@ -340,13 +420,41 @@ describe('import', () => {
 describe('backupIsDue', () => {
   const now = Date.parse('2026-03-20T12:00:00.000Z');
   it.each([
-    ['no sale and no export', null, null, false],
-    ['sales and no export', null, '2026-03-20T09:00:00.000Z', true],
-    ['an export eight days old and a sale after it', '2026-03-12T11:00:00.000Z', '2026-03-15T09:00:00.000Z', true],
-    ['an export eight days old and no sale since', '2026-03-12T11:00:00.000Z', '2026-03-12T10:00:00.000Z', false],
-    ['an export six days old and sales since', '2026-03-14T12:00:00.000Z', '2026-03-20T09:00:00.000Z', false],
-    ['an unreadable export time and sales', 'yesterday', '2026-03-20T09:00:00.000Z', true],
-  ])('%s', (_case, last, latestSale, due) => {
-    expect(backupIsDue(last, latestSale, now)).toBe(due);
+    ['no sale', null, false],
+    ['[regression] a first sale minutes ago, never exported', '2026-03-20T11:50:00.000Z', false],
+    ['an unsaved sale seven days old to the hour', '2026-03-13T12:00:00.000Z', false],
+    ['an unsaved sale eight days old', '2026-03-12T11:00:00.000Z', true],
+    ['an unreadable sale time', 'zzzz', false],
+  ])('%s', (_case, oldestUncovered, due) => {
+    expect(backupIsDue(oldestUncovered, now)).toBe(due);
+  });
+});
+
+describe('loadBackupDue', () => {
+  const now = Date.parse('2026-03-20T12:00:00.000Z');
+  const sales = (...times: string[]) =>
+    db.sales.bulkAdd(times.map((createdAt, i) => makeSale({ invoiceNo: `INV-2026-${i}`, createdAt })));
+  it.each([
+    ['no sale and no export', [], null, false],
+    ['[regression] sales of today and no export', ['2026-03-20T09:00:00.000Z'], null, false],
+    ['a sale nine days ago and no export', ['2026-03-11T09:00:00.000Z', '2026-03-20T09:00:00.000Z'], null, true],
+    [
+      '[regression] an export eight days old and the first sale after it five days old',
+      ['2026-03-10T09:00:00.000Z', '2026-03-15T09:00:00.000Z'],
+      '2026-03-12T11:00:00.000Z',
+      false,
+    ],
+    [
+      'an export twenty days old and a sale after it ten days old',
+      ['2026-03-10T09:00:00.000Z'],
+      '2026-02-28T11:00:00.000Z',
+      true,
+    ],
+    ['a sale at the very moment of the export', ['2026-03-01T09:00:00.000Z'], '2026-03-01T09:00:00.000Z', false],
+    ['an unreadable export time and an old sale', ['2026-03-01T09:00:00.000Z'], 'yesterday', true],
+  ])('%s', async (_case, times, lastBackup, due) => {
+    await sales(...times);
+    if (lastBackup !== null) await db.settings.put({ key: LAST_BACKUP_KEY, value: lastBackup });
+    expect(await loadBackupDue(now)).toBe(due);
   });
 });

@@ -1,21 +1,10 @@
-import * as v from 'valibot';
-import { DAY_MS, nowIso } from '../lib/dates';
+import { DAY_MS, isTimestamp, nowIso } from '../lib/dates';
 import { readFileText, saveTextFile } from '../platform/files';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
-import {
-  type Batch,
-  type Category,
-  type Customer,
-  db,
-  type Payment,
-  type Product,
-  type Sale,
-  type SaleItem,
-  type Setting,
-  setSetting,
-} from '../store';
+import { db, getSetting, type Setting, setSetting } from '../store';
+import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 
 /** Setting that remembers when a backup was last handed over (ISO timestamp). */
 export const LAST_BACKUP_KEY = 'last_backup_at';
@@ -39,122 +28,6 @@ export type BackupList = (typeof BACKUP_LISTS)[number];
 export const INVALID_FILE = 'ملف غير صالح';
 
 const backupTables = () => BACKUP_LISTS.map((name) => db.table(name));
-
-// Record schemas: the field types of the store's records. Unknown extra fields are let through and
-// kept; fields that a record may lack (costPrice, rating, refundedAmount, returnedQty) may be missing.
-// Ids stop far below 2^53: the store numbers new records after the highest id, so a file with ids
-// near the top would leave no room for the next sale. No pharmacy comes near 2^40 records.
-export const MAX_RECORD_ID = 2 ** 40;
-const id = v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(MAX_RECORD_ID)));
-const num = v.pipe(v.number(), v.finite());
-const text = v.string();
-const textOrNull = v.nullable(v.string());
-const numOrNull = v.nullable(num);
-
-const PRODUCT = v.looseObject({
-  id,
-  barcode: textOrNull,
-  nameAr: text,
-  nameEn: text,
-  categoryId: numOrNull,
-  manufacturer: textOrNull,
-  dosageForm: textOrNull,
-  activeIngredient: textOrNull,
-  unit: text,
-  costPrice: num,
-  sellPrice: num,
-  reorderLevel: num,
-  shelfLocation: v.null(),
-  requiresPrescription: v.boolean(),
-  active: v.boolean(),
-  createdAt: text,
-});
-
-const BATCH = v.looseObject({
-  id,
-  productId: num,
-  batchNumber: textOrNull,
-  expiryDate: textOrNull,
-  quantity: num,
-  costPrice: v.optional(numOrNull),
-  receivedAt: text,
-});
-
-const CATEGORY = v.looseObject({ id, nameAr: text, nameEn: text });
-
-const CUSTOMER = v.looseObject({
-  id,
-  name: text,
-  phone: textOrNull,
-  email: v.null(),
-  address: v.null(),
-  notes: textOrNull,
-  loyaltyPoints: num,
-  rating: v.optional(num),
-  active: v.boolean(),
-  createdAt: text,
-});
-
-const SALE = v.looseObject({
-  id,
-  invoiceNo: text,
-  userId: numOrNull,
-  customerId: numOrNull,
-  subtotal: num,
-  discount: num,
-  tax: num,
-  total: num,
-  cogs: num,
-  paid: num,
-  changeDue: num,
-  paymentMethod: v.picklist(['cash', 'card', 'credit']),
-  status: v.picklist(['completed', 'partially_refunded', 'refunded']),
-  doctorName: textOrNull,
-  prescriptionNo: textOrNull,
-  createdAt: text,
-  refundedAmount: v.optional(num),
-});
-
-const SALE_ITEM = v.looseObject({
-  id,
-  saleId: num,
-  productId: num,
-  productName: text,
-  quantity: num,
-  unitPrice: num,
-  unitCost: num,
-  lineTotal: num,
-  returnedQty: v.optional(num),
-});
-
-const SETTING = v.looseObject({ key: text, value: text });
-
-const PAYMENT = v.looseObject({ id, customerId: num, amount: num, note: textOrNull, createdAt: text });
-
-const SCHEMAS = {
-  products: PRODUCT,
-  batches: BATCH,
-  customers: CUSTOMER,
-  sales: SALE,
-  saleItems: SALE_ITEM,
-  categories: CATEGORY,
-  settings: SETTING,
-  payments: PAYMENT,
-} as const;
-
-// Compile-time guard: a schema that drifts from its record type stops the build.
-type Accepts<S extends v.GenericSchema, R> = v.InferOutput<S> extends R ? true : never;
-const _schemasMatchRecords: [
-  Accepts<typeof PRODUCT, Product>,
-  Accepts<typeof BATCH, Batch>,
-  Accepts<typeof CATEGORY, Category>,
-  Accepts<typeof CUSTOMER, Customer>,
-  Accepts<typeof SALE, Sale>,
-  Accepts<typeof SALE_ITEM, SaleItem>,
-  Accepts<typeof SETTING, Setting>,
-  Accepts<typeof PAYMENT, Payment>,
-] = [true, true, true, true, true, true, true, true];
-void _schemasMatchRecords;
 
 type AnyRecord = Record<string, unknown>;
 
@@ -190,36 +63,48 @@ export async function buildBackup(exportedAt: string = nowIso()): Promise<{ name
 
 export type CheckedBackup = Partial<Record<BackupList, AnyRecord[]>>;
 
+export type BackupInspection = { ok: true; checked: CheckedBackup } | { ok: false; reason: string };
+
+const NOT_JSON = 'الملف ليس نصاً بصيغة JSON';
+const NOT_OBJECT = 'الملف لا يحمل نسخة احتياطية';
+
 /**
- * Reads and checks a backup text before anything is written. Null when it is not JSON, not an
- * object, or when any list holds an element that is not a record of its table (wrong field types,
- * a repeated `id` or `key`). A member that is missing or not a list is left out of the result.
+ * Reads and checks a backup text before anything is written: every record of every list must keep
+ * its table's rules (`LIST_RULES`), and no `id` or `key` may repeat within a list. A refusal says
+ * which list and record broke which rule. A member that is missing or not a list is left out.
  */
-export function checkBackup(textOfFile: string): CheckedBackup | null {
+export function inspectBackup(textOfFile: string): BackupInspection {
   let parsed: unknown;
   try {
     parsed = JSON.parse(textOfFile);
   } catch {
-    return null;
+    return { ok: false, reason: NOT_JSON };
   }
-  if (!isPlainObject(parsed)) return null;
+  if (!isPlainObject(parsed)) return { ok: false, reason: NOT_OBJECT };
   const checked: CheckedBackup = {};
   for (const name of BACKUP_LISTS) {
     const list = Object.hasOwn(parsed, name) ? parsed[name] : undefined;
     if (!Array.isArray(list)) continue;
-    const keyField = name === 'settings' ? 'key' : 'id';
+    const rule = LIST_RULES[name];
     const seen = new Set<unknown>();
-    for (const element of list) {
-      if (!v.is(SCHEMAS[name], element)) return null;
-      const key = (element as AnyRecord)[keyField];
+    for (const [index, element] of list.entries()) {
+      const problem = recordProblem(rule, element);
+      if (problem !== null) return { ok: false, reason: `${recordPlace(rule, index, element)}: ${problem}` };
+      const key = (element as AnyRecord)[rule.keyField];
       if (key === undefined) continue;
-      if (seen.has(key)) return null;
+      if (seen.has(key)) return { ok: false, reason: `${recordPlace(rule, index, element)}: رقم مكرر في القائمة` };
       seen.add(key);
     }
     // The parsed elements are kept as they are (field order included), not the schema's copies.
     checked[name] = list as AnyRecord[];
   }
-  return checked;
+  return { ok: true, checked };
+}
+
+/** `inspectBackup` without the reason: the checked lists, or null for a refused file. */
+export function checkBackup(textOfFile: string): CheckedBackup | null {
+  const inspection = inspectBackup(textOfFile);
+  return inspection.ok ? inspection.checked : null;
 }
 
 /**
@@ -257,39 +142,53 @@ export async function exportBackup(): Promise<void> {
   }
 }
 
-/** Imports a backup file chosen by the user, then follows its PIN settings; reports either way. */
-export async function importBackup(file: Blob): Promise<void> {
-  let checked: CheckedBackup | null;
+export type ImportOutcome = { ok: true } | { ok: false; reason: string | null };
+
+/**
+ * Imports a backup file chosen by the user, then follows its PIN settings; reports either way.
+ * A refused file says why in the outcome (the toast stays "ملف غير صالح"); nothing is written.
+ */
+export async function importBackup(file: Blob): Promise<ImportOutcome> {
+  let inspection: BackupInspection;
   try {
-    checked = checkBackup(await readFileText(file));
+    inspection = inspectBackup(await readFileText(file));
   } catch {
-    checked = null;
+    inspection = { ok: false, reason: 'تعذّرت قراءة الملف' };
   }
-  if (!checked) {
+  if (!inspection.ok) {
     notify(INVALID_FILE, 'error');
-    return;
+    return { ok: false, reason: inspection.reason };
   }
   try {
-    await restoreBackup(checked);
+    await restoreBackup(inspection.checked);
   } catch (error) {
     notifyFailure(error, INVALID_FILE);
-    return;
+    return { ok: false, reason: null };
   }
   await useLockStore
     .getState()
     .refresh()
     .catch(() => {});
   notify('تم استيراد النسخة الاحتياطية', 'success');
+  return { ok: true };
 }
 
 /**
- * True when Home should remind of a backup: a sale was made after the last export (or any sale,
- * with no export yet) and that export is more than seven days old (or there was none).
+ * True when Home should remind of a backup: the oldest sale that no export covers (made after the
+ * last export, or any sale when there was none) is more than seven days old.
  */
-export function backupIsDue(lastBackupAt: string | null, latestSaleAt: string | null, now: number): boolean {
-  if (!latestSaleAt) return false;
-  if (!lastBackupAt) return true;
-  const last = Date.parse(lastBackupAt);
-  if (Number.isNaN(last)) return true;
-  return latestSaleAt > lastBackupAt && now - last > 7 * DAY_MS;
+export function backupIsDue(oldestUncoveredSaleAt: string | null, now: number): boolean {
+  if (!oldestUncoveredSaleAt) return false;
+  const made = Date.parse(oldestUncoveredSaleAt);
+  return !Number.isNaN(made) && now - made > 7 * DAY_MS;
+}
+
+/** Reads whether Home should remind of a backup at `now` (through the `createdAt` index only). */
+export async function loadBackupDue(now: number): Promise<boolean> {
+  const last = await getSetting(LAST_BACKUP_KEY, '');
+  // An unreadable time covers nothing: every sale then counts as not saved.
+  const oldest = isTimestamp(last)
+    ? await db.sales.where('createdAt').above(last).first()
+    : await db.sales.orderBy('createdAt').first();
+  return backupIsDue(oldest?.createdAt ?? null, now);
 }

@@ -1,7 +1,7 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { isPinEnabled } from '../shell/lockStore';
-import { db, getSetting, readAllSettings, type Stored, type User } from '../store';
-import { backupIsDue, LAST_BACKUP_KEY } from './backup';
+import { db, readAllSettings, type Stored, type User } from '../store';
+import { loadBackupDue } from './backup';
 
 const NO_USERS: Stored<User>[] = [];
 
@@ -22,12 +22,5 @@ export function useUsers(): Stored<User>[] {
 
 /** Whether Home should remind of a backup; false until read. */
 export function useBackupDue(): boolean {
-  return useLiveQuery(
-    async () => {
-      const [last, latest] = await Promise.all([getSetting(LAST_BACKUP_KEY, ''), db.sales.orderBy('createdAt').last()]);
-      return backupIsDue(last || null, latest?.createdAt ?? null, Date.now());
-    },
-    [],
-    false,
-  );
+  return useLiveQuery(() => loadBackupDue(Date.now()), [], false);
 }

@@ -40,6 +40,24 @@ export function formFromSettings(settings: Record<string, string>): PharmacyForm
   return form;
 }
 
+/**
+ * The form after the stored settings changed from `before` (undefined at the first read) to
+ * `after`: a field takes the stored value when that value changed, and keeps what was typed
+ * otherwise.
+ */
+export function refillForm(
+  typed: PharmacyForm,
+  before: Record<string, string> | undefined,
+  after: Record<string, string>,
+): PharmacyForm {
+  const stored = formFromSettings(after);
+  if (!before) return stored;
+  const was = formFromSettings(before);
+  const form = { ...typed };
+  for (const key of PHARMACY_KEYS) if (stored[key] !== was[key]) form[key] = stored[key];
+  return form;
+}
+
 export type SaveOutcome = { ok: true } | { ok: false; error: string };
 
 /**

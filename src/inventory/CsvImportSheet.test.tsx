@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileText } from '../platform/files';
+import { readFileText, saveTextFile } from '../platform/files';
 import { STORAGE_FULL_MESSAGE } from '../shell/kit/notifyFailure';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db } from '../store';
-import { CsvImportSheet, importedMessage } from './CsvImportSheet';
+import { CsvImportSheet, importedMessage, SHOWN_REFUSALS } from './CsvImportSheet';
 import { addProduct } from './testkit';
 
 vi.mock('../platform/files', () => ({ readFileText: vi.fn(), saveTextFile: vi.fn() }));
@@ -78,9 +78,70 @@ describe('CsvImportSheet', () => {
   });
 
   it('shows a file it cannot read as a catalogue, with nothing to confirm', async () => {
-    const sheet = openWith('name;price\nبانادول;5\n');
-    expect(await within(sheet).findByRole('alert')).toHaveTextContent('لم يُعثر على عمود nameAr');
+    const sheet = openWith('nameAr;sellPrice\n"بانادول;5\n');
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('علامة اقتباس');
     expect(within(sheet).queryByRole('button', { name: 'تأكيد الاستيراد' })).toBeNull();
+  });
+
+  it("[regression] matches the columns of another program's file, guessed from their names, before the preview", async () => {
+    const sheet = openWith(
+      'commercial_name_en,commercial_name_ar,scientific_name,manufacturer,drug_class,route,price_egp\r\n' +
+        'PANADOL 500MG 24 TABS,بانادول,PARACETAMOL,GSK > EIPICO,ANALGESIC,ORAL.SOLID,36.0\r\n' +
+        '"BRUFEN 400, 30 TABS",بروفين,IBUPROFEN,ABBOTT,NSAID,ORAL.SOLID,51.5\r\n',
+    );
+    const column = (name: string) => within(sheet).findByLabelText(name);
+    expect(await column('commercial_name_ar')).toHaveValue('nameAr');
+    expect(await column('commercial_name_en')).toHaveValue('nameEn');
+    expect(await column('scientific_name')).toHaveValue('activeIngredient');
+    expect(await column('manufacturer')).toHaveValue('manufacturer');
+    expect(await column('price_egp')).toHaveValue('sellPrice');
+    expect(await column('drug_class')).toHaveValue('');
+    expect(within(sheet).getByText('ANALGESIC').parentElement).toHaveTextContent('مثال: ANALGESIC');
+    expect(within(sheet).queryByRole('button', { name: 'تأكيد الاستيراد' })).toBeNull();
+    // The user sets one the guess skipped, then goes on to the preview.
+    fireEvent.change(await column('route'), { target: { value: 'dosageForm' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'متابعة' }));
+    fireEvent.click(await within(sheet).findByRole('button', { name: 'تأكيد الاستيراد' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const added = (await db.products.toArray()).slice(1);
+    expect(
+      added.map((p) => [p.nameAr, p.nameEn, p.activeIngredient, p.manufacturer, p.dosageForm, p.sellPrice]),
+    ).toEqual([
+      ['بانادول', 'PANADOL 500MG 24 TABS', 'PARACETAMOL', 'GSK > EIPICO', 'ORAL.SOLID', 36],
+      ['بروفين', 'BRUFEN 400, 30 TABS', 'IBUPROFEN', 'ABBOTT', 'ORAL.SOLID', 51.5],
+    ]);
+  });
+
+  it("asks for the Arabic name's column when none was guessed, and gives a field to one column only", async () => {
+    const sheet = openWith('الوصف;المبلغ;السعر\nبانادول;5;6\n');
+    expect(await within(sheet).findByLabelText('السعر')).toHaveValue('sellPrice');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'متابعة' }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('اختر العمود الذي يحمل الاسم بالعربية.');
+    fireEvent.change(within(sheet).getByLabelText('الوصف'), { target: { value: 'nameAr' } });
+    fireEvent.change(within(sheet).getByLabelText('المبلغ'), { target: { value: 'sellPrice' } });
+    expect(within(sheet).getByLabelText('السعر')).toHaveValue('');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'متابعة' }));
+    await within(sheet).findByText('أصناف جديدة تُضاف');
+    // Back to the match from the preview, which keeps the choice.
+    fireEvent.click(within(sheet).getByRole('button', { name: 'مطابقة الأعمدة' }));
+    expect(await within(sheet).findByLabelText('المبلغ')).toHaveValue('sellPrice');
+  });
+
+  it('[regression] draws only the first refused rows, and saves all of them to a file', async () => {
+    const lines = Array.from({ length: 120 }, (_, i) => `${5000 + i},,${i}`);
+    const sheet = openWith(['barcode,nameAr,sellPrice', ...lines].join('\n'));
+    await within(sheet).findByText('السطور المرفوضة (لن تُستورد)');
+    expect(within(sheet).getAllByRole('listitem')).toHaveLength(SHOWN_REFUSALS);
+    expect(within(sheet).getByText(`و${120 - SHOWN_REFUSALS} سطراً مرفوضاً آخر في الملف المحفوظ.`)).toBeInTheDocument();
+    vi.mocked(saveTextFile).mockResolvedValue('saved');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'حفظ السطور المرفوضة في ملف CSV' }));
+    await waitFor(() => expect(saveTextFile).toHaveBeenCalled());
+    const [name, text] = vi.mocked(saveTextFile).mock.calls[0] ?? [];
+    expect(name).toMatch(/^qerem-products-refused-\d{4}-\d{2}-\d{2}\.csv$/);
+    const rows = (text ?? '').slice(1).split('\r\n');
+    expect(rows[0]).toBe('السطر,سبب الرفض,barcode,nameAr,sellPrice');
+    expect(rows[1]).toBe('2,لا يوجد اسم بالعربية,5000,,0');
+    expect(rows).toHaveLength(121);
   });
 
   it('offers no confirmation when the file would change nothing', async () => {

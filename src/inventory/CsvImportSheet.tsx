@@ -1,20 +1,38 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { readFileText } from '../platform/files';
+import { todayDate } from '../lib/dates';
+import { readFileText, saveTextFile } from '../platform/files';
 import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
+import { INPUT_CLASS } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
-import { type ImportPlan, openingCount, planWrites } from './catalogueCsv';
-import { commitImport, IMPORT_FAILED, prepareImport, STORE_CHANGED } from './catalogueImport';
+import {
+  COLUMN_LABELS,
+  type ColumnMatch,
+  type CsvFile,
+  type ImportColumn,
+  type ImportPlan,
+  matchColumns,
+  openingCount,
+  planWrites,
+  readCsvFile,
+  refusedCsv,
+  refusedFileName,
+} from './catalogueCsv';
+import { commitImport, IMPORT_FAILED, planTable, STORE_CHANGED } from './catalogueImport';
 
 type Stage =
   | { kind: 'reading'; done: number; total: number }
   | { kind: 'failed'; error: string }
-  | { kind: 'preview'; plan: ImportPlan }
-  | { kind: 'writing'; plan: ImportPlan; done: number; total: number };
+  | { kind: 'columns'; file: CsvFile; match: ColumnMatch; error: string | null }
+  | { kind: 'preview'; file: CsvFile; match: ColumnMatch; plan: ImportPlan }
+  | { kind: 'writing'; file: CsvFile; match: ColumnMatch; plan: ImportPlan; done: number; total: number };
+
+/** Refused rows drawn in the preview; the rest are counted and can be saved as a file. */
+export const SHOWN_REFUSALS = 50;
 
 const STARTING: Stage = { kind: 'reading', done: 0, total: 0 };
 
@@ -23,6 +41,25 @@ export const READ_FAILED = 'تعذّرت قراءة الملف.';
 /** The toast after a confirmed import. */
 export function importedMessage(added: number, updated: number): string {
   return `تم الاستيراد: ${added} صنف جديد، ${updated} صنف محدَّث`;
+}
+
+// Plans the file under a column match; then the preview, or the match step with its reason.
+async function planStage(
+  read: CsvFile,
+  match: ColumnMatch,
+  live: () => boolean,
+  setStage: (stage: Stage) => void,
+): Promise<void> {
+  const table = matchColumns(read, match);
+  if (!table.ok) {
+    setStage({ kind: 'columns', file: read, match, error: table.error });
+    return;
+  }
+  setStage({ kind: 'reading', done: 0, total: 0 });
+  const planned = await planTable(table.table, (done, total) => {
+    if (live()) setStage({ kind: 'reading', done, total });
+  });
+  if (live()) setStage({ kind: 'preview', file: read, match, plan: planned });
 }
 
 interface CsvImportSheetProps {
@@ -38,6 +75,8 @@ interface CsvImportSheetProps {
 export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
   const [stage, setStage] = useState<Stage>(STARTING);
   const [stageFor, setStageFor] = useState<Blob | null>(null);
+  const fileRef = useRef(file);
+  fileRef.current = file;
 
   // A new file starts afresh, before its first paint: never a glimpse of the previous plan.
   if (file !== stageFor) {
@@ -48,6 +87,7 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
   useEffect(() => {
     if (!file) return;
     let live = true;
+    const isLive = () => live;
     const run = async () => {
       let text: string;
       try {
@@ -56,11 +96,15 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
         if (live) setStage({ kind: 'failed', error: READ_FAILED });
         return;
       }
-      const prepared = await prepareImport(text, (done, total) => {
-        if (live) setStage({ kind: 'reading', done, total });
-      });
+      const read = readCsvFile(text);
       if (!live) return;
-      setStage(prepared.ok ? { kind: 'preview', plan: prepared.plan } : { kind: 'failed', error: prepared.error });
+      if (!read.ok) {
+        setStage({ kind: 'failed', error: read.error });
+        return;
+      }
+      // A file in the app's own columns needs no question; any other is matched by the user first.
+      if (read.file.exact) await planStage(read.file, read.file.guess, isLive, setStage);
+      else setStage({ kind: 'columns', file: read.file, match: read.file.guess, error: null });
     };
     run().catch(() => {
       if (live) setStage({ kind: 'failed', error: READ_FAILED });
@@ -70,10 +114,12 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
     };
   }, [file]);
 
-  const confirm = async (plan: ImportPlan) => {
-    setStage({ kind: 'writing', plan, done: 0, total: 0 });
+  const confirm = async (read: CsvFile, match: ColumnMatch, planned: ImportPlan) => {
+    setStage({ kind: 'writing', file: read, match, plan: planned, done: 0, total: 0 });
     try {
-      const result = await commitImport(plan, (done, total) => setStage({ kind: 'writing', plan, done, total }));
+      const result = await commitImport(planned, (done, total) =>
+        setStage({ kind: 'writing', file: read, match, plan: planned, done, total }),
+      );
       notify(importedMessage(result.added, result.updated), 'success');
       onClose();
     } catch (error) {
@@ -82,7 +128,7 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
         return;
       }
       notifyFailure(error, IMPORT_FAILED);
-      setStage({ kind: 'preview', plan });
+      setStage({ kind: 'preview', file: read, match, plan: planned });
     }
   };
 
@@ -106,26 +152,51 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
             إغلاق
           </Button>
         </div>
+      ) : stage.kind === 'columns' ? (
+        <ColumnsStep
+          key={stage.file.headers.join('\u0000')}
+          file={stage.file}
+          match={stage.match}
+          error={stage.error}
+          onCancel={onClose}
+          onContinue={(match) => {
+            // Planning is dropped when the sheet moved on to another file (or closed) meanwhile.
+            const planned = file;
+            const live = () => fileRef.current === planned;
+            planStage(stage.file, match, live, setStage).catch(() => {
+              if (live()) setStage({ kind: 'failed', error: READ_FAILED });
+            });
+          }}
+        />
       ) : (
         <div className="space-y-4">
-          <PlanSummary plan={stage.plan} />
+          <PlanSummary plan={stage.plan} file={stage.file} />
           {stage.kind === 'writing' ? (
             <ProgressBlock label="جارٍ حفظ الأصناف…" done={stage.done} total={stage.total} />
           ) : (
-            <div className="flex gap-2">
+            <>
+              <div className="flex gap-2">
+                <Button
+                  className="flex-1"
+                  disabled={!planWrites(stage.plan)}
+                  onClick={() => {
+                    void confirm(stage.file, stage.match, stage.plan);
+                  }}
+                >
+                  تأكيد الاستيراد
+                </Button>
+                <Button kind="ghost" className="flex-1" onClick={onClose}>
+                  إلغاء
+                </Button>
+              </div>
               <Button
-                className="flex-1"
-                disabled={!planWrites(stage.plan)}
-                onClick={() => {
-                  void confirm(stage.plan);
-                }}
+                kind="ghost"
+                block
+                onClick={() => setStage({ kind: 'columns', file: stage.file, match: stage.match, error: null })}
               >
-                تأكيد الاستيراد
+                مطابقة الأعمدة
               </Button>
-              <Button kind="ghost" className="flex-1" onClick={onClose}>
-                إلغاء
-              </Button>
-            </div>
+            </>
           )}
         </div>
       )}
@@ -134,8 +205,118 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
   );
 }
 
-function PlanSummary({ plan }: { plan: ImportPlan }) {
+const SKIP = '';
+
+// A first value of each column, so the user sees what the column holds.
+function sampleOf(file: CsvFile, index: number): string {
+  for (const row of file.rows.slice(0, 20)) {
+    const cell = row.cells[index]?.trim();
+    if (cell) return cell.length > 40 ? `${cell.slice(0, 40)}…` : cell;
+  }
+  return '';
+}
+
+/**
+ * The match of the file's columns to product fields, guessed from their names; each can be set to
+ * another field or skipped. A field goes to one column only: choosing it elsewhere skips it here.
+ */
+function ColumnsStep({
+  file,
+  match: initial,
+  error,
+  onCancel,
+  onContinue,
+}: {
+  file: CsvFile;
+  match: ColumnMatch;
+  error: string | null;
+  onCancel: () => void;
+  onContinue: (match: ColumnMatch) => void;
+}) {
+  const [match, setMatch] = useState<ColumnMatch>(initial);
+  const headingId = useId();
+  const choose = (index: number, value: string) => {
+    const column = value === SKIP ? null : (value as ImportColumn);
+    setMatch((m) => m.map((c, i) => (i === index ? column : c === column ? null : c)));
+  };
+  const targets = Object.entries(COLUMN_LABELS) as [ImportColumn, string][];
+  return (
+    <div className="space-y-4">
+      <p className="text-sm leading-6 text-slate-700">
+        طابِق كل عمود من الملف بحقل من حقول الصنف، أو اختر «تجاهل». اقترحنا ما يوافق أسماء الأعمدة.
+      </p>
+      <section aria-labelledby={headingId}>
+        <h3 id={headingId} className="mb-2 text-sm font-bold text-slate-900">
+          أعمدة الملف ({file.headers.length})
+        </h3>
+        <ul className="space-y-2">
+          {file.headers.map((header, index) => {
+            const name = header === '' ? `عمود ${index + 1}` : header;
+            const sample = sampleOf(file, index);
+            const id = `${headingId}-${index}`;
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: columns are identified by their place in the file
+              <li key={index} className="rounded-xl border border-slate-100 p-3">
+                <label htmlFor={id} className="block text-sm font-bold text-slate-800" dir="auto">
+                  {name}
+                </label>
+                {sample ? (
+                  <p className="mb-2 truncate text-xs text-slate-600">
+                    مثال: <bdi>{sample}</bdi>
+                  </p>
+                ) : null}
+                <select
+                  id={id}
+                  className={INPUT_CLASS}
+                  value={match[index] ?? SKIP}
+                  onChange={(e) => choose(index, e.target.value)}
+                >
+                  <option value={SKIP}>— تجاهل —</option>
+                  {targets.map(([column, label]) => (
+                    <option key={column} value={column}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              </li>
+            );
+          })}
+        </ul>
+      </section>
+      {error ? (
+        <p role="alert" className="rounded-xl bg-rose-50 p-3 text-sm font-bold text-rose-800">
+          {error}
+        </p>
+      ) : null}
+      <div className="flex gap-2">
+        <Button className="flex-1" onClick={() => onContinue(match)}>
+          متابعة
+        </Button>
+        <Button kind="ghost" className="flex-1" onClick={onCancel}>
+          إلغاء
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function PlanSummary({ plan, file }: { plan: ImportPlan; file: CsvFile }) {
   const openings = openingCount(plan);
+  const [saving, setSaving] = useState(false);
+  const shown = plan.refused.slice(0, SHOWN_REFUSALS);
+  const hidden = plan.refused.length - shown.length;
+  const saveRefused = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const text = refusedCsv(plan.refused, file.headers, file.rows);
+      await saveTextFile(refusedFileName(todayDate()), text, 'text/csv;charset=utf-8', 'السطور المرفوضة');
+    } catch (error) {
+      notifyFailure(error, 'تعذّر حفظ السطور المرفوضة');
+    } finally {
+      setSaving(false);
+    }
+  };
   return (
     <>
       <Card className="py-2">
@@ -159,13 +340,20 @@ function PlanSummary({ plan }: { plan: ImportPlan }) {
           <h3 id="refused-rows" className="mb-1 text-sm font-bold text-slate-900">
             السطور المرفوضة (لن تُستورد)
           </h3>
+          {/* Only the first rows are drawn: a file of 25,000 refused rows would stall the screen. */}
           <ul className="max-h-56 space-y-1 overflow-y-auto rounded-xl border border-rose-100 bg-rose-50/50 p-2 text-sm">
-            {plan.refused.map((refusal) => (
+            {shown.map((refusal) => (
               <li key={refusal.line} className="leading-6 text-slate-800">
                 <b className="text-rose-800">السطر {refusal.line}:</b> {refusal.reason}
               </li>
             ))}
           </ul>
+          {hidden > 0 ? (
+            <p className="mt-2 text-xs text-slate-600">و{hidden} سطراً مرفوضاً آخر في الملف المحفوظ.</p>
+          ) : null}
+          <Button kind="ghost" block className="mt-2" busy={saving} onClick={() => void saveRefused()}>
+            حفظ السطور المرفوضة في ملف CSV
+          </Button>
         </section>
       ) : null}
     </>

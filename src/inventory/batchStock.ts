@@ -1,5 +1,5 @@
 import { isCalendarDate, todayDate } from '../lib/dates';
-import { parseTypedNumber } from '../lib/number';
+import { typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
 import { db } from '../store';
 
@@ -12,15 +12,18 @@ export type BatchOutcome = { ok: true; message: string } | { ok: false; error: s
 /** An in-place correction: `none` when there is nothing to write (the same number). */
 export type CorrectionOutcome = BatchOutcome | { ok: 'none' };
 
-/** A quantity typed into a row: blank is 0, a negative or unreadable number is refused (null). */
+/**
+ * A quantity typed into a row: blank is 0; a negative, unreadable or too large number (above what a
+ * backup can carry) is refused (null).
+ */
 export function readCorrection(text: string): number | null {
-  const value = parseTypedNumber(text);
-  return value === null || value < 0 ? null : value;
+  const read = typedAmount(text);
+  return read.ok ? read.value : null;
 }
 
-/** A quantity typed into the add form: it must be a number above 0, else null. */
+/** A quantity typed into the add form: it must be a number above 0 (and not too large), else null. */
 export function readAddition(text: string): number | null {
-  const value = parseTypedNumber(text);
+  const value = readCorrection(text);
   return value === null || value <= 0 ? null : value;
 }
 

@@ -14,6 +14,7 @@ import {
   NO_ROWS,
   NOT_UTF8,
   planImport,
+  readCsvFile,
   readCsvTable,
   unguardCell,
 } from './catalogueCsv';
@@ -86,7 +87,7 @@ describe('readCsvTable', () => {
     ['an empty file', '', EMPTY_FILE],
     ['only blank lines', '\n  \n', EMPTY_FILE],
     ['a header without rows', 'nameAr,sellPrice\n\n', NO_ROWS],
-    ['no nameAr column', 'name,sellPrice\nأ,1\n', NO_NAME_COLUMN],
+    ['no column that names the Arabic name', 'الوصف,sellPrice\nأ,1\n', NO_NAME_COLUMN],
     ['text that was not UTF-8', 'nameAr\n\uFFFD\uFFFD\n', NOT_UTF8],
     ['a column named twice', 'nameAr,sellPrice,SellPrice\nأ,1,2\n', 'العمود sellPrice مكرر في سطر العناوين.'],
     [
@@ -101,6 +102,46 @@ describe('readCsvTable', () => {
     ],
   ])('refuses %s', (_, text, error) => {
     expect(readCsvTable(text)).toEqual({ ok: false, error });
+  });
+});
+
+describe('readCsvFile: the columns guessed from the header', () => {
+  const guessOf = (header: string) => {
+    const read = readCsvFile(`${header}\nأ${',x'.repeat(header.split(/[,;]/).length - 1)}\n`);
+    if (!read.ok) throw new Error(read.error);
+    return { guess: read.file.guess, exact: read.file.exact };
+  };
+
+  it.each([
+    ["the app's own names", 'nameAr,sellPrice,notes', ['nameAr', 'sellPrice', null], true],
+    [
+      'the real catalogue file',
+      'commercial_name_en,commercial_name_ar,scientific_name,manufacturer,drug_class,route,price_egp',
+      ['nameEn', 'nameAr', 'activeIngredient', 'manufacturer', null, null, 'sellPrice'],
+      false,
+    ],
+    [
+      'Arabic names',
+      'الاسم,السعر,الباركود,الكمية,تاريخ الصلاحية',
+      ['nameAr', 'sellPrice', 'barcode', 'quantity', 'expiryDate'],
+      false,
+    ],
+    [
+      'English names in any case and spacing',
+      'Name, Price ,Bar-Code,Cost Price',
+      ['nameAr', 'sellPrice', 'barcode', 'costPrice'],
+      false,
+    ],
+    ['an own name before an alias of it', 'price,sellPrice,nameAr', [null, 'sellPrice', 'nameAr'], true],
+    ['one field named twice: the first column takes it', 'name,الاسم', ['nameAr', null], false],
+    ['export figures, read back as nothing', 'nameAr,totalStock,nearestExpiry', ['nameAr', null, null], true],
+    ['no name column', 'barcode,sellPrice', ['barcode', 'sellPrice'], false],
+  ])('%s', (_case, header, guess, exact) => {
+    expect(guessOf(header)).toEqual({ guess, exact });
+  });
+
+  it('detects a semicolon file by the names it knows, aliases included', () => {
+    expect(detectSeparator('الاسم;السعر;ملاحظات, عامة')).toBe(';');
   });
 });
 
@@ -123,6 +164,8 @@ describe('checkRow', () => {
     ['a reorder level that is no number', 'بانادول,,,,5,ten,,,,', 'حد إعادة الطلب ليس رقماً: «ten»'],
     ['a quantity that is no number', 'بانادول,,,,5,,,5 علب,,', 'الكمية ليست رقماً: «5 علب»'],
     ['a negative quantity', 'بانادول,,,,5,,,-3,,', 'الكمية لا تكون سالبة: «-3»'],
+    ['a quantity too large to keep', 'بانادول,,,,5,,,1e300,,', 'الكمية أكبر من الحد المسموح: «1e300»'],
+    ['[regression] a negative price, as the form refuses it', 'بانادول,,,-2,5,,,,,', 'سعر التكلفة لا يكون سالباً'],
     ['February 30th', 'بانادول,,,,5,,,10,2026-02-30,', 'تاريخ الصلاحية غير صحيح: «2026-02-30» (مثال: 2027-12-31)'],
     ['a day-first date', 'بانادول,,,,5,,,10,31/12/2026,', 'تاريخ الصلاحية غير صحيح: «31/12/2026» (مثال: 2027-12-31)'],
     ['a prescription flag of maybe', 'بانادول,,,,5,,ربما,,,', 'قيمة «يتطلب وصفة» غير مفهومة: «ربما» (اكتب نعم أو لا)'],
@@ -150,7 +193,6 @@ describe('checkRow', () => {
   it.each([
     ['12.5 with blanks around it', 'بانادول,,,  12.5  ,5,,,,,', { costPrice: 12.5 }],
     ['an exponent', 'بانادول,,,1e3,5,,,,,', { costPrice: 1000 }],
-    ['a negative price, as the form keeps it', 'بانادول,,,-2,5,,,,,', { costPrice: -2 }],
     ['نعم for the prescription flag', 'بانادول,,,,5,,نعم,,,', { requiresPrescription: true }],
     ['TRUE for the prescription flag', 'بانادول,,,,5,,TRUE,,,', { requiresPrescription: true }],
     ['a blank reorder level, which keeps the form default', 'بانادول,,,,5,,,,,', { reorderLevel: 10 }],
@@ -242,7 +284,12 @@ describe('planImport', () => {
   });
 
   it.each([
-    ['a barcode held by two products', 'barcode,nameAr\n777,نسخة\n', 2, 'الباركود مسجل لأكثر من صنف في المخزون'],
+    [
+      '[regression] a barcode held by two products, naming them',
+      'barcode,nameAr\n777,نسخة\n',
+      2,
+      'الباركود مسجل لأكثر من صنف في المخزون: «نسخة أولى»، «نسخة ثانية»',
+    ],
     ['a second row with the same barcode', 'barcode,nameAr\n555,أ\n555,ب\n', 3, 'الباركود مكرر في الملف (السطر 2)'],
     [
       'a second row of the same unbarcoded product',
@@ -251,7 +298,7 @@ describe('planImport', () => {
       'الصنف مكرر في الملف بلا باركود (السطر 2)',
     ],
   ])('refuses %s, pointing at the line', (_, text, line, reason) => {
-    expect(plan(text).refused).toEqual([{ line, reason }]);
+    expect(plan(text).refused.map((r) => ({ ...r, reason: withoutIsolates(r.reason) }))).toEqual([{ line, reason }]);
   });
 
   it('lists the category names no category carries yet, once each', () => {
@@ -316,7 +363,29 @@ describe('exportCsv', () => {
     expect(rows[2]?.slice(1, 6).map(unguardCell)).toEqual(['=HYPERLINK("x")', '+1', '', '@home', "'quoted"]);
   });
 
-  it.each(['=1+1', '-5', '+x', '@a', "'", "'=x", "''", 'plain', "it's", ''])(
+  it('[regression] guards every column, the expiry and the numbers included', () => {
+    const hostile = stock(4, { nameAr: 'صنف', nearestExpiry: '=HYPERLINK("http://x")', costPrice: -5 });
+    const [, row] = Papa.parse<string[]>(exportCsv([hostile]).slice(1), { skipEmptyLines: true }).data;
+    expect(row?.[12]).toBe('\'=HYPERLINK("http://x")');
+    expect(row?.[7]).toBe("'-5");
+    expect(row?.every((cell) => !/^[=+\-@\t\r]/.test(cell))).toBe(true);
+  });
+
+  it('[regression] quotes every cell holding a semicolon, so a file read with ";" splits no cell', () => {
+    const hostile = stock(5, { nameAr: 'أ;=cmd|x', nameEn: 'a;b', manufacturer: 'x,y' });
+    const text = exportCsv([hostile]);
+    expect(text).toContain('"أ;\'=cmd|x"');
+    expect(text).toContain('"a;b"');
+    for (const delimiter of [',', ';']) {
+      const rows = Papa.parse<string[]>(text.slice(1), { delimiter, skipEmptyLines: true }).data;
+      const cells = rows.flat();
+      expect(cells.filter((cell) => /^[=+@]/.test(cell))).toEqual([]);
+    }
+    const [, row] = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data;
+    expect(row?.slice(1, 5).map(unguardCell)).toEqual(['أ;=cmd|x', 'a;b', '', 'x,y']);
+  });
+
+  it.each(['=1+1', '-5', '+x', '@a', "'", "'=x", "''", 'plain', "it's", '', 'a;=b', ";;'=x", 'a; =b', 'x,-y'])(
     'guard and unguard of %j are exact',
     (text) => {
       expect(unguardCell(guardCell(text))).toBe(text);

@@ -3,10 +3,33 @@
 // Pure: no store, no screen. The write itself lives in catalogueImport.ts.
 import Papa from 'papaparse';
 import { isCalendarDate } from '../lib/dates';
-import { parseTypedNumber } from '../lib/number';
+import { MAX_AMOUNT, parseTypedNumber } from '../lib/number';
 import type { Category, Product, ProductStock, Stored } from '../store';
 import { plainNumber } from './plainNumber';
 import { buildProduct, newProductFields, type ProductFields, type ProductWrite } from './productForm';
+
+// Spreadsheets run a cell that starts with one of these as a formula. The export puts an
+// apostrophe in front (and in front of a leading apostrophe, so that the guard can be undone
+// exactly); the import takes one off. The same goes for what follows a ";" inside a cell: a
+// spreadsheet that reads the comma file with ";" starts a cell there, whatever the quotes say.
+const GUARD_AT = /(^|;)(?=[=+\-@\t\r'])/g;
+const GUARDED_AT = /(^|;)'(?=[=+\-@\t\r'])/g;
+
+/** A text cell made safe to open in a spreadsheet, whichever separator it is read with. */
+export function guardCell(text: string): string {
+  return text.replace(GUARD_AT, "$1'");
+}
+
+/** Undoes `guardCell`. */
+export function unguardCell(text: string): string {
+  return text.replace(GUARDED_AT, '$1');
+}
+
+function headerName(cell: string): string {
+  return unguardCell(cell.replace(/^\uFEFF/, '').trim())
+    .trim()
+    .toLowerCase();
+}
 
 /** Export columns, in file order. An import reads the same names, in any order. */
 export const EXPORT_COLUMNS = [
@@ -44,12 +67,118 @@ const IMPORT_COLUMNS = [
 ] as const;
 type ImportColumn = (typeof IMPORT_COLUMNS)[number];
 
-const COLUMN_BY_NAME = new Map<string, ImportColumn>(IMPORT_COLUMNS.map((c) => [c.toLowerCase(), c]));
-const KNOWN_NAMES = new Set<string>([...COLUMN_BY_NAME.keys(), ...EXPORT_COLUMNS.map((c) => c.toLowerCase())]);
+export type { ImportColumn };
+
+/** The fields a file column can be matched to, in the order offered, with their Arabic labels. */
+export const COLUMN_LABELS: Readonly<Record<ImportColumn, string>> = {
+  nameAr: 'الاسم بالعربية *',
+  nameEn: 'الاسم بالإنجليزية',
+  barcode: 'الباركود',
+  sellPrice: 'سعر البيع',
+  costPrice: 'سعر التكلفة',
+  category: 'الفئة',
+  manufacturer: 'الشركة الصانعة',
+  dosageForm: 'الشكل الصيدلاني',
+  activeIngredient: 'المادة الفعالة',
+  reorderLevel: 'حد إعادة الطلب',
+  requiresPrescription: 'يتطلب وصفة طبية',
+  quantity: 'الكمية',
+  expiryDate: 'تاريخ الصلاحية',
+  batchNumber: 'رقم التشغيلة',
+};
+
+// Header names other programs and people write for each field, compared by `headerKey` (no letter
+// case, spaces, underscores, hyphens or points). The app's own names come first.
+const ALIASES: Readonly<Record<ImportColumn, readonly string[]>> = {
+  nameAr: [
+    'name',
+    'name_ar',
+    'arabic_name',
+    'commercial_name_ar',
+    'trade_name_ar',
+    'الاسم',
+    'الاسم بالعربية',
+    'الاسم العربي',
+    'اسم الدواء',
+    'اسم الصنف',
+    'الصنف',
+  ],
+  nameEn: [
+    'name_en',
+    'english_name',
+    'commercial_name_en',
+    'trade_name',
+    'trade_name_en',
+    'brand_name',
+    'الاسم بالإنجليزية',
+    'الاسم الإنجليزي',
+    'الاسم اللاتيني',
+  ],
+  barcode: ['bar_code', 'ean', 'ean13', 'gtin', 'upc', 'الباركود', 'باركود', 'رمز الباركود'],
+  sellPrice: [
+    'price',
+    'sell_price',
+    'selling_price',
+    'sale_price',
+    'retail_price',
+    'public_price',
+    'price_egp',
+    'السعر',
+    'سعر البيع',
+    'سعر المستهلك',
+  ],
+  costPrice: ['cost', 'cost_price', 'purchase_price', 'buy_price', 'التكلفة', 'سعر التكلفة', 'سعر الشراء'],
+  category: ['الفئة', 'التصنيف', 'المجموعة'],
+  manufacturer: ['company', 'maker', 'producer', 'الشركة', 'الشركة الصانعة', 'الشركة المصنعة', 'المصنع'],
+  dosageForm: ['dosage_form', 'form', 'الشكل الصيدلاني', 'الشكل'],
+  activeIngredient: [
+    'active_ingredient',
+    'scientific_name',
+    'generic_name',
+    'generic',
+    'ingredient',
+    'المادة الفعالة',
+    'الاسم العلمي',
+  ],
+  reorderLevel: ['reorder_level', 'reorder', 'min_stock', 'حد إعادة الطلب', 'الحد الأدنى'],
+  requiresPrescription: ['prescription', 'rx', 'وصفة', 'يتطلب وصفة', 'يتطلب وصفة طبية'],
+  quantity: ['qty', 'stock', 'الكمية'],
+  expiryDate: [
+    'expiry',
+    'expiry_date',
+    'expiration',
+    'expiration_date',
+    'exp',
+    'تاريخ الصلاحية',
+    'الصلاحية',
+    'تاريخ الانتهاء',
+  ],
+  batchNumber: ['batch', 'batch_number', 'lot', 'lot_number', 'رقم التشغيلة', 'التشغيلة', 'رقم الدفعة'],
+};
+
+/** A header cell as compared with names: no guard, letter case, blanks, underscores, hyphens or points. */
+function headerKey(cell: string): string {
+  return headerName(cell).replace(/[\s_.-]+/g, '');
+}
+
+const EXACT_BY_KEY = new Map<string, ImportColumn>(IMPORT_COLUMNS.map((c) => [c.toLowerCase(), c]));
+// Export-only figures: known names that an import reads nothing from.
+const FIGURE_KEYS = new Set(
+  EXPORT_COLUMNS.filter((c) => !EXACT_BY_KEY.has(c.toLowerCase())).map((c) => c.toLowerCase()),
+);
+const ALIAS_BY_KEY = new Map<string, ImportColumn>();
+for (const column of IMPORT_COLUMNS) {
+  for (const name of [column, ...ALIASES[column]]) {
+    const key = headerKey(name);
+    if (!ALIAS_BY_KEY.has(key)) ALIAS_BY_KEY.set(key, column);
+  }
+}
+const KNOWN_NAMES = new Set<string>([...ALIAS_BY_KEY.keys(), ...FIGURE_KEYS]);
 
 export const NOT_UTF8 = 'الملف ليس بترميز UTF-8. احفظه من برنامج الجداول بصيغة «CSV UTF-8» ثم أعد المحاولة.';
 export const EMPTY_FILE = 'الملف فارغ.';
 export const NO_NAME_COLUMN = 'لم يُعثر على عمود nameAr في سطر العناوين (السطر الأول من الملف).';
+export const CHOOSE_NAME_COLUMN = 'اختر العمود الذي يحمل الاسم بالعربية.';
 export const NO_ROWS = 'لا توجد أصناف في الملف بعد سطر العناوين.';
 
 export type Separator = ',' | ';';
@@ -60,35 +189,34 @@ export interface CsvRow {
   cells: string[];
 }
 
-/** A file read into its rows, with the place of each known column. */
+/** A file read into its rows, with the place of each column an import reads. */
 export interface CsvTable {
   separator: Separator;
   columns: ReadonlyMap<ImportColumn, number>;
   rows: CsvRow[];
 }
 
+/** For each header cell, in file order, the field it is matched to, or null to skip it. */
+export type ColumnMatch = (ImportColumn | null)[];
+
+/** A file read into its header and rows, before its columns are matched to fields. */
+export interface CsvFile {
+  separator: Separator;
+  /** The header cells as written (guard, mark and blanks taken off). */
+  headers: string[];
+  rows: CsvRow[];
+  /** The match guessed from the header names. */
+  guess: ColumnMatch;
+  /**
+   * True when the guess rests on the app's own column names only, the Arabic name's among them:
+   * no need to ask (other columns are skipped, as they always were).
+   */
+  exact: boolean;
+}
+
+export type FileResult = { ok: true; file: CsvFile } | { ok: false; error: string };
+
 export type TableResult = { ok: true; table: CsvTable } | { ok: false; error: string };
-
-// Spreadsheets run a cell that starts with one of these as a formula. The export puts an
-// apostrophe in front (and in front of a leading apostrophe, so that the guard can be undone
-// exactly); the import takes one off.
-const FORMULA_START = /^[=+\-@\t\r']/;
-
-/** A text cell made safe to open in a spreadsheet. */
-export function guardCell(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
-}
-
-/** Undoes `guardCell`. */
-export function unguardCell(text: string): string {
-  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
-}
-
-function headerName(cell: string): string {
-  return unguardCell(cell.replace(/^\uFEFF/, '').trim())
-    .trim()
-    .toLowerCase();
-}
 
 function firstRow(line: string, separator: Separator): string[] {
   return Papa.parse<string[]>(line, { delimiter: separator }).data[0] ?? [];
@@ -100,7 +228,7 @@ function firstRow(line: string, separator: Separator): string[] {
  */
 export function detectSeparator(headerLine: string): Separator {
   const known = (separator: Separator) =>
-    firstRow(headerLine, separator).filter((cell) => KNOWN_NAMES.has(headerName(cell))).length;
+    firstRow(headerLine, separator).filter((cell) => KNOWN_NAMES.has(headerKey(cell))).length;
   const commas = known(',');
   const semicolons = known(';');
   if (commas !== semicolons) return commas > semicolons ? ',' : ';';
@@ -113,11 +241,12 @@ function isBlankRow(cells: readonly string[]): boolean {
 
 /**
  * Reads a CSV file's text: a byte-order mark and Windows or old Mac line endings are accepted, the
- * separator is a comma or a semicolon, the first non-blank line names the columns (any order,
- * any letter case; unknown columns are ignored). Blank lines are skipped. Each row keeps the line
- * it starts on, counting from 1 with the header line, so a refusal can point at it.
+ * separator is a comma or a semicolon, the first non-blank line names the columns. Blank lines are
+ * skipped. Each row keeps the line it starts on, counting from 1 with the header line, so a refusal
+ * can point at it. The columns are guessed from their names (the app's own, in any order and
+ * letter case, or common Arabic and English ones); `matchColumns` takes the match the user settles.
  */
-export function readCsvTable(fileText: string): TableResult {
+export function readCsvFile(fileText: string): FileResult {
   // A decoder puts U+FFFD where the bytes were not UTF-8 (an Arabic spreadsheet's own code page):
   // importing that would store broken names.
   if (fileText.includes('\uFFFD')) return { ok: false, error: NOT_UTF8 };
@@ -154,17 +283,51 @@ export function readCsvTable(fileText: string): TableResult {
 
   const header = rows.shift();
   if (!header) return { ok: false, error: EMPTY_FILE };
-  const columns = new Map<ImportColumn, number>();
+  const headers = header.cells.map((cell) =>
+    headerName(cell) === '' ? '' : unguardCell(cell.replace(/^\uFEFF/, '').trim()).trim(),
+  );
+  // The app's own names first, so that "price" beside "sellPrice" cannot take the price.
+  const guess: ColumnMatch = header.cells.map(() => null);
+  const taken = new Set<ImportColumn>();
+  let exact = true;
   for (const [index, cell] of header.cells.entries()) {
-    const column = COLUMN_BY_NAME.get(headerName(cell));
-    if (column === undefined) continue;
+    const own = EXACT_BY_KEY.get(headerName(cell));
+    if (own === undefined) continue;
     // Two columns of one name: which one holds the price is anyone's guess.
-    if (columns.has(column)) return { ok: false, error: `العمود ${column} مكرر في سطر العناوين.` };
-    columns.set(column, index);
+    if (taken.has(own)) return { ok: false, error: `العمود ${own} مكرر في سطر العناوين.` };
+    taken.add(own);
+    guess[index] = own;
   }
-  if (!columns.has('nameAr')) return { ok: false, error: NO_NAME_COLUMN };
+  for (const [index, cell] of header.cells.entries()) {
+    if (guess[index] !== null || FIGURE_KEYS.has(headerName(cell))) continue;
+    const column = ALIAS_BY_KEY.get(headerKey(cell));
+    // A field named twice goes to the first column; the user can move it.
+    if (column !== undefined && !taken.has(column)) {
+      taken.add(column);
+      guess[index] = column;
+      exact = false;
+    }
+  }
+  if (!taken.has('nameAr')) exact = false;
   if (rows.length === 0) return { ok: false, error: NO_ROWS };
-  return { ok: true, table: { separator, columns, rows } };
+  return { ok: true, file: { separator, headers, rows, guess, exact } };
+}
+
+/** The table of a read file under a match of its columns; the Arabic name's column is required. */
+export function matchColumns(file: CsvFile, match: ColumnMatch, missingName = CHOOSE_NAME_COLUMN): TableResult {
+  const columns = new Map<ImportColumn, number>();
+  for (const [index, column] of match.entries()) {
+    if (column !== null && !columns.has(column)) columns.set(column, index);
+  }
+  if (!columns.has('nameAr')) return { ok: false, error: missingName };
+  return { ok: true, table: { separator: file.separator, columns, rows: file.rows } };
+}
+
+/** Reads a file and takes its guessed columns as they are. */
+export function readCsvTable(fileText: string): TableResult {
+  const read = readCsvFile(fileText);
+  if (!read.ok) return read;
+  return matchColumns(read.file, read.file.guess, NO_NAME_COLUMN);
 }
 
 /** An opening batch given on a row: a quantity above 0 with its expiry and batch number. */
@@ -239,6 +402,7 @@ export function checkRow(row: CsvRow, columns: ReadonlyMap<ImportColumn, number>
   const quantity = parseTypedNumber(quantityText);
   if (quantity === null) reasons.push(`الكمية ليست رقماً: ${quoted(quantityText)}`);
   else if (quantity < 0) reasons.push(`الكمية لا تكون سالبة: ${quoted(quantityText)}`);
+  else if (quantity > MAX_AMOUNT) reasons.push(`الكمية أكبر من الحد المسموح: ${quoted(quantityText)}`);
   const expiryDate = cell('expiryDate');
   if (expiryDate !== '' && !isCalendarDate(expiryDate)) {
     reasons.push(`تاريخ الصلاحية غير صحيح: ${quoted(expiryDate)} (مثال: ${isolated('2027-12-31')})`);
@@ -383,9 +547,15 @@ export function createPlanner(
 
       const matches = (hasBarcode(product) ? byBarcode.get(product.barcode) : byName.get(nameKey(product))) ?? [];
       if (matches.length > 1) {
+        const names = matches
+          .slice(0, 3)
+          .map((m) => quoted(m.nameAr))
+          .join('، ');
         refuse(
           row.line,
-          hasBarcode(product) ? 'الباركود مسجل لأكثر من صنف في المخزون' : 'يوجد أكثر من صنف بلا باركود بهذا الاسم',
+          hasBarcode(product)
+            ? `الباركود مسجل لأكثر من صنف في المخزون: ${names}`
+            : 'يوجد أكثر من صنف بلا باركود بهذا الاسم',
         );
         return;
       }
@@ -444,29 +614,58 @@ export function openingCount(plan: ImportPlan): number {
 
 const BOM = '\uFEFF';
 
+// A cell holding either separator is quoted: a spreadsheet that reads the file with ";" (as the
+// import does) would otherwise split it, and a piece could start with "=".
+function needsQuotes(value: unknown): boolean {
+  return typeof value === 'string' && /[;,]/.test(value);
+}
+
 /**
  * The catalogue as CSV text: a byte-order mark (spreadsheets otherwise show Arabic as noise), a
  * header, one row per product with its stock. Stored numbers are written as they are, so that
- * importing the file back changes nothing; text cells are guarded against running as formulas.
+ * importing the file back changes nothing; every cell is guarded against running as a formula.
  */
 export function exportCsv(products: readonly ProductStock[]): string {
-  const text = (value: string | null) => guardCell(value ?? '');
-  const rows = products.map((p) => [
-    text(p.barcode),
-    text(p.nameAr),
-    text(p.nameEn),
-    text(p.categoryName),
-    text(p.manufacturer),
-    text(p.dosageForm),
-    text(p.activeIngredient),
-    String(p.costPrice),
-    String(p.sellPrice),
-    String(p.reorderLevel),
-    p.requiresPrescription ? 'true' : 'false',
-    plainNumber(p.totalStock),
-    p.nearestExpiry ?? '',
-  ]);
-  return BOM + Papa.unparse({ fields: [...EXPORT_COLUMNS], data: rows }, { newline: '\r\n' });
+  const rows = products.map((p) =>
+    [
+      p.barcode ?? '',
+      p.nameAr,
+      p.nameEn ?? '',
+      p.categoryName ?? '',
+      p.manufacturer ?? '',
+      p.dosageForm ?? '',
+      p.activeIngredient ?? '',
+      String(p.costPrice),
+      String(p.sellPrice),
+      String(p.reorderLevel),
+      p.requiresPrescription ? 'true' : 'false',
+      plainNumber(p.totalStock),
+      p.nearestExpiry ?? '',
+    ].map(guardCell),
+  );
+  return BOM + Papa.unparse({ fields: [...EXPORT_COLUMNS], data: rows }, { newline: '\r\n', quotes: needsQuotes });
+}
+
+/**
+ * The refused rows as CSV, for the user to mend in a spreadsheet: the line, the reason, then the
+ * row's cells under the file's own header (guarded like the export).
+ */
+export function refusedCsv(refused: readonly Refusal[], headers: readonly string[], rows: readonly CsvRow[]): string {
+  const byLine = new Map(rows.map((row) => [row.line, row.cells]));
+  const plain = (text: string) => text.replace(/[\u2068\u2069]/g, '');
+  const data = refused.map((r) => [String(r.line), plain(r.reason), ...(byLine.get(r.line) ?? [])].map(guardCell));
+  return (
+    BOM +
+    Papa.unparse(
+      { fields: ['السطر', 'سبب الرفض', ...headers].map(guardCell), data },
+      { newline: '\r\n', quotes: needsQuotes },
+    )
+  );
+}
+
+/** The refused rows' file name for a calendar date. */
+export function refusedFileName(date: string): string {
+  return `qerem-products-refused-${date}.csv`;
 }
 
 /** The export's file name for a calendar date. */

@@ -25,7 +25,7 @@ afterEach(() => {
 
 describe('prepareImport', () => {
   it('gives the file error and reads nothing more', async () => {
-    expect(await prepareImport('name,price\nأ,1\n')).toEqual({
+    expect(await prepareImport('الوصف,price\nأ,1\n')).toEqual({
       ok: false,
       error: 'لم يُعثر على عمود nameAr في سطر العناوين (السطر الأول من الملف).',
     });
@@ -91,6 +91,15 @@ describe('commitImport', () => {
     const gone = await addProduct({ barcode: '111', nameAr: 'قديم' });
     const plan = await planOf('barcode,nameAr,quantity\n222,جديد,4\n111,قديم محدث,1\n');
     await db.products.delete(gone.id);
+    const before = await snapshot();
+
+    await expect(commitImport(plan)).rejects.toThrow(STORE_CHANGED);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("[regression] writes nothing when a new row's barcode was given to a product since the preview", async () => {
+    const plan = await planOf('barcode,nameAr,quantity\n222,جديد,4\n');
+    await addProduct({ barcode: '222', nameAr: 'أُضيف من النموذج' });
     const before = await snapshot();
 
     await expect(commitImport(plan)).rejects.toThrow(STORE_CHANGED);

@@ -3,7 +3,7 @@
 // Dexie calls only, so a failure part-way leaves the store as it was.
 import { nowIso, todayDate } from '../lib/dates';
 import { type Batch, type Category, db, loadProductStock, type Product, type Stored } from '../store';
-import { createPlanner, exportCsv, type ImportPlan, readCsvTable } from './catalogueCsv';
+import { type CsvTable, createPlanner, exportCsv, type ImportPlan, readCsvTable } from './catalogueCsv';
 
 /** Called with the rows (or records) done so far and how many there are in all. */
 export type Progress = (done: number, total: number) => void;
@@ -28,13 +28,10 @@ function breathe(): Promise<void> {
 }
 
 /**
- * Reads a file's text and plans the import against the store as it is now. Nothing is written.
- * A file that cannot be read as a catalogue gives its Arabic reason.
+ * Plans the import of a table against the store as it is now, yielding to the screen between
+ * chunks. Nothing is written.
  */
-export async function prepareImport(fileText: string, onProgress: Progress = () => {}): Promise<Prepared> {
-  const read = readCsvTable(fileText);
-  if (!read.ok) return read;
-  const { table } = read;
+export async function planTable(table: CsvTable, onProgress: Progress = () => {}): Promise<ImportPlan> {
   const [products, categories] = await Promise.all([
     db.products.toArray() as Promise<Stored<Product>[]>,
     db.categories.toArray(),
@@ -46,7 +43,17 @@ export async function prepareImport(fileText: string, onProgress: Progress = () 
     onProgress(Math.min(start + PLAN_CHUNK, total), total);
     await breathe();
   }
-  return { ok: true, plan: planner.plan() };
+  return planner.plan();
+}
+
+/**
+ * Reads a file's text and plans the import with the columns guessed from its header. Nothing is
+ * written. A file that cannot be read as a catalogue gives its Arabic reason.
+ */
+export async function prepareImport(fileText: string, onProgress: Progress = () => {}): Promise<Prepared> {
+  const read = readCsvTable(fileText);
+  if (!read.ok) return read;
+  return { ok: true, plan: await planTable(read.table, onProgress) };
 }
 
 function chunks<T>(items: readonly T[]): T[][] {
@@ -62,8 +69,8 @@ function sameBarcode(a: string | null, b: string | null): boolean {
 /**
  * Writes a plan: new products (with their new categories), name and price changes of matched
  * products, and opening batches at the product's cost, received today. Throws when the write
- * fails or a matched product has gone or changed its barcode since planning (`STORE_CHANGED`);
- * then nothing is written.
+ * fails, a matched product has gone or changed its barcode since planning, or a new product's
+ * barcode was given to a product meanwhile (`STORE_CHANGED`); then nothing is written.
  */
 export async function commitImport(plan: ImportPlan, onProgress: Progress = () => {}): Promise<ImportResult> {
   const createdAt = nowIso();
@@ -98,6 +105,13 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
         { allKeys: true },
       );
       for (const [i, name] of missing.entries()) categoryIds.set(name, keys[i] as number);
+    }
+
+    // A product given one of the new barcodes since the preview (the form, another tab): adding
+    // the row now would leave two products that one scan cannot tell apart.
+    const newBarcodes = plan.additions.flatMap((a) => (a.product.barcode ? [a.product.barcode] : []));
+    if (newBarcodes.length > 0 && (await db.products.where('barcode').anyOf(newBarcodes).count()) > 0) {
+      throw new Error(STORE_CHANGED);
     }
 
     const batches: Batch[] = [];

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../store';
 import {
+  BAD_REORDER_LEVEL,
   buildProduct,
   NAME_REQUIRED,
   newProductFields,
@@ -44,15 +45,8 @@ describe('product form: what a save stores', () => {
     { text: '', stored: 0 },
     { text: '   ', stored: 0 },
     { text: ' 12.5 ', stored: 12.5 },
-    { text: '-3', stored: -3 },
     { text: '1e3', stored: 1000 },
-    { text: '1,200', stored: 0 },
-    { text: '12,5', stored: 0 },
-    { text: '١٢', stored: 0 },
-    { text: 'abc', stored: 0 },
-    { text: '12abc', stored: 0 },
-    { text: '0x10', stored: 0 },
-    { text: 'Infinity', stored: 0 },
+    { text: '-0', stored: 0 },
   ])('a number typed as "$text" is stored as $stored', ({ text, stored }) => {
     const built = buildProduct(typed({ costPrice: text, sellPrice: text, reorderLevel: text }));
     if (!built.ok) throw new Error(built.error);
@@ -61,6 +55,29 @@ describe('product form: what a save stores', () => {
       stored,
       stored,
     ]);
+  });
+
+  it.each([
+    { text: '-3', error: 'سعر البيع لا يكون سالباً' },
+    { text: '1,200', error: 'اكتب سعر البيع بنقطة عشرية ودون فواصل (مثل 1200.5)' },
+    { text: '12,5', error: 'اكتب سعر البيع بنقطة عشرية ودون فواصل (مثل 1200.5)' },
+    { text: '١٢', error: 'اكتب سعر البيع بالأرقام 0-9 (مثل 12.5)' },
+    { text: 'abc', error: 'سعر البيع ليس رقماً (مثل 12.5)' },
+    { text: '12abc', error: 'سعر البيع ليس رقماً (مثل 12.5)' },
+    { text: '0x10', error: 'سعر البيع ليس رقماً (مثل 12.5)' },
+    { text: 'Infinity', error: 'سعر البيع ليس رقماً (مثل 12.5)' },
+    { text: '1e308', error: 'سعر البيع أكبر من الحد المسموح' },
+  ])('[regression] a selling price typed as "$text" is refused: $error', ({ text, error }) => {
+    expect(buildProduct(typed({ sellPrice: text }))).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['costPrice', '-1', 'سعر التكلفة لا يكون سالباً'],
+    ['costPrice', '1,5', 'اكتب سعر التكلفة بنقطة عشرية ودون فواصل (مثل 1200.5)'],
+    ['reorderLevel', 'abc', BAD_REORDER_LEVEL],
+    ['reorderLevel', '-2', BAD_REORDER_LEVEL],
+  ] as const)('[regression] %s typed as %j is refused', (field, text, error) => {
+    expect(buildProduct(typed({ [field]: text }))).toEqual({ ok: false, error });
   });
 
   it.each([
@@ -148,6 +165,31 @@ describe('saveProduct', () => {
       active: true,
     });
     expect(await db.products.count()).toBe(1);
+  });
+
+  it.each([
+    ['a new product', undefined],
+    ['an edited product', 'edit'],
+  ] as const)('[regression] refuses for %s a barcode another product carries, naming it', async (_case, mode) => {
+    await addProduct({ nameAr: 'بنادول', barcode: '6221000111' });
+    const other = await addProduct({ nameAr: 'أسبرين', barcode: '6221000222' });
+    const before = await db.products.toArray();
+    const fields =
+      mode === 'edit'
+        ? { ...productToFields(other), barcode: ' 6221000111 ' }
+        : typed({ nameAr: 'بروفين', barcode: '6221000111' });
+    expect(await saveProduct(fields, mode === 'edit' ? other.id : undefined)).toEqual({
+      ok: false,
+      error: 'الباركود مستخدم للصنف «بنادول»',
+    });
+    expect(await db.products.toArray()).toEqual(before);
+  });
+
+  it('lets an edited product keep its own barcode, and products without barcode share none', async () => {
+    const product = await addProduct({ nameAr: 'بنادول', barcode: '6221000111' });
+    await addProduct({ nameAr: 'بلا باركود', barcode: null });
+    expect(await saveProduct({ ...productToFields(product), sellPrice: '9' }, product.id)).toMatchObject({ ok: true });
+    expect(await saveProduct(typed({ nameAr: 'آخر بلا باركود', barcode: '  ' }))).toMatchObject({ ok: true });
   });
 
   it('[regression] reports an edit of a product removed meanwhile instead of a success', async () => {

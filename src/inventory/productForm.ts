@@ -1,5 +1,5 @@
 import { nowIso } from '../lib/dates';
-import { parseTypedNumber } from '../lib/number';
+import { amountProblemText, typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
 import { db, type Product, type Stored } from '../store';
 
@@ -58,9 +58,12 @@ export function productToFields(product: Product): ProductFields {
   };
 }
 
-// The form never refuses a number: what cannot be read is stored as 0.
-function formNumber(text: string): number {
-  return parseTypedNumber(text) ?? 0;
+export const BAD_REORDER_LEVEL = 'أدخل حد إعادة طلب صحيحاً (رقم 0 أو أكثر)';
+
+// A price the form stores: the typed-amount rule, with the field named in the refusal.
+function price(text: string, label: string): { ok: true; value: number } | { ok: false; error: string } {
+  const read = typedAmount(text);
+  return read.ok ? read : { ok: false, error: amountProblemText(label, read.problem) };
 }
 
 function textOrNull(text: string): string | null {
@@ -79,6 +82,12 @@ export function buildProduct(
 ): { ok: true; product: ProductWrite } | { ok: false; error: string } {
   const nameAr = fields.nameAr.trim();
   if (nameAr === '') return { ok: false, error: NAME_REQUIRED };
+  const costPrice = price(fields.costPrice, 'سعر التكلفة');
+  if (!costPrice.ok) return costPrice;
+  const sellPrice = price(fields.sellPrice, 'سعر البيع');
+  if (!sellPrice.ok) return sellPrice;
+  const reorderLevel = typedAmount(fields.reorderLevel);
+  if (!reorderLevel.ok) return { ok: false, error: BAD_REORDER_LEVEL };
   return {
     ok: true,
     product: {
@@ -90,9 +99,9 @@ export function buildProduct(
       dosageForm: textOrNull(fields.dosageForm),
       activeIngredient: textOrNull(fields.activeIngredient),
       unit: 'علبة',
-      costPrice: formNumber(fields.costPrice),
-      sellPrice: formNumber(fields.sellPrice),
-      reorderLevel: formNumber(fields.reorderLevel),
+      costPrice: costPrice.value,
+      sellPrice: sellPrice.value,
+      reorderLevel: reorderLevel.value,
       shelfLocation: null,
       requiresPrescription: fields.requiresPrescription,
       active: true,
@@ -105,27 +114,44 @@ export type SaveOutcome = { ok: true; message: string } | { ok: false; error: st
 export const PRODUCT_GONE = 'هذا الصنف لم يعد موجوداً';
 export const SAVE_FAILED = 'تعذّر حفظ الصنف';
 
+/** The refusal of a barcode that another product already carries. */
+export function barcodeTakenMessage(nameAr: string): string {
+  return `الباركود مستخدم للصنف «${nameAr}»`;
+}
+
+/** Another product (not `productId`) that carries `barcode`, read inside the caller's transaction. */
+async function holderOfBarcode(barcode: string | null, productId?: number): Promise<Stored<Product> | undefined> {
+  if (barcode === null) return undefined;
+  const holders = (await db.products.where('barcode').equals(barcode).toArray()) as Stored<Product>[];
+  return holders.find((p) => p.id !== productId);
+}
+
 /**
  * Saves the form: adds a product when `productId` is undefined, else rewrites the product's own
- * fields, keeping its key and `createdAt`. Never throws; the outcome carries the Arabic message.
+ * fields, keeping its key and `createdAt`. A barcode that another product carries is refused,
+ * naming that product: a scan would only ever find one of the two. Never throws; the outcome
+ * carries the Arabic message.
  */
 export async function saveProduct(fields: ProductFields, productId?: number): Promise<SaveOutcome> {
   const built = buildProduct(fields);
   if (!built.ok) return built;
+  const { product } = built;
   try {
-    if (productId === undefined) {
-      await db.products.add({ ...built.product, createdAt: nowIso() });
-      return { ok: true, message: 'تمت إضافة الصنف' };
-    }
-    // Read and write in one transaction so that a product removed meanwhile (reset, import) is
-    // reported instead of being answered with a success that wrote nothing.
-    const found = await db.transaction('rw', [db.products], async () => {
+    // Invariant: the barcode check and the write share one transaction, so two tabs cannot both
+    // give one barcode to two products; a product removed meanwhile (reset, import) is reported
+    // instead of being answered with a success that wrote nothing.
+    return await db.transaction('rw', [db.products], async (): Promise<SaveOutcome> => {
+      const holder = await holderOfBarcode(product.barcode, productId);
+      if (holder) return { ok: false, error: barcodeTakenMessage(holder.nameAr) };
+      if (productId === undefined) {
+        await db.products.add({ ...product, createdAt: nowIso() });
+        return { ok: true, message: 'تمت إضافة الصنف' };
+      }
       const existing = (await db.products.get(productId)) as Stored<Product> | undefined;
-      if (!existing) return false;
-      await db.products.put({ ...existing, ...built.product });
-      return true;
+      if (!existing) return { ok: false, error: PRODUCT_GONE };
+      await db.products.put({ ...existing, ...product });
+      return { ok: true, message: 'تم تحديث الصنف' };
     });
-    return found ? { ok: true, message: 'تم تحديث الصنف' } : { ok: false, error: PRODUCT_GONE };
   } catch (error) {
     return { ok: false, error: failureMessage(error, SAVE_FAILED) };
   }

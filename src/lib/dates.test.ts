@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { daysUntil, isCalendarDate, todayDate } from './dates';
+import { daysUntil, isCalendarDate, isTimestamp, todayDate } from './dates';
 
 afterEach(() => vi.useRealTimers());
 
@@ -22,5 +22,21 @@ describe('calendar dates', () => {
     ['', false],
   ])('isCalendarDate(%j) is %s', (text, ok) => {
     expect(isCalendarDate(text)).toBe(ok);
+  });
+});
+
+describe('timestamps', () => {
+  it.each([
+    ['2026-03-01T08:00:00.000Z', true],
+    ['2028-02-29T23:59:59.999Z', true],
+    ['zzzz', false],
+    ['2026-03-01', false],
+    ['2026-03-01T08:00:00Z', false],
+    ['2026-03-01T08:00:00.000+02:00', false],
+    ['2026-02-30T08:00:00.000Z', false],
+    ['2026-03-01T24:00:00.000Z', false],
+    ['', false],
+  ])('isTimestamp(%j) is %s', (text, ok) => {
+    expect(isTimestamp(text)).toBe(ok);
   });
 });

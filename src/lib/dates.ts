@@ -25,6 +25,15 @@ export function isCalendarDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** True for a stored timestamp: a real instant written as `nowIso` writes it (UTC, milliseconds). */
+export function isTimestamp(text: string): boolean {
+  if (!TIMESTAMP.test(text)) return false;
+  const time = Date.parse(text);
+  return !Number.isNaN(time) && new Date(time).toISOString() === text;
+}
+
 /**
  * Whole days from today to a calendar date: 0 for today, 1 for tomorrow, -1 for yesterday.
  * Both ends are UTC days, so the answer does not move with the device's time zone.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTypedNumber, round2, roundTo } from './number';
+import { amountProblemText, MAX_AMOUNT, parseTypedNumber, round2, roundTo, typedAmount } from './number';
 
 describe('parseTypedNumber', () => {
   it.each([
@@ -56,5 +56,34 @@ describe('rounding', () => {
     expect(roundTo(1200.5, 0)).toBe(1201);
     expect(roundTo(-1200.5, 0)).toBe(-1201);
     expect(roundTo(1.0005, 3)).toBe(1.001);
+  });
+});
+
+describe('typedAmount', () => {
+  it.each([
+    ['', 0],
+    [' 12.5 ', 12.5],
+    ['0', 0],
+    ['-0', 0],
+    ['1e3', 1000],
+    [String(MAX_AMOUNT), MAX_AMOUNT],
+  ])('reads %j as %d', (text, value) => {
+    expect(typedAmount(text)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['١٢', 'eastern_digits', 'اكتب سعر البيع بالأرقام 0-9 (مثل 12.5)'],
+    ['12٫5', 'eastern_digits', 'اكتب سعر البيع بالأرقام 0-9 (مثل 12.5)'],
+    ['۱۲', 'eastern_digits', 'اكتب سعر البيع بالأرقام 0-9 (مثل 12.5)'],
+    ['1,5', 'comma', 'اكتب سعر البيع بنقطة عشرية ودون فواصل (مثل 1200.5)'],
+    ['1,200', 'comma', 'اكتب سعر البيع بنقطة عشرية ودون فواصل (مثل 1200.5)'],
+    ['abc', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
+    ['12abc', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
+    ['Infinity', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
+    ['-3', 'negative', 'سعر البيع لا يكون سالباً'],
+    ['1e13', 'too_large', 'سعر البيع أكبر من الحد المسموح'],
+  ] as const)('refuses %j (%s)', (text, problem, message) => {
+    expect(typedAmount(text)).toEqual({ ok: false, problem });
+    expect(amountProblemText('سعر البيع', problem)).toBe(message);
   });
 });

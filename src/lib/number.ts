@@ -1,9 +1,11 @@
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
- * Reads a number typed by a person. Blank gives 0; anything that is not wholly a decimal
- * number (letters, "1,5", Arabic-Indic digits, "0x10", "Infinity") gives null. A decimal
- * that overflows to Infinity (1e400) is refused too, so no form ever stores it.
+ * Reads a number typed by a person: the one rule of every number field of the app. Blank gives 0;
+ * anything that is not wholly a decimal number written with the digits 0-9 and a point (letters,
+ * "1,5", Arabic-Indic digits and the Arabic decimal separator, "0x10", "Infinity") gives null. A
+ * decimal that overflows to Infinity (1e400) is refused too, so no form ever stores it.
+ * `typedAmount` tells a person why an amount was refused.
  */
 export function parseTypedNumber(text: string | null | undefined): number | null {
   const trimmed = (text ?? '').trim();
@@ -12,6 +14,52 @@ export function parseTypedNumber(text: string | null | undefined): number | null
   const value = Number(trimmed);
   if (!Number.isFinite(value)) return null;
   return Object.is(value, -0) ? 0 : value;
+}
+
+/**
+ * The largest amount or quantity the app stores. Far above any pharmacy's figures, and low
+ * enough that the product of two (price by quantity) stays finite and one amount stays exact to
+ * three decimals.
+ */
+export const MAX_AMOUNT = 1e12;
+
+export type AmountProblem = 'eastern_digits' | 'comma' | 'not_number' | 'negative' | 'too_large';
+export type TypedAmount = { ok: true; value: number } | { ok: false; problem: AmountProblem };
+
+const EASTERN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9\u066B\u066C]/;
+const COMMA = /[,\u060C]/;
+
+/**
+ * An amount typed by a person (a price, a cost): the typed-number rule, then 0 to `MAX_AMOUNT`.
+ * A refusal says what is wrong, so the form can say how to write it.
+ */
+export function typedAmount(text: string | null | undefined): TypedAmount {
+  const value = parseTypedNumber(text);
+  if (value === null) {
+    const trimmed = (text ?? '').trim();
+    if (EASTERN_DIGIT.test(trimmed)) return { ok: false, problem: 'eastern_digits' };
+    if (COMMA.test(trimmed)) return { ok: false, problem: 'comma' };
+    return { ok: false, problem: 'not_number' };
+  }
+  if (value < 0) return { ok: false, problem: 'negative' };
+  if (value > MAX_AMOUNT) return { ok: false, problem: 'too_large' };
+  return { ok: true, value };
+}
+
+/** The Arabic message for a refused amount, naming its field ("سعر البيع"). */
+export function amountProblemText(label: string, problem: AmountProblem): string {
+  switch (problem) {
+    case 'eastern_digits':
+      return `اكتب ${label} بالأرقام 0-9 (مثل 12.5)`;
+    case 'comma':
+      return `اكتب ${label} بنقطة عشرية ودون فواصل (مثل 1200.5)`;
+    case 'not_number':
+      return `${label} ليس رقماً (مثل 12.5)`;
+    case 'negative':
+      return `${label} لا يكون سالباً`;
+    case 'too_large':
+      return `${label} أكبر من الحد المسموح`;
+  }
 }
 
 /**

@@ -1,0 +1,250 @@
+// The rules a backup record must keep before an import may write it: the field kinds of the
+// store's records and the same limits the app's own forms and ledger hold to. One entry per list;
+// a table added to the backup adds its entry here (its rule may live in a module of its own).
+import * as v from 'valibot';
+import { isCalendarDate, isTimestamp } from '../lib/dates';
+import { MAX_AMOUNT, parseTypedNumber } from '../lib/number';
+import type { Batch, Category, Customer, Payment, Product, Sale, SaleItem, Setting } from '../store';
+import type { BackupList } from './backup';
+
+type AnyRecord = Record<string, unknown>;
+
+/** How one list of a backup file is checked. */
+export interface ListRule {
+  /** The list as named in a refusal ("الأصناف"). */
+  label: string;
+  /** The field that must not repeat within the list. */
+  keyField: 'id' | 'key';
+  /** Field kinds and limits; each failing field names itself in the refusal. */
+  schema: v.GenericSchema;
+  /** Rules across fields of one record: the Arabic reason, or null when it keeps them. */
+  check?: (record: AnyRecord) => string | null;
+}
+
+// Ids stop far below 2^53: the store numbers new records after the highest id, so a file with ids
+// near the top would leave no room for the next sale. No pharmacy comes near 2^40 records.
+export const MAX_RECORD_ID = 2 ** 40;
+
+const BAD_VALUE = 'قيمة غير صالحة';
+const BAD_AMOUNT = 'مبلغ غير صالح (رقم من 0 إلى 1,000,000,000,000)';
+const BAD_QUANTITY = 'كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)';
+const BAD_TIMESTAMP = 'وقت غير صالح (مثال: 2026-03-01T08:00:00.000Z)';
+const BAD_DATE = 'تاريخ غير صالح (مثال: 2027-12-31)';
+const EMPTY_NAME = 'الاسم فارغ';
+const BAD_ID = 'رقم سجل غير صالح';
+
+// Field kinds. Every number is finite and within MAX_AMOUNT, so the product of any two (price by
+// quantity, amount by rate) stays a finite number.
+const recordId = v.pipe(
+  v.number(BAD_ID),
+  v.safeInteger(BAD_ID),
+  v.minValue(1, BAD_ID),
+  v.maxValue(MAX_RECORD_ID, BAD_ID),
+);
+const id = v.optional(recordId);
+const ref = v.pipe(v.number(BAD_ID), v.safeInteger(BAD_ID), v.minValue(1, BAD_ID), v.maxValue(MAX_RECORD_ID, BAD_ID));
+const refOrNull = v.nullable(ref);
+const bounded = (message: string, min = 0) =>
+  v.pipe(v.number(message), v.finite(message), v.minValue(min, message), v.maxValue(MAX_AMOUNT, message));
+const amount = bounded(BAD_AMOUNT);
+const quantity = bounded(BAD_QUANTITY);
+const wholeCount = v.pipe(bounded(BAD_QUANTITY), v.integer(BAD_QUANTITY));
+const text = v.string(BAD_VALUE);
+const textOrNull = v.nullable(v.string(BAD_VALUE));
+const name = v.pipe(
+  v.string(EMPTY_NAME),
+  v.check((s) => s.trim() !== '', EMPTY_NAME),
+);
+const timestamp = v.pipe(v.string(BAD_TIMESTAMP), v.check(isTimestamp, BAD_TIMESTAMP));
+const calendarDate = v.pipe(v.string(BAD_DATE), v.check(isCalendarDate, BAD_DATE));
+const flag = v.boolean(BAD_VALUE);
+
+const PRODUCT = v.looseObject({
+  id,
+  barcode: textOrNull,
+  nameAr: name,
+  nameEn: text,
+  categoryId: refOrNull,
+  manufacturer: textOrNull,
+  dosageForm: textOrNull,
+  activeIngredient: textOrNull,
+  unit: text,
+  costPrice: amount,
+  sellPrice: amount,
+  reorderLevel: quantity,
+  shelfLocation: v.null(BAD_VALUE),
+  requiresPrescription: flag,
+  active: flag,
+  createdAt: timestamp,
+});
+
+const BATCH = v.looseObject({
+  id,
+  productId: ref,
+  batchNumber: textOrNull,
+  expiryDate: v.nullable(calendarDate),
+  quantity,
+  costPrice: v.optional(v.nullable(amount)),
+  receivedAt: calendarDate,
+});
+
+const CATEGORY = v.looseObject({ id, nameAr: name, nameEn: text });
+
+const CUSTOMER = v.looseObject({
+  id,
+  name,
+  phone: textOrNull,
+  email: v.null(BAD_VALUE),
+  address: v.null(BAD_VALUE),
+  notes: textOrNull,
+  loyaltyPoints: wholeCount,
+  rating: v.optional(
+    v.pipe(v.number(BAD_VALUE), v.finite(BAD_VALUE), v.minValue(0, BAD_VALUE), v.maxValue(5, BAD_VALUE)),
+  ),
+  active: flag,
+  createdAt: timestamp,
+});
+
+const SALE = v.looseObject({
+  id,
+  invoiceNo: text,
+  userId: refOrNull,
+  customerId: refOrNull,
+  subtotal: amount,
+  discount: amount,
+  tax: amount,
+  total: amount,
+  cogs: amount,
+  paid: amount,
+  changeDue: amount,
+  paymentMethod: v.picklist(['cash', 'card', 'credit'], BAD_VALUE),
+  status: v.picklist(['completed', 'partially_refunded', 'refunded'], BAD_VALUE),
+  doctorName: textOrNull,
+  prescriptionNo: textOrNull,
+  createdAt: timestamp,
+  refundedAmount: v.optional(amount),
+});
+
+const SALE_ITEM = v.looseObject({
+  id,
+  saleId: ref,
+  productId: ref,
+  productName: name,
+  quantity,
+  unitPrice: amount,
+  unitCost: amount,
+  lineTotal: amount,
+  returnedQty: v.optional(quantity),
+});
+
+const SETTING = v.looseObject({ key: v.pipe(text, v.minLength(1, BAD_VALUE)), value: text });
+
+const PAYMENT = v.looseObject({
+  id,
+  customerId: ref,
+  amount: v.pipe(amount, v.gtValue(0, BAD_AMOUNT)),
+  note: textOrNull,
+  createdAt: timestamp,
+});
+
+// Compile-time guard: a schema that drifts from its record type stops the build.
+type Accepts<S extends v.GenericSchema, R> = v.InferOutput<S> extends R ? true : never;
+const _schemasMatchRecords: [
+  Accepts<typeof PRODUCT, Product>,
+  Accepts<typeof BATCH, Batch>,
+  Accepts<typeof CATEGORY, Category>,
+  Accepts<typeof CUSTOMER, Customer>,
+  Accepts<typeof SALE, Sale>,
+  Accepts<typeof SALE_ITEM, SaleItem>,
+  Accepts<typeof SETTING, Setting>,
+  Accepts<typeof PAYMENT, Payment>,
+] = [true, true, true, true, true, true, true, true];
+void _schemasMatchRecords;
+
+const isFlag = (value: string) => value === '0' || value === '1';
+const isTimestampOrEmpty = (value: string) => value === '' || isTimestamp(value);
+
+/**
+ * Settings whose value has a kind of its own, as the screens that write them keep it. Keys not
+ * named here (the pharmacy's texts, keys of later features) may hold any text.
+ */
+export const SETTING_VALUE_RULES: Readonly<Record<string, (value: string) => boolean>> = {
+  tax_rate: (value) => {
+    const rate = parseTypedNumber(value);
+    return rate !== null && rate >= 0 && rate <= 100;
+  },
+  decimals: (value) => value === '0' || value === '2' || value === '3',
+  seeded: isFlag,
+  onboarded: isFlag,
+  pin_enabled: isFlag,
+  bot_linked: isFlag,
+  pin_len: (value) => value === '' || value === '4' || value === '5' || value === '6',
+  last_backup_at: isTimestampOrEmpty,
+  bot_last_sync: isTimestampOrEmpty,
+};
+
+function checkSale(sale: AnyRecord): string | null {
+  return (sale.discount as number) > (sale.subtotal as number) ? 'الخصم أكبر من المجموع' : null;
+}
+
+function checkSaleItem(item: AnyRecord): string | null {
+  const returned = item.returnedQty;
+  return typeof returned === 'number' && returned > (item.quantity as number)
+    ? 'الكمية المرتجعة returnedQty أكبر من كمية البند'
+    : null;
+}
+
+function checkSetting(setting: AnyRecord): string | null {
+  const key = setting.key as string;
+  const rule = Object.hasOwn(SETTING_VALUE_RULES, key) ? SETTING_VALUE_RULES[key] : undefined;
+  return rule && !rule(setting.value as string) ? `قيمة الإعداد ${key} غير صالحة` : null;
+}
+
+/** The rule of every list a backup file carries. */
+export const LIST_RULES: { readonly [K in BackupList]: ListRule } = {
+  products: { label: 'الأصناف', keyField: 'id', schema: PRODUCT },
+  batches: { label: 'دفعات المخزون', keyField: 'id', schema: BATCH },
+  customers: { label: 'العملاء', keyField: 'id', schema: CUSTOMER },
+  sales: { label: 'المبيعات', keyField: 'id', schema: SALE, check: checkSale },
+  saleItems: { label: 'بنود المبيعات', keyField: 'id', schema: SALE_ITEM, check: checkSaleItem },
+  categories: { label: 'الفئات', keyField: 'id', schema: CATEGORY },
+  settings: { label: 'الإعدادات', keyField: 'key', schema: SETTING, check: checkSetting },
+  payments: { label: 'تسديدات الديون', keyField: 'id', schema: PAYMENT },
+};
+
+function isPlainObject(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A field name from the file inside an Arabic sentence, kept in its own direction.
+function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
+/**
+ * Why one element of a list breaks its rule, or null when it keeps it. The reason names the field
+ * as the file spells it.
+ */
+export function recordProblem(rule: ListRule, element: unknown): string | null {
+  if (!isPlainObject(element)) return 'ليس سجلاً';
+  const result = v.safeParse(rule.schema, element, { abortEarly: true });
+  if (!result.success) {
+    const issue = result.issues[0];
+    const field = issue.path?.map((item) => String(item.key)).join('.');
+    const message = issue.input === undefined ? 'الحقل مفقود' : issue.message;
+    return field ? `${isolated(field)}: ${message}` : message;
+  }
+  return rule.check?.(element) ?? null;
+}
+
+/** Where in the file a refused record stands, for the refusal: list, position and id or key. */
+export function recordPlace(rule: ListRule, index: number, element: unknown): string {
+  const key = isPlainObject(element) ? element[rule.keyField] : undefined;
+  const shown =
+    typeof key === 'number'
+      ? ` (رقم ${key})`
+      : typeof key === 'string'
+        ? ` (المفتاح ${isolated(key.slice(0, 40))})`
+        : '';
+  return `${rule.label}، السجل ${index + 1}${shown}`;
+}
