@@ -114,5 +114,21 @@ export interface Payment {
   createdAt: string;
 }
 
+/** A remembered sign-in on this device. Only the token's digest is stored; the token stays in the browser. */
+export interface Session {
+  /** SHA-256 of the session token, lower-case hex. */
+  key: string;
+  userId: number;
+  createdAt: string;
+}
+
+/** Wrong tries in a row at one door ('login' or 'lock'), kept so that a reload does not reset the wait. */
+export interface Attempt {
+  key: string;
+  failures: number;
+  /** Timestamp of the last wrong try. */
+  lastAt: string;
+}
+
 /** A record as read back from the store: its key is always there. */
 export type Stored<T extends { id?: number }> = T & { id: number };
