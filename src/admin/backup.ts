@@ -11,6 +11,7 @@ import {
   db,
   type Payment,
   type Product,
+  requirePermission,
   type Sale,
   type SaleItem,
   type Setting,
@@ -231,7 +232,9 @@ export async function restoreBackup(checked: CheckedBackup): Promise<void> {
   if (present.length === 0) return;
   // Invariant: the file replaces its tables all together or not at all; a failure leaves every
   // table as it was before the import.
-  await db.transaction('rw', backupTables(), async () => {
+  // The users table is only read here: to check who imports.
+  await db.transaction('rw', [...backupTables(), db.users], async () => {
+    await requirePermission('settings.manage');
     for (const name of present) {
       const table = db.table(name);
       const records = checked[name] ?? [];

@@ -1,7 +1,7 @@
 import { nowIso } from '../lib/dates';
 import { parseTypedNumber } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
-import { db, type Product, type Stored } from '../store';
+import { db, type Product, requirePermission, type Stored } from '../store';
 
 /** The product form's fields as typed (the prescription flag aside). */
 export interface ProductFields {
@@ -114,12 +114,16 @@ export async function saveProduct(fields: ProductFields, productId?: number): Pr
   if (!built.ok) return built;
   try {
     if (productId === undefined) {
-      await db.products.add({ ...built.product, createdAt: nowIso() });
+      await db.transaction('rw', [db.products, db.users], async () => {
+        await requirePermission('inventory.edit');
+        await db.products.add({ ...built.product, createdAt: nowIso() });
+      });
       return { ok: true, message: 'تمت إضافة الصنف' };
     }
     // Read and write in one transaction so that a product removed meanwhile (reset, import) is
     // reported instead of being answered with a success that wrote nothing.
-    const found = await db.transaction('rw', [db.products], async () => {
+    const found = await db.transaction('rw', [db.products, db.users], async () => {
+      await requirePermission('inventory.edit');
       const existing = (await db.products.get(productId)) as Stored<Product> | undefined;
       if (!existing) return false;
       await db.products.put({ ...existing, ...built.product });

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { db, getSetting, setSetting, verifyPassword } from '../store';
+import { db, getSetting, requirePermission, setSetting, verifyPassword } from '../store';
 
 /** PIN lengths the lock accepts. */
 export const PIN_MIN = 4;
@@ -45,7 +45,8 @@ export async function isPinEnabled(): Promise<boolean> {
 export async function setPin(pin: string): Promise<void> {
   if (!isValidPin(pin)) throw new Error('PIN must be 4 to 6 digits');
   const digest = await hashPin(pin);
-  await db.transaction('rw', db.settings, async () => {
+  await db.transaction('rw', [db.settings, db.users], async () => {
+    await requirePermission('settings.manage');
     await setSetting('pin_hash', digest);
     await setSetting('pin_len', String(pin.length));
     await setSetting('pin_enabled', '1');
