@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { readFileText } from '../platform/files';
 import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
@@ -91,9 +90,7 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
     if (stage.kind !== 'writing') onClose();
   };
 
-  // Portalled: the page header (where the menu lives) blurs its backdrop, which would pin a fixed
-  // sheet inside the header instead of the screen.
-  return createPortal(
+  return (
     <Sheet open={file !== null} onClose={close} title="استيراد أصناف من ملف CSV">
       {stage.kind === 'reading' ? (
         <ProgressBlock label="جارٍ قراءة الملف…" done={stage.done} total={stage.total} />
@@ -129,8 +126,7 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
           )}
         </div>
       )}
-    </Sheet>,
-    document.body,
+    </Sheet>
   );
 }
 

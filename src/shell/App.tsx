@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { onBackground } from '../platform/lifecycle';
+import { OverlayLayer } from './kit/OverlayLayer';
 import { ToastHost } from './kit/ToastHost';
 import { LoadingScreen } from './LoadingScreen';
 import { LockScreen } from './LockScreen';
@@ -79,6 +80,7 @@ export function App() {
   return (
     <div className="mx-auto min-h-dvh max-w-md bg-slate-50 shadow-sm">
       {!user ? <LoginScreen /> : !onboarded ? <OnboardingScreen onDone={() => setOnboarded(true)} /> : <Frame />}
+      <OverlayLayer />
       <UpdatePrompt />
       <ToastHost />
     </div>

@@ -145,4 +145,33 @@ describe('what lies behind', () => {
     unmount();
     expect(behind.inert).toBe(false);
   });
+
+  it('[regression] covers what is drawn straight into the body, also after the lock came up', async () => {
+    await lockWith('1234');
+    const early = document.createElement('div');
+    early.innerHTML = '<button type="button">تأكيد الاستيراد</button>';
+    document.body.append(early);
+    const { unmount } = render(<LockScreen />);
+    const late = document.createElement('div');
+    document.body.append(late);
+    await waitFor(() => expect(late.inert).toBe(true));
+    expect(early.inert).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'التطبيق مقفل' })).toHaveFocus();
+    unmount();
+    expect(early.inert).toBe(false);
+    expect(late.inert).toBe(false);
+    early.remove();
+    late.remove();
+  });
+
+  it('[regression] leaves the toasts readable', async () => {
+    await lockWith('1234');
+    render(
+      <div>
+        <div aria-live="polite" data-testid="toasts" />
+        <LockScreen />
+      </div>,
+    );
+    expect(screen.getByTestId('toasts').inert).not.toBe(true);
+  });
 });

@@ -15,21 +15,38 @@ export const WRONG_PIN_MS = 550;
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'delete'] as const;
 
 /**
- * While the lock is shown, everything beside it (the screens, the tab bar, open sheets) is inert,
- * so neither a pointer nor the keyboard reaches the app behind it. Live regions stay as they are.
+ * While the lock is shown, everything in the page but the lock itself (the screens, the tab bar,
+ * the overlay layer with its sheets, anything drawn straight into the body) is inert, so neither a
+ * pointer, the keyboard nor a screen reader reaches the app behind it. Every level from the lock up
+ * to the body is covered, and what is added later is made inert as it comes. Live regions (the
+ * toasts) stay readable.
  */
-function useInertSiblings(ref: RefObject<HTMLElement | null>) {
+function useInertOutside(ref: RefObject<HTMLElement | null>) {
   useEffect(() => {
     const self = ref.current;
-    const parent = self?.parentElement;
-    if (!self || !parent) return;
+    if (!self) return;
     const made: HTMLElement[] = [];
-    for (const el of Array.from(parent.children)) {
-      if (!(el instanceof HTMLElement) || el === self || el.inert || el.querySelector('[aria-live]')) continue;
-      el.inert = true;
-      made.push(el);
+    const levels: HTMLElement[] = [];
+    for (let at: HTMLElement | null = self; at && at !== document.body; at = at.parentElement) {
+      if (at.parentElement) levels.push(at.parentElement);
     }
+    const cover = (parent: HTMLElement) => {
+      for (const el of Array.from(parent.children)) {
+        if (!(el instanceof HTMLElement) || el.inert || el.contains(self) || el.querySelector('[aria-live]')) continue;
+        if (el.hasAttribute('aria-live')) continue;
+        el.inert = true;
+        made.push(el);
+      }
+    };
+    for (const parent of levels) cover(parent);
+    const watcher = new MutationObserver(() => {
+      for (const parent of levels) cover(parent);
+    });
+    for (const parent of levels) watcher.observe(parent, { childList: true });
+    // Whatever had focus behind the lock loses it: the next key press lands on the lock.
+    if (!self.contains(document.activeElement)) self.focus();
     return () => {
+      watcher.disconnect();
       for (const el of made) el.inert = false;
     };
   }, [ref]);
@@ -234,7 +251,7 @@ export function LockScreen() {
   const unlock = useLockStore((s) => s.unlock);
   const [view, setView] = useState<'keypad' | 'recovery'>('keypad');
   const ref = useRef<HTMLDivElement>(null);
-  useInertSiblings(ref);
+  useInertOutside(ref);
 
   const unlocked = useCallback(() => {
     setView('keypad');
@@ -247,7 +264,8 @@ export function LockScreen() {
       role="dialog"
       aria-modal="true"
       aria-label="التطبيق مقفل"
-      className="fixed inset-0 z-[70] flex flex-col items-center overflow-y-auto bg-teal-700 px-6 text-white"
+      tabIndex={-1}
+      className="fixed inset-0 z-[70] flex flex-col items-center overflow-y-auto bg-teal-700 px-6 text-white outline-none"
       style={{
         paddingTop: 'calc(env(safe-area-inset-top) + 3rem)',
         paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.5rem)',
