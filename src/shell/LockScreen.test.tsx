@@ -164,14 +164,18 @@ describe('what lies behind', () => {
     late.remove();
   });
 
-  it('[regression] leaves the toasts readable', async () => {
+  it('[regression] leaves the toasts readable, but not a live region inside a sheet', async () => {
     await lockWith('1234');
     render(
       <div>
         <div aria-live="polite" data-testid="toasts" />
+        <div data-testid="sheet">
+          <p aria-live="polite">المبلغ المسترد</p>
+        </div>
         <LockScreen />
       </div>,
     );
     expect(screen.getByTestId('toasts').inert).not.toBe(true);
+    expect(screen.getByTestId('sheet').inert).toBe(true);
   });
 });

@@ -18,8 +18,8 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'delete'] as
  * While the lock is shown, everything in the page but the lock itself (the screens, the tab bar,
  * the overlay layer with its sheets, anything drawn straight into the body) is inert, so neither a
  * pointer, the keyboard nor a screen reader reaches the app behind it. Every level from the lock up
- * to the body is covered, and what is added later is made inert as it comes. Live regions (the
- * toasts) stay readable.
+ * to the body is covered, and what is added later is made inert as it comes. The toasts stay
+ * readable.
  */
 function useInertOutside(ref: RefObject<HTMLElement | null>) {
   useEffect(() => {
@@ -32,8 +32,8 @@ function useInertOutside(ref: RefObject<HTMLElement | null>) {
     }
     const cover = (parent: HTMLElement) => {
       for (const el of Array.from(parent.children)) {
-        if (!(el instanceof HTMLElement) || el.inert || el.contains(self) || el.querySelector('[aria-live]')) continue;
-        if (el.hasAttribute('aria-live')) continue;
+        // The toast host is a live region of its own; live regions inside a sheet stay covered.
+        if (!(el instanceof HTMLElement) || el.inert || el.contains(self) || el.hasAttribute('aria-live')) continue;
         el.inert = true;
         made.push(el);
       }
