@@ -128,11 +128,15 @@ describe('the session follows the signed-in account', () => {
 
   it('drops the default-password flag once its own password is changed', async () => {
     await useSessionStore.getState().login('admin', 'admin123');
-    expect(useSessionStore.getState().initialPassword).toBe(true);
+    const flag = () => useSessionStore.getState().user?.initialPassword;
+    expect(flag()).toBe(true);
     await saveUser(adminId, draft({ fullName: 'مدير', username: 'admin', password: '', role: 'admin' }));
-    expect(useSessionStore.getState().initialPassword).toBe(true);
+    expect(flag()).toBe(true);
     await saveUser(adminId, draft({ fullName: 'مدير', username: 'admin', password: 'strong-one', role: 'admin' }));
-    expect(useSessionStore.getState().initialPassword).toBe(false);
+    expect(flag()).toBe(false);
+    expect((await db.users.get(adminId))?.initialPassword).toBe(false);
+    await saveUser(adminId, draft({ fullName: 'مدير', username: 'admin', password: 'admin123', role: 'admin' }));
+    expect(flag()).toBe(true);
   });
 });
 

@@ -38,12 +38,9 @@ async function usernameTaken(username: string, target: UserTarget): Promise<bool
 }
 
 /** When the signed-in account's own record changed, the session follows it. */
-function followOwnRecord(record: Stored<User>, typedPassword: string): void {
+function followOwnRecord(record: Stored<User>): void {
   const session = useSessionStore.getState();
-  if (session.user?.id !== record.id) return;
-  session.follow(record);
-  // The default-password warning holds only while the initial password is still the one in use.
-  if (typedPassword) useSessionStore.setState({ initialPassword: typedPassword === INITIAL_ADMIN_PASSWORD });
+  if (session.user?.id === record.id) session.follow(record);
 }
 
 /**
@@ -75,6 +72,7 @@ export async function saveUser(target: UserTarget, draft: UserDraft): Promise<Us
           role: draft.role,
           active: true,
           createdAt: nowIso(),
+          initialPassword: draft.password === INITIAL_ADMIN_PASSWORD,
         });
         return (await db.users.get(id)) as Stored<User>;
       }
@@ -88,11 +86,12 @@ export async function saveUser(target: UserTarget, draft: UserDraft): Promise<Us
         fullName,
         username,
         role: draft.role,
-        ...(verifier ? { password: verifier } : {}),
+        // The default-password warning holds while the public initial password is the one in use.
+        ...(verifier ? { password: verifier, initialPassword: draft.password === INITIAL_ADMIN_PASSWORD } : {}),
       });
       return (await db.users.get(target)) as Stored<User>;
     });
-    followOwnRecord(record, draft.password);
+    followOwnRecord(record);
     return { ok: true, message: target === 'new' ? 'تمت إضافة المستخدم' : 'تم تحديث المستخدم' };
   } catch (error) {
     if (error instanceof Refusal || isAccessRefused(error)) return { ok: false, error: error.message };

@@ -38,8 +38,6 @@ export interface LoginResult {
 interface SessionState {
   user: SessionUser | null;
   ready: boolean;
-  /** Signed in with the public initial administrator password (kept only in memory). */
-  initialPassword: boolean;
   restore: () => Promise<void>;
   login: (username: string, password: string) => Promise<LoginResult>;
   logout: () => void;
@@ -65,7 +63,7 @@ export const useSessionStore = create<SessionState>((set, get) => {
     if (token !== null && readLocal(TOKEN_KEY) === token) removeLocal(TOKEN_KEY);
     token = null;
     setActingAccount(null);
-    if (get().user) set({ user: null, initialPassword: false });
+    if (get().user) set({ user: null });
   };
 
   // A disabling, a deletion, a reset or a sign-out in another tab ends this tab's sign-in as well.
@@ -82,18 +80,17 @@ export const useSessionStore = create<SessionState>((set, get) => {
     }
   };
 
-  const signIn = (record: Stored<User>, newToken: string, extra: Partial<SessionState> = {}) => {
+  const signIn = (record: Stored<User>, newToken: string) => {
     token = newToken;
     setActingAccount(record.id, dropHere);
     stopWatching?.();
     stopWatching = onTablesChanged(['users', 'sessions'], () => void recheck());
-    set({ user: strip(record), ...extra });
+    set({ user: strip(record) });
   };
 
   return {
     user: null,
     ready: false,
-    initialPassword: false,
     restore: async () => {
       try {
         removeLocal(OLD_ID_KEY);
@@ -122,9 +119,15 @@ export const useSessionStore = create<SessionState>((set, get) => {
         }
         await clearWrongTries('login');
         if (!record.active) return { ok: false, error: 'هذا الحساب معطّل' };
+        // Accounts made before the flag existed learn it here, from the password just typed.
+        const initial = password === INITIAL_ADMIN_PASSWORD;
+        if (Boolean(record.initialPassword) !== initial) {
+          await db.users.update(record.id as number, { initialPassword: initial });
+          record.initialPassword = initial;
+        }
         const fresh = await openSession(record.id as number);
         writeLocal(TOKEN_KEY, fresh);
-        signIn(record as Stored<User>, fresh, { initialPassword: password === INITIAL_ADMIN_PASSWORD });
+        signIn(record as Stored<User>, fresh);
         return { ok: true };
       } catch {
         return { ok: false };
@@ -144,7 +147,7 @@ export const useSessionStore = create<SessionState>((set, get) => {
       stopWatching = null;
       token = null;
       setActingAccount(null);
-      set({ user: null, ready: false, initialPassword: false });
+      set({ user: null, ready: false });
     },
   };
 });

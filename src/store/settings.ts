@@ -59,6 +59,7 @@ export async function ensureDefaults(): Promise<void> {
         role: 'admin',
         active: true,
         createdAt: nowIso(),
+        initialPassword: true,
       });
     });
   }

@@ -15,6 +15,11 @@ export interface User {
   role: Role;
   active: boolean;
   createdAt: string;
+  /**
+   * True while the password is still the public initial one: set when the first administrator is
+   * made, cleared when its password is changed. Never the password itself. Missing means false.
+   */
+  initialPassword?: boolean;
 }
 
 export interface Setting {
