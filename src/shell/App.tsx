@@ -39,7 +39,8 @@ function Frame() {
       <main className="pb-[calc(env(safe-area-inset-bottom)+5rem)]">
         <Routes>
           {ROUTES.map((entry) => (
-            <Route key={entry.path} path={entry.path} element={<Guarded entry={entry} />} />
+            // Paths match with their letter case: "/POS" is an unknown path and goes to "/".
+            <Route key={entry.path} path={entry.path} caseSensitive element={<Guarded entry={entry} />} />
           ))}
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
