@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSessionStore } from '../shell/session';
@@ -35,8 +35,28 @@ describe('default password card', () => {
     show();
     expect(screen.getByText(PASSWORD_CARD)).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'تغيير كلمة المرور' })).toHaveAttribute('href', '/users');
-    act(() => useSessionStore.setState({ initialPassword: false }));
-    expect(screen.queryByText(PASSWORD_CARD)).toBeNull();
+    const admin = await db.users.where('username').equals('admin').first();
+    await act(() => db.users.update(admin?.id as number, { initialPassword: false }));
+    await waitFor(() => expect(screen.queryByText(PASSWORD_CARD)).toBeNull());
+  });
+
+  it('learns the flag at sign-in for an account made before it was kept', async () => {
+    const admin = await db.users.where('username').equals('admin').first();
+    await db.users.update(admin?.id as number, { initialPassword: undefined });
+    await useSessionStore.getState().login('admin', 'admin123');
+    useSessionStore.getState().reset();
+    await useSessionStore.getState().restore();
+    show();
+    expect(screen.getByText(PASSWORD_CARD)).toBeInTheDocument();
+  });
+
+  it('[regression] stays after a restart while the password is still the initial one', async () => {
+    await useSessionStore.getState().login('admin', 'admin123');
+    useSessionStore.getState().reset();
+    await useSessionStore.getState().restore();
+    show();
+    expect(screen.getByText(PASSWORD_CARD)).toBeInTheDocument();
+    expect(JSON.stringify(await db.users.toArray())).not.toContain('admin123');
   });
 
   it('is not shown for an administrator with another password', async () => {

@@ -42,7 +42,8 @@ function ReminderCard({
 /** Home cards for the default administrator password and an overdue backup. */
 export function HomeReminders() {
   const role = useSessionStore((s) => s.user?.role);
-  const initialPassword = useSessionStore((s) => s.initialPassword);
+  // Kept on the account itself, so it holds across restarts and remembered sign-ins.
+  const initialPassword = useSessionStore((s) => s.user?.initialPassword === true);
   const backupDue = useBackupDue();
   const canManage = hasPermission(role, 'settings.manage');
   const showPassword = initialPassword && hasPermission(role, 'users.manage');

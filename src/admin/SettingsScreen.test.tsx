@@ -6,8 +6,9 @@ import { currentCurrency, currentDecimals, setCurrency, setDecimals } from '../s
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { setPin, verifyPin } from '../shell/pin';
+import { useSessionStore } from '../shell/session';
 import { db, ensureDefaults, readAllSettings, setSetting } from '../store';
-import { SettingsScreen } from './SettingsScreen';
+import { BOT_KEEPS_LIST, SettingsScreen } from './SettingsScreen';
 import { makeProduct } from './testkit';
 
 vi.mock('../platform/dialogs', () => ({ confirmAction: vi.fn() }));
@@ -150,6 +151,54 @@ describe('data', () => {
     expect(useLockStore.getState().enabled).toBe(false);
     await waitFor(() => expect(field('اسم الصيدلية')).toHaveValue('Qerem Pharmacy'));
     expect(screen.getByText('غير مُفعّل')).toBeInTheDocument();
+  });
+
+  it('[regression] a confirmed reset ends the session: no screen runs on the deleted account', async () => {
+    await useSessionStore.getState().login('admin', 'admin123');
+    confirmMock.mockResolvedValue(true);
+    await show();
+    click('إعادة تعيين كل البيانات');
+    await waitFor(() => expect(toasts()).toEqual([['تمت إعادة التعيين', 'success']]));
+    expect(useSessionStore.getState().user).toBeNull();
+    expect(await db.sessions.count()).toBe(0);
+  });
+
+  it('[regression] a reset unlinks a linked bot before anything is deleted', async () => {
+    await db.products.add(makeProduct());
+    confirmMock.mockResolvedValue(true);
+    const unlinkBot = vi.fn(async () => {
+      expect(await db.products.count()).toBe(1);
+      return 'unlinked' as const;
+    });
+    render(
+      <MemoryRouter>
+        <SettingsScreen unlinkBot={unlinkBot} />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(field('اسم الصيدلية')).toHaveValue('Qerem Pharmacy'));
+    click('إعادة تعيين كل البيانات');
+    await waitFor(() => expect(toasts()).toEqual([['تمت إعادة التعيين', 'success']]));
+    expect(unlinkBot).toHaveBeenCalledTimes(1);
+    expect(confirmMock).toHaveBeenCalledTimes(1);
+    expect(await db.products.count()).toBe(0);
+  });
+
+  it.each([
+    ['keeps everything when the user stops', false, 1],
+    ['resets anyway when the user goes on', true, 0],
+  ])('a bot that cannot be unlinked is warned of, and the reset %s', async (_case, goOn, productsAfter) => {
+    await db.products.add(makeProduct());
+    confirmMock.mockResolvedValueOnce(true).mockResolvedValueOnce(goOn);
+    render(
+      <MemoryRouter>
+        <SettingsScreen unlinkBot={async () => 'failed'} />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(field('اسم الصيدلية')).toHaveValue('Qerem Pharmacy'));
+    click('إعادة تعيين كل البيانات');
+    await waitFor(() => expect(confirmMock).toHaveBeenCalledTimes(2));
+    expect(confirmMock).toHaveBeenLastCalledWith(BOT_KEEPS_LIST);
+    await waitFor(async () => expect(await db.products.count()).toBe(productsAfter));
   });
 
   it('tells when the last backup was exported', async () => {

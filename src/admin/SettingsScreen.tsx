@@ -24,6 +24,7 @@ import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { PageHeader } from '../shell/PageHeader';
 import { clearPin } from '../shell/pin';
+import { useSessionStore } from '../shell/session';
 import { getSetting, resetAllData, seedDemoData } from '../store';
 import { exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
 import { PinSheet } from './PinSheet';
@@ -37,6 +38,10 @@ const refreshLock = () =>
     .refresh()
     .catch(() => {});
 
+/** Asked when a linked bot could not be unlinked before a reset. */
+export const BOT_KEEPS_LIST =
+  'تعذّر إلغاء ربط روبوت تلغرام. إن تابعت فسيبقى يجيب زبائنك بآخر قائمة أُرسلت إليه، ولن يمكن إلغاء ربطه من التطبيق بعد إعادة التعيين. متابعة إعادة التعيين؟';
+
 type Busy = null | 'save' | 'demo' | 'export' | 'import' | 'reset' | 'unlock';
 
 function IconLabel({ icon: Icon, children }: { icon: typeof Coins; children: string }) {
@@ -48,8 +53,15 @@ function IconLabel({ icon: Icon, children }: { icon: typeof Coins; children: str
   );
 }
 
+interface SettingsScreenProps {
+  /** Unlinks a linked Telegram bot before a reset (the frame passes the bot service's). */
+  unlinkBot?: () => Promise<'none' | 'unlinked' | 'failed'>;
+}
+
+const NO_BOT = async () => 'none' as const;
+
 /** The pharmacy's data, the data as a whole (demo, backup, reset) and the PIN lock. */
-export function SettingsScreen() {
+export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
   const settings = useSettingsMap();
   const pinOn = usePinEnabled();
   const [form, setForm] = useState<PharmacyForm>(EMPTY_FORM);
@@ -123,6 +135,7 @@ export function SettingsScreen() {
   const reset = () =>
     run('reset', async () => {
       if (!(await confirmAction('سيتم حذف جميع البيانات نهائياً. متابعة؟'))) return;
+      if ((await unlinkBot()) === 'failed' && !(await confirmAction(BOT_KEEPS_LIST))) return;
       try {
         await resetAllData();
       } catch (error) {
@@ -133,6 +146,9 @@ export function SettingsScreen() {
         await refreshLock();
       }
       notify('تمت إعادة التعيين', 'success');
+      // The signed-in account was deleted with everything else: back to the sign-in screen (every
+      // other tab follows, as the reset also emptied the sessions).
+      useSessionStore.getState().logout();
     });
 
   const switchOff = () =>

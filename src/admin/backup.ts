@@ -3,7 +3,7 @@ import { readFileText, saveTextFile } from '../platform/files';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
-import { db, getSetting, type Setting, setSetting } from '../store';
+import { db, getSetting, requirePermission, type Setting, setSetting } from '../store';
 import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 
 /** Setting that remembers when a backup was last handed over (ISO timestamp). */
@@ -116,7 +116,9 @@ export async function restoreBackup(checked: CheckedBackup): Promise<void> {
   if (present.length === 0) return;
   // Invariant: the file replaces its tables all together or not at all; a failure leaves every
   // table as it was before the import.
-  await db.transaction('rw', backupTables(), async () => {
+  // The users table is only read here: to check who imports.
+  await db.transaction('rw', [...backupTables(), db.users], async () => {
+    await requirePermission('settings.manage');
     for (const name of present) {
       const table = db.table(name);
       const records = checked[name] ?? [];

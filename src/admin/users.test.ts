@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '../shell/session';
-import { db, ensureDefaults, type Role, verifyPassword } from '../store';
+import {
+  ACCOUNT_REVOKED,
+  db,
+  ensureDefaults,
+  type Role,
+  setActingAccount,
+  skipAccessChecksForTests,
+  verifyPassword,
+} from '../store';
 import { addUser } from './testkit';
 import { deleteQuestion, deleteRefusal, deleteUser, saveUser, toggleActive, type UserDraft } from './users';
 
@@ -120,11 +128,15 @@ describe('the session follows the signed-in account', () => {
 
   it('drops the default-password flag once its own password is changed', async () => {
     await useSessionStore.getState().login('admin', 'admin123');
-    expect(useSessionStore.getState().initialPassword).toBe(true);
+    const flag = () => useSessionStore.getState().user?.initialPassword;
+    expect(flag()).toBe(true);
     await saveUser(adminId, draft({ fullName: 'مدير', username: 'admin', password: '', role: 'admin' }));
-    expect(useSessionStore.getState().initialPassword).toBe(true);
+    expect(flag()).toBe(true);
     await saveUser(adminId, draft({ fullName: 'مدير', username: 'admin', password: 'strong-one', role: 'admin' }));
-    expect(useSessionStore.getState().initialPassword).toBe(false);
+    expect(flag()).toBe(false);
+    expect((await db.users.get(adminId))?.initialPassword).toBe(false);
+    await saveUser(adminId, draft({ fullName: 'مدير', username: 'admin', password: 'admin123', role: 'admin' }));
+    expect(flag()).toBe(true);
   });
 });
 
@@ -142,6 +154,31 @@ describe('toggleActive', () => {
     await db.users.update(adminId, { active: false });
     expect(await toggleActive(adminId, adminId)).toEqual({ ok: false, error: 'لا يمكنك تعطيل حسابك' });
     expect((await db.users.get(adminId))?.active).toBe(false);
+  });
+
+  it('[regression] refuses to disable the last active administrator, whoever asks', async () => {
+    // A stale session id (after a reset the admin is a new record) must not get past the rule.
+    expect(await toggleActive(adminId, 999)).toEqual({ ok: false, error: 'يجب بقاء مدير واحد على الأقل' });
+    expect((await db.users.get(adminId))?.active).toBe(true);
+  });
+
+  it('[regression] two administrators in two tabs cannot disable each other', async () => {
+    skipAccessChecksForTests(false);
+    const bossId = await addUser('boss', 'admin');
+    // Tab A acts as admin and disables boss; tab B, still showing boss signed in, then disables admin.
+    setActingAccount(adminId);
+    expect(await toggleActive(bossId, adminId)).toEqual({ ok: true, message: 'تم تعطيل الحساب' });
+    setActingAccount(bossId);
+    expect(await toggleActive(adminId, bossId)).toEqual({ ok: false, error: ACCOUNT_REVOKED });
+    expect((await db.users.get(adminId))?.active).toBe(true);
+    expect(await db.users.filter((u) => u.role === 'admin' && u.active).count()).toBe(1);
+  });
+
+  it('refuses the acting account itself even when the screen passes another id', async () => {
+    skipAccessChecksForTests(false);
+    const bossId = await addUser('boss', 'admin');
+    setActingAccount(bossId);
+    expect(await toggleActive(bossId, undefined)).toEqual({ ok: false, error: 'لا يمكنك تعطيل حسابك' });
   });
 });
 

@@ -1,7 +1,7 @@
 import { INITIAL_ADMIN_PASSWORD } from '../config';
 import { nowIso } from '../lib/dates';
 import { useSessionStore } from '../shell/session';
-import { db, hashPassword, type Role, type Stored, type User } from '../store';
+import { db, hashPassword, isAccessRefused, type Role, requirePermission, type Stored, type User } from '../store';
 
 /** What the user form holds. */
 export interface UserDraft {
@@ -38,12 +38,9 @@ async function usernameTaken(username: string, target: UserTarget): Promise<bool
 }
 
 /** When the signed-in account's own record changed, the session follows it. */
-function followOwnRecord(record: Stored<User>, typedPassword: string): void {
+function followOwnRecord(record: Stored<User>): void {
   const session = useSessionStore.getState();
-  if (session.user?.id !== record.id) return;
-  session.follow(record);
-  // The default-password warning holds only while the initial password is still the one in use.
-  if (typedPassword) useSessionStore.setState({ initialPassword: typedPassword === INITIAL_ADMIN_PASSWORD });
+  if (session.user?.id === record.id) session.follow(record);
 }
 
 /**
@@ -64,6 +61,7 @@ export async function saveUser(target: UserTarget, draft: UserDraft): Promise<Us
     const record = await db.transaction('rw', db.users, async () => {
       // Invariant: user names stay unique and at least one active administrator remains; both
       // are checked and written in this one transaction.
+      await requirePermission('users.manage');
       if (await usernameTaken(username, target)) throw new Refusal(TAKEN);
       if (target === 'new') {
         if (!verifier) throw new Refusal('أدخل كلمة المرور');
@@ -74,6 +72,7 @@ export async function saveUser(target: UserTarget, draft: UserDraft): Promise<Us
           role: draft.role,
           active: true,
           createdAt: nowIso(),
+          initialPassword: draft.password === INITIAL_ADMIN_PASSWORD,
         });
         return (await db.users.get(id)) as Stored<User>;
       }
@@ -87,29 +86,42 @@ export async function saveUser(target: UserTarget, draft: UserDraft): Promise<Us
         fullName,
         username,
         role: draft.role,
-        ...(verifier ? { password: verifier } : {}),
+        // The default-password warning holds while the public initial password is the one in use.
+        ...(verifier ? { password: verifier, initialPassword: draft.password === INITIAL_ADMIN_PASSWORD } : {}),
       });
       return (await db.users.get(target)) as Stored<User>;
     });
-    followOwnRecord(record, draft.password);
+    followOwnRecord(record);
     return { ok: true, message: target === 'new' ? 'تمت إضافة المستخدم' : 'تم تحديث المستخدم' };
   } catch (error) {
-    if (error instanceof Refusal) return { ok: false, error: error.message };
+    if (error instanceof Refusal || isAccessRefused(error)) return { ok: false, error: error.message };
     throw error;
   }
 }
 
-/** Disables an active account or enables a disabled one; never the signed-in account. */
+/**
+ * Disables an active account or enables a disabled one; never the signed-in account, and never
+ * the last active administrator.
+ */
 export async function toggleActive(accountId: number, signedInId: number | undefined): Promise<UserOutcome> {
   if (accountId === signedInId) return { ok: false, error: 'لا يمكنك تعطيل حسابك' };
-  const wasActive = await db.transaction('rw', db.users, async () => {
-    const current = await db.users.get(accountId);
-    if (!current) return null;
-    await db.users.update(accountId, { active: !current.active });
-    return current.active;
-  });
-  if (wasActive === null) return { ok: false, error: GONE };
-  return { ok: true, message: wasActive ? 'تم تعطيل الحساب' : 'تم تفعيل الحساب' };
+  try {
+    const wasActive = await db.transaction('rw', db.users, async () => {
+      // Invariant: at least one active administrator remains. Counted in the transaction that
+      // writes, so two administrators in two tabs cannot each disable the other.
+      const actor = await requirePermission('users.manage');
+      if (actor && actor.id === accountId) throw new Refusal('لا يمكنك تعطيل حسابك');
+      const current = await db.users.get(accountId);
+      if (!current) throw new Refusal(GONE);
+      if (isActiveAdmin(current) && (await db.users.filter(isActiveAdmin).count()) <= 1) throw new Refusal(LAST_ADMIN);
+      await db.users.update(accountId, { active: !current.active });
+      return current.active;
+    });
+    return { ok: true, message: wasActive ? 'تم تعطيل الحساب' : 'تم تفعيل الحساب' };
+  } catch (error) {
+    if (error instanceof Refusal || isAccessRefused(error)) return { ok: false, error: error.message };
+    throw error;
+  }
 }
 
 /**
@@ -131,6 +143,8 @@ export async function deleteUser(accountId: number, signedInId: number | undefin
   try {
     await db.transaction('rw', db.users, async () => {
       // Invariant: the rules are checked on the accounts as they are at the moment of deleting.
+      const actor = await requirePermission('users.manage');
+      if (actor && actor.id === accountId) throw new Refusal('لا يمكنك حذف حسابك');
       const accounts = await db.users.toArray();
       const account = accounts.find((u) => u.id === accountId);
       if (!account) throw new Refusal(GONE);
@@ -140,7 +154,7 @@ export async function deleteUser(accountId: number, signedInId: number | undefin
     });
     return { ok: true, message: 'تم حذف المستخدم' };
   } catch (error) {
-    if (error instanceof Refusal) return { ok: false, error: error.message };
+    if (error instanceof Refusal || isAccessRefused(error)) return { ok: false, error: error.message };
     throw error;
   }
 }

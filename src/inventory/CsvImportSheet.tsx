@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { todayDate } from '../lib/dates';
 import { readFileText, saveTextFile } from '../platform/files';
 import { Button } from '../shell/kit/Button';
@@ -137,9 +136,7 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
     if (stage.kind !== 'writing') onClose();
   };
 
-  // Portalled: the page header (where the menu lives) blurs its backdrop, which would pin a fixed
-  // sheet inside the header instead of the screen.
-  return createPortal(
+  return (
     <Sheet open={file !== null} onClose={close} title="استيراد أصناف من ملف CSV">
       {stage.kind === 'reading' ? (
         <ProgressBlock label="جارٍ قراءة الملف…" done={stage.done} total={stage.total} />
@@ -200,8 +197,7 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
           )}
         </div>
       )}
-    </Sheet>,
-    document.body,
+    </Sheet>
   );
 }
 

@@ -1,7 +1,7 @@
 import { isCalendarDate, todayDate } from '../lib/dates';
 import { typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
-import { db } from '../store';
+import { db, requirePermission } from '../store';
 
 export const BAD_QUANTITY = 'أدخل كمية صحيحة';
 export const BAD_EXPIRY = 'أدخل تاريخ صلاحية صحيحاً';
@@ -37,7 +37,8 @@ export async function correctBatchQuantity(batchId: number, stored: number, text
   if (quantity === stored) return { ok: 'none' };
   try {
     // One transaction: a batch deleted meanwhile is reported, not answered with a success.
-    const found = await db.transaction('rw', [db.batches], async () => {
+    const found = await db.transaction('rw', [db.batches, db.users], async () => {
+      await requirePermission('inventory.edit');
       if ((await db.batches.get(batchId)) === undefined) return false;
       await db.batches.update(batchId, { quantity });
       return true;
@@ -50,7 +51,10 @@ export async function correctBatchQuantity(batchId: number, stored: number, text
 
 export async function deleteBatch(batchId: number): Promise<BatchOutcome> {
   try {
-    await db.batches.delete(batchId);
+    await db.transaction('rw', [db.batches, db.users], async () => {
+      await requirePermission('inventory.edit');
+      await db.batches.delete(batchId);
+    });
     return { ok: true, message: 'تم حذف الدفعة' };
   } catch (error) {
     return { ok: false, error: failureMessage(error, 'تعذّر حذف الدفعة') };
@@ -75,13 +79,16 @@ export async function addStock(productId: number, costPrice: number, fields: Add
   if (expiry !== '' && !isCalendarDate(expiry)) return { ok: false, error: BAD_EXPIRY };
   const batchNumber = fields.batchNumber.trim();
   try {
-    await db.batches.add({
-      productId,
-      batchNumber: batchNumber === '' ? null : batchNumber,
-      expiryDate: expiry === '' ? null : expiry,
-      quantity,
-      costPrice,
-      receivedAt: todayDate(),
+    await db.transaction('rw', [db.batches, db.users], async () => {
+      await requirePermission('inventory.edit');
+      await db.batches.add({
+        productId,
+        batchNumber: batchNumber === '' ? null : batchNumber,
+        expiryDate: expiry === '' ? null : expiry,
+        quantity,
+        costPrice,
+        receivedAt: todayDate(),
+      });
     });
     return { ok: true, message: `تمت إضافة ${quantity}` };
   } catch (error) {

@@ -2,7 +2,15 @@
 // any transaction (it yields to the screen between chunks); the write is one transaction of
 // Dexie calls only, so a failure part-way leaves the store as it was.
 import { nowIso, todayDate } from '../lib/dates';
-import { type Batch, type Category, db, loadProductStock, type Product, type Stored } from '../store';
+import {
+  type Batch,
+  type Category,
+  db,
+  loadProductStock,
+  type Product,
+  requirePermission,
+  type Stored,
+} from '../store';
 import { type CsvTable, createPlanner, exportCsv, type ImportPlan, readCsvTable } from './catalogueCsv';
 
 /** Called with the rows (or records) done so far and how many there are in all. */
@@ -88,7 +96,8 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
 
   // One transaction over products, batches and categories: a product never lands without its
   // opening batch or its category, and a failure at row 9,000 leaves the first 8,999 unwritten.
-  return db.transaction('rw', [db.products, db.batches, db.categories], async () => {
+  return db.transaction('rw', [db.products, db.batches, db.categories, db.users], async () => {
+    await requirePermission('inventory.edit');
     const categoryIds = new Map<string, number>();
     for (const category of (await db.categories.toArray()) as Stored<Category>[]) {
       const name = category.nameAr.trim();

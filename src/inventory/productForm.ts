@@ -1,7 +1,7 @@
 import { nowIso } from '../lib/dates';
 import { amountProblemText, typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
-import { db, type Product, type Stored } from '../store';
+import { db, type Product, requirePermission, type Stored } from '../store';
 
 /** The product form's fields as typed (the prescription flag aside). */
 export interface ProductFields {
@@ -140,7 +140,8 @@ export async function saveProduct(fields: ProductFields, productId?: number): Pr
     // Invariant: the barcode check and the write share one transaction, so two tabs cannot both
     // give one barcode to two products; a product removed meanwhile (reset, import) is reported
     // instead of being answered with a success that wrote nothing.
-    return await db.transaction('rw', [db.products], async (): Promise<SaveOutcome> => {
+    return await db.transaction('rw', [db.products, db.users], async (): Promise<SaveOutcome> => {
+      await requirePermission('inventory.edit');
       const holder = await holderOfBarcode(product.barcode, productId);
       if (holder) return { ok: false, error: barcodeTakenMessage(holder.nameAr) };
       if (productId === undefined) {

@@ -13,3 +13,12 @@ export function randomAlnum(length: number): string {
 export function randomUuid(): string | null {
   return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : null;
 }
+
+/** `bytes` bytes from the secure random source, as lower-case hex. */
+export function randomHex(bytes: number): string {
+  const buffer = new Uint8Array(bytes);
+  crypto.getRandomValues(buffer);
+  let out = '';
+  for (const byte of buffer) out += byte.toString(16).padStart(2, '0');
+  return out;
+}

@@ -13,6 +13,7 @@ import {
   resetBotSyncForTests,
   scheduleBotSync,
   syncBot,
+  unlinkBeforeReset,
   unlinkBot,
 } from './bot';
 import { fakeService, json, offline } from './fakeService.testkit';
@@ -156,6 +157,19 @@ describe('linkBot and unlinkBot', () => {
     handlers['POST /api/bot/unlink'] = () => json({ ok: true });
     await unlinkBot();
     expect(await getSetting('bot_linked', '0')).toBe('0');
+  });
+});
+
+describe('unlinkBeforeReset', () => {
+  it.each([
+    ['not linked', '0', () => json({ ok: true }), 'none', 0],
+    ['linked, backend agrees', '1', () => json({ ok: true }), 'unlinked', 1],
+    ['linked, backend unreachable', '1', offline, 'failed', 1],
+  ] as const)('%s gives %s', async (_case, linked, answer, outcome, calls) => {
+    await setSetting('bot_linked', linked);
+    const service = fakeService({ 'POST /api/bot/unlink': answer });
+    expect(await unlinkBeforeReset()).toBe(outcome);
+    expect(service.requests).toHaveLength(calls);
   });
 });
 

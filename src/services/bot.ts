@@ -108,6 +108,23 @@ export async function unlinkBot(): Promise<void> {
   await setSetting('bot_linked', '0');
 }
 
+/** How unlinking before a reset of all data went. */
+export type UnlinkBeforeReset = 'none' | 'unlinked' | 'failed';
+
+/**
+ * Unlinks a linked bot ahead of a reset, which makes a new `pharmacy_id`: afterwards the device
+ * could never unlink the old one, and the bot would answer with the old stock for good.
+ */
+export async function unlinkBeforeReset(): Promise<UnlinkBeforeReset> {
+  if ((await getSetting('bot_linked', '0')) !== '1') return 'none';
+  try {
+    await unlinkBot();
+    return 'unlinked';
+  } catch {
+    return 'failed';
+  }
+}
+
 /** The availability list of every active product, in catalogue order. */
 export async function availabilityEntries(): Promise<AvailabilityEntry[]> {
   const products = await loadProductStock();

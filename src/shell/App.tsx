@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { onBackground } from '../platform/lifecycle';
+import { OverlayLayer } from './kit/OverlayLayer';
 import { ToastHost } from './kit/ToastHost';
 import { LoadingScreen } from './LoadingScreen';
 import { LockScreen } from './LockScreen';
@@ -38,7 +39,8 @@ function Frame() {
       <main className="pb-[calc(env(safe-area-inset-bottom)+5rem)]">
         <Routes>
           {ROUTES.map((entry) => (
-            <Route key={entry.path} path={entry.path} element={<Guarded entry={entry} />} />
+            // Paths match with their letter case: "/POS" is an unknown path and goes to "/".
+            <Route key={entry.path} path={entry.path} caseSensitive element={<Guarded entry={entry} />} />
           ))}
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
@@ -79,6 +81,7 @@ export function App() {
   return (
     <div className="mx-auto min-h-dvh max-w-md bg-slate-50 shadow-sm">
       {!user ? <LoginScreen /> : !onboarded ? <OnboardingScreen onDone={() => setOnboarded(true)} /> : <Frame />}
+      <OverlayLayer />
       <UpdatePrompt />
       <ToastHost />
     </div>

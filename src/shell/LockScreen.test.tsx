@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureDefaults, readAllSettings, setSetting } from '../store';
+import { db, ensureDefaults, readAllSettings, setSetting } from '../store';
 import { useToastStore } from './kit/toastStore';
 import { LockScreen, WRONG_PIN_MS } from './LockScreen';
 import { useLockStore } from './lockStore';
@@ -144,5 +144,87 @@ describe('what lies behind', () => {
     expect(behind.inert).toBe(true);
     unmount();
     expect(behind.inert).toBe(false);
+  });
+
+  it('[regression] covers what is drawn straight into the body, also after the lock came up', async () => {
+    await lockWith('1234');
+    const early = document.createElement('div');
+    early.innerHTML = '<button type="button">تأكيد الاستيراد</button>';
+    document.body.append(early);
+    const { unmount } = render(<LockScreen />);
+    const late = document.createElement('div');
+    document.body.append(late);
+    await waitFor(() => expect(late.inert).toBe(true));
+    expect(early.inert).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'التطبيق مقفل' })).toHaveFocus();
+    unmount();
+    expect(early.inert).toBe(false);
+    expect(late.inert).toBe(false);
+    early.remove();
+    late.remove();
+  });
+
+  it('[regression] leaves the toasts readable, but not a live region inside a sheet', async () => {
+    await lockWith('1234');
+    render(
+      <div>
+        <div aria-live="polite" data-testid="toasts" />
+        <div data-testid="sheet">
+          <p aria-live="polite">المبلغ المسترد</p>
+        </div>
+        <LockScreen />
+      </div>,
+    );
+    expect(screen.getByTestId('toasts').inert).not.toBe(true);
+    expect(screen.getByTestId('sheet').inert).toBe(true);
+  });
+});
+
+describe('wrong tries', () => {
+  const timer = () => screen.queryByRole('timer');
+
+  it('[regression] the fifth wrong PIN in a row makes the keypad wait 30 s, with a countdown', async () => {
+    await lockWith('1234');
+    await db.attempts.put({ key: 'lock', failures: 4, lastAt: new Date().toISOString() });
+    render(<LockScreen />);
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 من 4'));
+    type('9999');
+    await waitFor(() => expect(timer()).toHaveTextContent(/^محاولات خاطئة كثيرة. حاول مجدداً بعد 0:(30|29)$/));
+    expect(screen.getByRole('button', { name: '1' })).toBeDisabled();
+    // Even the right PIN is not heard while waiting.
+    await waitFor(() => expect(filled()).toBe(0));
+    fireEvent.keyDown(window, { key: '1' });
+    expect(filled()).toBe(0);
+    expect(useLockStore.getState().locked).toBe(true);
+  });
+
+  it('[regression] the wait survives a reload of the lock screen', async () => {
+    await lockWith('1234');
+    const start = Date.now();
+    await db.attempts.put({ key: 'lock', failures: 6, lastAt: new Date(start - 30_000).toISOString() });
+    const { unmount } = render(<LockScreen />);
+    expect(await screen.findByRole('timer')).toHaveTextContent(/بعد 0:(30|29)$/);
+    unmount();
+    render(<LockScreen />);
+    expect(await screen.findByRole('timer')).toHaveTextContent(/بعد 0:(30|29)$/);
+  });
+
+  it('the recovery password counts on the same wait', async () => {
+    await lockWith('1234');
+    await db.attempts.put({ key: 'lock', failures: 5, lastAt: new Date().toISOString() });
+    render(<LockScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'نسيت الرمز؟' }));
+    expect(await screen.findByRole('timer')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إلغاء القفل' })).toBeDisabled();
+  });
+
+  it('a right PIN before the fifth wrong one starts the count afresh', async () => {
+    await lockWith('1234');
+    await db.attempts.put({ key: 'lock', failures: 4, lastAt: new Date().toISOString() });
+    render(<LockScreen />);
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 من 4'));
+    type('1234');
+    await waitFor(() => expect(useLockStore.getState().locked).toBe(false));
+    expect(await db.attempts.count()).toBe(0);
   });
 });

@@ -6,8 +6,10 @@ import { Button } from './kit/Button';
 import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
 import { useLockStore } from './lockStore';
-import { PIN_MIN, pinLength, recoverWithPassword, verifyPin } from './pin';
+import { PIN_MIN, pinLength, recoverWithPassword, tryPin } from './pin';
 import { useSessionStore } from './session';
+import { useWait } from './useWait';
+import { waitMessage } from './wrongTries';
 
 /** How long a wrong PIN stays on screen before the entry empties. */
 export const WRONG_PIN_MS = 550;
@@ -15,27 +17,59 @@ export const WRONG_PIN_MS = 550;
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'delete'] as const;
 
 /**
- * While the lock is shown, everything beside it (the screens, the tab bar, open sheets) is inert,
- * so neither a pointer nor the keyboard reaches the app behind it. Live regions stay as they are.
+ * While the lock is shown, everything in the page but the lock itself (the screens, the tab bar,
+ * the overlay layer with its sheets, anything drawn straight into the body) is inert, so neither a
+ * pointer, the keyboard nor a screen reader reaches the app behind it. Every level from the lock up
+ * to the body is covered, and what is added later is made inert as it comes. The toasts stay
+ * readable.
  */
-function useInertSiblings(ref: RefObject<HTMLElement | null>) {
+function useInertOutside(ref: RefObject<HTMLElement | null>) {
   useEffect(() => {
     const self = ref.current;
-    const parent = self?.parentElement;
-    if (!self || !parent) return;
+    if (!self) return;
     const made: HTMLElement[] = [];
-    for (const el of Array.from(parent.children)) {
-      if (!(el instanceof HTMLElement) || el === self || el.inert || el.querySelector('[aria-live]')) continue;
-      el.inert = true;
-      made.push(el);
+    const levels: HTMLElement[] = [];
+    for (let at: HTMLElement | null = self; at && at !== document.body; at = at.parentElement) {
+      if (at.parentElement) levels.push(at.parentElement);
     }
+    const cover = (parent: HTMLElement) => {
+      for (const el of Array.from(parent.children)) {
+        // The toast host is a live region of its own; live regions inside a sheet stay covered.
+        if (!(el instanceof HTMLElement) || el.inert || el.contains(self) || el.hasAttribute('aria-live')) continue;
+        el.inert = true;
+        made.push(el);
+      }
+    };
+    for (const parent of levels) cover(parent);
+    const watcher = new MutationObserver(() => {
+      for (const parent of levels) cover(parent);
+    });
+    for (const parent of levels) watcher.observe(parent, { childList: true });
+    // Whatever had focus behind the lock loses it: the next key press lands on the lock.
+    if (!self.contains(document.activeElement)) self.focus();
     return () => {
+      watcher.disconnect();
       for (const el of made) el.inert = false;
     };
   }, [ref]);
 }
 
-function Keypad({ onUnlocked }: { onUnlocked: () => void }) {
+interface WaitProps {
+  waitMs: number;
+  startWait: (ms: number) => void;
+}
+
+/** The countdown shown while wrong tries make the lock wait. */
+function WaitNotice({ waitMs }: { waitMs: number }) {
+  if (waitMs <= 0) return null;
+  return (
+    <p role="timer" className="mb-2 rounded-xl bg-rose-900/40 px-3 py-2 text-center text-sm font-bold text-white">
+      {waitMessage(waitMs)}
+    </p>
+  );
+}
+
+function Keypad({ onUnlocked, waitMs, startWait }: { onUnlocked: () => void } & WaitProps) {
   const [length, setLength] = useState(PIN_MIN);
   const [entry, setEntry] = useState('');
   const [wrong, setWrong] = useState(false);
@@ -45,6 +79,8 @@ function Keypad({ onUnlocked }: { onUnlocked: () => void }) {
   const lengthRef = useRef(PIN_MIN);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const alive = useRef(true);
+  const waitingRef = useRef(false);
+  waitingRef.current = waitMs > 0;
 
   useEffect(() => {
     alive.current = true;
@@ -70,12 +106,14 @@ function Keypad({ onUnlocked }: { onUnlocked: () => void }) {
     async (pin: string) => {
       busyRef.current = true;
       let right = false;
+      let wait = 0;
       try {
-        right = await verifyPin(pin);
+        ({ right, waitMs: wait } = await tryPin(pin));
       } catch {
         right = false;
       }
       if (!alive.current) return;
+      startWait(wait);
       if (right) {
         busyRef.current = false;
         show('');
@@ -95,7 +133,7 @@ function Keypad({ onUnlocked }: { onUnlocked: () => void }) {
 
   const press = useCallback(
     (key: string) => {
-      if (busyRef.current) return;
+      if (busyRef.current || waitingRef.current) return;
       const current = entryRef.current;
       if (key === 'delete') {
         show(current.slice(0, -1));
@@ -140,6 +178,7 @@ function Keypad({ onUnlocked }: { onUnlocked: () => void }) {
           />
         ))}
       </div>
+      <WaitNotice waitMs={waitMs} />
       <div dir="ltr" className="mx-auto grid w-full max-w-[17rem] grid-cols-3 gap-4">
         {KEYS.map((key) =>
           key === '' ? (
@@ -149,8 +188,9 @@ function Keypad({ onUnlocked }: { onUnlocked: () => void }) {
               key={key}
               type="button"
               onClick={() => press(key)}
+              disabled={waitMs > 0}
               aria-label={key === 'delete' ? 'حذف' : undefined}
-              className="grid aspect-square place-items-center rounded-full bg-white/10 text-2xl font-bold text-white active:bg-white/25"
+              className="grid aspect-square place-items-center rounded-full bg-white/10 text-2xl font-bold text-white active:bg-white/25 disabled:opacity-40"
             >
               {key === 'delete' ? <Delete aria-hidden className="size-6" /> : key}
             </button>
@@ -161,7 +201,13 @@ function Keypad({ onUnlocked }: { onUnlocked: () => void }) {
   );
 }
 
-function Recovery({ username, onBack, onUnlocked }: { username: string; onBack: () => void; onUnlocked: () => void }) {
+function Recovery({
+  username,
+  onBack,
+  onUnlocked,
+  waitMs,
+  startWait,
+}: { username: string; onBack: () => void; onUnlocked: () => void } & WaitProps) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const field = useRef<HTMLInputElement>(null);
@@ -169,17 +215,19 @@ function Recovery({ username, onBack, onUnlocked }: { username: string; onBack: 
   useEffect(() => field.current?.focus(), []);
 
   const submit = async () => {
-    if (busy || !username) return;
+    if (busy || !username || waitMs > 0) return;
     setBusy(true);
     let recovered = false;
+    let wait = 0;
     try {
-      recovered = await recoverWithPassword(username, password);
+      ({ right: recovered, waitMs: wait } = await recoverWithPassword(username, password));
     } catch {
       recovered = false;
     }
+    startWait(wait);
     if (!recovered) {
       setBusy(false);
-      notify('كلمة المرور غير صحيحة', 'error');
+      notify(wait > 0 ? waitMessage(wait) : 'كلمة المرور غير صحيحة', 'error');
       return;
     }
     await useLockStore
@@ -220,7 +268,8 @@ function Recovery({ username, onBack, onUnlocked }: { username: string; onBack: 
           onChange={setPassword}
           onEnter={() => void submit()}
         />
-        <Button kind="ghost" block busy={busy} onClick={() => void submit()} className="mt-3">
+        <WaitNotice waitMs={waitMs} />
+        <Button kind="ghost" block busy={busy} disabled={waitMs > 0} onClick={() => void submit()} className="mt-3">
           إلغاء القفل
         </Button>
       </div>
@@ -234,7 +283,8 @@ export function LockScreen() {
   const unlock = useLockStore((s) => s.unlock);
   const [view, setView] = useState<'keypad' | 'recovery'>('keypad');
   const ref = useRef<HTMLDivElement>(null);
-  useInertSiblings(ref);
+  useInertOutside(ref);
+  const { waitMs, startWait } = useWait('lock');
 
   const unlocked = useCallback(() => {
     setView('keypad');
@@ -247,7 +297,8 @@ export function LockScreen() {
       role="dialog"
       aria-modal="true"
       aria-label="التطبيق مقفل"
-      className="fixed inset-0 z-[70] flex flex-col items-center overflow-y-auto bg-teal-700 px-6 text-white"
+      tabIndex={-1}
+      className="fixed inset-0 z-[70] flex flex-col items-center overflow-y-auto bg-teal-700 px-6 text-white outline-none"
       style={{
         paddingTop: 'calc(env(safe-area-inset-top) + 3rem)',
         paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.5rem)',
@@ -261,7 +312,7 @@ export function LockScreen() {
             </span>
             <h1 className="mt-4 text-2xl font-extrabold">التطبيق مقفل</h1>
             <p className="mt-1 text-sm text-teal-50">أدخل رمز الدخول للمتابعة</p>
-            <Keypad onUnlocked={unlocked} />
+            <Keypad onUnlocked={unlocked} waitMs={waitMs} startWait={startWait} />
             <button
               type="button"
               onClick={() => setView('recovery')}
@@ -271,7 +322,13 @@ export function LockScreen() {
             </button>
           </>
         ) : (
-          <Recovery username={username} onBack={() => setView('keypad')} onUnlocked={unlocked} />
+          <Recovery
+            username={username}
+            onBack={() => setView('keypad')}
+            onUnlocked={unlocked}
+            waitMs={waitMs}
+            startWait={startWait}
+          />
         )}
       </div>
       <div className="mt-8 flex items-center gap-2 text-sm font-bold text-teal-50">

@@ -6,6 +6,8 @@ import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
 import { usePharmacyName } from './pharmacyName';
 import { useSessionStore } from './session';
+import { useWait } from './useWait';
+import { waitMessage } from './wrongTries';
 
 /** Sign-in, shown whenever nobody is signed in. */
 export function LoginScreen() {
@@ -15,13 +17,15 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [reveal, setReveal] = useState(false);
   const [busy, setBusy] = useState(false);
+  const { waitMs, startWait } = useWait('login');
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    if (busy) return;
+    if (busy || waitMs > 0) return;
     setBusy(true);
     const result = await login(username, password);
     setBusy(false);
+    startWait(result.waitMs ?? 0);
     if (!result.ok) notify(result.error ?? 'فشل تسجيل الدخول', 'error');
   };
 
@@ -69,7 +73,15 @@ export function LoginScreen() {
               </button>
             }
           />
-          <Button type="submit" block busy={busy} className="mt-2">
+          {waitMs > 0 ? (
+            <p
+              role="timer"
+              className="mb-2 rounded-xl bg-rose-50 px-3 py-2 text-center text-sm font-bold text-rose-800"
+            >
+              {waitMessage(waitMs)}
+            </p>
+          ) : null}
+          <Button type="submit" block busy={busy} disabled={waitMs > 0} className="mt-2">
             تسجيل الدخول
           </Button>
           <p className="mt-3 text-center text-xs text-slate-600">

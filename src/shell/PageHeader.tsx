@@ -1,6 +1,6 @@
 import { ArrowRight } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 
 interface PageHeaderProps {
   title: string;
@@ -12,6 +12,10 @@ interface PageHeaderProps {
 /** The sticky header at the top of every routed screen, clear of the top safe area. */
 export function PageHeader({ title, subtitle, back = false, action }: PageHeaderProps) {
   const navigate = useNavigate();
+  const { key } = useLocation();
+  // The first page of this visit (a deep link, a new tab) has the key "default": going back from
+  // it would leave the app, so it goes to Home instead.
+  const goBack = () => (key === 'default' ? navigate('/', { replace: true }) : navigate(-1));
   return (
     <header
       className="sticky top-0 z-30 border-b border-slate-100 bg-white/95 backdrop-blur"
@@ -22,7 +26,7 @@ export function PageHeader({ title, subtitle, back = false, action }: PageHeader
           <button
             type="button"
             aria-label="رجوع"
-            onClick={() => navigate(-1)}
+            onClick={goBack}
             className="grid size-10 shrink-0 place-items-center rounded-full text-slate-700 active:bg-slate-100"
           >
             <ArrowRight aria-hidden className="size-5" />

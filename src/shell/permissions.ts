@@ -1,27 +1,7 @@
-import type { Role } from '../store';
+import { hasPermission, type Permission, type Role } from '../store';
 
-export type Permission =
-  | 'pos.sell'
-  | 'inventory.view'
-  | 'inventory.edit'
-  | 'customers.manage'
-  | 'reports.view'
-  | 'users.manage'
-  | 'settings.manage';
-
-const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: [
-    'pos.sell',
-    'inventory.view',
-    'inventory.edit',
-    'customers.manage',
-    'reports.view',
-    'users.manage',
-    'settings.manage',
-  ],
-  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view'],
-  cashier: ['pos.sell', 'inventory.view', 'customers.manage'],
-};
+// The grants live with the store, which checks them again inside every guarded write.
+export { hasPermission, type Permission };
 
 /** Roles in the order the user form offers them, with their display names. */
 export const ROLES: readonly { role: Role; label: string }[] = [
@@ -32,10 +12,4 @@ export const ROLES: readonly { role: Role; label: string }[] = [
 
 export function roleLabel(role: string | null | undefined): string {
   return ROLES.find((r) => r.role === role)?.label ?? '';
-}
-
-/** True when the role's row grants the key; no role or an unknown one grants nothing. */
-export function hasPermission(role: string | null | undefined, permission: Permission): boolean {
-  if (!role || !Object.hasOwn(GRANTS, role)) return false;
-  return GRANTS[role as Role].includes(permission);
 }

@@ -1,5 +1,15 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { db, getSetting, setSetting, verifyPassword } from '../store';
+import {
+  clearWrongTries,
+  countWrongTry,
+  db,
+  getSetting,
+  requirePermission,
+  setSetting,
+  verifyPassword,
+  verifyWithoutAccount,
+  waitBeforeTry,
+} from '../store';
 
 /** PIN lengths the lock accepts. */
 export const PIN_MIN = 4;
@@ -45,7 +55,8 @@ export async function isPinEnabled(): Promise<boolean> {
 export async function setPin(pin: string): Promise<void> {
   if (!isValidPin(pin)) throw new Error('PIN must be 4 to 6 digits');
   const digest = await hashPin(pin);
-  await db.transaction('rw', db.settings, async () => {
+  await db.transaction('rw', [db.settings, db.users], async () => {
+    await requirePermission('settings.manage');
     await setSetting('pin_hash', digest);
     await setSetting('pin_len', String(pin.length));
     await setSetting('pin_enabled', '1');
@@ -74,13 +85,40 @@ export async function verifyPin(pin: string): Promise<boolean> {
   return (await hashPin(pin)) === stored;
 }
 
+/** The answer of the lock to one try: whether it opened, and the wait before the next try. */
+export interface LockTry {
+  right: boolean;
+  /** Milliseconds before another try is heard; 0 when one may be made now. */
+  waitMs: number;
+}
+
+/**
+ * One try of a PIN at the lock. Wrong tries in a row make the next one wait (from the sixth on),
+ * and the count is kept in the store, so reloading the page does not start it afresh. A try made
+ * while waiting is not checked.
+ */
+export async function tryPin(pin: string): Promise<LockTry> {
+  const wait = await waitBeforeTry('lock');
+  if (wait > 0) return { right: false, waitMs: wait };
+  if (await verifyPin(pin)) {
+    await clearWrongTries('lock');
+    return { right: true, waitMs: 0 };
+  }
+  return { right: false, waitMs: await countWrongTry('lock') };
+}
+
 /**
  * The way back in without the PIN: when `password` opens the account named `username`, the PIN is
- * cleared (the lock is then off) and true is returned. The account's `active` flag plays no part.
+ * cleared (the lock is then off). The account's `active` flag plays no part. Counts against the
+ * same wrong tries as the keypad: otherwise the password would be a way round the wait.
  */
-export async function recoverWithPassword(username: string, password: string): Promise<boolean> {
+export async function recoverWithPassword(username: string, password: string): Promise<LockTry> {
+  const wait = await waitBeforeTry('lock');
+  if (wait > 0) return { right: false, waitMs: wait };
   const account = await db.users.where('username').equals(username).first();
-  if (!account || !(await verifyPassword(account, password))) return false;
+  const right = account ? await verifyPassword(account, password) : await verifyWithoutAccount(password);
+  if (!right) return { right: false, waitMs: await countWrongTry('lock') };
+  await clearWrongTries('lock');
   await clearPin();
-  return true;
+  return { right: true, waitMs: 0 };
 }

@@ -12,6 +12,7 @@ import { HomeScreen } from '../inventory/HomeScreen';
 import { InventoryScreen } from '../inventory/InventoryScreen';
 import { SaleScreen } from '../pos/SaleScreen';
 import { BotScreen } from '../services/BotScreen';
+import { unlinkBeforeReset } from '../services/bot';
 import { HomeTop } from './HomeTop';
 import type { Permission } from './permissions';
 
@@ -30,7 +31,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/more', screen: MoreScreen },
   { path: '/customers', screen: CustomersScreen },
   { path: '/reports', screen: ReportsScreen, permission: 'reports.view' },
-  { path: '/settings', screen: SettingsScreen, permission: 'settings.manage' },
+  { path: '/settings', screen: () => <SettingsScreen unlinkBot={unlinkBeforeReset} />, permission: 'settings.manage' },
   { path: '/users', screen: UsersScreen },
   { path: '/debts', screen: DebtsScreen, permission: 'reports.view' },
   { path: '/telegram', screen: BotScreen },

@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { db, ensureDefaults, hashPassword } from '../store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as store from '../store';
+import { db, ensureDefaults, hashPassword, waitAfter } from '../store';
 import { useSessionStore } from './session';
+
+const TOKEN_KEY = 'qerem.session.token';
 
 beforeEach(async () => {
   useSessionStore.getState().reset();
@@ -79,5 +82,110 @@ describe('restore', () => {
     useSessionStore.getState().reset();
     await useSessionStore.getState().restore();
     expect(useSessionStore.getState().user).toBeNull();
+  });
+});
+
+describe('remembered sign-in', () => {
+  it('[regression] a bare account id in the browser opens nothing', async () => {
+    localStorage.setItem('qerem.session.userId', '1');
+    await useSessionStore.getState().restore();
+    expect(useSessionStore.getState()).toMatchObject({ ready: true, user: null });
+  });
+
+  it('keeps only a random 256-bit token in the browser and only its digest in the store', async () => {
+    await useSessionStore.getState().login('admin', 'admin123');
+    const token = localStorage.getItem(TOKEN_KEY) ?? '';
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const sessions = await db.sessions.toArray();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]?.key).toMatch(/^[0-9a-f]{64}$/);
+    expect(sessions[0]?.key).not.toBe(token);
+    expect(JSON.stringify(sessions)).not.toContain(token);
+  });
+
+  it.each([
+    ['changed', (t: string) => `${t.slice(0, -1)}${t.endsWith('0') ? '1' : '0'}`],
+    ['unknown', () => 'f'.repeat(64)],
+    ['not a token', () => '1'],
+    ['empty', () => ''],
+  ])('[regression] a %s token shows the sign-in screen', async (_case, tamper) => {
+    await useSessionStore.getState().login('admin', 'admin123');
+    localStorage.setItem(TOKEN_KEY, tamper(localStorage.getItem(TOKEN_KEY) ?? ''));
+    useSessionStore.getState().reset();
+    await useSessionStore.getState().restore();
+    expect(useSessionStore.getState()).toMatchObject({ ready: true, user: null });
+  });
+
+  it('sign-out deletes the stored session, so the old token opens nothing', async () => {
+    await useSessionStore.getState().login('admin', 'admin123');
+    const token = localStorage.getItem(TOKEN_KEY) ?? '';
+    useSessionStore.getState().logout();
+    await vi.waitFor(async () => expect(await db.sessions.count()).toBe(0));
+    localStorage.setItem(TOKEN_KEY, token);
+    useSessionStore.getState().reset();
+    await useSessionStore.getState().restore();
+    expect(useSessionStore.getState().user).toBeNull();
+  });
+
+  it('signs this tab out when its session disappears from the store (a reset or a sign-out elsewhere)', async () => {
+    await useSessionStore.getState().login('admin', 'admin123');
+    await db.sessions.clear();
+    await vi.waitFor(() => expect(useSessionStore.getState().user).toBeNull());
+  });
+
+  it.each([
+    ['disabled', (id: number) => db.users.update(id, { active: false })],
+    ['deleted', (id: number) => db.users.delete(id)],
+  ])('signs this tab out as soon as its account is %s in any tab', async (_case, change) => {
+    const id = await addUser('huda', 'pw-1234');
+    await useSessionStore.getState().login('huda', 'pw-1234');
+    await change(id);
+    await vi.waitFor(() => expect(useSessionStore.getState().user).toBeNull());
+  });
+});
+
+describe('wrong tries at sign-in', () => {
+  it('[regression] after five wrong tries the next one waits 30 s, and the wait survives a restart', async () => {
+    for (let i = 0; i < 5; i++) await useSessionStore.getState().login('admin', 'wrong');
+    const refused = await useSessionStore.getState().login('admin', 'admin123');
+    expect(refused).toMatchObject({ ok: false, waitMs: expect.any(Number) });
+    expect(refused.waitMs).toBeGreaterThan(25_000);
+    expect(refused.waitMs).toBeLessThanOrEqual(30_000);
+    expect(refused.error).toMatch(/^محاولات خاطئة كثيرة. حاول مجدداً بعد 0:[23]\d$/);
+    useSessionStore.getState().reset();
+    await useSessionStore.getState().restore();
+    expect((await useSessionStore.getState().login('admin', 'admin123')).ok).toBe(false);
+    expect(useSessionStore.getState().user).toBeNull();
+  });
+
+  it('lets the right password in once the wait is over, and starts the count afresh', async () => {
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      for (let i = 0; i < 5; i++) await useSessionStore.getState().login('nobody', 'wrong');
+      clock.mockReturnValue(start + 30_001);
+      expect((await useSessionStore.getState().login('admin', 'admin123')).ok).toBe(true);
+      expect(await db.attempts.count()).toBe(0);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it.each([
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [9, 480_000],
+    [10, 900_000],
+    [40, 900_000],
+  ])('after %i wrong tries in a row the wait is %i ms', (failures, wait) => {
+    expect(waitAfter(failures)).toBe(wait);
+  });
+
+  it('[regression] an unknown user name spends a password check like a wrong password', async () => {
+    const check = vi.spyOn(store, 'verifyWithoutAccount');
+    await useSessionStore.getState().login('nobody', 'whatever');
+    expect(check).toHaveBeenCalledWith('whatever');
+    check.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import Dexie, { type IntervalTree, type ObservabilitySet, RangeSet } from 'dexie';
-import { DB_NAME, type TableName } from './db';
+import { DB_NAME, type DeviceTableName, type TableName } from './db';
 
 const OWN_PARTS = `idb://${DB_NAME}/`;
 
@@ -34,7 +34,7 @@ export function changedTables(parts: ObservabilitySet): Set<string> {
  * Cheaper than a live query for large reads, which records every key it read to tell what
  * concerns it; this only looks at which tables were written. Returns the unsubscribe.
  */
-export function onTablesChanged(tables: readonly TableName[], onChange: () => void): () => void {
+export function onTablesChanged(tables: readonly (TableName | DeviceTableName)[], onChange: () => void): () => void {
   const listener = (parts: ObservabilitySet) => {
     const changed = changedTables(parts);
     if (tables.some((table) => changed.has(table))) onChange();

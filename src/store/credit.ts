@@ -1,5 +1,6 @@
 import { nowIso } from '../lib/dates';
 import { orZero, round2 } from '../lib/number';
+import { requirePermission } from './access';
 import { db } from './db';
 import type { Customer, Payment, Sale, Stored } from './types';
 
@@ -78,5 +79,8 @@ export function rankDebtors(debtors: Debtor[]): Debtor[] {
 
 /** Records a payment against a customer's debt; amount and note are stored as given. */
 export async function recordPayment(customerId: number, amount: number, note: string | null): Promise<void> {
-  await db.payments.add({ customerId, amount, note, createdAt: nowIso() });
+  await db.transaction('rw', [db.payments, db.users], async () => {
+    await requirePermission('reports.view');
+    await db.payments.add({ customerId, amount, note, createdAt: nowIso() });
+  });
 }

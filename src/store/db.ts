@@ -1,5 +1,17 @@
 import Dexie, { type EntityTable } from 'dexie';
-import type { Batch, Category, Customer, Payment, Product, Sale, SaleItem, Setting, User } from './types';
+import type {
+  Attempt,
+  Batch,
+  Category,
+  Customer,
+  Payment,
+  Product,
+  Sale,
+  SaleItem,
+  Session,
+  Setting,
+  User,
+} from './types';
 
 // !!! DANGER: the database name (together with the web origin, or the phone shell's scheme
 // and host) is where every pharmacy's data lives. Changing it opens an empty store and
@@ -16,6 +28,8 @@ export type PharmacyDb = Dexie & {
   sales: EntityTable<Sale, 'id'>;
   saleItems: EntityTable<SaleItem, 'id'>;
   payments: EntityTable<Payment, 'id'>;
+  sessions: EntityTable<Session, 'key'>;
+  attempts: EntityTable<Attempt, 'key'>;
 };
 
 /** The nine tables, in the order backups and resets walk them. */
@@ -33,6 +47,13 @@ export const TABLE_NAMES = [
 export type TableName = (typeof TABLE_NAMES)[number];
 
 /**
+ * Tables of this device's sign-in state (remembered sessions, wrong-try counters): never in a
+ * backup, never touched by an import; a reset empties them, which signs every tab out.
+ */
+export const DEVICE_TABLE_NAMES = ['sessions', 'attempts'] as const;
+export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
+
+/**
  * Schema. Versions are only ever appended; an old version stays as it was so that a device
  * still holding it upgrades step by step.
  *
@@ -46,6 +67,7 @@ export type TableName = (typeof TABLE_NAMES)[number];
  * - sales.paymentMethod (version 2): the debts list reads the credit sales only, a tenth of all.
  * - saleItems.saleId: sale details; saleItems.productId: a product's sales.
  * - payments.customerId: balances.
+ * - sessions.userId (version 3): the sessions of one account.
  */
 export function defineSchema(db: Dexie): void {
   db.version(1).stores({
@@ -61,6 +83,11 @@ export function defineSchema(db: Dexie): void {
   });
   db.version(2).stores({
     sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod',
+  });
+  // Sign-in state of this device: a remembered session is found by the digest of its token.
+  db.version(3).stores({
+    sessions: 'key, userId',
+    attempts: 'key',
   });
 }
 

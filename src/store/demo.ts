@@ -1,4 +1,5 @@
 import { dateInDays, nowIso, todayDate } from '../lib/dates';
+import { requirePermission } from './access';
 import { db } from './db';
 
 const CATEGORIES: readonly (readonly [nameAr: string, nameEn: string])[] = [
@@ -55,66 +56,71 @@ export async function seedDemoData(): Promise<void> {
   const receivedAt = todayDate();
   const year = new Date().getFullYear();
   // Invariant: the demo set lands whole, with `seeded` "1", or not at all (and `seeded` keeps its value).
-  await db.transaction('rw', [db.categories, db.products, db.batches, db.customers, db.settings], async () => {
-    const categoryIds: number[] = [];
-    for (const [nameAr, nameEn] of CATEGORIES)
-      categoryIds.push((await db.categories.add({ nameAr, nameEn })) as number);
-    for (const row of PRODUCTS) {
-      const [
-        nameAr,
-        nameEn,
-        category,
-        manufacturer,
-        dosageForm,
-        activeIngredient,
-        cost,
-        sell,
-        reorder,
-        quantity,
-        days,
-        rx,
-        barcode,
-      ] = row;
-      const productId = (await db.products.add({
-        barcode,
-        nameAr,
-        nameEn,
-        categoryId: categoryIds[category] ?? null,
-        manufacturer,
-        dosageForm,
-        activeIngredient,
-        unit: 'علبة',
-        costPrice: cost,
-        sellPrice: sell,
-        reorderLevel: reorder,
-        shelfLocation: null,
-        requiresPrescription: rx,
-        active: true,
-        createdAt,
-      })) as number;
-      if (quantity > 0) {
-        await db.batches.add({
-          productId,
-          batchNumber: `B-${productId}${year}`,
-          expiryDate: dateInDays(days),
+  await db.transaction(
+    'rw',
+    [db.categories, db.products, db.batches, db.customers, db.settings, db.users],
+    async () => {
+      await requirePermission('settings.manage');
+      const categoryIds: number[] = [];
+      for (const [nameAr, nameEn] of CATEGORIES)
+        categoryIds.push((await db.categories.add({ nameAr, nameEn })) as number);
+      for (const row of PRODUCTS) {
+        const [
+          nameAr,
+          nameEn,
+          category,
+          manufacturer,
+          dosageForm,
+          activeIngredient,
+          cost,
+          sell,
+          reorder,
           quantity,
+          days,
+          rx,
+          barcode,
+        ] = row;
+        const productId = (await db.products.add({
+          barcode,
+          nameAr,
+          nameEn,
+          categoryId: categoryIds[category] ?? null,
+          manufacturer,
+          dosageForm,
+          activeIngredient,
+          unit: 'علبة',
           costPrice: cost,
-          receivedAt,
+          sellPrice: sell,
+          reorderLevel: reorder,
+          shelfLocation: null,
+          requiresPrescription: rx,
+          active: true,
+          createdAt,
+        })) as number;
+        if (quantity > 0) {
+          await db.batches.add({
+            productId,
+            batchNumber: `B-${productId}${year}`,
+            expiryDate: dateInDays(days),
+            quantity,
+            costPrice: cost,
+            receivedAt,
+          });
+        }
+      }
+      for (const [name, phone] of CUSTOMERS) {
+        await db.customers.add({
+          name,
+          phone,
+          email: null,
+          address: null,
+          notes: null,
+          loyaltyPoints: 0,
+          active: true,
+          createdAt,
         });
       }
-    }
-    for (const [name, phone] of CUSTOMERS) {
-      await db.customers.add({
-        name,
-        phone,
-        email: null,
-        address: null,
-        notes: null,
-        loyaltyPoints: 0,
-        active: true,
-        createdAt,
-      });
-    }
-    await db.settings.put({ key: 'seeded', value: '1' });
-  });
+      await db.settings.put({ key: 'seeded', value: '1' });
+    },
+  );
 }

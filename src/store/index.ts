@@ -1,10 +1,22 @@
 // The store's public surface: the rest of the app imports the store from here only.
 
+export {
+  ACCOUNT_REVOKED,
+  AccessRefused,
+  isAccessRefused,
+  NOT_ALLOWED,
+  NOT_SIGNED_IN,
+  requirePermission,
+  setActingAccount,
+  skipAccessChecksForTests,
+} from './access';
+export type { Door } from './attempts';
+export { clearWrongTries, countWrongTry, FREE_TRIES, waitAfter, waitBeforeTry } from './attempts';
 export { onTablesChanged } from './changes';
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
-export type { PharmacyDb, TableName } from './db';
-export { DB_NAME, db, TABLE_NAMES, tableByName } from './db';
+export type { DeviceTableName, PharmacyDb, TableName } from './db';
+export { DB_NAME, DEVICE_TABLE_NAMES, db, TABLE_NAMES, tableByName } from './db';
 export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
 export { seedDemoData } from './demo';
 export { isQuotaError } from './errors';
@@ -46,7 +58,11 @@ export {
   verifierIterations,
   verifyPassword,
   verifyPasswordText,
+  verifyWithoutAccount,
 } from './password';
+export type { Permission } from './permissions';
+export { hasPermission } from './permissions';
+export { closeSession, openSession, resumeSession } from './sessions';
 export { DEFAULT_SETTINGS, ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
 export type { AlertLists, ExpiredEntry, ExpiringEntry, InventoryValue, ProductStock } from './stock';
 export {
@@ -74,6 +90,7 @@ export {
   subscribeCatalogue,
 } from './stockWatch';
 export type {
+  Attempt,
   Batch,
   Category,
   Customer,
@@ -84,6 +101,7 @@ export type {
   Sale,
   SaleItem,
   SaleStatus,
+  Session,
   Setting,
   StockStatus,
   Stored,

@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { todayDate } from '../lib/dates';
 import { orZero, parseTypedNumber, round2, roundTo } from '../lib/number';
+import { requirePermission } from './access';
 import { db } from './db';
 import { getSetting } from './settings';
 import { batchExpiry, batchUnitCost, sellableUnits } from './stock';
@@ -152,7 +153,8 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
   // Invariant: the invoice number, the sale, its lines, the batch quantities and the points are
   // written together or not at all. Every sale and return takes these four tables, so they run
   // one after another: the count behind the number is never shared, and no unit is taken twice.
-  return db.transaction('rw', saleTables(), async () => {
+  return db.transaction('rw', [...saleTables(), db.users], async () => {
+    await requirePermission('pos.sell');
     // Every read the sale needs goes out at once: each awaited round trip costs a sale its time.
     const productIds = [...new Set(input.lines.map((line) => line.product.id))];
     const [invoiceNo, customer, ...batchLists] = await Promise.all([
@@ -298,7 +300,8 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
   // Invariant: the units back in stock, the lines' `returnedQty`, the sale's refund and status and
   // the customer's points move together; sharing the sale's four tables serialises it with sales
   // and other returns, so two returns never take back the same unit.
-  return db.transaction('rw', saleTables(), async () => {
+  return db.transaction('rw', [...saleTables(), db.users], async () => {
+    await requirePermission('reports.view');
     const sale = (await db.sales.get(saleId)) as Stored<Sale> | undefined;
     if (!sale) throw new Error(SALE_NOT_FOUND);
     const items = (await db.saleItems.where('saleId').equals(saleId).toArray()) as Stored<SaleItem>[];

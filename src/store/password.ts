@@ -92,6 +92,16 @@ export async function verifyPassword(
   return verifyPasswordText(user.password, password);
 }
 
+/**
+ * Spends the time of one password check and answers false: a sign-in with a user name that no
+ * account holds must take as long as a wrong password, or its speed tells which names exist.
+ */
+export async function verifyWithoutAccount(password: string): Promise<false> {
+  const verifier = `${SCHEME}$${iterationsForNewVerifiers}$${toBase64(new Uint8Array(SALT_BYTES))}$${toBase64(new Uint8Array(HASH_BYTES))}`;
+  await verifyPasswordText(verifier, password);
+  return false;
+}
+
 /** Iteration count inside a verifier, or null when unreadable. */
 export function verifierIterations(verifier: string): number | null {
   const m = /^pbkdf2-sha256\$(\d{1,9})\$/.exec(verifier);

@@ -1,7 +1,8 @@
 import { INITIAL_ADMIN_PASSWORD } from '../config';
 import { nowIso } from '../lib/dates';
 import { randomAlnum, randomUuid } from '../lib/random';
-import { db, TABLE_NAMES } from './db';
+import { requirePermission } from './access';
+import { DEVICE_TABLE_NAMES, db, TABLE_NAMES } from './db';
 import { hashPassword } from './password';
 
 /** Setting rows written at first start, in this order, when missing. */
@@ -58,6 +59,7 @@ export async function ensureDefaults(): Promise<void> {
         role: 'admin',
         active: true,
         createdAt: nowIso(),
+        initialPassword: true,
       });
     });
   }
@@ -78,13 +80,18 @@ export async function ensureDefaults(): Promise<void> {
   }
 }
 
-/** Empties all nine tables in one transaction, then brings the defaults back. */
+/**
+ * Empties every table in one transaction, then brings the defaults back. The device's sessions go
+ * too, so every tab is signed out: no screen keeps running on an account that no longer exists.
+ */
 export async function resetAllData(): Promise<void> {
+  const names = [...TABLE_NAMES, ...DEVICE_TABLE_NAMES];
   await db.transaction(
     'rw',
-    TABLE_NAMES.map((name) => db.table(name)),
+    names.map((name) => db.table(name)),
     async () => {
-      await Promise.all(TABLE_NAMES.map((name) => db.table(name).clear()));
+      await requirePermission('settings.manage');
+      await Promise.all(names.map((name) => db.table(name).clear()));
     },
   );
   await ensureDefaults();

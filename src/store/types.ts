@@ -15,6 +15,11 @@ export interface User {
   role: Role;
   active: boolean;
   createdAt: string;
+  /**
+   * True while the password is still the public initial one: set when the first administrator is
+   * made, cleared when its password is changed. Never the password itself. Missing means false.
+   */
+  initialPassword?: boolean;
 }
 
 export interface Setting {
@@ -112,6 +117,22 @@ export interface Payment {
   amount: number;
   note: string | null;
   createdAt: string;
+}
+
+/** A remembered sign-in on this device. Only the token's digest is stored; the token stays in the browser. */
+export interface Session {
+  /** SHA-256 of the session token, lower-case hex. */
+  key: string;
+  userId: number;
+  createdAt: string;
+}
+
+/** Wrong tries in a row at one door ('login' or 'lock'), kept so that a reload does not reset the wait. */
+export interface Attempt {
+  key: string;
+  failures: number;
+  /** Timestamp of the last wrong try. */
+  lastAt: string;
 }
 
 /** A record as read back from the store: its key is always there. */

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
+import { setActingAccount, skipAccessChecksForTests } from '../store/access';
 import { db } from '../store/db';
 import { forgetDebtorsForTests } from '../store/debtWatch';
 import { setPasswordIterationsForTests } from '../store/password';
@@ -14,6 +15,9 @@ beforeEach(async () => {
   // A fresh, empty database for every test, and nothing kept from the last one.
   forgetCatalogueForTests();
   forgetDebtorsForTests();
+  // Who may write is tested where it is the subject (access tests turn the check back on).
+  skipAccessChecksForTests(true);
+  setActingAccount(null);
   db.close();
   await db.delete();
   await db.open();

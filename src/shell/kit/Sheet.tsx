@@ -1,5 +1,7 @@
 import { X } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
+import { createPortal } from 'react-dom';
+import { useOverlayStore } from './OverlayLayer';
 
 interface SheetProps {
   open: boolean;
@@ -8,11 +10,15 @@ interface SheetProps {
   children: ReactNode;
 }
 
-/** Bottom panel for every form and detail view. Its owner decides when it is open. */
+/**
+ * Bottom panel for every form and detail view. Its owner decides when it is open. Drawn into the
+ * overlay layer, where the lock screen covers it; in place when there is no layer (tests).
+ */
 export function Sheet({ open, onClose, title, children }: SheetProps) {
   const titleId = useId();
+  const layer = useOverlayStore((s) => s.element);
   if (!open) return null;
-  return (
+  const sheet = (
     <div className="fixed inset-0 z-50 flex items-end justify-center">
       <button
         type="button"
@@ -49,4 +55,5 @@ export function Sheet({ open, onClose, title, children }: SheetProps) {
       </div>
     </div>
   );
+  return layer ? createPortal(sheet, layer) : sheet;
 }

@@ -1,0 +1,219 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { checkBackup, restoreBackup } from '../admin/backup';
+import { savePharmacyForm } from '../admin/settingsForm';
+import { addUser } from '../admin/testkit';
+import { deleteUser, saveUser, toggleActive } from '../admin/users';
+import { saveCustomer, setCustomerRating } from '../customers/customerRecords';
+import { addStock, correctBatchQuantity, deleteBatch } from '../inventory/batchStock';
+import { commitImport, prepareImport } from '../inventory/catalogueImport';
+import { saveProduct } from '../inventory/productForm';
+import { useToastStore } from '../shell/kit/toastStore';
+import { setPin } from '../shell/pin';
+import { addBatch, addCustomer, addProduct } from '../test/factories';
+import { ACCOUNT_REVOKED, NOT_ALLOWED, NOT_SIGNED_IN, setActingAccount, skipAccessChecksForTests } from './access';
+import { recordPayment } from './credit';
+import { db, TABLE_NAMES } from './db';
+import { seedDemoData } from './demo';
+import { completeSale, returnItems } from './ledger';
+import type { Permission } from './permissions';
+import { resetAllData } from './settings';
+import type { Role } from './types';
+
+let productId: number;
+let batchId: number;
+let customerId: number;
+let saleId: number;
+let otherId: number;
+
+beforeEach(async () => {
+  useToastStore.getState().reset();
+  const product = await addProduct({ nameAr: 'بنادول', sellPrice: 10, costPrice: 5 });
+  productId = product.id;
+  batchId = await addBatch(productId, { quantity: 20 });
+  customerId = await addCustomer({ name: 'سامي' });
+  const sold = await completeSale({
+    lines: [{ product, quantity: 2, unitPrice: 10 }],
+    discount: 0,
+    paymentMethod: 'credit',
+    paid: 0,
+    userId: null,
+    customerId,
+  });
+  saleId = sold.saleId;
+  const [item] = await db.saleItems.toArray();
+  itemId = item?.id as number;
+  otherId = await addUser('other', 'cashier');
+  skipAccessChecksForTests(false);
+});
+
+let itemId: number;
+
+/** Every table's records, to show that a refused write left them as they were. */
+async function everything(): Promise<string> {
+  const lists = await Promise.all(TABLE_NAMES.map((name) => db.table(name).toArray()));
+  return JSON.stringify(lists);
+}
+
+/** The refusal a write met, from a throw, an outcome or its error toast; null when it went through. */
+async function attempt(run: () => Promise<unknown>): Promise<string | null> {
+  useToastStore.getState().reset();
+  try {
+    const result = await run();
+    if (result && typeof result === 'object' && 'ok' in result && result.ok === false && 'error' in result)
+      return String(result.error);
+    if (result === false) return useToastStore.getState().toasts.at(-1)?.message ?? 'false';
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+const WRITES: [string, Permission, () => Promise<unknown>][] = [
+  [
+    'a sale',
+    'pos.sell',
+    async () =>
+      completeSale({
+        lines: [{ product: (await db.products.get(productId)) as never, quantity: 1, unitPrice: 10 }],
+        discount: 0,
+        paymentMethod: 'cash',
+        paid: 10,
+        userId: null,
+        customerId: null,
+      }),
+  ],
+  ['a return', 'reports.view', () => returnItems(saleId, [{ saleItemId: itemId, qty: 1 }])],
+  ['a debt payment', 'reports.view', () => recordPayment(customerId, 5, null)],
+  ['a new customer', 'customers.manage', () => saveCustomer('new', { name: 'ليلى', phone: '', notes: '' })],
+  [
+    'a star rating',
+    'customers.manage',
+    () =>
+      setCustomerRating(customerId, 4)
+        .then(() => db.customers.get(customerId))
+        .then((c) => (c?.rating === 4 ? null : false)),
+  ],
+  [
+    'a product',
+    'inventory.edit',
+    () =>
+      saveProduct({
+        barcode: '',
+        nameAr: 'صنف',
+        nameEn: '',
+        categoryId: '',
+        manufacturer: '',
+        dosageForm: '',
+        activeIngredient: '',
+        costPrice: '1',
+        sellPrice: '2',
+        reorderLevel: '0',
+        requiresPrescription: false,
+      }),
+  ],
+  ['new stock', 'inventory.edit', () => addStock(productId, 5, { quantity: '3', expiry: '', batchNumber: '' })],
+  ['a stock correction', 'inventory.edit', () => correctBatchQuantity(batchId, 18, '7')],
+  ['a batch deletion', 'inventory.edit', () => deleteBatch(batchId)],
+  [
+    'a catalogue import',
+    'inventory.edit',
+    async () => {
+      const prepared = await prepareImport('nameAr\nصنف مستورد\n');
+      if (!prepared.ok) throw new Error(prepared.error);
+      return commitImport(prepared.plan);
+    },
+  ],
+  [
+    'the pharmacy form',
+    'settings.manage',
+    () => savePharmacyForm({ pharmacy_name: 'س', currency: '', tax_rate: '0', decimals: '0', phone: '', address: '' }),
+  ],
+  [
+    'a backup import',
+    'settings.manage',
+    () => {
+      const checked = checkBackup(JSON.stringify({ version: 1, settings: [{ key: 'phone', value: '1' }] }));
+      if (!checked) throw new Error('bad fixture');
+      return restoreBackup(checked);
+    },
+  ],
+  ['demo data', 'settings.manage', () => seedDemoData()],
+  ['a reset of all data', 'settings.manage', () => resetAllData()],
+  ['a PIN', 'settings.manage', () => setPin('2580')],
+  [
+    'a new account',
+    'users.manage',
+    () => saveUser('new', { fullName: 'ع', username: 'new-one', password: 'pw', role: 'cashier' }),
+  ],
+  ['disabling an account', 'users.manage', () => toggleActive(otherId, undefined)],
+  ['deleting an account', 'users.manage', () => deleteUser(otherId, undefined)],
+];
+
+const ROLE_WITHOUT: Partial<Record<Permission, Role>> = {
+  'reports.view': 'cashier',
+  'inventory.edit': 'cashier',
+  'settings.manage': 'pharmacist',
+  'users.manage': 'pharmacist',
+};
+
+describe('requirePermission in every guarded write', () => {
+  it.each(WRITES)(
+    '[regression] %s by an account disabled since it signed in is refused and writes nothing',
+    async (_name, _permission, run) => {
+      const me = await addUser('me', 'admin');
+      setActingAccount(me);
+      await db.users.update(me, { active: false });
+      const before = await everything();
+      expect(await attempt(run)).toBe(ACCOUNT_REVOKED);
+      expect(await everything()).toBe(before);
+    },
+  );
+
+  it.each(WRITES)(
+    '%s by an account deleted since it signed in is refused and writes nothing',
+    async (_name, _permission, run) => {
+      const me = await addUser('me', 'admin');
+      setActingAccount(me);
+      await db.users.delete(me);
+      const before = await everything();
+      expect(await attempt(run)).toBe(ACCOUNT_REVOKED);
+      expect(await everything()).toBe(before);
+    },
+  );
+
+  it.each(WRITES)('%s with nobody signed in is refused', async (_name, _permission, run) => {
+    setActingAccount(null);
+    const before = await everything();
+    expect(await attempt(run)).toBe(NOT_SIGNED_IN);
+    expect(await everything()).toBe(before);
+  });
+
+  it.each(WRITES.filter(([, permission]) => ROLE_WITHOUT[permission]))(
+    '%s by a role without %s is refused',
+    async (_name, permission, run) => {
+      const me = await addUser('me', ROLE_WITHOUT[permission] as Role);
+      setActingAccount(me);
+      const before = await everything();
+      expect(await attempt(run)).toBe(NOT_ALLOWED);
+      expect(await everything()).toBe(before);
+    },
+  );
+
+  it.each(WRITES)('%s by an active account holding %s goes through', async (_name, _permission, run) => {
+    const me = await addUser('me', 'admin');
+    setActingAccount(me);
+    expect(await attempt(run)).toBeNull();
+  });
+
+  it('signs the tab out when a write finds its account gone', async () => {
+    const me = await addUser('me', 'admin');
+    let signedOut = false;
+    setActingAccount(me, () => {
+      signedOut = true;
+    });
+    await db.users.update(me, { active: false });
+    await attempt(() => recordPayment(customerId, 5, null));
+    await Promise.resolve();
+    expect(signedOut).toBe(true);
+  });
+});
