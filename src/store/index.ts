@@ -2,7 +2,7 @@
 
 export { onTablesChanged } from './changes';
 export type { Debtor } from './credit';
-export { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
+export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 export type { PharmacyDb, TableName } from './db';
 export { DB_NAME, db, TABLE_NAMES, tableByName } from './db';
 export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
@@ -22,11 +22,14 @@ export {
   depletionOrder,
   formatInvoiceNumber,
   INVALID_TAX_RATE,
+  lineAmount,
   loadCustomerSales,
   loadItemsForSales,
   loadLatestSales,
   loadSaleDetail,
   loadSalesBetween,
+  MAX_TAX_PERCENT,
+  NOTHING_TO_RETURN,
   netTotal,
   nextInvoiceNumber,
   parseTaxRate,
@@ -35,11 +38,16 @@ export {
   remainingCogs,
   remainingTax,
   returnItems,
+  returnPoints,
   SALE_NOT_FOUND,
+  STALE_CART,
+  StaleCartError,
+  salePoints,
   saleProfit,
   saleTotals,
   wholePoints,
 } from './ledger';
+export { DEFAULT_MONEY_DECIMALS, MAX_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './money';
 export {
   hashPassword,
   PASSWORD_ITERATIONS,
