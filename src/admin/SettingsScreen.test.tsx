@@ -97,6 +97,18 @@ describe('pharmacy form', () => {
     await waitFor(() => expect(toasts()).toEqual([['أدخل نسبة ضريبة صحيحة', 'error']]));
     expect(await readAllSettings()).toEqual(before);
   });
+
+  it.each(['-5', '1000', '100.5'])(
+    '[regression] refuses the tax rate %j outside 0 to 100 and writes nothing',
+    async (rate) => {
+      await show();
+      fireEvent.change(field('الضريبة %'), { target: { value: rate } });
+      const before = await readAllSettings();
+      click('حفظ');
+      await waitFor(() => expect(toasts()).toEqual([['أدخل نسبة ضريبة صحيحة', 'error']]));
+      expect(await readAllSettings()).toEqual(before);
+    },
+  );
 });
 
 describe('data', () => {
