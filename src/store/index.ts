@@ -1,6 +1,6 @@
 // The store's public surface: the rest of the app imports the store from here only.
 
-export { onTablesChanged } from './changes';
+export { onTablesChanged, onTablesCleared } from './changes';
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 export type { PharmacyDb, TableName } from './db';
