@@ -7,6 +7,7 @@ import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { setPin, verifyPin } from '../shell/pin';
 import { db, ensureDefaults, readAllSettings, setSetting } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { SettingsScreen } from './SettingsScreen';
 import { makeProduct } from './testkit';
 
@@ -112,6 +113,22 @@ describe('pharmacy form', () => {
 });
 
 describe('data', () => {
+  it('[regression] two presses of the demo button in one moment load the demo data once', async () => {
+    await show();
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'تحميل بيانات تجريبية' }));
+    await waitFor(() => expect(toasts()).toEqual([['تم تحميل بيانات تجريبية', 'success']]));
+    await screen.findByRole('button', { name: 'البيانات التجريبية محمّلة' });
+    expect(toasts()).toEqual([['تم تحميل بيانات تجريبية', 'success']]);
+  });
+
+  it('[regression] two presses of reset in one moment ask once and reset once', async () => {
+    confirmMock.mockResolvedValue(true);
+    await show();
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'إعادة تعيين كل البيانات' }));
+    await waitFor(() => expect(toasts()).toEqual([['تمت إعادة التعيين', 'success']]));
+    expect(confirmMock).toHaveBeenCalledTimes(1);
+  });
+
   it('loads the demo data once; the second tap only says it is loaded', async () => {
     await show();
     click('تحميل بيانات تجريبية');

@@ -7,6 +7,7 @@ import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { type ImportPlan, openingCount, planWrites } from './catalogueCsv';
 import { commitImport, IMPORT_FAILED, prepareImport, STORE_CHANGED } from './catalogueImport';
 
@@ -38,6 +39,7 @@ interface CsvImportSheetProps {
 export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
   const [stage, setStage] = useState<Stage>(STARTING);
   const [stageFor, setStageFor] = useState<Blob | null>(null);
+  const write = useSingleWrite();
 
   // A new file starts afresh, before its first paint: never a glimpse of the previous plan.
   if (file !== stageFor) {
@@ -117,7 +119,8 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
                 className="flex-1"
                 disabled={!planWrites(stage.plan)}
                 onClick={() => {
-                  void confirm(stage.plan);
+                  const { plan } = stage;
+                  void write.run(() => confirm(plan));
                 }}
               >
                 تأكيد الاستيراد
