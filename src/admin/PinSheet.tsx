@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { Button } from '../shell/kit/Button';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { isValidPin, pinDigits, setPin } from '../shell/pin';
 
 interface PinSheetProps {
@@ -19,33 +19,30 @@ interface PinSheetProps {
 
 /** Sets or replaces the PIN; the old one is not asked for. */
 export function PinSheet({ open, onClose, onSaved, pin, confirm, onPinChange, onConfirmChange }: PinSheetProps) {
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
 
-  const save = async () => {
-    if (busy) return;
-    if (!isValidPin(pin)) {
-      notify('الرمز يجب أن يكون 4 إلى 6 أرقام', 'error');
-      return;
-    }
-    if (confirm !== pin) {
-      notify('الرمزان غير متطابقين', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      await setPin(pin);
-      await onSaved();
-    } catch (error) {
-      notifyFailure(error, 'تعذّر حفظ الرمز');
-      return;
-    } finally {
-      setBusy(false);
-    }
-    notify('تم تعيين رمز الدخول', 'success');
-    onPinChange('');
-    onConfirmChange('');
-    onClose();
-  };
+  const save = () =>
+    write.run(async () => {
+      if (!isValidPin(pin)) {
+        notify('الرمز يجب أن يكون 4 إلى 6 أرقام', 'error');
+        return;
+      }
+      if (confirm !== pin) {
+        notify('الرمزان غير متطابقين', 'error');
+        return;
+      }
+      try {
+        await setPin(pin);
+        await onSaved();
+      } catch (error) {
+        notifyFailure(error, 'تعذّر حفظ الرمز');
+        return;
+      }
+      notify('تم تعيين رمز الدخول', 'success');
+      onPinChange('');
+      onConfirmChange('');
+      onClose();
+    });
 
   const codeField = {
     type: 'password',
@@ -70,7 +67,7 @@ export function PinSheet({ open, onClose, onSaved, pin, confirm, onPinChange, on
         value={confirm}
         onChange={(text) => onConfirmChange(pinDigits(text))}
       />
-      <Button block busy={busy} onClick={() => void save()} className="mt-1">
+      <Button block busy={write.busy} onClick={() => void save()} className="mt-1">
         حفظ الرمز
       </Button>
     </Sheet>

@@ -8,6 +8,7 @@ import { useLockStore } from '../shell/lockStore';
 import { setPin, verifyPin } from '../shell/pin';
 import { useSessionStore } from '../shell/session';
 import { db, ensureDefaults, readAllSettings, setSetting } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { BOT_KEEPS_LIST, SettingsScreen } from './SettingsScreen';
 import { makeProduct } from './testkit';
 
@@ -108,9 +109,37 @@ describe('pharmacy form', () => {
     await waitFor(() => expect(toasts()).toEqual([['أدخل نسبة ضريبة صحيحة', 'error']]));
     expect(await readAllSettings()).toEqual(before);
   });
+
+  it.each(['-5', '1000', '100.5'])(
+    '[regression] refuses the tax rate %j outside 0 to 100 and writes nothing',
+    async (rate) => {
+      await show();
+      fireEvent.change(field('الضريبة %'), { target: { value: rate } });
+      const before = await readAllSettings();
+      click('حفظ');
+      await waitFor(() => expect(toasts()).toEqual([['أدخل نسبة ضريبة صحيحة', 'error']]));
+      expect(await readAllSettings()).toEqual(before);
+    },
+  );
 });
 
 describe('data', () => {
+  it('[regression] two presses of the demo button in one moment load the demo data once', async () => {
+    await show();
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'تحميل بيانات تجريبية' }));
+    await waitFor(() => expect(toasts()).toEqual([['تم تحميل بيانات تجريبية', 'success']]));
+    await screen.findByRole('button', { name: 'البيانات التجريبية محمّلة' });
+    expect(toasts()).toEqual([['تم تحميل بيانات تجريبية', 'success']]);
+  });
+
+  it('[regression] two presses of reset in one moment ask once and reset once', async () => {
+    confirmMock.mockResolvedValue(true);
+    await show();
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'إعادة تعيين كل البيانات' }));
+    await waitFor(() => expect(toasts()).toEqual([['تمت إعادة التعيين', 'success']]));
+    expect(confirmMock).toHaveBeenCalledTimes(1);
+  });
+
   it('loads the demo data once; the second tap only says it is loaded', async () => {
     await show();
     click('تحميل بيانات تجريبية');

@@ -21,6 +21,7 @@ import { notifyFailure } from '../shell/kit/notifyFailure';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useLockStore } from '../shell/lockStore';
 import { PageHeader } from '../shell/PageHeader';
 import { clearPin } from '../shell/pin';
@@ -65,7 +66,8 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
   const settings = useSettingsMap();
   const pinOn = usePinEnabled();
   const [form, setForm] = useState<PharmacyForm>(EMPTY_FORM);
-  const [busy, setBusy] = useState<Busy>(null);
+  const write = useSingleWrite<Exclude<Busy, null>>();
+  const busy = write.running;
   const [pinSheetOpen, setPinSheetOpen] = useState(false);
   const [pin, setPinText] = useState('');
   const [pinConfirm, setPinConfirm] = useState('');
@@ -84,15 +86,8 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
 
   const field = (key: keyof PharmacyForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
-  const run = async (kind: Exclude<Busy, null>, work: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(kind);
-    try {
-      await work();
-    } finally {
-      setBusy(null);
-    }
-  };
+  // One write at a time, whichever button started it; a second press meanwhile is ignored.
+  const run = (kind: Exclude<Busy, null>, work: () => Promise<void>) => write.run(work, kind);
 
   const save = () =>
     run('save', async () => {

@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { Button } from '../shell/kit/Button';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { ROLES } from '../shell/permissions';
 import { saveUser, type UserDraft, type UserTarget } from './users';
 
@@ -16,27 +16,25 @@ interface UserSheetProps {
 
 /** Adds an account or edits one; the owner fills `draft` afresh each time it opens the sheet. */
 export function UserSheet({ target, draft, onChange, onClose }: UserSheetProps) {
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
   const editing = typeof target === 'number';
   const set = (patch: Partial<UserDraft>) => onChange({ ...draft, ...patch });
 
-  const save = async () => {
-    if (busy || target === null) return;
-    setBusy(true);
-    try {
-      const outcome = await saveUser(target, draft);
-      if (!outcome.ok) {
-        notify(outcome.error, 'error');
-        return;
+  const save = () =>
+    write.run(async () => {
+      if (target === null) return;
+      try {
+        const outcome = await saveUser(target, draft);
+        if (!outcome.ok) {
+          notify(outcome.error, 'error');
+          return;
+        }
+        notify(outcome.message, 'success');
+        onClose();
+      } catch (error) {
+        notifyFailure(error, 'تعذّر حفظ المستخدم');
       }
-      notify(outcome.message, 'success');
-      onClose();
-    } catch (error) {
-      notifyFailure(error, 'تعذّر حفظ المستخدم');
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <Sheet open={target !== null} onClose={onClose} title={editing ? 'تعديل مستخدم' : 'مستخدم جديد'}>
@@ -79,7 +77,7 @@ export function UserSheet({ target, draft, onChange, onClose }: UserSheetProps) 
           })}
         </div>
       </fieldset>
-      <Button block busy={busy} onClick={() => void save()}>
+      <Button block busy={write.busy} onClick={() => void save()}>
         حفظ
       </Button>
     </Sheet>

@@ -7,6 +7,7 @@ import { EmptyState } from '../shell/kit/EmptyState';
 import { formatDate } from '../shell/kit/format';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { hasPermission, roleLabel } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
@@ -95,6 +96,8 @@ export function UsersScreen() {
   const accounts = useUsers();
   const [target, setTarget] = useState<UserTarget | null>(null);
   const [draft, setDraft] = useState<UserDraft>(NEW_DRAFT);
+  // One account write at a time: a second tap meanwhile (on any card) is ignored.
+  const write = useSingleWrite();
 
   if (!hasPermission(me?.role, 'users.manage')) {
     return (
@@ -116,7 +119,7 @@ export function UsersScreen() {
     setTarget(next);
   };
 
-  const act = async (work: () => Promise<UserOutcome>, failure: string) => {
+  const attempt = async (work: () => Promise<UserOutcome>, failure: string) => {
     try {
       report(await work());
     } catch (error) {
@@ -124,15 +127,18 @@ export function UsersScreen() {
     }
   };
 
-  const remove = async (account: Stored<User>) => {
-    const refusal = deleteRefusal(account, accounts, me?.id);
-    if (refusal) {
-      notify(refusal, 'error');
-      return;
-    }
-    if (!(await confirmAction(deleteQuestion(account.fullName)))) return;
-    await act(() => deleteUser(account.id, me?.id), 'تعذّر حذف المستخدم');
-  };
+  const act = (work: () => Promise<UserOutcome>, failure: string) => write.run(() => attempt(work, failure));
+
+  const remove = (account: Stored<User>) =>
+    write.run(async () => {
+      const refusal = deleteRefusal(account, accounts, me?.id);
+      if (refusal) {
+        notify(refusal, 'error');
+        return;
+      }
+      if (!(await confirmAction(deleteQuestion(account.fullName)))) return;
+      await attempt(() => deleteUser(account.id, me?.id), 'تعذّر حذف المستخدم');
+    });
 
   return (
     <>

@@ -1,6 +1,6 @@
 import { parseTypedNumber } from '../lib/number';
 import { setCurrency, setDecimals } from '../shell/kit/format';
-import { db, requirePermission, setSetting } from '../store';
+import { db, parseTaxRate, requirePermission, setSetting } from '../store';
 
 /** The six pharmacy fields, in the order they are saved. */
 export const PHARMACY_KEYS = ['pharmacy_name', 'currency', 'tax_rate', 'decimals', 'phone', 'address'] as const;
@@ -61,11 +61,12 @@ export function refillForm(
 export type SaveOutcome = { ok: true } | { ok: false; error: string };
 
 /**
- * Saves the pharmacy form as typed, nothing trimmed. A tax rate that is not a decimal number is
- * refused before anything is written, so that no sale is ever computed from it.
+ * Saves the pharmacy form as typed, nothing trimmed. A tax rate that is not a decimal number from
+ * 0 to 100 (the rule the sale reads it by) is refused before anything is written, so that no
+ * sale is ever computed from it.
  */
 export async function savePharmacyForm(form: PharmacyForm): Promise<SaveOutcome> {
-  if (parseTypedNumber(form.tax_rate) === null) return { ok: false, error: 'أدخل نسبة ضريبة صحيحة' };
+  if (parseTaxRate(form.tax_rate) === null) return { ok: false, error: 'أدخل نسبة ضريبة صحيحة' };
   // Invariant: the six fields are saved together or not at all.
   await db.transaction('rw', [db.settings, db.users], async () => {
     await requirePermission('settings.manage');

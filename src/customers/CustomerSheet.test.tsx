@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { type Customer, db, type Stored } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { CustomerSheet } from './CustomerSheet';
 import type { CustomerTarget } from './customerRecords';
 import { addCustomer, addSale } from './testkit';
@@ -43,6 +44,14 @@ function show(target: CustomerTarget) {
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 describe('new customer', () => {
+  it('[regression] two presses of "حفظ" in one moment add one customer', async () => {
+    const { onClose } = show('new');
+    fireEvent.change(field('الاسم *'), { target: { value: 'ليلى' } });
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(await db.customers.count()).toBe(1);
+  });
+
   it('refuses a blank name and stays open', async () => {
     const { onClose } = show('new');
     expect(screen.getByRole('heading', { name: 'عميل جديد' })).toBeInTheDocument();

@@ -8,6 +8,7 @@ import { formatCount, formatMoney, formatRelativeTime } from '../shell/kit/forma
 import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { type Customer, netTotal, type Sale, type Stored } from '../store';
 import { type CustomerTarget, saveCustomer } from './customerRecords';
 import { historyTags, purchaseTotal } from './customerRules';
@@ -31,14 +32,12 @@ function CustomerForm({ target, onSaved }: { target: 'new' | Stored<Customer>; o
   const [name, setName] = useState(existing?.name ?? '');
   const [phone, setPhone] = useState(existing?.phone ?? '');
   const [notes, setNotes] = useState(existing?.notes ?? '');
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
 
-  const save = async () => {
-    setBusy(true);
-    const saved = await saveCustomer(target, { name, phone, notes });
-    setBusy(false);
-    if (saved) onSaved();
-  };
+  const save = () =>
+    write.run(async () => {
+      if (await saveCustomer(target, { name, phone, notes })) onSaved();
+    });
 
   return (
     <>
@@ -69,7 +68,7 @@ function CustomerForm({ target, onSaved }: { target: 'new' | Stored<Customer>; o
             />
           )}
         </Field>
-        <Button type="submit" block busy={busy}>
+        <Button type="submit" block busy={write.busy}>
           حفظ
         </Button>
       </form>

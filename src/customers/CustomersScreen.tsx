@@ -5,6 +5,7 @@ import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatCount } from '../shell/kit/format';
 import { SearchField } from '../shell/kit/SearchField';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import type { Customer, Stored } from '../store';
@@ -60,6 +61,7 @@ export function CustomersScreen() {
 }
 
 function CustomerCard({ customer, onOpen }: { customer: Stored<Customer>; onOpen: () => void }) {
+  const write = useSingleWrite();
   return (
     <div className="rounded-2xl border border-slate-100 bg-white p-3 shadow-sm">
       <div className="flex items-center gap-2">
@@ -93,7 +95,7 @@ function CustomerCard({ customer, onOpen }: { customer: Stored<Customer>; onOpen
         <button
           type="button"
           aria-label="حذف العميل"
-          onClick={() => void deleteCustomer(customer)}
+          onClick={() => void write.run(() => deleteCustomer(customer))}
           className="grid size-10 shrink-0 place-items-center rounded-full text-rose-600 active:bg-rose-50"
         >
           <Trash2 aria-hidden className="size-5" />
@@ -103,7 +105,7 @@ function CustomerCard({ customer, onOpen }: { customer: Stored<Customer>; onOpen
         <span>التقييم:</span>
         <StarRating
           value={orZero(customer.rating)}
-          onChange={(rating) => void setCustomerRating(customer.id, rating)}
+          onChange={(rating) => void write.run(() => setCustomerRating(customer.id, rating))}
         />
       </div>
     </div>

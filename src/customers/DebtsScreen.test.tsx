@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { DebtsScreen } from './DebtsScreen';
 import { addCustomer, addSale } from './testkit';
 
@@ -124,5 +125,28 @@ describe('recording a payment', () => {
     expect(within(sheet).getByLabelText('المبلغ المدفوع *')).toHaveValue(typed);
     expect(within(sheet).getByLabelText('ملاحظة')).toHaveValue('ملاحظة');
     expect(await db.payments.count()).toBe(0);
+  });
+
+  it('[regression] two presses of "تسجيل الدفعة" in one moment record one payment', async () => {
+    await debtor('سامي', 300);
+    show();
+    const sheet = await openPayment('سامي');
+    fireEvent.change(within(sheet).getByLabelText('المبلغ المدفوع *'), { target: { value: '100' } });
+    pressTwiceAtOnce(within(sheet).getByRole('button', { name: 'تسجيل الدفعة' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await db.payments.toArray()).toMatchObject([{ amount: 100 }]);
+  });
+
+  it('[regression] a full payment of a debt already paid in another tab is refused and closes the sheet', async () => {
+    const sami = await debtor('سامي', 100);
+    show();
+    const sheet = await openPayment('سامي');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'سداد كامل المبلغ' }));
+    // The other tab pays first.
+    await db.payments.add({ customerId: sami, amount: 100, note: null, createdAt: '2026-03-10T09:30:00.000Z' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'تسجيل الدفعة' }));
+    await waitFor(() => expect(toasts()).toEqual([['لا يوجد دين مستحق على هذا العميل', 'error']]));
+    expect(await db.payments.count()).toBe(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

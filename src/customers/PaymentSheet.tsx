@@ -5,7 +5,8 @@ import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
-import { type Debtor, recordPayment } from '../store';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { type Debtor, NOTHING_OWED, recordPayment } from '../store';
 import { textOrNull } from './customerRules';
 import { fullAmountText, paymentAmount } from './payment';
 
@@ -21,30 +22,33 @@ export function PaymentSheet({ debtor, onClose }: { debtor: Debtor | null; onClo
 function PaymentForm({ debtor, onDone }: { debtor: Debtor; onDone: () => void }) {
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
 
-  const record = async () => {
-    if (busy) return;
-    // The balance as shown when the sheet opened, not a newer one.
-    const amount = paymentAmount(amountText, debtor.balance);
-    if (amount === null) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      await recordPayment(debtor.customerId, amount, textOrNull(note));
-    } catch (error) {
-      setBusy(false);
-      notifyFailure(error, 'تعذّر تسجيل الدفعة');
-      return;
-    }
-    setBusy(false);
-    notify('تم تسجيل الدفعة', 'success');
-    setAmountText('');
-    setNote('');
-    onDone();
-  };
+  const record = () =>
+    write.run(async () => {
+      // The balance as shown when the sheet opened; the store caps again at the balance it reads.
+      const amount = paymentAmount(amountText, debtor.balance);
+      if (amount === null) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      try {
+        await recordPayment(debtor.customerId, amount, textOrNull(note));
+      } catch (error) {
+        // Paid off meanwhile (another tab, or a return): nothing is owed any more.
+        if (error instanceof Error && error.message === NOTHING_OWED) {
+          notify('لا يوجد دين مستحق على هذا العميل', 'error');
+          onDone();
+        } else {
+          notifyFailure(error, 'تعذّر تسجيل الدفعة');
+        }
+        return;
+      }
+      notify('تم تسجيل الدفعة', 'success');
+      setAmountText('');
+      setNote('');
+      onDone();
+    });
 
   return (
     <form
@@ -73,7 +77,7 @@ function PaymentForm({ debtor, onDone }: { debtor: Debtor; onDone: () => void })
         سداد كامل المبلغ
       </button>
       <TextField label="ملاحظة" value={note} onChange={setNote} autoComplete="off" />
-      <Button type="submit" block busy={busy}>
+      <Button type="submit" block busy={write.busy}>
         تسجيل الدفعة
       </Button>
     </form>

@@ -13,6 +13,6 @@ export function paymentAmount(text: string, balance: number): number | null {
 
 /** The balance as the amount field takes it: plain decimal text, no grouping, no currency. */
 export function fullAmountText(balance: number): string {
-  // Balances are already rounded to two decimals, so String gives "750" or "12.5".
+  // Balances are already clean decimals (at most three places), so String gives "750" or "12.5".
   return String(balance);
 }

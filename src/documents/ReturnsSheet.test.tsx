@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { completeSale, db, returnItems, setSetting } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { ReturnsSheet } from './ReturnsSheet';
 import { addBatch, addProduct, addSale } from './testkit';
 
@@ -19,8 +20,8 @@ const toasts = () => useToastStore.getState().toasts.map((t) => [t.message, t.ki
 /** Sold: 3 × 10 and 2 × 25, discount 8, tax 10 % → total 79.2. */
 async function recordedSale() {
   await setSetting('tax_rate', '10');
-  const a = await addProduct({ nameAr: 'باراسيتامول', costPrice: 4 });
-  const b = await addProduct({ nameAr: 'شراب', costPrice: 12 });
+  const a = await addProduct({ nameAr: 'باراسيتامول', costPrice: 4, sellPrice: 10 });
+  const b = await addProduct({ nameAr: 'شراب', costPrice: 12, sellPrice: 25 });
   await addBatch(a, 10, 4);
   await addBatch(b, 10, 12);
   const { saleId } = await completeSale({
@@ -140,5 +141,53 @@ describe('confirming a return', () => {
     fireEvent.click(confirmButton());
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(await returnBatches()).toMatchObject([{ productId, quantity: 1 }]);
+  });
+
+  it('[regression] two presses of confirm in one moment return the units once', async () => {
+    const { saleId } = await recordedSale();
+    const { onClose } = show(saleId);
+    await screen.findByText('بيع 3 · أُرجع 0');
+    press('باراسيتامول', 'زيادة');
+    pressTwiceAtOnce(confirmButton());
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(await returnBatches()).toHaveLength(1);
+    expect((await db.saleItems.toArray()).map((i) => i.returnedQty ?? 0)).toEqual([1, 0]);
+    expect(toasts()).toEqual([['تم إرجاع بقيمة 9.90 ل.س', 'success']]);
+  });
+
+  it('[regression] says nothing is left when another tab returned every unit first, and writes nothing', async () => {
+    const { saleId, items } = await recordedSale();
+    const { onClose } = show(saleId);
+    await screen.findByText('بيع 2 · أُرجع 0');
+    press('شراب', 'زيادة', 2);
+    await returnItems(saleId, [{ saleItemId: items[1] as number, qty: 2 }]);
+    const before = await db.sales.get(saleId);
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(toasts()).toEqual([['لا توجد وحدات متبقية للإرجاع', 'error']]));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(await db.sales.get(saleId)).toEqual(before);
+    expect(await returnBatches()).toHaveLength(1);
+  });
+
+  it('[regression] previews and refunds at three decimals when the pharmacy keeps three', async () => {
+    await setSetting('decimals', '3');
+    setDecimals(3);
+    const productId = await addProduct({ nameAr: 'شريط', sellPrice: 0.125 });
+    await addBatch(productId, 5, 0.05);
+    const { saleId } = await completeSale({
+      lines: [{ product: { id: productId, nameAr: 'شريط', costPrice: 0.05 }, quantity: 3, unitPrice: 0.125 }],
+      discount: 0,
+      paymentMethod: 'cash',
+      paid: 0.375,
+      userId: null,
+    });
+    const { onClose } = show(saleId);
+    await screen.findByText('بيع 3 · أُرجع 0');
+    press('شريط', 'زيادة');
+    await waitFor(() => expect(preview()).toBe('0.125 ل.س'));
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(toasts()).toEqual([['تم إرجاع بقيمة 0.125 ل.س', 'success']]);
+    expect((await db.sales.get(saleId))?.refundedAmount).toBe(0.125);
   });
 });

@@ -9,7 +9,9 @@ import { Sheet } from '../shell/kit/Sheet';
 import { Stepper } from '../shell/kit/Stepper';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { notify } from '../shell/kit/toastStore';
-import { type ReturnLine, refundValue, returnItems, type SaleDetail } from '../store';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { useMoneyDecimals } from '../shell/storeQuery';
+import { NOTHING_TO_RETURN, type ReturnLine, refundValue, returnItems, type SaleDetail } from '../store';
 import { useSaleDetailOnce } from './queries';
 
 interface ReturnsSheetProps {
@@ -28,14 +30,15 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
   const [chosen, setChosen] = useState<{ detail?: SaleDetail; counts: ReadonlyMap<number, number> }>({
     counts: NO_COUNTS,
   });
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
+  const decimals = useMoneyDecimals();
   const counts = detail && chosen.detail === detail ? chosen.counts : NO_COUNTS;
 
   const requests: ReturnLine[] = detail
     ? detail.items.map((item) => ({ saleItemId: item.id, qty: counts.get(item.id) ?? 0 }))
     : [];
   // The store's own figure: each unit's share of what the invoice charged, discount and tax included.
-  const preview = detail ? refundValue(detail.sale, detail.items, requests) : 0;
+  const preview = detail ? refundValue(detail.sale, detail.items, requests, decimals) : 0;
   const units = requests.reduce((sum, r) => sum + r.qty, 0);
 
   const step = (itemId: number, returnable: number, delta: number) => {
@@ -45,24 +48,27 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
     setChosen({ detail, counts: next });
   };
 
-  const confirm = async () => {
-    // Units, not the refund, decide: lines sold at 0 still go back into stock.
-    if (!detail || units <= 0) {
-      notify('حدّد كمية الإرجاع', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      const refund = await returnItems(detail.sale.id, requests);
-      notify(`تم إرجاع بقيمة ${formatMoney(refund)}`, 'success');
-      onDone?.();
-      onClose();
-    } catch (error) {
-      notifyFailure(error, 'تعذّر تنفيذ الإرجاع');
-    } finally {
-      setBusy(false);
-    }
-  };
+  const confirm = () =>
+    write.run(async () => {
+      // Units, not the refund, decide: lines sold at 0 still go back into stock.
+      if (!detail || units <= 0) {
+        notify('حدّد كمية الإرجاع', 'error');
+        return;
+      }
+      try {
+        const refund = await returnItems(detail.sale.id, requests);
+        notify(`تم إرجاع بقيمة ${formatMoney(refund)}`, 'success');
+        onDone?.();
+        onClose();
+      } catch (error) {
+        // Another tab (or a return just before) took back what this sheet still shows.
+        if (error instanceof Error && error.message === NOTHING_TO_RETURN) {
+          notify('لا توجد وحدات متبقية للإرجاع', 'error');
+        } else {
+          notifyFailure(error, 'تعذّر تنفيذ الإرجاع');
+        }
+      }
+    });
 
   return (
     <Sheet open={saleId !== null} onClose={onClose} title={`إرجاع · ${detail?.sale.invoiceNo ?? ''}`}>
@@ -107,7 +113,7 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
           <div className="my-3 border-t border-slate-100 pt-2">
             <SummaryRow label="قيمة الإرجاع" value={formatMoney(preview)} bold />
           </div>
-          <Button block busy={busy} disabled={units <= 0} onClick={() => void confirm()}>
+          <Button block busy={write.busy} disabled={units <= 0} onClick={() => void confirm()}>
             تأكيد الإرجاع
           </Button>
         </>

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmAction } from '../platform/dialogs';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db, type ProductStock } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { BatchManager } from './BatchManager';
 import { addBatch, addProduct } from './testkit';
 
@@ -158,5 +159,14 @@ describe('BatchManager', () => {
     expect(screen.getByLabelText('الكمية المضافة *')).toHaveValue('');
     expect(screen.getByLabelText('رقم التشغيلة')).toHaveValue('');
     expect(await db.batches.count()).toBe(0);
+  });
+
+  it('[regression] two presses of "إضافة" in one moment add one batch', async () => {
+    await openFor();
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة كمية جديدة' }));
+    fireEvent.change(screen.getByLabelText('الكمية المضافة *'), { target: { value: '10' } });
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'إضافة' }));
+    await waitFor(() => expect(total()).toHaveTextContent('10'));
+    expect(await db.batches.count()).toBe(1);
   });
 });

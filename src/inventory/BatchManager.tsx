@@ -7,6 +7,7 @@ import { formatDate } from '../shell/kit/format';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import type { Batch, ProductStock, Stored } from '../store';
 import { type AdditionFields, addStock, type BatchOutcome, correctBatchQuantity, deleteBatch } from './batchStock';
 import { plainNumber } from './plainNumber';
@@ -31,7 +32,7 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
   const batches = useProductBatches(product?.id);
   const [addition, setAddition] = useState<AdditionFields>(EMPTY_ADDITION);
   const [adding, setAdding] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
   // Each opening of the sheet starts with the add form closed and empty: a quantity typed for one
   // product must never be one tap away from being added to the next. "إلغاء" keeps the values
   // only while the sheet stays on the same product.
@@ -43,16 +44,15 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
   }
   const total = batches.reduce((sum, b) => sum + b.quantity, 0);
 
-  const add = async () => {
-    if (!product || busy) return;
-    setBusy(true);
-    const outcome = await addStock(product.id, product.costPrice, addition);
-    setBusy(false);
-    if (report(outcome)) {
-      setAddition(EMPTY_ADDITION);
-      setAdding(false);
-    }
-  };
+  const add = () =>
+    write.run(async () => {
+      if (!product) return;
+      const outcome = await addStock(product.id, product.costPrice, addition);
+      if (report(outcome)) {
+        setAddition(EMPTY_ADDITION);
+        setAdding(false);
+      }
+    });
 
   const field = (key: keyof AdditionFields) => (value: string) => setAddition((a) => ({ ...a, [key]: value }));
 
@@ -103,7 +103,7 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
           </Field>
           <TextField label="رقم التشغيلة" value={addition.batchNumber} onChange={field('batchNumber')} dir="auto" />
           <div className="grid grid-cols-2 gap-3">
-            <Button type="submit" busy={busy}>
+            <Button type="submit" busy={write.busy}>
               إضافة
             </Button>
             <Button kind="ghost" onClick={() => setAdding(false)}>
@@ -124,6 +124,7 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
 function BatchRow({ batch }: { batch: Stored<Batch> }) {
   const [draft, setDraft] = useState(String(batch.quantity));
   const input = useRef<HTMLInputElement>(null);
+  const removal = useSingleWrite();
 
   // A change made elsewhere (a sale, a return) shows in the field, unless the user is typing in it.
   useEffect(() => {
@@ -135,10 +136,11 @@ function BatchRow({ batch }: { batch: Stored<Batch> }) {
     if (outcome.ok !== 'none') report(outcome);
   };
 
-  const remove = async () => {
-    if (!(await confirmAction('حذف هذه الدفعة نهائياً؟'))) return;
-    report(await deleteBatch(batch.id));
-  };
+  const remove = () =>
+    removal.run(async () => {
+      if (!(await confirmAction('حذف هذه الدفعة نهائياً؟'))) return;
+      report(await deleteBatch(batch.id));
+    });
 
   return (
     <li className="flex items-center gap-2 rounded-xl border border-slate-100 bg-white p-3">

@@ -5,6 +5,7 @@ import { readFileText, saveTextFile } from '../platform/files';
 import { STORAGE_FULL_MESSAGE } from '../shell/kit/notifyFailure';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { CsvImportSheet, importedMessage, SHOWN_REFUSALS } from './CsvImportSheet';
 import { addProduct } from './testkit';
 
@@ -43,6 +44,15 @@ afterEach(() => {
 });
 
 describe('CsvImportSheet', () => {
+  it('[regression] two presses of "تأكيد الاستيراد" in one moment import the file once', async () => {
+    const sheet = openWith(SAMPLE);
+    pressTwiceAtOnce(await within(sheet).findByRole('button', { name: 'تأكيد الاستيراد' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(toasts()).toEqual([[importedMessage(1, 1), 'success']]);
+    expect(await db.products.count()).toBe(2);
+    expect(await db.batches.count()).toBe(1);
+  });
+
   it('previews the counts and every refused row with its line and reason, writing nothing', async () => {
     const sheet = openWith(SAMPLE);
     await within(sheet).findByText('أصناف جديدة تُضاف');

@@ -8,6 +8,7 @@ import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import {
   COLUMN_LABELS,
   type ColumnMatch,
@@ -76,6 +77,7 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
   const [stageFor, setStageFor] = useState<Blob | null>(null);
   const fileRef = useRef(file);
   fileRef.current = file;
+  const write = useSingleWrite();
 
   // A new file starts afresh, before its first paint: never a glimpse of the previous plan.
   if (file !== stageFor) {
@@ -177,7 +179,8 @@ export function CsvImportSheet({ file, onClose }: CsvImportSheetProps) {
                   className="flex-1"
                   disabled={!planWrites(stage.plan)}
                   onClick={() => {
-                    void confirm(stage.file, stage.match, stage.plan);
+                    const { file: read, match, plan } = stage;
+                    void write.run(() => confirm(read, match, plan));
                   }}
                 >
                   تأكيد الاستيراد

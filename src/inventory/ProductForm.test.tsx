@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { scanBarcode } from '../platform/scanner';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db, type Product, type Stored } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { ProductForm } from './ProductForm';
 import { addProduct } from './testkit';
 
@@ -97,5 +98,13 @@ describe('ProductForm', () => {
     await waitFor(() => expect(field('الباركود').value).toBe('6221234500017'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(await db.products.count()).toBe(0);
+  });
+
+  it('[regression] two presses of "حفظ" in one moment add one product', async () => {
+    render(<Opener product={null} />);
+    fireEvent.change(field('الاسم بالعربية *'), { target: { value: 'أموكسيل' } });
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await db.products.count()).toBe(1);
   });
 });

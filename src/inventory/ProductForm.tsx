@@ -6,6 +6,7 @@ import { Field } from '../shell/kit/Field';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import type { Category, Product, Stored } from '../store';
 import { newProductFields, type ProductFields, productToFields, saveProduct } from './productForm';
 
@@ -24,7 +25,7 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
   const target: FillKey = open ? (product ? product.id : 'new') : null;
   const [filledFor, setFilledFor] = useState<FillKey>(null);
   const [fields, setFields] = useState<ProductFields>(newProductFields);
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
   const [scanning, setScanning] = useState(false);
 
   // Filled afresh on each opening and when the target product changes; never while it stays the
@@ -50,18 +51,16 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
     }
   };
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    const outcome = await saveProduct(fields, product?.id);
-    setBusy(false);
-    if (!outcome.ok) {
-      notify(outcome.error, 'error');
-      return;
-    }
-    notify(outcome.message, 'success');
-    onClose();
-  };
+  const save = () =>
+    write.run(async () => {
+      const outcome = await saveProduct(fields, product?.id);
+      if (!outcome.ok) {
+        notify(outcome.error, 'error');
+        return;
+      }
+      notify(outcome.message, 'success');
+      onClose();
+    });
 
   return (
     <Sheet open={open} onClose={onClose} title={product ? 'تعديل صنف' : 'صنف جديد'}>
@@ -133,7 +132,7 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
           />
           يتطلب وصفة طبية
         </label>
-        <Button type="submit" block busy={busy}>
+        <Button type="submit" block busy={write.busy}>
           حفظ
         </Button>
       </form>

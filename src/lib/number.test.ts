@@ -57,6 +57,13 @@ describe('rounding', () => {
     expect(roundTo(-1200.5, 0)).toBe(-1201);
     expect(roundTo(1.0005, 3)).toBe(1.001);
   });
+
+  it.each([1.797693134862315e306, -1.797693134862315e306, 2 ** 53 + 2, 12345678901234568, Number.MAX_VALUE])(
+    '[regression] leaves %d, too large to carry a fraction, as it is at 2 decimals',
+    (value) => {
+      expect(roundTo(value, 2)).toBe(value);
+    },
+  );
 });
 
 describe('typedAmount', () => {

@@ -68,6 +68,8 @@ export function amountProblemText(label: string, problem: AmountProblem): string
  */
 export function roundTo(value: number, decimals: number): number {
   if (!Number.isFinite(value)) return value;
+  // From 2^52 up a double holds no fraction; shifting it would lose digits or overflow to Infinity.
+  if (Math.abs(value) >= 2 ** 52) return value;
   const factor = 10 ** decimals;
   // toPrecision(15) drops the binary noise of the product (1.005 * 100 = 100.4999…) so the
   // half is seen where the person sees it.

@@ -2,8 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { printInvoice, shareInvoice } from '../documents/printShare';
+import { setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db, loadProductStock, type ProductStock, setSetting } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { CheckoutSheet } from './CheckoutSheet';
 import { useCartStore } from './cartStore';
 
@@ -164,5 +166,57 @@ describe('CheckoutSheet', () => {
     const { user } = renderSheet();
     await user.click(screen.getByRole('button', { name: 'حذف قطن' }));
     expect(screen.getByText('السلة فارغة')).toBeInTheDocument();
+  });
+
+  it('[regression] two presses of confirm in one moment record one sale', async () => {
+    await fillCart();
+    renderSheet();
+    await screen.findByText('تأكيد البيع · 550 ل.س');
+    await waitFor(() => expect(confirmButton()).toBeEnabled());
+    pressTwiceAtOnce(confirmButton());
+    await screen.findByText('تم إصدار الفاتورة');
+    expect(await db.sales.count()).toBe(1);
+    expect((await db.batches.toArray()).map((b) => b.quantity)).toEqual([8, 9]);
+  });
+
+  it('[regression] 3 × 1.10 + 33.33 offers 36.63 to pay and shows no change for an exact payment', async () => {
+    setDecimals(2);
+    try {
+      const tablets = await product('أقراص', 1.1, 5);
+      const cream = await product('كريم', 33.33, 5);
+      act(() => {
+        for (let i = 0; i < 3; i++) cart().add(tablets);
+        cart().add(cream);
+      });
+      const { user } = renderSheet();
+      await screen.findByText('تأكيد البيع · 36.63 ل.س');
+      const paid = screen.getByLabelText('المبلغ المدفوع');
+      expect(paid).toHaveAttribute('placeholder', '36.63');
+      await user.type(paid, '36.63');
+      await user.click(confirmButton());
+      await screen.findByText('تم إصدار الفاتورة');
+      expect(screen.queryByText('الباقي للعميل:', { exact: false })).toBeNull();
+      expect(await db.sales.toArray()).toMatchObject([{ total: 36.63, paid: 36.63, changeDue: 0 }]);
+    } finally {
+      setDecimals(0);
+    }
+  });
+
+  it('[regression] refuses a cart whose product changed under it, takes that line out and says so', async () => {
+    await fillCart();
+    const { user } = renderSheet();
+    await screen.findByText('تأكيد البيع · 550 ل.س');
+    // An import replaced the syrup with another product under the same id.
+    const syrupId = cart().items[0]?.product.id ?? 0;
+    await db.products.update(syrupId, { nameAr: 'إنسولين', sellPrice: 900 });
+    await user.click(confirmButton());
+    await waitFor(() =>
+      expect(toasts()).toEqual([
+        ['error', 'تغيّرت بعض أصناف السلة أو لم تعد متاحة فحُذفت منها. راجع السلة قبل إتمام البيع'],
+      ]),
+    );
+    expect(await db.sales.count()).toBe(0);
+    expect(cart().items.map((l) => l.product.nameAr)).toEqual(['مرهم']);
+    expect((await db.batches.toArray()).map((b) => b.quantity)).toEqual([10, 10]);
   });
 });

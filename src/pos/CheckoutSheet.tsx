@@ -14,7 +14,16 @@ import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { TONE } from '../shell/kit/tones';
-import { completeSale, INVALID_TAX_RATE, type SaleResult } from '../store';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { useMoneyDecimals } from '../shell/storeQuery';
+import {
+  completeSale,
+  DEFAULT_MONEY_DECIMALS,
+  INVALID_TAX_RATE,
+  lineAmount,
+  type SaleResult,
+  StaleCartError,
+} from '../store';
 import { useCartStore } from './cartStore';
 import { useCustomers, useTaxPercent } from './queries';
 import { checkoutFigures } from './sale';
@@ -46,11 +55,12 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
   const taxPercent = useTaxPercent();
   const [discountText, setDiscountText] = useState('');
   const [paidText, setPaidText] = useState('');
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
+  const decimals = useMoneyDecimals();
   const [result, setResult] = useState<SaleResult | null>(null);
   const methodLabelId = useId();
 
-  const figures = checkoutFigures(items, discount, taxPercent ?? 0, method, paidText);
+  const figures = checkoutFigures(items, discount, taxPercent ?? 0, method, paidText, decimals);
   // Thousands of customers: the options are built once per list, not at every keystroke or tap.
   const customerOptions = useMemo(
     () =>
@@ -68,42 +78,44 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
     onClose();
   };
 
-  const confirm = async () => {
-    // Until the tax rate is read the figures (and a card's paid amount) are not final.
-    if (items.length === 0 || busy || taxPercent === undefined) return;
-    if (method === 'credit' && customerId === null) {
-      notify('اختر عميلاً للبيع الآجل', 'error');
-      return;
-    }
-    // Text that is no amount is refused rather than silently read as 0.
-    if (parseTypedNumber(discountShown) === null || figures.paid === null) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      const sale = await completeSale({
-        lines: items.map((l) => ({ product: l.product, quantity: l.quantity, unitPrice: l.unitPrice })),
-        discount,
-        paymentMethod: method,
-        paid: figures.paid,
-        userId,
-        customerId,
-      });
-      clear();
-      setDiscountText('');
-      setPaidText('');
-      setResult(sale);
-    } catch (error) {
-      if (error instanceof Error && error.message === INVALID_TAX_RATE) {
-        notify('نسبة الضريبة في الإعدادات غير صالحة', 'error');
-      } else {
-        notifyFailure(error, 'تعذّر إتمام البيع');
+  const confirm = () =>
+    write.run(async () => {
+      // Until the tax rate and the precision are read the figures (and a card's paid amount) are not final.
+      if (items.length === 0 || taxPercent === undefined || decimals === undefined) return;
+      if (method === 'credit' && customerId === null) {
+        notify('اختر عميلاً للبيع الآجل', 'error');
+        return;
       }
-    } finally {
-      setBusy(false);
-    }
-  };
+      // Text that is no amount is refused rather than silently read as 0.
+      if (parseTypedNumber(discountShown) === null || figures.paid === null) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      try {
+        const sale = await completeSale({
+          lines: items.map((l) => ({ product: l.product, quantity: l.quantity, unitPrice: l.unitPrice })),
+          discount,
+          paymentMethod: method,
+          paid: figures.paid,
+          userId,
+          customerId,
+        });
+        clear();
+        setDiscountText('');
+        setPaidText('');
+        setResult(sale);
+      } catch (error) {
+        if (error instanceof StaleCartError) {
+          // An import, a reset or an edit changed these products since they entered the cart.
+          for (const id of error.productIds) remove(id);
+          notify('تغيّرت بعض أصناف السلة أو لم تعد متاحة فحُذفت منها. راجع السلة قبل إتمام البيع', 'error');
+        } else if (error instanceof Error && error.message === INVALID_TAX_RATE) {
+          notify('نسبة الضريبة في الإعدادات غير صالحة', 'error');
+        } else {
+          notifyFailure(error, 'تعذّر إتمام البيع');
+        }
+      }
+    });
 
   if (result) {
     return (
@@ -152,7 +164,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
                   <p className="text-xs text-slate-600">× {formatCount(line.quantity)}</p>
                 </div>
                 <span className="shrink-0 text-sm font-extrabold text-slate-800">
-                  {formatMoney(line.unitPrice * line.quantity)}
+                  {formatMoney(lineAmount(line, decimals ?? DEFAULT_MONEY_DECIMALS))}
                 </span>
                 <button
                   type="button"
@@ -241,7 +253,13 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
             ) : null}
           </section>
 
-          <Button block busy={busy} onClick={() => void confirm()}>
+          {/* Held until the tax rate and the precision are read: the figures are not final before. */}
+          <Button
+            block
+            busy={write.busy}
+            disabled={taxPercent === undefined || decimals === undefined}
+            onClick={() => void confirm()}
+          >
             تأكيد البيع · {formatMoney(figures.total)}
           </Button>
         </>

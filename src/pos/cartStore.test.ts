@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { cartSubtotal, cartUnits, useCartStore } from './cartStore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useToastStore } from '../shell/kit/toastStore';
+import { db, resetAllData } from '../store';
+import { addBatch, addCustomer, addProduct } from '../test/factories';
+import { cartSubtotal, cartUnits, emptyCartWhenDataReplaced, useCartStore } from './cartStore';
 import { stockOf } from './testkit';
 
 const cart = () => useCartStore.getState();
@@ -116,5 +119,60 @@ describe('discount, subtotal and clear', () => {
     cart().add(stockOf({ id: 2 }));
     cart().remove(1);
     expect(quantities()).toEqual([[2, 1]]);
+  });
+});
+
+describe('an import or a reset empties the cart', () => {
+  let stop: () => void = () => {};
+  beforeEach(() => {
+    useToastStore.getState().reset();
+    stop = emptyCartWhenDataReplaced();
+  });
+  afterEach(() => stop());
+
+  async function cartWithCustomer() {
+    const product = await addProduct({ nameAr: 'بنادول', sellPrice: 10 });
+    const batchId = await addBatch(product.id, { quantity: 5 });
+    const customerId = await addCustomer();
+    cart().add(stockOf({ id: product.id, nameAr: 'بنادول', sellPrice: 10 }));
+    cart().setDiscount(2);
+    cart().setPaymentMethod('credit');
+    cart().setCustomer(customerId);
+    return { product, batchId, customerId };
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a reset of all data', () => resetAllData()],
+    [
+      'an import replacing the products',
+      () =>
+        db.transaction('rw', db.products, async () => {
+          await db.products.clear();
+          await db.products.add({ ...stockOf({ id: 1 }), nameAr: 'إنسولين' });
+        }),
+    ],
+    ['an import replacing only the customers', () => db.customers.clear()],
+  ])('[regression] %s empties the lines and forgets the customer, and says so', async (_name, replace) => {
+    await cartWithCustomer();
+    await replace();
+    await vi.waitFor(() => expect(cart().items).toEqual([]));
+    expect(cart()).toMatchObject({ discount: 0, customerId: null, paymentMethod: 'cash' });
+    expect(useToastStore.getState().toasts.map((t) => [t.kind, t.message])).toEqual([
+      ['info', 'أُفرغت السلة لأن بيانات الصيدلية استُبدلت (استيراد أو إعادة تعيين)'],
+    ]);
+  });
+
+  it('leaves the cart alone for ordinary writes: a price edit, a batch or a customer deleted, a sale', async () => {
+    const { product, batchId, customerId } = await cartWithCustomer();
+    const other = await addCustomer({ name: 'آخر' });
+    await db.products.update(product.id, { sellPrice: 12 });
+    await db.batches.delete(batchId);
+    await db.customers.delete(other);
+    await db.customers.bulkDelete([other + 1, other + 2]);
+    // Give the change events their turn.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cart().items).toHaveLength(1);
+    expect(cart().customerId).toBe(customerId);
+    expect(useToastStore.getState().toasts).toEqual([]);
   });
 });

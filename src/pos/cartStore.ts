@@ -1,5 +1,6 @@
 import { create } from 'zustand';
-import type { PaymentMethod, ProductStock } from '../store';
+import { notify } from '../shell/kit/toastStore';
+import { onTablesCleared, type PaymentMethod, type ProductStock } from '../store';
 
 export interface CartLine {
   /** The product as it was when the line was made; later edits of the product do not reach it. */
@@ -87,3 +88,19 @@ export const useCartStore = create<CartState>((set, get) => ({
   subtotal: () => cartSubtotal(get().items),
   reset: () => set({ ...START, items: [] }),
 }));
+
+/**
+ * Empties the cart and forgets its customer whenever the products, their batches or the customers
+ * are replaced wholesale (a backup import or a reset, in this tab or another): the lines would
+ * otherwise sell under their old names and prices whatever product now holds their ids. Says so
+ * when there were lines. Returns the unsubscribe.
+ */
+export function emptyCartWhenDataReplaced(): () => void {
+  return onTablesCleared(['products', 'batches', 'customers'], () => {
+    const cart = useCartStore.getState();
+    const hadLines = cart.items.length > 0;
+    cart.clear();
+    cart.resetCheckout();
+    if (hadLines) notify('أُفرغت السلة لأن بيانات الصيدلية استُبدلت (استيراد أو إعادة تعيين)', 'info');
+  });
+}

@@ -2,7 +2,7 @@ import { parseTypedNumber } from '../lib/number';
 import { normaliseQuery } from '../lib/search';
 import { formatCount } from '../shell/kit/format';
 import { notify } from '../shell/kit/toastStore';
-import { type PaymentMethod, type ProductStock, saleTotals } from '../store';
+import { DEFAULT_MONEY_DECIMALS, type PaymentMethod, type ProductStock, roundMoney, saleTotals } from '../store';
 import { type CartLine, useCartStore } from './cartStore';
 
 /** Tiles shown with an empty search: enough for the counter's usual products, light to draw. */
@@ -101,8 +101,9 @@ export interface CheckoutFigures {
 }
 
 /**
- * The sheet's figures, through the same arithmetic the sale records. Cash reads the typed amount
- * (blank pays the total exactly); card pays the total; credit pays nothing now.
+ * The sheet's figures, through the same arithmetic the sale records, at the money precision
+ * (`decimals`). Cash reads the typed amount (blank pays the total exactly); card pays the total;
+ * credit pays nothing now.
  */
 export function checkoutFigures(
   lines: readonly CartLine[],
@@ -110,8 +111,9 @@ export function checkoutFigures(
   taxPercent: number,
   method: PaymentMethod,
   paidText: string,
+  decimals: number = DEFAULT_MONEY_DECIMALS,
 ): CheckoutFigures {
-  const { subtotal, net, tax, total } = saleTotals(lines, discount, taxPercent);
+  const { subtotal, net, tax, total } = saleTotals(lines, discount, taxPercent, decimals);
   let paid: number | null;
   if (method === 'card') paid = total;
   else if (method === 'credit') paid = 0;
@@ -119,8 +121,8 @@ export function checkoutFigures(
   else {
     const typed = parseTypedNumber(paidText);
     // A negative amount handed over is no amount at all.
-    paid = typed !== null && typed >= 0 ? typed : null;
+    paid = typed !== null && typed >= 0 ? roundMoney(typed, decimals) : null;
   }
-  const change = paid === null ? 0 : Math.max(0, paid - total);
+  const change = paid === null ? 0 : Math.max(0, roundMoney(paid - total, decimals));
   return { subtotal, net, tax, total, paid, change };
 }

@@ -23,6 +23,7 @@ import { DetailRow } from '../shell/kit/DetailRow';
 import { formatRelativeTime } from '../shell/kit/format';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
@@ -50,36 +51,31 @@ async function shareChatLink(link: string): Promise<void> {
 }
 
 function LinkedView({ status, onChanged }: { status: BotStatus; onChanged: () => void }) {
-  const [syncing, setSyncing] = useState(false);
-  const [unlinking, setUnlinking] = useState(false);
+  const write = useSingleWrite<'sync' | 'unlink'>();
   const link = botChatLink(status);
 
-  const sync = async () => {
-    setSyncing(true);
-    try {
-      const count = await syncBot();
-      notify(`تمت مزامنة ${count} صنف`, 'success');
-      onChanged();
-    } catch {
-      notify('تعذّرت المزامنة — تحقق من الاتصال', 'error');
-    } finally {
-      setSyncing(false);
-    }
-  };
+  const sync = () =>
+    write.run(async () => {
+      try {
+        const count = await syncBot();
+        notify(`تمت مزامنة ${count} صنف`, 'success');
+        onChanged();
+      } catch {
+        notify('تعذّرت المزامنة — تحقق من الاتصال', 'error');
+      }
+    }, 'sync');
 
-  const unlink = async () => {
-    if (!(await confirmAction('إلغاء ربط الروبوت؟ سيتوقف عن الرد على الزبائن.'))) return;
-    setUnlinking(true);
-    try {
-      await unlinkBot();
-      notify('تم إلغاء الربط', 'success');
-      onChanged();
-    } catch {
-      notify('تعذّر إلغاء الربط', 'error');
-    } finally {
-      setUnlinking(false);
-    }
-  };
+  const unlink = () =>
+    write.run(async () => {
+      if (!(await confirmAction('إلغاء ربط الروبوت؟ سيتوقف عن الرد على الزبائن.'))) return;
+      try {
+        await unlinkBot();
+        notify('تم إلغاء الربط', 'success');
+        onChanged();
+      } catch {
+        notify('تعذّر إلغاء الربط', 'error');
+      }
+    }, 'unlink');
 
   return (
     <div className="space-y-3">
@@ -107,7 +103,7 @@ function LinkedView({ status, onChanged }: { status: BotStatus; onChanged: () =>
           value={status.lastSyncAt ? formatRelativeTime(status.lastSyncAt) : 'لم تتم بعد'}
         />
       </Card>
-      <Button block busy={syncing} onClick={() => void sync()}>
+      <Button block busy={write.running === 'sync'} onClick={() => void sync()}>
         <RefreshCw aria-hidden className="size-4" />
         مزامنة التوفّر الآن
       </Button>
@@ -115,7 +111,7 @@ function LinkedView({ status, onChanged }: { status: BotStatus; onChanged: () =>
         تتم المزامنة تلقائياً بعد كل بيع أو تغيير في المخزون. تُرفع أسماء الأدوية وحالة توفّرها فقط — لا أسعار ولا كميات
         ولا بيانات مبيعات.
       </p>
-      <Button kind="danger" block busy={unlinking} onClick={() => void unlink()}>
+      <Button kind="danger" block busy={write.running === 'unlink'} onClick={() => void unlink()}>
         <Unlink aria-hidden className="size-4" />
         إلغاء ربط الروبوت
       </Button>
@@ -126,29 +122,27 @@ function LinkedView({ status, onChanged }: { status: BotStatus; onChanged: () =>
 function LinkView({ onLinked }: { onLinked: () => void }) {
   // The token lives only in this field until it is sent; it is cleared once the link succeeds.
   const [token, setToken] = useState('');
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
 
-  const link = async () => {
-    const text = token.trim();
-    if (!isBotTokenForm(text)) {
-      notify('التوكن غير صالح — انسخه كاملاً من BotFather', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      const { username } = await linkBot(text);
-      await syncBot().catch(() => {});
-      setToken('');
-      // The name is isolated so the at sign stays before it inside the Arabic sentence.
-      notify(`تم إنشاء الروبوت \u2066@${username}\u2069`, 'success');
-      onLinked();
-    } catch (error) {
-      const refused = error instanceof ServiceError && error.message === 'invalid_token';
-      notify(refused ? 'التوكن غير صحيح' : 'تعذّر الربط — تحقق من الاتصال', 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
+  const link = () =>
+    write.run(async () => {
+      const text = token.trim();
+      if (!isBotTokenForm(text)) {
+        notify('التوكن غير صالح — انسخه كاملاً من BotFather', 'error');
+        return;
+      }
+      try {
+        const { username } = await linkBot(text);
+        await syncBot().catch(() => {});
+        setToken('');
+        // The name is isolated so the at sign stays before it inside the Arabic sentence.
+        notify(`تم إنشاء الروبوت \u2066@${username}\u2069`, 'success');
+        onLinked();
+      } catch (error) {
+        const refused = error instanceof ServiceError && error.message === 'invalid_token';
+        notify(refused ? 'التوكن غير صحيح' : 'تعذّر الربط — تحقق من الاتصال', 'error');
+      }
+    });
 
   return (
     <div className="space-y-3">
@@ -207,7 +201,7 @@ function LinkView({ onLinked }: { onLinked: () => void }) {
           placeholder="123456789:AAHk…"
           className="font-mono text-sm"
         />
-        <Button block busy={busy} onClick={() => void link()}>
+        <Button block busy={write.busy} onClick={() => void link()}>
           ربط الروبوت
         </Button>
       </Card>

@@ -7,36 +7,34 @@ import { setCurrency } from './kit/format';
 import { notifyFailure } from './kit/notifyFailure';
 import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
+import { useSingleWrite } from './kit/useSingleWrite';
 
 /** One-time set-up of the pharmacy's name and currency. */
 export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const [name, setName] = useState('');
   const [currency, setCurrencyText] = useState('ل.س');
-  const [busy, setBusy] = useState(false);
+  const write = useSingleWrite();
 
-  const start = async () => {
-    if (busy) return;
-    const trimmed = name.trim();
-    if (trimmed === '') {
-      notify('أدخل اسم الصيدلية', 'error');
-      return;
-    }
-    setBusy(true);
-    const chosenCurrency = currency.trim() || 'ل.س';
-    try {
-      await setSetting('pharmacy_name', trimmed);
-      await setSetting('currency', chosenCurrency);
-      await setSetting('onboarded', '1');
-    } catch (error) {
-      setBusy(false);
-      notifyFailure(error, 'تعذّر حفظ الإعدادات');
-      return;
-    }
-    setCurrency(chosenCurrency);
-    setBusy(false);
-    notify('أهلاً بك! تم إعداد صيدليتك', 'success');
-    onDone();
-  };
+  const start = () =>
+    write.run(async () => {
+      const trimmed = name.trim();
+      if (trimmed === '') {
+        notify('أدخل اسم الصيدلية', 'error');
+        return;
+      }
+      const chosenCurrency = currency.trim() || 'ل.س';
+      try {
+        await setSetting('pharmacy_name', trimmed);
+        await setSetting('currency', chosenCurrency);
+        await setSetting('onboarded', '1');
+      } catch (error) {
+        notifyFailure(error, 'تعذّر حفظ الإعدادات');
+        return;
+      }
+      setCurrency(chosenCurrency);
+      notify('أهلاً بك! تم إعداد صيدليتك', 'success');
+      onDone();
+    });
 
   return (
     <main
@@ -78,7 +76,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
             onEnter={() => void start()}
           />
           <p className="mb-4 text-xs text-slate-600">يمكنك تغيير كل ذلك لاحقاً من الإعدادات.</p>
-          <Button type="submit" block busy={busy}>
+          <Button type="submit" block busy={write.busy}>
             ابدأ الآن
           </Button>
         </form>

@@ -1,6 +1,7 @@
 import { parseTypedNumber } from '../lib/number';
 import { requestPersistentStorage } from '../platform/persistence';
 import { setUpStatusBarAndSplash } from '../platform/system';
+import { emptyCartWhenDataReplaced } from '../pos/cartStore';
 import { checkNotices, installBotSyncHooks, registerForPush, syncBotIfLinked } from '../services/startupHooks';
 import { ensureDefaults, getSetting } from '../store';
 import { setCurrency, setDecimals } from './kit/format';
@@ -33,6 +34,8 @@ export function startBackgroundWork(): void {
     }
   };
   quietly(setUpStatusBarAndSplash);
+  // For the life of the app: an import or a reset, here or in another tab, empties the cart.
+  quietly(emptyCartWhenDataReplaced);
   // Ask the browser not to evict the pharmacy's data under storage pressure.
   quietly(requestPersistentStorage);
   quietly(syncBotIfLinked);

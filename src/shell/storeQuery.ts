@@ -1,3 +1,4 @@
+import { useLiveQuery } from 'dexie-react-hooks';
 import { type DependencyList, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   type Catalogue,
@@ -5,6 +6,7 @@ import {
   currentDebtors,
   type Debtor,
   onTablesChanged,
+  readMoneyDecimals,
   subscribeCatalogue,
   subscribeDebtors,
   type TableName,
@@ -76,4 +78,12 @@ export function useCatalogue(enabled = true): Catalogue | undefined {
 /** The debts list kept in memory, as `loadDebtors` gives it; undefined until read. */
 export function useKeptDebtors(): Debtor[] | undefined {
   return useSyncExternalStore(subscribeDebtors, currentDebtors);
+}
+
+/**
+ * The money precision the store rounds amounts to (the `decimals` setting, 2 without a row), kept
+ * up to date, so previews compute what the store will record; undefined until read.
+ */
+export function useMoneyDecimals(): number | undefined {
+  return useLiveQuery(readMoneyDecimals, []);
 }

@@ -42,3 +42,28 @@ export function onTablesChanged(tables: readonly (TableName | DeviceTableName)[]
   Dexie.on.storagemutated.subscribe(listener);
   return () => Dexie.on.storagemutated.unsubscribe(listener);
 }
+
+/**
+ * The tables of this store that a change event cleared: their deleted keys are a range, not single
+ * keys, which only `clear` (an import or a reset) writes here.
+ */
+export function clearedTables(parts: ObservabilitySet): Set<string> {
+  const tables = new Set<string>();
+  for (const [table, index, tree] of ownParts(parts)) {
+    if (index === ':dels' && singleKeys(tree) === null) tables.add(table);
+  }
+  return tables;
+}
+
+/**
+ * Calls `onClear` after every committed write that cleared one of `tables` (a backup import or a
+ * reset of all data), in this tab or another one. Returns the unsubscribe.
+ */
+export function onTablesCleared(tables: readonly TableName[], onClear: () => void): () => void {
+  const listener = (parts: ObservabilitySet) => {
+    const cleared = clearedTables(parts);
+    if (tables.some((table) => cleared.has(table))) onClear();
+  };
+  Dexie.on.storagemutated.subscribe(listener);
+  return () => Dexie.on.storagemutated.unsubscribe(listener);
+}

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
+import { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 import { db } from './db';
 import { completeSale, returnItems } from './ledger';
 import { addCustomer, addProduct, addSale, setClock } from './ledger.testkit';
@@ -9,6 +9,10 @@ import type { PaymentMethod } from './types';
 
 beforeEach(() => setClock('2026-03-10T10:00:00.000Z'));
 afterEach(() => vi.useRealTimers());
+
+async function addPayment(customerId: number, amount: number): Promise<void> {
+  await db.payments.add({ customerId, amount, note: null, createdAt: '2026-03-01T00:00:00.000Z' });
+}
 
 type SaleCase = { method: PaymentMethod; total: number; paid?: number; refunded?: number };
 
@@ -23,7 +27,8 @@ async function customerWith(sales: SaleCase[], payments: number[], name = 'زب�
       ...(s.refunded !== undefined ? { refundedAmount: s.refunded } : {}),
     });
   }
-  for (const amount of payments) await recordPayment(customerId, amount, null);
+  // Stored as they stand: an overpayment can only come from a return after the debt was paid.
+  for (const amount of payments) await addPayment(customerId, amount);
   return customerId;
 }
 
@@ -147,7 +152,7 @@ describe('loadDebtors', () => {
             });
           }
           // Customer index 5 does not exist: its payments must not surface anywhere.
-          for (const p of payments) await recordPayment(ids[p.customer] ?? 999, p.amount, null);
+          for (const p of payments) await addPayment(ids[p.customer] ?? 999, p.amount);
           const expected = [];
           for (const id of ids) {
             const balance = await customerBalance(id);
@@ -164,11 +169,52 @@ describe('loadDebtors', () => {
 
 describe('recordPayment', () => {
   it('adds one payment with the amount and note as given and the time of now', async () => {
-    await recordPayment(4, 12.5, 'دفعة أولى');
-    await recordPayment(4, 3, null);
+    await addSale({ customerId: 4, paymentMethod: 'credit', total: 20 });
+    expect(await recordPayment(4, 12.5, 'دفعة أولى')).toBe(12.5);
+    expect(await recordPayment(4, 3, null)).toBe(3);
     expect(await db.payments.toArray()).toEqual([
       { id: 1, customerId: 4, amount: 12.5, note: 'دفعة أولى', createdAt: '2026-03-10T10:00:00.000Z' },
       { id: 2, customerId: 4, amount: 3, note: null, createdAt: '2026-03-10T10:00:00.000Z' },
     ]);
+  });
+
+  it.each([
+    // decimals setting (null: no row), debt, typed amount, recorded
+    [null, 100, 40, 40],
+    [null, 100, 250, 100],
+    [null, 36.63, 36.629999999999995, 36.63],
+    ['3', 0.375, 0.375, 0.375],
+    ['3', 0.375, 1, 0.375],
+    ['0', 1200, 300.4, 300],
+  ])('[regression] with decimals %j a debt of %d paid with %d records %d', async (decimals, debt, amount, recorded) => {
+    if (decimals !== null) await setSetting('decimals', decimals);
+    const customerId = await addCustomer();
+    await addSale({ customerId, paymentMethod: 'credit', total: debt });
+    expect(await recordPayment(customerId, amount, null)).toBe(recorded);
+    expect((await db.payments.toArray()).map((p) => p.amount)).toEqual([recorded]);
+  });
+
+  it('[regression] two full payments of one debt started at once pay it once, the second refused', async () => {
+    const customerId = await addCustomer();
+    await addSale({ customerId, paymentMethod: 'credit', total: 100 });
+    const outcomes = await Promise.allSettled([
+      recordPayment(customerId, 100, null),
+      recordPayment(customerId, 100, null),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: new Error(NOTHING_OWED) });
+    expect(await customerBalance(customerId)).toBe(0);
+    expect(await db.payments.count()).toBe(1);
+  });
+
+  it.each([
+    ['no debt at all', [], []],
+    ['a debt already paid', [{ method: 'credit' as const, total: 50 }], [50]],
+    ['a cash sale only', [{ method: 'cash' as const, total: 50 }], []],
+  ])('refuses a payment with "nothing owed" for %s, writing nothing', async (_name, sales, payments) => {
+    const customerId = await customerWith(sales, payments);
+    const before = await db.payments.count();
+    await expect(recordPayment(customerId, 10, null)).rejects.toThrow(NOTHING_OWED);
+    expect(await db.payments.count()).toBe(before);
   });
 });

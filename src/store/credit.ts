@@ -1,7 +1,8 @@
 import { nowIso } from '../lib/dates';
-import { orZero, round2 } from '../lib/number';
+import { orZero } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
+import { MAX_MONEY_DECIMALS, readMoneyDecimals, roundMoney } from './money';
 import type { Customer, Payment, Sale, Stored } from './types';
 
 /** One customer who owes something. */
@@ -15,9 +16,11 @@ export interface Debtor {
 type CreditSale = Pick<Sale, 'paymentMethod' | 'total' | 'paid' | 'refundedAmount'>;
 
 /**
- * Pure: what a customer owes from its sales and payments, rounded to two decimals. Only credit
- * sales count, each for `total` − `paid` − `refundedAmount` but never below 0; payments lower the
- * whole. Negative when payments exceed what the credit sales still carry.
+ * Pure: what a customer owes from its sales and payments. Only credit sales count, each for
+ * `total` − `paid` − `refundedAmount` but never below 0; payments lower the whole. Negative when
+ * payments exceed what the credit sales still carry. The sum is cleaned of binary noise at three
+ * decimals, the finest precision a pharmacy keeps: amounts stored at 0, 2 or 3 decimals add up to
+ * a balance at that precision (0.375 stays 0.375, 0.1 + 0.2 gives 0.3).
  */
 export function balanceOf(sales: readonly CreditSale[], payments: readonly Pick<Payment, 'amount'>[]): number {
   let owed = 0;
@@ -27,7 +30,7 @@ export function balanceOf(sales: readonly CreditSale[], payments: readonly Pick<
   }
   let paid = 0;
   for (const payment of payments) paid += payment.amount;
-  return round2(owed - paid);
+  return roundMoney(owed - paid, MAX_MONEY_DECIMALS);
 }
 
 /** What one customer owes (0 or negative when nothing), through the `customerId` indexes. */
@@ -77,10 +80,29 @@ export function rankDebtors(debtors: Debtor[]): Debtor[] {
   return debtors.sort((a, b) => b.balance - a.balance || a.customerId - b.customerId);
 }
 
-/** Records a payment against a customer's debt; amount and note are stored as given. */
-export async function recordPayment(customerId: number, amount: number, note: string | null): Promise<void> {
-  await db.transaction('rw', [db.payments, db.users], async () => {
+/** Message of the error `recordPayment` throws when the customer owes nothing any more. */
+export const NOTHING_OWED = 'nothing owed';
+
+/**
+ * Records a payment against a customer's debt and returns the amount recorded: the given amount
+ * at the money precision, capped at the balance read inside the payment's own transaction, so two
+ * payments of the same debt (two tabs) never pay it twice. Fails with NOTHING_OWED, writing
+ * nothing, when the customer owes nothing; the note is stored as given.
+ */
+export async function recordPayment(customerId: number, amount: number, note: string | null): Promise<number> {
+  const decimals = await readMoneyDecimals();
+  // Invariant: the balance the cap is taken from is the one the payment lands on; payments and
+  // credit sales written meanwhile wait for this transaction or see its payment.
+  return db.transaction('rw', [db.sales, db.payments, db.users], async () => {
     await requirePermission('reports.view');
-    await db.payments.add({ customerId, amount, note, createdAt: nowIso() });
+    const [sales, payments] = await Promise.all([
+      db.sales.where('customerId').equals(customerId).toArray(),
+      db.payments.where('customerId').equals(customerId).toArray(),
+    ]);
+    const balance = balanceOf(sales, payments);
+    const recorded = roundMoney(Math.min(amount, balance), decimals);
+    if (!(recorded > 0)) throw new Error(NOTHING_OWED);
+    await db.payments.add({ customerId, amount: recorded, note, createdAt: nowIso() });
+    return recorded;
   });
 }

@@ -12,9 +12,9 @@ export {
 } from './access';
 export type { Door } from './attempts';
 export { clearWrongTries, countWrongTry, FREE_TRIES, waitAfter, waitBeforeTry } from './attempts';
-export { onTablesChanged } from './changes';
+export { onTablesChanged, onTablesCleared } from './changes';
 export type { Debtor } from './credit';
-export { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
+export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 export type { DeviceTableName, PharmacyDb, TableName } from './db';
 export { DB_NAME, DEVICE_TABLE_NAMES, db, TABLE_NAMES, tableByName } from './db';
 export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
@@ -34,11 +34,14 @@ export {
   depletionOrder,
   formatInvoiceNumber,
   INVALID_TAX_RATE,
+  lineAmount,
   loadCustomerSales,
   loadItemsForSales,
   loadLatestSales,
   loadSaleDetail,
   loadSalesBetween,
+  MAX_TAX_PERCENT,
+  NOTHING_TO_RETURN,
   netTotal,
   nextInvoiceNumber,
   parseTaxRate,
@@ -47,11 +50,16 @@ export {
   remainingCogs,
   remainingTax,
   returnItems,
+  returnPoints,
   SALE_NOT_FOUND,
+  STALE_CART,
+  StaleCartError,
+  salePoints,
   saleProfit,
   saleTotals,
   wholePoints,
 } from './ledger';
+export { DEFAULT_MONEY_DECIMALS, MAX_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './money';
 export {
   hashPassword,
   PASSWORD_ITERATIONS,

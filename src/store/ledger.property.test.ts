@@ -1,9 +1,18 @@
 // Property tests of the ledger over random catalogues, sales and returns.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { round2 } from '../lib/number';
+import { round2, roundTo } from '../lib/number';
+import { recordPayment } from './credit';
 import { db, TABLE_NAMES } from './db';
-import { completeSale, formatInvoiceNumber, loadSaleDetail, refundValue, returnItems } from './ledger';
+import {
+  completeSale,
+  formatInvoiceNumber,
+  loadSaleDetail,
+  NOTHING_TO_RETURN,
+  planReturn,
+  refundValue,
+  returnItems,
+} from './ledger';
 import { addBatch, addCustomer, addProduct, inDays, makeSale, setClock } from './ledger.testkit';
 import { setSetting } from './settings';
 import { isExpired, loadOneProductStock } from './stock';
@@ -79,6 +88,8 @@ async function checkInvariants(): Promise<void> {
   }
 }
 
+// Each property makes hundreds of store round trips: on a loaded machine that takes more than the
+// default five seconds, hence the longer limits below.
 describe('ledger properties', () => {
   it('conserves stock, never takes expired or missing units, keeps refunds within the total and points at 0 or more', async () => {
     await fc.assert(
@@ -151,6 +162,16 @@ describe('ledger properties', () => {
               const openBefore = detail.items.reduce((sum, i) => sum + (i.returnedQty ?? 0), 0);
               const preview = refundValue(detail.sale, detail.items, requests);
               const unitsBefore = await totalUnits();
+              if (planReturn(detail.sale, detail.items, requests).lines.length === 0) {
+                // Nothing of what was asked is left: refused when units of this sale were asked.
+                const asked = requests.some((r) => r.qty > 0 && detail.items.some((i) => i.id === r.saleItemId));
+                if (asked) await expect(returnItems(saleId, requests)).rejects.toThrow(NOTHING_TO_RETURN);
+                else expect(await returnItems(saleId, requests)).toBe(0);
+                expect(await totalUnits()).toBe(unitsBefore);
+                expect(await db.sales.get(saleId)).toEqual(detail.sale);
+                await checkInvariants();
+                continue;
+              }
               const refund = await returnItems(saleId, requests);
               expect(refund).toBe(preview);
               // What the drawer paid out over all returns is what the ledger holds, never above the total.
@@ -180,7 +201,7 @@ describe('ledger properties', () => {
       ),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 
   it('gives 20 sales started at once 20 distinct consecutive invoice numbers and never oversells', async () => {
     await fc.assert(
@@ -217,5 +238,89 @@ describe('ledger properties', () => {
       ),
       { numRuns: 15 },
     );
-  });
+  }, 60_000);
+
+  it('stores no amount with more decimals than the decimals setting (0, 2, 3; 2 without a row)', async () => {
+    // Prices and typed amounts with up to four decimals, so every rounding step is exercised.
+    const amount = (max: number) => fc.integer({ min: 0, max: max * 10_000 }).map((n) => n / 10_000);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom<string | null>(null, '0', '2', '3'),
+        fc.constantFrom('0', '5', '7.5', '14', '16.25'),
+        fc.array(amount(200), { minLength: 1, maxLength: 4 }),
+        fc.array(
+          fc.oneof(
+            fc.record({
+              kind: fc.constant('sale' as const),
+              lines: fc.array(fc.record({ product: fc.nat(), qty: fc.integer({ min: 1, max: 5 }) }), {
+                minLength: 1,
+                maxLength: 3,
+              }),
+              discount: fc.oneof(fc.constant(0), amount(50)),
+              paid: fc.oneof(fc.constant(null), amount(900)),
+              method: fc.constantFrom<PaymentMethod>('cash', 'card', 'credit'),
+            }),
+            fc.record({
+              kind: fc.constant('return' as const),
+              sale: fc.nat(),
+              item: fc.nat(),
+              qty: fc.integer({ min: 1, max: 5 }),
+            }),
+            fc.record({ kind: fc.constant('payment' as const), amount: amount(300) }),
+          ),
+          { minLength: 1, maxLength: 10 },
+        ),
+        async (decimals, taxRate, prices, ops) => {
+          await freshStore();
+          if (decimals !== null) await setSetting('decimals', decimals);
+          await setSetting('tax_rate', taxRate);
+          const places = decimals === null ? 2 : Number(decimals);
+          const customerId = await addCustomer();
+          const products: Stored<Product>[] = [];
+          for (const price of prices) {
+            const product = await addProduct({ sellPrice: price, costPrice: price / 3 });
+            await addBatch(product.id, { quantity: 20, costPrice: roundTo(price / 3, 4) });
+            products.push(product);
+          }
+          const saleIds: number[] = [];
+          for (const op of ops) {
+            if (op.kind === 'sale') {
+              const lines = op.lines.map((l) => {
+                const product = products[l.product % products.length] as Stored<Product>;
+                return { product, quantity: l.qty, unitPrice: product.sellPrice };
+              });
+              const { saleId } = await completeSale({
+                lines,
+                discount: op.discount,
+                paymentMethod: op.method,
+                paid: op.paid ?? 0,
+                userId: null,
+                customerId,
+              });
+              saleIds.push(saleId);
+            } else if (op.kind === 'return' && saleIds.length > 0) {
+              const saleId = saleIds[op.sale % saleIds.length] as number;
+              const detail = await loadSaleDetail(saleId);
+              const item = detail?.items[op.item % detail.items.length];
+              if (item) await returnItems(saleId, [{ saleItemId: item.id, qty: op.qty }]).catch(() => {});
+            } else if (op.kind === 'payment') {
+              await recordPayment(customerId, op.amount, null).catch(() => {});
+            }
+          }
+          const exact = (value: number | undefined) => expect(value ?? 0).toBe(roundTo(value ?? 0, places));
+          for (const sale of await db.sales.toArray()) {
+            for (const value of [sale.subtotal, sale.discount, sale.tax, sale.total, sale.paid, sale.changeDue]) {
+              exact(value);
+            }
+            exact(sale.cogs);
+            exact(sale.refundedAmount);
+          }
+          for (const item of await db.saleItems.toArray()) exact(item.lineTotal);
+          for (const payment of await db.payments.toArray()) exact(payment.amount);
+          await checkInvariants();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 60_000);
 });

@@ -9,6 +9,7 @@ import {
   loadLatestSales,
   loadSaleDetail,
   loadSalesBetween,
+  NOTHING_TO_RETURN,
   netTotal,
   nextInvoiceNumber,
   refundValue,
@@ -18,6 +19,8 @@ import {
   SALE_NOT_FOUND,
   type SaleInput,
   type SaleLine,
+  STALE_CART,
+  StaleCartError,
   saleProfit,
   wholePoints,
 } from './ledger';
@@ -348,8 +351,8 @@ describe('returnItems', () => {
     expect(await saleRecord(saleId)).toMatchObject({ status: 'refunded', refundedAmount: 300 });
     expect(netTotal(await saleRecord(saleId))).toBe(0);
     expect((await db.customers.get(customerId ?? 0))?.loyaltyPoints).toBe(0);
-    // A refunded sale changes no more.
-    expect(await returnItems(saleId, [{ saleItemId: itemId, qty: 1 }])).toBe(0);
+    // A refunded sale changes no more: asking again is refused and writes nothing.
+    await expect(returnItems(saleId, [{ saleItemId: itemId, qty: 1 }])).rejects.toThrow(NOTHING_TO_RETURN);
     expect(await batchQuantities()).toEqual([0, 2, 1]);
   });
 
@@ -412,7 +415,8 @@ describe('returnItems', () => {
     const [twoAt120, oneAt350] = items.map((i) => i.id ?? 0);
     // 350 x 577.5 / 590 = 342.5847...
     expect(await returnItems(saleId, [{ saleItemId: oneAt350 ?? 0, qty: 1 }])).toBe(342.58);
-    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(577 - 342);
+    // The customer keeps the points of what the sale still counts for: 234.92 gives 234.
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(234);
     // The last units refund what is left: 577.5 - 342.58.
     const last = await returnItems(saleId, [{ saleItemId: twoAt120 ?? 0, qty: 2 }]);
     expect(last).toBe(234.92);
@@ -420,7 +424,7 @@ describe('returnItems', () => {
     expect(record.refundedAmount).toBe(record.total);
     expect(record.status).toBe('refunded');
     expect(netTotal(record)).toBe(0);
-    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(577 - 342 - 234);
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(0);
   });
 
   it.each([
@@ -464,17 +468,16 @@ describe('returnItems', () => {
     expect(netTotal(record)).toBe(0);
   });
 
-  it('refunds 0 for units sold at a price of 0 and leaves the sale open until its last unit is back', async () => {
+  it('[regression] refunds 0 for units sold at a price of 0, marks the sale, and closes it with its last unit', async () => {
     const free = await addProduct({ sellPrice: 0 });
     const paid = await addProduct({ sellPrice: 50 });
     const { saleId } = await completeSale(sale([line(free, 2), line(paid, 1)]));
     const [freeItem, paidItem] = (await db.saleItems.toArray()).map((i) => i.id ?? 0);
     expect(await returnItems(saleId, [{ saleItemId: freeItem ?? 0, qty: 1 }])).toBe(0);
-    // The RET batch and returnedQty stay; the sale is untouched.
+    // The RET batch and returnedQty stay, and the sale says a unit came back.
     expect(await db.batches.count()).toBe(1);
     expect((await db.saleItems.get(freeItem ?? 0))?.returnedQty).toBe(1);
-    expect(await saleRecord(saleId)).toMatchObject({ status: 'completed' });
-    expect(await saleRecord(saleId)).not.toHaveProperty('refundedAmount');
+    expect(await saleRecord(saleId)).toMatchObject({ status: 'partially_refunded', refundedAmount: 0 });
     expect(await returnItems(saleId, [{ saleItemId: paidItem ?? 0, qty: 1 }])).toBe(50);
     expect((await saleRecord(saleId)).status).toBe('partially_refunded');
     // The last (free) unit closes it: refunded, netTotal 0, nothing more paid back.
@@ -626,5 +629,186 @@ describe('sale reads', () => {
     expect([...groups.keys()]).toEqual(asked);
     for (const id of asked) expect(groups.get(id)?.map((i) => i.saleId)).toEqual(id <= 200 ? [id] : []);
     expect([...groups.values()].flat()).toHaveLength(5);
+  });
+});
+
+describe('amounts at the pharmacy precision', () => {
+  /** 3 × 1.10 and 1 × 33.33: the cart whose plain float sum is 36.629999999999995. */
+  async function noisyCart() {
+    const a = await addProduct({ nameAr: 'أ', sellPrice: 1.1, costPrice: 0.7 });
+    const b = await addProduct({ nameAr: 'ب', sellPrice: 33.33, costPrice: 20.1 });
+    await addBatch(a.id, { quantity: 5, costPrice: 0.7 });
+    await addBatch(b.id, { quantity: 5, costPrice: 20.1 });
+    return [line(a, 3), line(b, 1)];
+  }
+
+  it('[regression] stores 36.63 and no change for 3 × 1.10 + 33.33 paid exactly, without a decimals row', async () => {
+    const { saleId, total, changeDue } = await completeSale(sale(await noisyCart(), { paid: 36.63 }));
+    expect({ total, changeDue }).toEqual({ total: 36.63, changeDue: 0 });
+    expect(await saleRecord(saleId)).toMatchObject({ subtotal: 36.63, total: 36.63, paid: 36.63, changeDue: 0 });
+    expect((await db.saleItems.toArray()).map((i) => i.lineTotal)).toEqual([3.3, 33.33]);
+    expect((await saleRecord(saleId)).cogs).toBe(22.2);
+  });
+
+  it.each([
+    // decimals, discount, tax_rate, paid, expected
+    ['0', 0, '0', 40, { subtotal: 36, discount: 0, tax: 0, total: 36, paid: 40, changeDue: 4, cogs: 22 }],
+    ['2', 0.005, '0', 40, { subtotal: 36.63, discount: 0.01, tax: 0, total: 36.62, paid: 40, changeDue: 3.38 }],
+    ['3', 0, '7', 40, { subtotal: 36.63, tax: 2.564, total: 39.194, changeDue: 0.806, cogs: 22.2 }],
+    ['0', 0, '7', 38.6, { subtotal: 36, tax: 3, total: 39, paid: 39, changeDue: 0 }],
+  ] as const)(
+    '[regression] with decimals %j, discount %d and tax %j stores every amount at that precision',
+    async (decimals, discount, rate, paid, expected) => {
+      await setSetting('decimals', decimals);
+      await setSetting('tax_rate', rate);
+      const { saleId } = await completeSale(sale(await noisyCart(), { discount, paid }));
+      expect(await saleRecord(saleId)).toMatchObject(expected);
+    },
+  );
+
+  it('[regression] refunds at three decimals: 3 × 0.125 returned as 1 then 2 pays back exactly 0.375', async () => {
+    await setSetting('decimals', '3');
+    const p = await addProduct({ sellPrice: 0.125 });
+    const { saleId, total } = await completeSale(sale([line(p, 3)], { paid: 0.375 }));
+    const [item] = await db.saleItems.toArray();
+    const id = item?.id ?? 0;
+    expect(total).toBe(0.375);
+    expect(await returnItems(saleId, [{ saleItemId: id, qty: 1 }])).toBe(0.125);
+    expect(await returnItems(saleId, [{ saleItemId: id, qty: 2 }])).toBe(0.25);
+    expect(await saleRecord(saleId)).toMatchObject({ refundedAmount: 0.375, status: 'refunded' });
+  });
+});
+
+describe('tax rate range', () => {
+  it.each(['-5', '-0.01', '100.01', '1000', '1e3'])(
+    '[regression] refuses tax_rate %j with "invalid tax rate" and writes nothing',
+    async (rate) => {
+      await setSetting('tax_rate', rate);
+      const cart = await exampleCart();
+      await expect(completeSale(sale(cart))).rejects.toThrow(INVALID_TAX_RATE);
+      expect(await db.sales.count()).toBe(0);
+      expect(await batchQuantities()).toEqual([10, 10]);
+    },
+  );
+
+  it.each([
+    ['0', 0],
+    ['100', 590],
+    ['0.5', 2.95],
+  ])('accepts tax_rate %j at the edges of the range (tax %d)', async (rate, tax) => {
+    await setSetting('tax_rate', rate);
+    const { saleId } = await completeSale(sale(await exampleCart()));
+    expect((await saleRecord(saleId)).tax).toBe(tax);
+  });
+});
+
+describe('a cart that no longer matches the store', () => {
+  async function soldOut() {
+    return {
+      sales: await db.sales.count(),
+      items: await db.saleItems.count(),
+      batches: await batchQuantities(),
+    };
+  }
+
+  it.each<[string, (product: Stored<Product>) => Promise<unknown>, number[]]>([
+    ['deleted', (p) => db.products.delete(p.id), [1]],
+    ['made inactive', (p) => db.products.update(p.id, { active: false }), [1]],
+    ['renamed', (p) => db.products.update(p.id, { nameAr: 'إنسولين' }), [1]],
+    ['repriced', (p) => db.products.update(p.id, { sellPrice: 12 }), [1]],
+    [
+      'replaced by an import (same id, another product; the other line gone)',
+      async (p) => {
+        await db.products.clear();
+        await db.products.add({ ...p, nameAr: 'إنسولين', sellPrice: 900 });
+      },
+      [1, 2],
+    ],
+  ])(
+    '[regression] refuses a cart whose product was %s, naming it and writing nothing',
+    async (_name, change, stale) => {
+      const customerId = await addCustomer({ loyaltyPoints: 4 });
+      const [first, second] = await exampleCart();
+      if (!first || !second) throw new Error('cart');
+      const before = await soldOut();
+      await change(first.product as Stored<Product>);
+      const attempt = completeSale(sale([first, second], { customerId }));
+      await expect(attempt).rejects.toThrow(STALE_CART);
+      await expect(attempt).rejects.toBeInstanceOf(StaleCartError);
+      await attempt.catch((error: StaleCartError) => expect(error.productIds).toEqual(stale));
+      expect(await soldOut()).toEqual(before);
+      expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(4);
+    },
+  );
+
+  it('records the stored name and uses the stored cost when the cart holds the same product', async () => {
+    const p = await addProduct({ nameAr: 'بنادول', sellPrice: 10, costPrice: 6 });
+    await addBatch(p.id, { quantity: 3, costPrice: null });
+    // The cart's copy of the cost may be old; the batch falls back to the product's cost as stored.
+    await db.products.update(p.id, { costPrice: 7 });
+    const { saleId } = await completeSale(sale([line(p, 2)]));
+    expect(await db.saleItems.toArray()).toMatchObject([{ productName: 'بنادول', unitCost: 7 }]);
+    expect((await saleRecord(saleId)).cogs).toBe(14);
+  });
+});
+
+describe('returns in parts', () => {
+  it('[regression] takes back exactly the points a sale added once every unit is back (376.95 in three returns)', async () => {
+    const p = await addProduct({ sellPrice: 125.65 });
+    const customerId = await addCustomer({ loyaltyPoints: 10 });
+    const { saleId } = await completeSale(sale([line(p, 3)], { customerId, paid: 376.95 }));
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(386);
+    const [item] = await db.saleItems.toArray();
+    const points: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 1 }])).toBe(125.65);
+      points.push((await db.customers.get(customerId))?.loyaltyPoints ?? -1);
+    }
+    // Each step leaves the points of what the sale still counts for: 251.3 and 125.65.
+    expect(points).toEqual([10 + 251, 10 + 125, 10]);
+  });
+
+  it.each([
+    [[1, 1, 1], 3, 0.99],
+    [[2, 1], 3, 0.99],
+    [[1, 2, 1, 3], 7, 33.33],
+  ])('returns of %j out of %d units at %d never take more points than the sale added', async (steps, units, price) => {
+    const p = await addProduct({ sellPrice: price });
+    const customerId = await addCustomer({ loyaltyPoints: 50 });
+    const { saleId, total } = await completeSale(sale([line(p, units)], { customerId }));
+    const [item] = await db.saleItems.toArray();
+    const added = Math.floor(total);
+    for (const qty of steps) {
+      await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty }]);
+      expect((await db.customers.get(customerId))?.loyaltyPoints).toBeGreaterThanOrEqual(50);
+      expect((await db.customers.get(customerId))?.loyaltyPoints).toBeLessThanOrEqual(50 + added);
+    }
+    expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(50);
+  });
+
+  it('[regression] a fully discounted sale returned in part is marked partially refunded, then refunded', async () => {
+    const p = await addProduct({ sellPrice: 50 });
+    const { saleId } = await completeSale(sale([line(p, 2)], { discount: 100 }));
+    const [item] = await db.saleItems.toArray();
+    expect(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 1 }])).toBe(0);
+    expect(await saleRecord(saleId)).toMatchObject({ status: 'partially_refunded', refundedAmount: 0 });
+    expect(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 1 }])).toBe(0);
+    expect(await saleRecord(saleId)).toMatchObject({ status: 'refunded', refundedAmount: 0 });
+    expect(await batchQuantities()).toEqual([1, 1]);
+  });
+
+  it('[regression] two returns of the last units started at once: one returns them, the other is refused', async () => {
+    const p = await addProduct({ sellPrice: 20 });
+    const customerId = await addCustomer();
+    const { saleId } = await completeSale(sale([line(p, 2)], { customerId }));
+    const [item] = await db.saleItems.toArray();
+    const ask = () => returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 2 }]);
+    const outcomes = await Promise.allSettled([ask(), ask()]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : o.reason.message)).sort()).toEqual([
+      40,
+      NOTHING_TO_RETURN,
+    ]);
+    expect(await db.batches.count()).toBe(1);
+    expect(await saleRecord(saleId)).toMatchObject({ refundedAmount: 40, status: 'refunded' });
   });
 });

@@ -1,9 +1,9 @@
 import Dexie from 'dexie';
 import { todayDate } from '../lib/dates';
-import { orZero, parseTypedNumber, round2, roundTo } from '../lib/number';
+import { orZero, parseTypedNumber, roundTo } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
-import { getSetting } from './settings';
+import { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './money';
 import { batchExpiry, batchUnitCost, sellableUnits } from './stock';
 import type { Batch, PaymentMethod, Product, Sale, SaleItem, Stored } from './types';
 
@@ -13,6 +13,8 @@ export const INVALID_TAX_RATE = 'invalid tax rate';
 export const INVALID_AMOUNT = 'invalid amount';
 /** Message of the error `returnItems` throws for an unknown sale id. */
 export const SALE_NOT_FOUND = 'sale not found';
+/** Message of the error `returnItems` throws when none of the asked units is left to return. */
+export const NOTHING_TO_RETURN = 'nothing left to return';
 
 export interface SaleLine {
   /** A Product or ProductStock record; only its id, name and cost are used. */
@@ -60,27 +62,43 @@ export interface SaleTotals {
 
 const saleTables = () => [db.sales, db.saleItems, db.batches, db.customers];
 
-/** The `tax_rate` setting as a percentage ("5" is 5), empty as 0; null when it is not a decimal number. */
+/** The highest tax rate, in percent, that a sale accepts. */
+export const MAX_TAX_PERCENT = 100;
+
+/**
+ * The `tax_rate` setting as a percentage ("5" is 5), empty as 0; null when it is not a decimal
+ * number from 0 to 100 (a negative rate would make a negative tax, 1000 a tax ten times the price).
+ */
 export function parseTaxRate(text: string): number | null {
-  return parseTypedNumber(text);
+  const rate = parseTypedNumber(text);
+  return rate !== null && rate >= 0 && rate <= MAX_TAX_PERCENT ? rate : null;
+}
+
+/** Pure: a line's amount, `unitPrice` × `quantity` at the money precision. */
+export function lineAmount(line: Pick<SaleLine, 'quantity' | 'unitPrice'>, decimals: number): number {
+  return roundMoney(line.unitPrice * line.quantity, decimals);
 }
 
 /**
  * Pure: the invoice figures of a cart. The checkout preview and `completeSale` both use it, so the
- * total shown is the total recorded. The discount is capped at the subtotal; tax is on the net,
- * rounded to two decimals; the total is not rounded further.
+ * total shown is the total recorded. Every figure is at the money precision (`decimals`): the
+ * subtotal is the sum of the line amounts, the discount is capped at the subtotal, the tax is on
+ * the net, and the total is net + tax.
  */
 export function saleTotals(
   lines: readonly Pick<SaleLine, 'quantity' | 'unitPrice'>[],
   discount: number,
   taxPercent: number,
+  decimals: number = DEFAULT_MONEY_DECIMALS,
 ): SaleTotals {
-  let subtotal = 0;
-  for (const line of lines) subtotal += line.unitPrice * line.quantity;
-  const cappedDiscount = Math.min(discount, subtotal);
-  const net = subtotal - cappedDiscount;
-  const tax = round2((net * taxPercent) / 100);
-  return { subtotal, discount: cappedDiscount, net, tax, total: net + tax };
+  const money = (amount: number) => roundMoney(amount, decimals);
+  let sum = 0;
+  for (const line of lines) sum += lineAmount(line, decimals);
+  const subtotal = money(sum);
+  const cappedDiscount = money(Math.min(discount, subtotal));
+  const net = money(subtotal - cappedDiscount);
+  const tax = money((net * taxPercent) / 100);
+  return { subtotal, discount: cappedDiscount, net, tax, total: money(net + tax) };
 }
 
 /**
@@ -131,37 +149,77 @@ export function depletionOrder<T extends Stored<Batch>>(batches: readonly T[]): 
 }
 
 /**
+ * Thrown by `completeSale`, writing nothing, when a line's product is gone, inactive, or no longer
+ * the one the cart holds (its name or price changed since the line was made): after an import or
+ * a reset the same id may name another product. `productIds` are the lines to take out.
+ */
+export class StaleCartError extends Error {
+  readonly productIds: readonly number[];
+  constructor(productIds: readonly number[]) {
+    super(STALE_CART);
+    this.name = 'StaleCartError';
+    this.productIds = productIds;
+  }
+}
+
+/** Message of the `StaleCartError` that `completeSale` throws. */
+export const STALE_CART = 'cart out of date';
+
+/** True when the stored product is still what a cart line was made from, and on sale. */
+function lineStillHolds(line: SaleLine, product: Stored<Product> | undefined): boolean {
+  return product?.active === true && product.nameAr === line.product.nameAr && product.sellPrice === line.unitPrice;
+}
+
+/**
  * Records one invoice: numbers it, writes the sale and its lines, takes the units from the
- * products' sellable batches, stores the cost of goods and adds loyalty points. Validates
- * nothing but the tax rate (the checkout sheet checks the cart); a shortfall empties every
- * sellable batch and records the line in full, the uncovered units adding no cost.
- * Fails with INVALID_TAX_RATE, before writing anything, when `tax_rate` is not a decimal number,
- * and with INVALID_AMOUNT, writing nothing, when a figure of the sale would not be a finite number.
+ * products' sellable batches, stores the cost of goods and adds loyalty points. Every amount is
+ * stored at the money precision (the `decimals` setting). Checks the tax rate and that each
+ * line's product is still the one sold; the checkout sheet checks the rest of the cart. A
+ * shortfall empties every sellable batch and records the line in full, the uncovered units
+ * adding no cost.
+ * Fails with INVALID_TAX_RATE, before writing anything, when `tax_rate` is not a number from 0 to
+ * 100; with StaleCartError when a product changed under its line; and with INVALID_AMOUNT when a
+ * figure of the sale would not be a finite number. A failure writes nothing.
  */
 export async function completeSale(input: SaleInput): Promise<SaleResult> {
   // Read before the transaction (a settings read inside would widen its scope); a change
   // committed after this read applies from the next sale.
-  const taxPercent = parseTaxRate(await getSetting('tax_rate', '0'));
+  // One read for both: each round trip before the transaction delays the sale.
+  const [taxRow, decimalsRow] = await db.settings.bulkGet(['tax_rate', 'decimals']);
+  const taxPercent = parseTaxRate(taxRow ? taxRow.value : '0');
   if (taxPercent === null) throw new Error(INVALID_TAX_RATE);
+  const decimals = moneyDecimals(decimalsRow?.value);
+  const money = (amount: number) => roundMoney(amount, decimals);
   const now = new Date();
   const createdAt = now.toISOString();
   const customerId = input.customerId ?? null;
-  const totals = saleTotals(input.lines, input.discount, taxPercent);
-  requireFinite(totals.subtotal, totals.discount, totals.tax, totals.total, input.paid);
+  const totals = saleTotals(input.lines, input.discount, taxPercent, decimals);
+  const paid = money(input.paid);
+  requireFinite(totals.subtotal, totals.discount, totals.tax, totals.total, paid);
   for (const line of input.lines) requireFinite(line.quantity, line.unitPrice, line.quantity * line.unitPrice);
 
   // Invariant: the invoice number, the sale, its lines, the batch quantities and the points are
-  // written together or not at all. Every sale and return takes these four tables, so they run
-  // one after another: the count behind the number is never shared, and no unit is taken twice.
-  return db.transaction('rw', [...saleTables(), db.users], async () => {
+  // written together or not at all. Every sale and return takes the sale's four tables, so they
+  // run one after another: the count behind the number is never shared, and no unit is taken
+  // twice. The products are read here too, so an import or a reset that replaced them between
+  // the cart and this sale is seen, and the sale refused.
+  return db.transaction('rw', [...saleTables(), db.products, db.users], async () => {
     await requirePermission('pos.sell');
     // Every read the sale needs goes out at once: each awaited round trip costs a sale its time.
     const productIds = [...new Set(input.lines.map((line) => line.product.id))];
-    const [invoiceNo, customer, ...batchLists] = await Promise.all([
+    const [invoiceNo, customer, products, ...batchLists] = await Promise.all([
       nextInvoiceNumber(now),
       customerId !== null ? db.customers.get(customerId) : undefined,
+      db.products.bulkGet(productIds) as Promise<(Stored<Product> | undefined)[]>,
       ...productIds.map((id) => db.batches.where('productId').equals(id).toArray() as Promise<Stored<Batch>[]>),
     ]);
+    const productOf = new Map<number, Stored<Product> | undefined>();
+    for (const [i, id] of productIds.entries()) productOf.set(id, products[i]);
+    const stale = new Set<number>();
+    for (const line of input.lines) {
+      if (!lineStillHolds(line, productOf.get(line.product.id))) stale.add(line.product.id);
+    }
+    if (stale.size > 0) throw new StaleCartError([...stale]);
     // Batches of each product read once per sale and kept here, so a product on two lines
     // takes from what the first line left.
     const stock = new Map<number, Stored<Batch>[]>();
@@ -171,29 +229,31 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
     let cost = 0;
     for (const line of input.lines) {
       const productId = line.product.id;
+      const product = productOf.get(productId) as Stored<Product>;
       const batches = stock.get(productId) ?? [];
       let remaining = line.quantity;
       let lineCost = 0;
       for (const batch of depletionOrder(batches)) {
         if (remaining <= 0) break;
         const take = Math.min(batch.quantity, remaining);
-        lineCost += take * batchUnitCost(batch, line.product.costPrice);
+        lineCost += take * batchUnitCost(batch, product.costPrice);
         batch.quantity -= take;
         remaining -= take;
         taken.set(batch.id, batch);
       }
       items.push({
         productId,
-        productName: line.product.nameAr,
+        productName: product.nameAr,
         quantity: line.quantity,
         unitPrice: line.unitPrice,
         unitCost: line.quantity > 0 ? lineCost / line.quantity : 0,
-        lineTotal: line.unitPrice * line.quantity,
+        lineTotal: lineAmount(line, decimals),
       });
       cost += lineCost;
     }
-    const changeDue = Math.max(0, input.paid - totals.total);
-    const cogs = round2(cost);
+    // Change only above 0 at the precision: an exact payment leaves none, not 7.1e-15.
+    const changeDue = Math.max(0, money(paid - totals.total));
+    const cogs = money(cost);
     // Throwing here aborts the transaction: the batches taken above are put back.
     requireFinite(cogs, changeDue, ...items.map((item) => item.unitCost));
     const saleId = (await db.sales.add({
@@ -205,7 +265,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       tax: totals.tax,
       total: totals.total,
       cogs,
-      paid: input.paid,
+      paid,
       changeDue,
       paymentMethod: input.paymentMethod,
       status: 'completed',
@@ -213,8 +273,8 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       prescriptionNo: input.prescriptionNo ?? null,
       createdAt,
     })) as number;
-    // A sale only ever adds points; a total below 0 (a negative tax rate) adds none.
-    const points = customer ? Math.max(0, orZero(customer.loyaltyPoints) + Math.max(0, wholePoints(totals.total))) : 0;
+    // A sale only ever adds points.
+    const points = customer ? Math.max(0, orZero(customer.loyaltyPoints) + salePoints(totals.total)) : 0;
     requireFinite(points);
     // The batches and the customer were read in this transaction: writing them back whole loses nothing.
     await Promise.all([
@@ -224,6 +284,11 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
     ]);
     return { saleId, invoiceNo, total: totals.total, changeDue };
   });
+}
+
+/** The points a sale of `total` adds: the total rounded down, never below 0. */
+export function salePoints(total: number): number {
+  return Math.max(0, wholePoints(total));
 }
 
 /** A sale's value after refunds: `total` − `refundedAmount`. */
@@ -245,14 +310,16 @@ export interface ReturnPlan {
 /**
  * Pure: what a return would take and pay back. A unit refunds its share of what the invoice
  * charged, `unitPrice` × `total` / `subtotal` (0 when the subtotal is 0), summed and rounded to
- * two decimals; the return that brings back the last unit refunds exactly what is left of the
- * total. A refund never takes `refundedAmount` above `total`.
+ * the money precision (`decimals`); the return that brings back the last unit refunds exactly
+ * what is left of the total. A refund never takes `refundedAmount` above `total`.
  */
 export function planReturn(
   sale: Pick<Sale, 'subtotal' | 'total' | 'refundedAmount'>,
   items: readonly Stored<SaleItem>[],
   requests: readonly ReturnLine[],
+  decimals: number = DEFAULT_MONEY_DECIMALS,
 ): ReturnPlan {
+  const money = (amount: number) => roundMoney(amount, decimals);
   const byId = new Map(items.map((item) => [item.id, item]));
   const returned = new Map(items.map((item) => [item.id, orZero(item.returnedQty)]));
   const lines: ReturnPlan['lines'] = [];
@@ -273,11 +340,11 @@ export function planReturn(
   const left = Math.max(0, sale.total - before);
   const closesSale = lines.length > 0 && items.every((item) => (returned.get(item.id) ?? 0) >= item.quantity);
   if (closesSale) {
-    return { lines, refund: round2(left), closesSale, refundedAfter: Math.max(before, sale.total) };
+    return { lines, refund: money(left), closesSale, refundedAfter: Math.max(before, sale.total) };
   }
-  const share = sale.subtotal === 0 ? 0 : round2((priced * sale.total) / sale.subtotal);
-  const refund = Math.min(Math.max(0, share), left);
-  return { lines, refund, closesSale, refundedAfter: Math.min(Math.max(before, sale.total), round2(before + refund)) };
+  const share = sale.subtotal === 0 ? 0 : money((priced * sale.total) / sale.subtotal);
+  const refund = Math.min(Math.max(0, share), money(left));
+  return { lines, refund, closesSale, refundedAfter: Math.min(Math.max(before, sale.total), money(before + refund)) };
 }
 
 /** Pure: the amount a return of `requests` would pay back; the returns sheet's preview. */
@@ -285,18 +352,32 @@ export function refundValue(
   sale: Pick<Sale, 'subtotal' | 'total' | 'refundedAmount'>,
   items: readonly Stored<SaleItem>[],
   requests: readonly ReturnLine[],
+  decimals: number = DEFAULT_MONEY_DECIMALS,
 ): number {
-  return planReturn(sale, items, requests).refund;
+  return planReturn(sale, items, requests, decimals).refund;
+}
+
+/**
+ * Pure: the loyalty points a return takes back. The customer keeps the points of what the sale
+ * still counts for (its total less its refunds, rounded down), so returns in parts take back, all
+ * together, exactly the points the sale added: all of them once every unit is back, never more.
+ */
+export function returnPoints(total: number, refundedBefore: number, refundedAfter: number): number {
+  return Math.max(0, salePoints(total - refundedBefore) - salePoints(total - refundedAfter));
 }
 
 /**
  * Takes sold units back: each returned line comes back as an undated "RET" batch at the line's
- * unit cost, the sale's `refundedAmount` and status follow, and the customer loses the refund
- * in points (never below 0). Returns the refund (0 when nothing was taken back).
- * Fails with SALE_NOT_FOUND when no sale has that id.
+ * unit cost, the sale's `refundedAmount` (at the money precision) and status follow, and the
+ * customer gives back the points of the refund (never below 0). Returns the refund (0 when
+ * nothing was taken back).
+ * Fails with SALE_NOT_FOUND when no sale has that id, and with NOTHING_TO_RETURN, writing nothing,
+ * when units of the sale's lines were asked for but none of them is left to return (another tab
+ * returned them first).
  */
 export async function returnItems(saleId: number, requests: readonly ReturnLine[]): Promise<number> {
   const receivedAt = todayDate();
+  const decimals = await readMoneyDecimals();
   // Invariant: the units back in stock, the lines' `returnedQty`, the sale's refund and status and
   // the customer's points move together; sharing the sale's four tables serialises it with sales
   // and other returns, so two returns never take back the same unit.
@@ -305,7 +386,12 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
     const sale = (await db.sales.get(saleId)) as Stored<Sale> | undefined;
     if (!sale) throw new Error(SALE_NOT_FOUND);
     const items = (await db.saleItems.where('saleId').equals(saleId).toArray()) as Stored<SaleItem>[];
-    const plan = planReturn(sale, items, requests);
+    const plan = planReturn(sale, items, requests, decimals);
+    if (plan.lines.length === 0) {
+      const ids = new Set(items.map((item) => item.id));
+      if (requests.some((r) => r.qty > 0 && ids.has(r.saleItemId))) throw new Error(NOTHING_TO_RETURN);
+      return 0;
+    }
     for (const { item, take } of plan.lines) {
       await db.batches.add({
         productId: item.productId,
@@ -319,17 +405,18 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
       item.returnedQty = returnedQty;
       await db.saleItems.update(item.id, { returnedQty });
     }
-    // A return worth nothing (lines sold at 0) leaves the sale and the points alone, unless it
-    // brought back the last unit: then the sale is closed as refunded.
-    if (plan.refund <= 0 && !plan.closesSale) return 0;
+    // A unit came back: the sale carries the mark whatever the refund (a free or fully discounted
+    // line refunds 0).
+    const refundedBefore = orZero(sale.refundedAmount);
     await db.sales.update(saleId, {
       refundedAmount: plan.refundedAfter,
       status: plan.closesSale ? 'refunded' : 'partially_refunded',
     });
-    if (sale.customerId !== null && plan.refund > 0) {
+    if (sale.customerId !== null) {
       const customer = await db.customers.get(sale.customerId);
-      if (customer) {
-        const points = Math.max(0, orZero(customer.loyaltyPoints) - wholePoints(plan.refund));
+      const taken = returnPoints(sale.total, refundedBefore, plan.refundedAfter);
+      if (customer && taken > 0) {
+        const points = Math.max(0, orZero(customer.loyaltyPoints) - taken);
         await db.customers.update(sale.customerId, { loyaltyPoints: points });
       }
     }
