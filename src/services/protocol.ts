@@ -29,14 +29,18 @@ export function isMachineId(value: string): boolean {
   return MACHINE_ID_FORM.test(value);
 }
 
-const MachineId = v.pipe(v.string(), v.regex(MACHINE_ID_FORM, 'bad_machine_id'));
+// A missing id reads as empty text, so it is refused with the same code as a malformed one.
+const MachineId = v.pipe(v.optional(v.string('bad_machine_id'), ''), v.regex(MACHINE_ID_FORM, 'bad_machine_id'));
 const PharmacyName = v.pipe(v.string(), v.maxLength(MAX_PHARMACY_NAME_LENGTH, 'pharmacy_name_too_long'));
 const Name = v.pipe(v.string(), v.maxLength(MAX_NAME_LENGTH, 'name_too_long'));
 
 // ---- Requests (the service checks them; the app builds them) ----
 
 export const PollRequest = v.object({
-  machineId: v.union([MachineId, v.literal(ANONYMOUS_MACHINE)], 'bad_machine_id'),
+  machineId: v.pipe(
+    v.optional(v.string('bad_machine_id'), ''),
+    v.check((id) => id === ANONYMOUS_MACHINE || MACHINE_ID_FORM.test(id), 'bad_machine_id'),
+  ),
 });
 
 export const PushRegisterRequest = v.object({
