@@ -34,6 +34,9 @@ export const MATCH_SIMILARITY = 0.4;
 /** How alike it must be to be offered as a near name when nothing matched. */
 export const NEAR_SIMILARITY = 0.2;
 export const MAX_ANSWERS = 5;
+/** Words shorter than this must be typed as they are ("c", "500"); longer ones may hold a typo. */
+const FUZZY_MIN_LENGTH = 4;
+const MAX_QUESTION_WORDS = 6;
 export const MAX_NEAR_NAMES = 3;
 
 export async function botStatus(db: ServiceDb, machineId: string): Promise<StatusRow | null> {
@@ -242,11 +245,18 @@ export async function findDrugs(
   const q = normalise(question);
   if (!q) return { answers: [], near: [] };
   const pattern = containsPattern(q);
+  // Every word asked must be in the entry, or (for words long enough to judge) nearly so: a
+  // typo still finds the medicine, "vitamin d" does not find vitamin C.
+  const words = [...new Set(q.split(' '))].slice(0, MAX_QUESTION_WORDS);
+  const each = words.map((w) =>
+    w.length < FUZZY_MIN_LENGTH
+      ? sql`search like ${containsPattern(w)}`
+      : sql`(search like ${containsPattern(w)} or word_similarity(${w}, search) >= ${MATCH_SIMILARITY})`,
+  );
   const rows = await sql<{ name_ar: string; name_en: string; in_stock: boolean }>`
     select name_ar, name_en, in_stock
     from drugs
-    where pharmacy_id = ${pharmacyId}
-      and (search like ${pattern} or word_similarity(${q}, search) >= ${MATCH_SIMILARITY})
+    where pharmacy_id = ${pharmacyId} and ${sql.join(each, sql` and `)}
     order by (search like ${pattern}) desc, word_similarity(${q}, search) desc, position
     limit ${MAX_ANSWERS}`.execute(db);
   if (rows.rows.length > 0)
