@@ -134,11 +134,13 @@ export async function startFakeTelegram(options: { port?: number } = {}): Promis
             const wake = () => {
               clearTimeout(timer);
               bot.waiters.delete(wake);
+              res.off('close', wake);
               resolve();
             };
             const timer = setTimeout(wake, timeout * 1000);
             bot.waiters.add(wake);
-            req.socket.once('close', wake);
+            // The poller gave up (stopped): stop holding its request.
+            res.once('close', wake);
           });
         }
         if (res.destroyed) return;
