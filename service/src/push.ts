@@ -41,7 +41,8 @@ function readAccount(file: string): ServiceAccount {
 
 export class PushSender {
   private readonly account: ServiceAccount | null;
-  private accessToken: { value: string; until: number } | null = null;
+  // The promise is kept, so parallel sends share one sign-in.
+  private accessToken: { value: Promise<string>; until: number } | null = null;
   private readonly fetch: typeof fetch;
 
   constructor(private readonly options: PushOptions) {
@@ -53,9 +54,19 @@ export class PushSender {
     return this.account !== null;
   }
 
-  private async token(account: ServiceAccount): Promise<string> {
+  private token(account: ServiceAccount): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
     if (this.accessToken && this.accessToken.until > now + 60) return this.accessToken.value;
+    const value = this.signIn(account, now);
+    // Until Google says how long it lasts, assume the shortest life it gives (one hour).
+    this.accessToken = { value, until: now + 3600 };
+    value.catch(() => {
+      if (this.accessToken?.value === value) this.accessToken = null;
+    });
+    return value;
+  }
+
+  private async signIn(account: ServiceAccount, now: number): Promise<string> {
     const tokenUrl = this.options.tokenUrl ?? account.token_uri;
     const head = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
     const claims = base64url(
@@ -73,7 +84,7 @@ export class PushSender {
     if (!response.ok) throw new Error(`token_http_${response.status}`);
     const answer = (await response.json()) as { access_token?: string; expires_in?: number };
     if (!answer.access_token) throw new Error('token_missing');
-    this.accessToken = { value: answer.access_token, until: now + (answer.expires_in ?? 3600) };
+    if (this.accessToken) this.accessToken.until = now + (answer.expires_in ?? 3600);
     return answer.access_token;
   }
 
