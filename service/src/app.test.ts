@@ -302,6 +302,40 @@ describe.each(databaseKinds())('service on $kind', ({ kind, skip }) => {
       ]);
     });
 
+    it('applies a changed upload exactly: flags, names, removed and added entries', async () => {
+      const bot = await linked();
+      const first = [drug('بنادول', 'Panadol'), drug('بروفين', 'Brufen'), drug('زنك', 'Zinc'), drug('حديد', 'Iron')];
+      await rig.call('/api/bot/sync', { body: { machineId: bot.machineId, pharmacyName: 'ص', drugs: first } });
+      const second = [
+        drug('بنادول', 'Panadol', false),
+        drug('فولتارين', 'Voltaren'),
+        drug('زنك', 'Zinc', true, 'Zinc'),
+      ];
+      const answer = await rig.call('/api/bot/sync', {
+        body: { machineId: bot.machineId, pharmacyName: 'ص', drugs: second },
+      });
+      expect(answer.body).toMatchObject({ count: 3 });
+      const rows = await testDb.db
+        .selectFrom('drugs')
+        .select(['position', 'name_en', 'ingredient', 'in_stock', 'search'])
+        .orderBy('position')
+        .execute();
+      expect(rows.map((r) => [r.position, r.name_en, r.ingredient, r.in_stock])).toEqual([
+        [0, 'Panadol', null, false],
+        [1, 'Voltaren', null, true],
+        [2, 'Zinc', 'Zinc', true],
+      ]);
+      const pharmacy = await testDb.db
+        .selectFrom('pharmacies')
+        .select('id')
+        .where('machine_id', '=', bot.machineId)
+        .executeTakeFirstOrThrow();
+      expect((await store.findDrugs(testDb.db, pharmacy.id, 'voltaren')).answers).toEqual([
+        { nameAr: 'فولتارين', nameEn: 'Voltaren', inStock: true },
+      ]);
+      expect((await store.findDrugs(testDb.db, pharmacy.id, 'brufen')).answers).toEqual([]);
+    });
+
     it('keeps a list of thousands in one request', async () => {
       const bot = await linked();
       const drugs = Array.from({ length: 12_000 }, (_, i) => drug(`دواء ${i}`, `Drug ${i}`, i % 2 === 0, 'X'));

@@ -211,13 +211,19 @@ export async function replaceList(
       .forUpdate()
       .executeTakeFirst();
     if (!pharmacy) return null;
-    await trx.deleteFrom('drugs').where('pharmacy_id', '=', pharmacy.id).execute();
+    // The app uploads its whole list after every change, and usually only a few flags differ:
+    // rows are compared with what is held, so unchanged ones (and their trigram index entries)
+    // are left alone and a changed flag is a cheap update.
+    await sql`
+      create temp table incoming (
+        position integer primary key, name_ar text, name_en text, ingredient text, in_stock boolean, search text
+      ) on commit drop`.execute(trx);
     for (let start = 0; start < drugs.length; start += INSERT_CHUNK) {
       const chunk = drugs.slice(start, start + INSERT_CHUNK);
       // One statement per chunk, its columns as arrays: six parameters however long the chunk.
       await sql`
-        insert into drugs (pharmacy_id, position, name_ar, name_en, ingredient, in_stock, search)
-        select ${pharmacy.id}, * from unnest(
+        insert into incoming
+        select * from unnest(
           ${chunk.map((_, i) => start + i)}::int[],
           ${chunk.map((d) => d.nameAr)}::text[],
           ${chunk.map((d) => d.nameEn)}::text[],
@@ -226,6 +232,24 @@ export async function replaceList(
           ${chunk.map((d) => searchText(d))}::text[]
         )`.execute(trx);
     }
+    await sql`delete from drugs where pharmacy_id = ${pharmacy.id} and position >= ${drugs.length}`.execute(trx);
+    await sql`
+      update drugs d
+      set name_ar = i.name_ar, name_en = i.name_en, ingredient = i.ingredient, in_stock = i.in_stock, search = i.search
+      from incoming i
+      where d.pharmacy_id = ${pharmacy.id} and d.position = i.position
+        and (d.name_ar, d.name_en, d.ingredient) is distinct from (i.name_ar, i.name_en, i.ingredient)`.execute(trx);
+    await sql`
+      update drugs d set in_stock = i.in_stock
+      from incoming i
+      where d.pharmacy_id = ${pharmacy.id} and d.position = i.position and d.in_stock <> i.in_stock`.execute(trx);
+    await sql`
+      insert into drugs (pharmacy_id, position, name_ar, name_en, ingredient, in_stock, search)
+      select ${pharmacy.id}, i.position, i.name_ar, i.name_en, i.ingredient, i.in_stock, i.search
+      from incoming i
+      where not exists (select 1 from drugs d where d.pharmacy_id = ${pharmacy.id} and d.position = i.position)`.execute(
+      trx,
+    );
     const name = pharmacyName.trim();
     await trx
       .updateTable('pharmacies')

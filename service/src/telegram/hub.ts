@@ -2,6 +2,8 @@
 // update to /telegram/<bot id> (checked against that bot's secret); without one, each linked
 // bot has a long-polling loop here, stopped when the bot is unlinked.
 import { randomBytes } from 'node:crypto';
+import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
 import { Api, Bot, GrammyError, HttpError } from 'grammy';
 import type { Update, UserFromGetMe } from 'grammy/types';
 import type { ServiceDb } from '../db/open';
@@ -66,14 +68,25 @@ export class BotHub {
 
   constructor(private readonly options: HubOptions) {
     this.limiter = options.chatLimiter ?? new ChatLimiter();
+    this.agent = options.apiRoot.startsWith('https:')
+      ? new HttpsAgent({ keepAlive: true })
+      : new HttpAgent({ keepAlive: true });
   }
 
   get mode(): 'webhook' | 'polling' {
     return this.options.publicUrl ? 'webhook' : 'polling';
   }
 
+  // One kept-alive connection pool to Telegram for every bot: a fresh TLS handshake per reply
+  // would cost more than the answer itself.
+  private readonly agent: HttpAgent;
+
+  private client() {
+    return { apiRoot: this.options.apiRoot, baseFetchConfig: { agent: this.agent, compress: true } };
+  }
+
   private api(token: string): Api {
-    return new Api(token, { apiRoot: this.options.apiRoot });
+    return new Api(token, this.client());
   }
 
   /** Checks the token with Telegram, points the bot's updates here and keeps it for the machine. */
@@ -232,6 +245,7 @@ export class BotHub {
   async stop(): Promise<void> {
     this.stopped = true;
     await Promise.all([...this.pollers.keys()].map((id) => this.stopPoller(id)));
+    this.agent.destroy();
   }
 }
 
