@@ -4,6 +4,9 @@
 //
 //   BENCH_PHARMACIES (1000)  BENCH_PRODUCTS (5000)  BENCH_SECONDS (10)  BENCH_DB (postgres,pglite)
 //   BENCH_SMALL_PHARMACIES (100): the first step, to see how question time grows with the table.
+//   BENCH_WORKERS (4): service processes on PostgreSQL.
+//   BENCH_PGLITE_PHARMACIES (100), BENCH_PGLITE_SMALL (10): PGlite's steps (5 million rows in
+//   WebAssembly take longer to load than the bench is worth).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -20,6 +23,10 @@ const SMALL = Number(process.env.BENCH_SMALL_PHARMACIES ?? 100);
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 5000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const KINDS = (process.env.BENCH_DB ?? 'postgres,pglite').split(',');
+const PGLITE_PHARMACIES = Number(process.env.BENCH_PGLITE_PHARMACIES ?? 100);
+const PGLITE_SMALL = Number(process.env.BENCH_PGLITE_SMALL ?? 10);
+/** Service processes on PostgreSQL (PGlite runs in one). */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const KEY_HEX = 'b3'.repeat(32);
 const KEY = Buffer.from(KEY_HEX, 'hex');
 const SECRET = 'bench-webhook-secret';
@@ -73,6 +80,8 @@ function freePort(): Promise<number> {
 async function seed(db: ServiceDb, from: number, to: number): Promise<void> {
   const stems = STEMS.map((s) => `('${s[0]}','${s[1]}','${s[2]}')`).join(',');
   const forms = FORMS.map((f) => `('${f[0]}','${f[1]}')`).join(',');
+  // Loading millions of rows is far quicker with the trigram index built afterwards.
+  await sql`drop index if exists drugs_search`.execute(db);
   for (let start = from; start < to; start += 50) {
     const end = Math.min(to, start + 50);
     await db.transaction().execute(async (trx) => {
@@ -109,6 +118,7 @@ async function seed(db: ServiceDb, from: number, to: number): Promise<void> {
         where p.machine_id >= ${machineOf(start)} and p.machine_id < ${machineOf(end)}`.execute(trx);
     });
   }
+  await sql`create index drugs_search on drugs using gin (pharmacy_id, search gin_trgm_ops)`.execute(db);
   await sql`analyze`.execute(db);
 }
 
@@ -197,15 +207,17 @@ async function withService<T>(env: Record<string, string>, run: (base: string) =
     RATE_LIMIT_PER_ADDRESS: '100000000',
     RATE_LIMIT_PER_MACHINE: '100000000',
     LOG_LEVEL: 'warn',
+    WORKERS: env.DATABASE_URL ? String(WORKERS) : '1',
   });
   try {
     await waitFor(`http://127.0.0.1:${telegramPort}/healthz`);
     await waitFor(`http://127.0.0.1:${port}/healthz`);
     return await run(`http://127.0.0.1:${port}`);
   } finally {
+    const exited = new Promise((r) => service.once('exit', r));
     service.kill('SIGTERM');
     telegram.kill('SIGTERM');
-    await new Promise((r) => service.once('exit', r));
+    await exited;
   }
 }
 
@@ -255,14 +267,26 @@ async function statusAndPoll(base: string, pharmacies: number, rate: number) {
   });
 }
 
-async function sync(base: string, products: number): Promise<number[]> {
-  const drugs = Array.from({ length: products }, (_, g) => {
-    const s = STEMS[g % STEMS.length] ?? STEMS[0];
-    return { nameAr: `${s?.[0]} ${g}`, nameEn: `${s?.[1]} ${g}`, ingredient: s?.[2] ?? null, inStock: g % 3 !== 0 };
-  });
-  const body = JSON.stringify({ machineId: machineOf(0), pharmacyName: 'صيدلية 0', drugs });
-  const times: number[] = [];
-  for (let run = 0; run < 3; run++) {
+/** Three uploads of 25,000 products by one pharmacy: a new list, then 1% of flags changed, then none. */
+async function sync(base: string, products: number): Promise<string[]> {
+  const list = (flip: number) =>
+    Array.from({ length: products }, (_, g) => {
+      const s = STEMS[g % STEMS.length] ?? STEMS[0];
+      return {
+        nameAr: `${s?.[0]} ${g}`,
+        nameEn: `${s?.[1]} ${g}`,
+        ingredient: s?.[2] ?? null,
+        inStock: (g % 3 !== 0) !== g % 100 < flip,
+      };
+    });
+  const runs: [string, number][] = [
+    ['new list', 0],
+    ['1% of flags changed', 1],
+    ['unchanged', 1],
+  ];
+  const out: string[] = [];
+  for (const [label, flip] of runs) {
+    const body = JSON.stringify({ machineId: machineOf(0), pharmacyName: 'صيدلية 0', drugs: list(flip) });
     const t = performance.now();
     const response = await fetch(`${base}/api/bot/sync`, {
       method: 'POST',
@@ -271,9 +295,9 @@ async function sync(base: string, products: number): Promise<number[]> {
     });
     const answer = (await response.json()) as { count?: number };
     if (answer.count !== products) throw new Error(`sync answered ${JSON.stringify(answer)}`);
-    times.push(performance.now() - t);
+    out.push(`${label} ${((performance.now() - t) / 1000).toFixed(2)} s`);
   }
-  return times;
+  return out;
 }
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
@@ -306,9 +330,11 @@ async function bench(kind: 'postgres' | 'pglite') {
   const open = () => openDatabase({ databaseUrl: url, dataDir });
   const env: Record<string, string> = url ? { DATABASE_URL: url } : { SERVICE_DATA_DIR: dataDir ?? '' };
   try {
+    const small = kind === 'pglite' ? PGLITE_SMALL : SMALL;
+    const all = kind === 'pglite' ? PGLITE_PHARMACIES : PHARMACIES;
     for (const [from, to] of [
-      [0, SMALL],
-      [SMALL, PHARMACIES],
+      [0, small],
+      [small, all],
     ] as const) {
       const t = performance.now();
       const { db } = await open();
@@ -326,7 +352,7 @@ async function bench(kind: 'postgres' | 'pglite') {
           `p50 ${fmt(q.p50)} ms, p99 ${fmt(q.p99)} ms (${q.sent} sent, ${q.failed} failed, ${q.dropped} not sent)`,
           'p99 ≤ 50 ms',
         );
-        if (to === PHARMACIES) {
+        if (to === all) {
           const s = await statusAndPoll(base, to, 500);
           report(
             kind,
@@ -335,12 +361,7 @@ async function bench(kind: 'postgres' | 'pglite') {
             'p99 ≤ 20 ms',
           );
           const times = await sync(base, 25_000);
-          report(
-            kind,
-            `sync of 25,000 products (${to * PRODUCTS} rows held)`,
-            times.map((x) => `${(x / 1000).toFixed(2)} s`).join(', '),
-            '≤ 2 s',
-          );
+          report(kind, `sync of 25,000 products (${to * PRODUCTS} rows held)`, times.join(', '), '≤ 2 s');
         }
       });
     }
