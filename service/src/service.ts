@@ -42,7 +42,7 @@ export async function startService(config: ServiceConfig, options: StartOptions 
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  await hub.startPolling();
+  await hub.start();
   log.info(
     { host: config.host, port, database: opened.kind, telegram: hub.mode, push: push.configured },
     'service started',

@@ -165,6 +165,10 @@ export async function linkBot(
   });
 }
 
+export async function setWebhookSecret(db: ServiceDb, telegramId: string, secretHash: string): Promise<void> {
+  await db.updateTable('bots').set({ webhook_secret_hash: secretHash }).where('telegram_id', '=', telegramId).execute();
+}
+
 /** Forgets the machine's bot, its token and its list. Gives the bot that was removed, if any. */
 export async function unlinkBot(db: ServiceDb, machineId: string): Promise<BotRow | null> {
   return db.transaction().execute(async (trx) => {

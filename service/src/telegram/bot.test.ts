@@ -197,6 +197,26 @@ describe.each(databaseKinds())('the bot on $kind', ({ kind, skip }) => {
       expect(rig.telegram.sent.filter((m) => m.chatId === chat)).toEqual([]);
     });
 
+    it('gives a webhook at start to a bot linked while the service polled', async () => {
+      const polling = await startRig(testDb);
+      const machineId = machine();
+      const botId = nextBot++;
+      try {
+        await polling.call('/api/bot/register', { body: { machineId, token: tokenFor(botId), pharmacyName: 'ص' } });
+        await polling.call('/api/bot/sync', { body: { machineId, pharmacyName: 'ص', drugs: LIST } });
+      } finally {
+        await polling.stop();
+      }
+      // Restarted with a public address: the bot must now be fed by webhook.
+      const hook = await startRig(testDb, { webhook: true });
+      try {
+        expect(hook.telegram.bots.get(botId)?.webhook?.url).toBe(`${hook.service.url}/telegram/${botId}`);
+        expect(await hook.ask(botId, nextChat++, 'فيتامين سي')).toBe('• فيتامين سي (Vitamin C): متوفر');
+      } finally {
+        await hook.stop();
+      }
+    });
+
     it('refuses what is not an update', async () => {
       const { botId } = await linkWithList(rig);
       const secret = rig.telegram.bots.get(botId)?.webhook?.secret ?? '';

@@ -101,17 +101,11 @@ export class BotHub {
     const telegramId = String(me.id);
     let secretHash: string | null = null;
     if (this.options.publicUrl) {
-      // 32 random bytes in base64url: within Telegram's 1-256 characters of A-Z a-z 0-9 _ -.
-      const secret = randomBytes(32).toString('base64url');
       try {
-        await api.setWebhook(`${this.options.publicUrl}/telegram/${telegramId}`, {
-          secret_token: secret,
-          allowed_updates: ['message'],
-        });
+        secretHash = sha256(await this.pointWebhook(api, telegramId));
       } catch (error) {
         throw telegramFailure(error);
       }
-      secretHash = sha256(secret);
     }
     const replaced = await store.linkBot(this.options.db, {
       machineId,
@@ -205,10 +199,38 @@ export class BotHub {
     return bot;
   }
 
-  /** Polling mode: starts a loop for every linked bot. */
-  async startPolling(): Promise<void> {
-    if (this.options.publicUrl) return;
-    for (const row of await store.allBots(this.options.db)) this.startPoller(row);
+  /**
+   * At start: by polling, a loop for every linked bot; by webhook, a webhook for every bot that
+   * was linked while the service polled (it has no secret yet, so its updates would be refused).
+   */
+  async start(): Promise<void> {
+    const rows = await store.allBots(this.options.db);
+    if (!this.options.publicUrl) {
+      for (const row of rows) this.startPoller(row);
+      return;
+    }
+    for (const row of rows.filter((r) => r.webhookSecretHash === null)) {
+      try {
+        const secret = await this.pointWebhook(
+          this.api(unseal(this.options.key, row.tokenSealed, row.telegramId)),
+          row.telegramId,
+        );
+        await store.setWebhookSecret(this.options.db, row.telegramId, sha256(secret));
+      } catch (error) {
+        this.options.log.warn({ bot: row.telegramId, reason: errorKind(error) }, 'could not set webhook');
+      }
+    }
+  }
+
+  /** Points the bot's updates at this service with a fresh secret, and gives the secret. */
+  private async pointWebhook(api: Api, telegramId: string): Promise<string> {
+    // 32 random bytes in base64url: within Telegram's 1-256 characters of A-Z a-z 0-9 _ -.
+    const secret = randomBytes(32).toString('base64url');
+    await api.setWebhook(`${this.options.publicUrl}/telegram/${telegramId}`, {
+      secret_token: secret,
+      allowed_updates: ['message'],
+    });
+    return secret;
   }
 
   private startPoller(row: store.BotRow): void {
