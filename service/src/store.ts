@@ -29,8 +29,6 @@ export interface DrugAnswer {
 
 /** Rows per insert statement of an upload: well under PostgreSQL's 65,535 parameters. */
 const INSERT_CHUNK = 5000;
-/** How alike (pg_trgm word similarity) a name must be to count as what was asked for. */
-export const MATCH_SIMILARITY = 0.4;
 /** How alike it must be to be offered as a near name when nothing matched. */
 export const NEAR_SIMILARITY = 0.2;
 export const MAX_ANSWERS = 5;
@@ -279,7 +277,9 @@ export async function findDrugs(
   const each = words.map((w) =>
     w.length < FUZZY_MIN_LENGTH
       ? sql`search like ${containsPattern(w)}`
-      : sql`(search like ${containsPattern(w)} or word_similarity(${w}, search) >= ${MATCH_SIMILARITY})`,
+      : // `<%` is word_similarity >= the session's threshold (MATCH_SIMILARITY), and unlike the
+        // function it is served by the trigram index.
+        sql`(search like ${containsPattern(w)} or ${w} <% search)`,
   );
   const rows = await sql<{ name_ar: string; name_en: string; in_stock: boolean }>`
     select name_ar, name_en, in_stock
@@ -292,12 +292,16 @@ export async function findDrugs(
       answers: rows.rows.map((r) => ({ nameAr: r.name_ar, nameEn: r.name_en, inStock: r.in_stock })),
       near: [],
     };
-  const near = await sql<{ name_ar: string; name_en: string }>`
-    select name_ar, name_en
-    from drugs
-    where pharmacy_id = ${pharmacyId} and word_similarity(${q}, search) >= ${NEAR_SIMILARITY}
-    order by word_similarity(${q}, search) desc, position
-    limit ${MAX_NEAR_NAMES}`.execute(db);
+  // Near names: a lower threshold, for this one statement only.
+  const near = await db.transaction().execute(async (trx) => {
+    await sql`select set_config('pg_trgm.word_similarity_threshold', ${String(NEAR_SIMILARITY)}, true)`.execute(trx);
+    return sql<{ name_ar: string; name_en: string }>`
+      select name_ar, name_en
+      from drugs
+      where pharmacy_id = ${pharmacyId} and ${q} <% search
+      order by word_similarity(${q}, search) desc, position
+      limit ${MAX_NEAR_NAMES}`.execute(trx);
+  });
   return { answers: [], near: near.rows.map((r) => r.name_ar || r.name_en) };
 }
 

@@ -11,6 +11,12 @@ import type { Database } from './schema';
 
 export type ServiceDb = Kysely<Database>;
 
+/**
+ * How alike (pg_trgm word similarity) a question's word must be to an entry to count as that
+ * medicine. Set for the session, so the indexable `<%` operator uses it.
+ */
+export const MATCH_SIMILARITY = 0.4;
+
 export interface OpenOptions {
   databaseUrl: string | null;
   /** Folder of the embedded database; null keeps it in memory (tests). */
@@ -26,12 +32,17 @@ export async function openDatabase(options: OpenOptions): Promise<{ db: ServiceD
   let db: ServiceDb;
   let kind: 'postgres' | 'pglite';
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      options: `-c pg_trgm.word_similarity_threshold=${MATCH_SIMILARITY}`,
+    });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     kind = 'postgres';
   } else {
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
     const lite = await PGlite.create(options.dataDir ?? undefined, { extensions: { pg_trgm, btree_gin } });
+    await lite.exec(`set pg_trgm.word_similarity_threshold = ${MATCH_SIMILARITY}`);
     db = new Kysely<Database>({ dialect: new PGliteDialect(lite) });
     kind = 'pglite';
   }
