@@ -1,9 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { ports } from './scripts/e2e-ports.mjs';
 
 // Ports and build folder can be moved so that several runs can share one machine.
-const PORT = Number(process.env.E2E_PORT ?? 4317);
-const STANDIN_PORT = Number(process.env.E2E_STANDIN_PORT ?? 8799);
+const { app: PORT, service: SERVICE_PORT, telegram: TELEGRAM_PORT } = ports();
 const OUT_DIR = process.env.E2E_OUTDIR ?? 'dist-e2e';
 
 export default defineConfig({
@@ -30,8 +30,13 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node standin/server.mjs --port ${STANDIN_PORT}`,
-      url: `http://127.0.0.1:${STANDIN_PORT}/health`,
+      command: `node node_modules/tsx/dist/cli.mjs service/testkit/fakeTelegramMain.ts --port ${TELEGRAM_PORT}`,
+      url: `http://127.0.0.1:${TELEGRAM_PORT}/healthz`,
+      reuseExistingServer: false,
+    },
+    {
+      command: 'node scripts/e2e-service.mjs',
+      url: `http://127.0.0.1:${SERVICE_PORT}/healthz`,
       reuseExistingServer: false,
     },
     {
@@ -42,4 +47,4 @@ export default defineConfig({
   ],
 });
 
-export { STANDIN_PORT };
+export { SERVICE_PORT, TELEGRAM_PORT };

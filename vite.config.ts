@@ -39,7 +39,7 @@ function cspPlugin(serviceUrl: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serviceUrl = (process.env.VITE_SERVICE_URL ?? env.VITE_SERVICE_URL ?? DEFAULT_SERVICE_URL).replace(/\/+$/, '');
-  // A production build talks to the maker's service over TLS only; a loopback stand-in is allowed so
+  // A production build talks to the maker's service over TLS only; a loopback service is allowed so
   // the built app can be tested on this machine.
   if (
     mode === 'production' &&

@@ -1,13 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { ports } from '../scripts/e2e-ports.mjs';
 import { ADMIN_PASSWORD, expect, Gate, test, waitForStore } from './fixtures';
 import { LockPage, SettingsPage, toast, UsersPage } from './pages/adminPages';
 
 const PHARMACIST_PASSWORD = 'Sfr-pharm-Q8v2-mint';
 const CASHIER_PASSWORD = 'Sfr-cash-L4k9-olive';
 const PIN = '482951';
-const STANDIN = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8799}`;
-const BOT_TOKEN = `7012345678:${'Kx9_'.repeat(9)}`;
+const SERVICE = `http://127.0.0.1:${ports().service}`;
+// A bot id no other test links: linking a bot another pharmacy holds takes it over.
+const BOT_TOKEN = `7012345601:${'Kx9_'.repeat(9)}`;
 
 /**
  * Everything the browser keeps for the app's origin: every IndexedDB database read store by
@@ -139,7 +141,7 @@ test.describe('secrets', () => {
       const s = window.__qerem as unknown as { getSetting(k: string, d: string): Promise<string> };
       return s.getSetting('pharmacy_id', '');
     });
-    const status = await request.get(`${STANDIN}/api/bot/status`, { params: { machineId } });
+    const status = await request.get(`${SERVICE}/api/bot/status`, { params: { machineId } });
     expect(await status.text()).not.toContain(BOT_TOKEN.split(':')[1]);
   });
 });

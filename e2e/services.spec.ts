@@ -1,12 +1,18 @@
+import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { ports } from '../scripts/e2e-ports.mjs';
 import { test, waitForStore } from './fixtures';
+import { SalePage } from './pages/sale';
 
-const STANDIN = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8799}`;
-const TOKEN = `7012345678:AAH${'k'.repeat(32)}`;
+const SERVICE = `http://127.0.0.1:${ports().service}`;
+const TELEGRAM = `http://127.0.0.1:${ports().telegram}`;
+const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token-0123456789abcdef';
+/** The app's quiet time after the last stock change before it uploads the availability list. */
+const QUIET_MS = 6000;
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
-// The page's requests to the stand-in go out directly, not through the offline worker, so routes see them.
+// The page's requests to the service go out directly, not through the offline worker, so routes see them.
 test.use({ serviceWorkers: 'block' });
 
 async function seriousViolations(page: Page) {
@@ -18,32 +24,51 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
-/** The stand-in service as the tests drive it. */
-class Standin {
-  constructor(
-    readonly request: APIRequestContext,
-    readonly scope: string,
-  ) {}
+/** A bot token of its own for each test: two tests linking one bot would take it from each other. */
+function freshToken(): { token: string; botId: number } {
+  const botId = 7_000_000_000 + Math.floor(Math.random() * 900_000_000);
+  return { token: `${botId}:AAH${randomUUID().replaceAll('-', '')}`, botId };
+}
 
-  /** Notices offered only to pages that send this test's scope (see `useScope`). */
-  async offer(latest: object, messages: object[]) {
-    const answer = await this.request.post(`${STANDIN}/__test/state`, {
-      data: { scope: this.scope, latest, messages },
+/** The maker, publishing through the service's admin API. */
+class Maker {
+  constructor(readonly request: APIRequestContext) {}
+
+  async announce(message: { title: string; body: string; priority?: string; machineId: string }): Promise<number> {
+    const answer = await this.request.post(`${SERVICE}/admin/announcements`, {
+      data: message,
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
     });
     expect(answer.ok()).toBe(true);
+    return (await answer.json()).id;
   }
+}
 
-  /** Tags every request of the page to the stand-in with this test's scope. */
-  async useScope(page: Page) {
-    await page.route(`${STANDIN}/**`, (route) =>
-      route.continue({ headers: { ...route.request().headers(), 'x-standin-scope': this.scope } }),
-    );
-  }
+/** A customer writing to a pharmacy's bot on the fake Telegram. */
+class Customer {
+  private static nextChat = 1;
+  constructor(
+    readonly request: APIRequestContext,
+    readonly botId: number,
+  ) {}
 
-  /** What the bot would tell a customer asking for `q`. */
-  async ask(machineId: string, q: string): Promise<{ nameAr: string; inStock: boolean }[]> {
-    const answer = await this.request.get(`${STANDIN}/api/bot/ask`, { params: { machineId, q } });
-    return (await answer.json()).answers;
+  /** Sends `text` from a chat of its own and waits for the bot's reply. */
+  async ask(text: string): Promise<string> {
+    const chatId = 900_000 + Customer.nextChat++ + Math.floor(Math.random() * 1_000_000);
+    const sent = await this.request.post(`${TELEGRAM}/__fake/customer`, { data: { botId: this.botId, chatId, text } });
+    expect(sent.ok()).toBe(true);
+    let reply = '';
+    await expect
+      .poll(
+        async () => {
+          const answer = await this.request.get(`${TELEGRAM}/__fake/sent`, { params: { botId: this.botId, chatId } });
+          reply = (await answer.json()).sent[0]?.text ?? '';
+          return reply;
+        },
+        { timeout: 5000, intervals: [50] },
+      )
+      .not.toBe('');
+    return reply;
   }
 }
 
@@ -115,14 +140,24 @@ test.describe('update notice and announcements', () => {
     page,
     gate,
     request,
-  }, info) => {
-    const standin = new Standin(request, `notices-${info.testId}`);
-    await standin.offer({ version: '9.0.0', url: '', notes: 'تحسينات في السرعة' }, [
-      { id: 501, title: 'صيانة الخادم', body: 'يتوقف الخادم ليلة الجمعة\nساعة واحدة', priority: 'warning' },
-      { id: 502, title: 'تنبيه مهم', body: 'حدّث التطبيق', priority: 'critical' },
-      { id: 503, title: 'خبر', body: 'ميزة جديدة' },
-    ]);
-    await standin.useScope(page);
+  }) => {
+    // The announcements come from the service, meant for this test's device only, so that
+    // parallel tests do not see them. The offered version is one for every device, so this test
+    // answers the update check itself rather than offer 9.0.0 to every other test's Home.
+    const deviceId = randomUUID();
+    await page.addInitScript((id) => localStorage.setItem('qerem.deviceId', id), deviceId);
+    await page.route(`${SERVICE}/api/app/latest`, (route) =>
+      route.fulfill({ json: { version: '9.0.0', url: '', notes: 'تحسينات في السرعة' } }),
+    );
+    const maker = new Maker(request);
+    await maker.announce({
+      title: 'صيانة الخادم',
+      body: 'يتوقف الخادم ليلة الجمعة\nساعة واحدة',
+      priority: 'warning',
+      machineId: deviceId,
+    });
+    await maker.announce({ title: 'تنبيه مهم', body: 'حدّث التطبيق', priority: 'critical', machineId: deviceId });
+    await maker.announce({ title: 'خبر', body: 'ميزة جديدة', machineId: deviceId });
     await gate.ready();
 
     const update = page.getByRole('button', { name: /تحديث جديد متوفر \(v9\.0\.0\)/ });
@@ -144,9 +179,14 @@ test.describe('update notice and announcements', () => {
     await expect(page.getByText('صيانة الخادم')).toHaveCount(0);
   });
 
+  test('the service offers no update by default', async ({ request }) => {
+    const answer = await request.get(`${SERVICE}/api/app/latest`);
+    expect(await answer.json()).toEqual({ version: '1.1.6', url: '', notes: '' });
+  });
+
   test('with the service unreachable Home shows no block and no message', async ({ page, gate }) => {
     const attempted: string[] = [];
-    await page.route(`${STANDIN}/**`, (route) => {
+    await page.route(`${SERVICE}/**`, (route) => {
       attempted.push(new URL(route.request().url()).pathname);
       return route.abort('connectionrefused');
     });
@@ -161,17 +201,18 @@ test.describe('update notice and announcements', () => {
 });
 
 test.describe('Telegram availability bot', () => {
-  test('an admin links, the stand-in follows a sale, and unlinking brings the link view back', async ({
+  test('an admin links a bot, sells the last units, and a customer is told it is gone within the quiet time', async ({
     page,
     gate,
     request,
   }) => {
     test.setTimeout(90_000);
-    const standin = new Standin(request, '');
     const bot = new BotPage(page);
+    const { token, botId } = freshToken();
+    const username = `pharmacy_${botId}_bot`;
+    const customer = new Customer(request, botId);
     await gate.ready();
-    const productId = await addStockedProduct(page, 'بنادول إكسترا', 'Panadol Extra', 2);
-    const pharmacyId = (await page.evaluate(() => window.__qerem?.getSetting?.('pharmacy_id', ''))) as string;
+    await addStockedProduct(page, 'بنادول إكسترا', 'Panadol Extra', 2);
 
     await bot.open();
     await expect(bot.linkButton).toBeVisible();
@@ -181,13 +222,14 @@ test.describe('Telegram availability bot', () => {
 
     await bot.link(`12345:${'A'.repeat(30)}`);
     await expect(toast(page, 'التوكن غير صالح — انسخه كاملاً من BotFather')).toBeVisible();
+    // The fake Telegram refuses bot id 000000, as Telegram refuses a made-up token.
     await bot.link(`000000:${'A'.repeat(30)}`);
     await expect(toast(page, 'التوكن غير صحيح')).toBeVisible();
 
-    await bot.link(`  ${TOKEN}  `);
+    await bot.link(`  ${token}  `);
     await expect(page.getByText('الروبوت مُفعّل ويعمل')).toBeVisible();
-    await expect(page.getByText('@pharmacy_7012345678_bot', { exact: true })).toBeVisible();
-    await expect(toast(page, 'تم إنشاء الروبوت \u2066@pharmacy_7012345678_bot\u2069')).toBeVisible();
+    await expect(page.getByText(`@${username}`, { exact: true })).toBeVisible();
+    await expect(toast(page, `تم إنشاء الروبوت \u2066@${username}\u2069`)).toBeVisible();
     await expect(bot.syncedCount()).toContainText('1');
     await expect(page.getByLabel('توكن الروبوت (Bot Token)')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
@@ -196,39 +238,53 @@ test.describe('Telegram availability bot', () => {
     const kept = await page.evaluate(async () =>
       JSON.stringify([await window.__qerem?.readAllSettings?.(), { ...localStorage }]),
     );
-    expect(kept).not.toContain(TOKEN.split(':')[1]);
+    expect(kept).not.toContain(token.split(':')[1]);
 
-    expect(await standin.ask(pharmacyId, 'panadol')).toEqual([
-      { nameAr: 'بنادول إكسترا', nameEn: 'Panadol Extra', inStock: true },
-    ]);
-    await page.evaluate(async (id) => {
-      const store = window.__qerem as unknown as { completeSale: (input: object) => Promise<unknown> };
-      await store.completeSale({
-        lines: [{ product: { id, nameAr: 'بنادول إكسترا', costPrice: 100 }, quantity: 2, unitPrice: 150 }],
-        discount: 0,
-        paymentMethod: 'cash',
-        paid: 300,
-        userId: null,
-      });
-    }, productId);
+    expect(await customer.ask('/start')).toContain('أهلاً بك في صيدلية الاختبار!');
+    expect(await customer.ask('panadol')).toBe('• بنادول إكسترا (Panadol Extra): متوفر');
+
+    // The last two units go at the counter.
+    const sale = new SalePage(page);
+    await sale.open();
+    await sale.add('بنادول إكسترا', 2);
+    const checkout = await sale.openCheckout();
+    await checkout.confirm();
+    await expect(checkout.dialog.getByRole('button', { name: 'بيع جديد' })).toBeVisible();
+    const soldAt = Date.now();
+
+    // A customer who asks, with a typo and without the hamza, is told it is out of stock once the
+    // app's quiet time has passed, and within a second after it.
+    let answer = '';
     await expect
-      .poll(async () => (await standin.ask(pharmacyId, 'بنادول'))[0]?.inStock, { timeout: 12_000, intervals: [500] })
-      .toBe(false);
+      .poll(
+        async () => {
+          answer = await customer.ask('بندول اكسترا');
+          return answer;
+        },
+        { timeout: QUIET_MS + 4000, intervals: [250] },
+      )
+      .toBe('• بنادول إكسترا (Panadol Extra): غير متوفر');
+    expect(Date.now() - soldAt).toBeLessThanOrEqual(QUIET_MS + 1000);
 
+    await bot.open();
     await bot.unlink();
     await expect(toast(page, 'تم إلغاء الربط')).toBeVisible();
     await expect(bot.linkButton).toBeVisible();
+    const status = await request.get(`${SERVICE}/api/bot/status`, {
+      params: { machineId: (await page.evaluate(() => window.__qerem?.getSetting?.('pharmacy_id', ''))) as string },
+    });
+    expect(await status.json()).toEqual({ linked: false });
   });
 
   test('without the service the screen offers a retry that recovers', async ({ page, gate }) => {
     await gate.ready();
-    await page.route(`${STANDIN}/api/bot/status**`, (route) => route.abort('connectionrefused'));
+    await page.route(`${SERVICE}/api/bot/status**`, (route) => route.abort('connectionrefused'));
     const bot = new BotPage(page);
     await bot.open();
     await expect(page.getByText('تعذّر الاتصال بالخادم')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await shot(page, 'bot-error');
-    await page.unroute(`${STANDIN}/api/bot/status**`);
+    await page.unroute(`${SERVICE}/api/bot/status**`);
     await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(bot.linkButton).toBeVisible();
   });

@@ -22,3 +22,18 @@ export function randomHex(bytes: number): string {
   for (const byte of buffer) out += byte.toString(16).padStart(2, '0');
   return out;
 }
+
+/**
+ * A random (version 4) UUID in lower case, also where `crypto.randomUUID` is missing (a page
+ * opened over plain http): 122 bits from the secure random source either way.
+ */
+export function randomUuidV4(): string {
+  const native = randomUuid();
+  if (native !== null) return native.toLowerCase();
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -3,6 +3,7 @@ import { APP_NAME } from '../config';
 import { nowIso } from '../lib/dates';
 import { db, getSetting, loadProductStock, setSetting } from '../store';
 import { jsonRequest } from './client';
+import { BOT_TOKEN_FORM, RegisterAnswer, StatusAnswer, SyncAnswer } from './protocol';
 
 /** Quiet time after the last catalogue or stock write before the availability upload. */
 export const BOT_SYNC_DELAY_MS = 6000;
@@ -31,33 +32,11 @@ export interface AvailabilityEntry {
 
 const NOT_LINKED: BotStatus = { linked: false, username: '', link: null, drugCount: null, lastSyncAt: null };
 
-const StatusAnswer = v.pipe(
-  v.object({
-    linked: v.boolean(),
-    username: v.nullish(v.string()),
-    link: v.nullish(v.string()),
-    drugCount: v.nullish(v.pipe(v.number(), v.finite())),
-    lastSyncAt: v.nullish(
-      v.pipe(
-        v.string(),
-        v.check((text) => !Number.isNaN(Date.parse(text))),
-      ),
-    ),
-  }),
-  // A linked bot we cannot name is not something the screen can show.
-  v.check((answer) => !answer.linked || Boolean(answer.username)),
-);
-
-const RegisterAnswer = v.object({ username: v.pipe(v.string(), v.minLength(1)) });
-const SyncAnswer = v.object({ count: v.pipe(v.number(), v.finite()) });
 const AnyAnswer = v.unknown();
-
-// Six or more digits, a colon, then thirty or more of letters, digits, "_" and "-".
-const TOKEN_FORM = /^[0-9]{6,}:[A-Za-z0-9_-]{30,}$/;
 
 /** True when the text, blanks at both ends ignored, has the form of a Telegram bot token. */
 export function isBotTokenForm(text: string): boolean {
-  return TOKEN_FORM.test(text.trim());
+  return BOT_TOKEN_FORM.test(text.trim());
 }
 
 /** The bot's chat address: the backend's link, else Telegram's public link for its user name. */

@@ -1,9 +1,9 @@
-import * as v from 'valibot';
 import { create } from 'zustand';
 import { APP_VERSION, DEFAULT_DOWNLOAD_URL } from '../config';
 import { db, getSetting, setSetting } from '../store';
 import { timedRequest } from './client';
 import { getDeviceId } from './deviceId';
+import { LatestAnswer, PollAnswer } from './protocol';
 
 export interface UpdateNotice {
   available: boolean;
@@ -21,23 +21,6 @@ export interface Announcement {
 }
 
 const NO_UPDATE: UpdateNotice = { available: false, version: null, url: null, notes: null };
-
-const text = v.nullish(v.string());
-
-const LatestAnswer = v.object({ version: text, url: text, notes: text });
-
-const PollAnswer = v.object({
-  messages: v.nullish(
-    v.array(
-      v.object({
-        id: v.pipe(v.number(), v.finite()),
-        title: v.string(),
-        body: text,
-        priority: text,
-      }),
-    ),
-  ),
-});
 
 /** Strict dotted-number form: "1", "1.2", "1.10.0". */
 const VERSION_FORM = /^\d+(\.\d+)*$/;

@@ -1,6 +1,6 @@
 import { INITIAL_ADMIN_PASSWORD } from '../config';
 import { nowIso } from '../lib/dates';
-import { randomAlnum, randomUuid } from '../lib/random';
+import { randomUuidV4 } from '../lib/random';
 import { requirePermission } from './access';
 import { DEVICE_TABLE_NAMES, db, TABLE_NAMES } from './db';
 import { hashPassword } from './password';
@@ -37,7 +37,7 @@ export async function readAllSettings(): Promise<Record<string, string>> {
 
 /** Identifier of this installation for the bot service. */
 export function makePharmacyId(): string {
-  return randomUuid() ?? `ph_${Date.now()}_${randomAlnum(8)}`;
+  return randomUuidV4();
 }
 
 /**

@@ -1,0 +1,1 @@
+export function ports(): { app: number; service: number; telegram: number };

@@ -1,0 +1,276 @@
+// The HTTP face of the service: the app's seven requests, Telegram's webhooks, the admin API.
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Update } from 'grammy/types';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import * as v from 'valibot';
+import {
+  ANONYMOUS_MACHINE,
+  BOT_TOKEN_FORM,
+  PollRequest,
+  PushRegisterRequest,
+  RegisterRequest,
+  StatusQuery,
+  SyncRequest,
+  UnlinkRequest,
+} from '../../src/services/protocol';
+import type { ServiceConfig } from './config';
+import type { ServiceDb } from './db/open';
+import type { Logger } from './log';
+import { AnnouncementInput, announce, offerVersion, VersionInput } from './publish';
+import type { PushSender } from './push';
+import { RateLimiter } from './rateLimit';
+import { machineTag, sameSecret } from './seal';
+import * as store from './store';
+import { type BotHub, errorKind, TelegramUnavailable, TokenRefused } from './telegram/hub';
+
+export interface AppDeps {
+  config: ServiceConfig;
+  db: ServiceDb;
+  hub: BotHub;
+  push: PushSender;
+  log: Logger;
+}
+
+/** Bodies of every request but the upload and Telegram's updates stay small. */
+const SMALL_BODY = 64 * 1024;
+const UPDATE_BODY = 1024 * 1024;
+
+type Failure = { status: 400 | 401 | 404 | 409 | 413 | 429 | 502; error: string; field?: string };
+
+function fail(c: Context, failure: Failure) {
+  const { status, ...body } = failure;
+  return c.json(body, status);
+}
+
+/** The first problem of a body, as a code the caller can act on. */
+function firstProblem(issues: readonly v.BaseIssue<unknown>[]): Failure {
+  const issue = issues[0];
+  const field = issue?.path?.map((p) => String(p.key)).join('.');
+  const message = issue?.message ?? '';
+  if (/^[a-z_]+$/.test(message)) return { status: 400, error: message, ...(field ? { field } : {}) };
+  return { status: 400, error: 'bad_request', ...(field ? { field } : {}) };
+}
+
+async function readJson(c: Context): Promise<{ ok: true; data: unknown } | { ok: false }> {
+  try {
+    const text = await c.req.text();
+    return { ok: true, data: text === '' ? {} : (JSON.parse(text) as unknown) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+type Parsed<S extends v.GenericSchema> = { ok: true; value: v.InferOutput<S> } | { ok: false; failure: Failure };
+
+async function parseBody<S extends v.GenericSchema>(c: Context, schema: S): Promise<Parsed<S>> {
+  const json = await readJson(c);
+  if (!json.ok) return { ok: false, failure: { status: 400, error: 'bad_json' } };
+  const result = v.safeParse(schema, json.data);
+  return result.success ? { ok: true, value: result.output } : { ok: false, failure: firstProblem(result.issues) };
+}
+
+function loopbackOrigin(origin: string): boolean {
+  return /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin);
+}
+
+export function createApp(deps: AppDeps): Hono {
+  const { config, db, hub, push, log } = deps;
+  const app = new Hono();
+  const perAddress = new RateLimiter(config.rateLimits.perAddress, config.rateLimits.windowMs);
+  const perMachine = new RateLimiter(config.rateLimits.perMachine, config.rateLimits.windowMs);
+
+  const addressOf = (c: Context): string => {
+    if (config.trustProxy) {
+      const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+      if (forwarded) return forwarded;
+    }
+    try {
+      return getConnInfo(c).remote.address ?? 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  };
+
+  const machineAllowed = (machineId: string) => machineId === ANONYMOUS_MACHINE || perMachine.take(machineId);
+  const slowDown = (c: Context) => fail(c, { status: 429, error: 'rate_limited' });
+
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    // The path only: a query string can hold a machine id.
+    log.info(
+      {
+        method: c.req.method,
+        path: c.req.routePath === '/*' ? 'unmatched' : c.req.routePath,
+        status: c.res.status,
+        ms: Math.round(performance.now() - started),
+      },
+      'request',
+    );
+  });
+
+  app.use(
+    '/api/*',
+    cors({
+      origin: (origin) =>
+        config.corsOrigins.includes(origin) || (!config.production && loopbackOrigin(origin)) ? origin : null,
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['content-type'],
+      maxAge: 600,
+    }),
+  );
+
+  for (const prefix of ['/api/*', '/admin/*']) {
+    app.use(prefix, async (c, next) => {
+      if (c.req.method === 'OPTIONS') return next();
+      if (!perAddress.take(addressOf(c))) return slowDown(c);
+      return next();
+    });
+  }
+
+  const tooLarge = (c: Context) => fail(c, { status: 413, error: 'too_large' });
+  const small = bodyLimit({ maxSize: SMALL_BODY, onError: tooLarge });
+
+  app.get('/healthz', async (c) => {
+    await store.latestVersion(db);
+    return c.json({ ok: true });
+  });
+
+  app.get('/api/app/latest', async (c) => {
+    const offered = await store.latestVersion(db);
+    return c.json(offered ?? { version: config.appVersion, url: '', notes: '' });
+  });
+
+  app.post('/api/messages/poll', small, async (c) => {
+    const body = await parseBody(c, PollRequest);
+    if (!body.ok) return fail(c, body.failure);
+    if (!machineAllowed(body.value.machineId)) return slowDown(c);
+    const machineId = body.value.machineId === ANONYMOUS_MACHINE ? null : body.value.machineId;
+    return c.json({ messages: await store.messagesFor(db, machineId) });
+  });
+
+  app.post('/api/push/register', small, async (c) => {
+    const body = await parseBody(c, PushRegisterRequest);
+    if (!body.ok) return fail(c, body.failure);
+    if (!machineAllowed(body.value.machineId)) return slowDown(c);
+    await store.keepPushToken(db, body.value.machineId, body.value.token, body.value.platform);
+    return c.json({ ok: true });
+  });
+
+  app.get('/api/bot/status', async (c) => {
+    const query = v.safeParse(StatusQuery, { machineId: c.req.query('machineId') });
+    if (!query.success) return fail(c, firstProblem(query.issues));
+    if (!machineAllowed(query.output.machineId)) return slowDown(c);
+    const status = await store.botStatus(db, query.output.machineId);
+    if (!status) return c.json({ linked: false });
+    return c.json({
+      linked: true,
+      username: status.username,
+      link: `https://t.me/${status.username}`,
+      drugCount: status.drugCount,
+      ...(status.lastSyncAt ? { lastSyncAt: status.lastSyncAt.toISOString() } : {}),
+    });
+  });
+
+  app.post('/api/bot/register', small, async (c) => {
+    const body = await parseBody(c, RegisterRequest);
+    if (!body.ok) return fail(c, body.failure);
+    const { machineId, pharmacyName } = body.value;
+    if (!machineAllowed(machineId)) return slowDown(c);
+    const token = body.value.token.trim();
+    if (!BOT_TOKEN_FORM.test(token)) return fail(c, { status: 400, error: 'invalid_token' });
+    try {
+      const { username } = await hub.link(machineId, pharmacyName.trim(), token);
+      return c.json({ ok: true, username });
+    } catch (error) {
+      if (error instanceof TokenRefused) return fail(c, { status: 400, error: 'invalid_token' });
+      if (error instanceof TelegramUnavailable) {
+        log.warn({ machine: machineTag(machineId), reason: error.message }, 'telegram unavailable at register');
+        return fail(c, { status: 502, error: 'telegram_unavailable' });
+      }
+      throw error;
+    }
+  });
+
+  app.post('/api/bot/unlink', small, async (c) => {
+    const body = await parseBody(c, UnlinkRequest);
+    if (!body.ok) return fail(c, body.failure);
+    if (!machineAllowed(body.value.machineId)) return slowDown(c);
+    await hub.unlink(body.value.machineId);
+    return c.json({ ok: true });
+  });
+
+  app.post('/api/bot/sync', bodyLimit({ maxSize: config.bodyLimit, onError: tooLarge }), async (c) => {
+    const body = await parseBody(c, SyncRequest);
+    if (!body.ok) return fail(c, body.failure);
+    const { machineId, pharmacyName, drugs } = body.value;
+    if (!machineAllowed(machineId)) return slowDown(c);
+    const count = await store.replaceList(db, machineId, pharmacyName, drugs);
+    if (count === null) return fail(c, { status: 409, error: 'not_linked' });
+    return c.json({ ok: true, count });
+  });
+
+  app.post('/telegram/:botId', bodyLimit({ maxSize: UPDATE_BODY, onError: tooLarge }), async (c) => {
+    const botId = c.req.param('botId');
+    if (!/^\d{1,20}$/.test(botId)) return fail(c, { status: 404, error: 'unknown_bot' });
+    const json = await readJson(c);
+    if (!json.ok || typeof json.data !== 'object' || json.data === null || !('update_id' in json.data))
+      return fail(c, { status: 400, error: 'bad_update' });
+    const verdict = await hub.receive(botId, c.req.header('x-telegram-bot-api-secret-token'), json.data as Update);
+    if (verdict === 'unknown_bot') return fail(c, { status: 404, error: 'unknown_bot' });
+    if (verdict === 'bad_secret') return fail(c, { status: 401, error: 'unauthorized' });
+    return c.json({ ok: true });
+  });
+
+  // ---- admin API: only with ADMIN_TOKEN set, and only with that bearer token ----
+  app.use('/admin/*', async (c, next) => {
+    if (!config.adminToken) return fail(c, { status: 404, error: 'not_found' });
+    const header = c.req.header('authorization') ?? '';
+    const given = header.startsWith('Bearer ') ? header.slice(7) : '';
+    if (!given || !sameSecret(given, config.adminToken)) return fail(c, { status: 401, error: 'unauthorized' });
+    return next();
+  });
+
+  app.get('/admin/announcements', async (c) => {
+    const rows = await db.selectFrom('announcements').selectAll().orderBy('id', 'desc').limit(200).execute();
+    return c.json({
+      announcements: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        priority: r.priority,
+        forOneMachine: r.machine_id !== null,
+        createdAt: r.created_at.toISOString(),
+      })),
+    });
+  });
+
+  app.post('/admin/announcements', small, async (c) => {
+    const body = await parseBody(c, AnnouncementInput);
+    if (!body.ok) return fail(c, body.failure);
+    return c.json({ ok: true, ...(await announce(db, push, body.value)) });
+  });
+
+  app.delete('/admin/announcements/:id', async (c) => {
+    const id = Number(c.req.param('id'));
+    if (!Number.isSafeInteger(id) || !(await store.removeAnnouncement(db, id)))
+      return fail(c, { status: 404, error: 'not_found' });
+    return c.json({ ok: true });
+  });
+
+  app.put('/admin/latest', small, async (c) => {
+    const body = await parseBody(c, VersionInput);
+    if (!body.ok) return fail(c, body.failure);
+    await offerVersion(db, body.value);
+    return c.json({ ok: true });
+  });
+
+  app.notFound((c) => fail(c, { status: 404, error: 'not_found' }));
+  app.onError((error, c) => {
+    log.error({ path: c.req.routePath, reason: errorKind(error) }, 'request failed');
+    return c.json({ error: 'internal' }, 500);
+  });
+  return app;
+}

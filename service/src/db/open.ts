@@ -1,0 +1,56 @@
+// Opens the database: the PostgreSQL server named by DATABASE_URL, or else PGlite in a folder.
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations';
+import { PGliteDialect } from './pglite';
+import type { Database } from './schema';
+
+export type ServiceDb = Kysely<Database>;
+
+/**
+ * How alike (pg_trgm word similarity) a question's word must be to an entry to count as that
+ * medicine. Set for the session, so the indexable `<%` operator uses it.
+ */
+export const MATCH_SIMILARITY = 0.4;
+
+export interface OpenOptions {
+  databaseUrl: string | null;
+  /** Folder of the embedded database; null keeps it in memory (tests). */
+  dataDir: string | null;
+  poolSize?: number;
+}
+
+// Counts and ids fit in JavaScript numbers; without this pg gives int8 as text.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+/** The database, migrated. */
+export async function openDatabase(options: OpenOptions): Promise<{ db: ServiceDb; kind: 'postgres' | 'pglite' }> {
+  let db: ServiceDb;
+  let kind: 'postgres' | 'pglite';
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      options: `-c pg_trgm.word_similarity_threshold=${MATCH_SIMILARITY}`,
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    kind = 'postgres';
+  } else {
+    if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+    const lite = await PGlite.create(options.dataDir ?? undefined, { extensions: { pg_trgm, btree_gin } });
+    await lite.exec(`set pg_trgm.word_similarity_threshold = ${MATCH_SIMILARITY}`);
+    db = new Kysely<Database>({ dialect: new PGliteDialect(lite) });
+    kind = 'pglite';
+  }
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, kind };
+}

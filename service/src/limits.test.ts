@@ -1,0 +1,50 @@
+// Rate limits: per address on every request, per machine on every request that names one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { machine, openTestDb, type Rig, startRig, type TestDb } from '../testkit/harness';
+import { RateLimiter } from './rateLimit';
+
+describe('RateLimiter', () => {
+  it('allows the limit per window and starts again with the next window', () => {
+    let now = 0;
+    const limiter = new RateLimiter(2, 1000, () => now);
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a'), limiter.take('b')]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    now = 1000;
+    expect(limiter.take('a')).toBe(true);
+  });
+});
+
+describe('rate limits of the service', () => {
+  let testDb: TestDb;
+  let rig: Rig;
+  beforeAll(async () => {
+    testDb = await openTestDb('pglite');
+    rig = await startRig(testDb, { config: { rateLimits: { perAddress: 12, perMachine: 3, windowMs: 60_000 } } });
+  });
+  afterAll(async () => {
+    await rig.stop();
+    await testDb.close();
+  });
+
+  it('answers 429 with a JSON error once a machine has used its requests, without slowing another machine', async () => {
+    const busy = machine();
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await rig.call(`/api/bot/status?machineId=${busy}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await rig.call('/api/messages/poll', { body: { machineId: busy } })).body).toEqual({
+      error: 'rate_limited',
+    });
+    expect((await rig.call(`/api/bot/status?machineId=${machine()}`)).status).toBe(200);
+  });
+
+  it('answers 429 once the address has used its requests, whatever the machine', async () => {
+    let last = 0;
+    for (let i = 0; i < 12; i++) last = (await rig.call('/api/app/latest')).status;
+    expect(last).toBe(429);
+    expect((await rig.call(`/api/bot/status?machineId=${machine()}`)).body).toEqual({ error: 'rate_limited' });
+  });
+});

@@ -1,0 +1,121 @@
+// The requests and answers of the maker's service, shared by the app (which reads the answers)
+// and the service (which checks the requests and whose answers are tested against the same
+// schemas). Pure valibot: nothing here may import the app or the service.
+import * as v from 'valibot';
+
+/**
+ * The identifier form the app makes for `pharmacy_id` and the device id: a random (version 4)
+ * UUID in lower case, 122 random bits. The service accepts no other, since the identifier is
+ * the only credential the protocol has.
+ */
+export const MACHINE_ID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** What the announcement poll sends when the device has no identifier. */
+export const ANONYMOUS_MACHINE = 'mobile';
+
+/** Most entries one availability upload may carry. */
+export const MAX_DRUGS = 100_000;
+/** Longest name or ingredient kept (in UTF-16 units); longer texts are refused, not cut. */
+export const MAX_NAME_LENGTH = 300;
+export const MAX_PHARMACY_NAME_LENGTH = 200;
+export const MAX_PUSH_TOKEN_LENGTH = 4096;
+/** Longer than any bot token Telegram issues; keeps a hostile body from reaching the crypto. */
+export const MAX_BOT_TOKEN_LENGTH = 200;
+
+/** The form of a Telegram bot token: six or more digits, a colon, thirty or more of A-Z a-z 0-9 _ -. */
+export const BOT_TOKEN_FORM = /^[0-9]{6,}:[A-Za-z0-9_-]{30,}$/;
+
+export function isMachineId(value: string): boolean {
+  return MACHINE_ID_FORM.test(value);
+}
+
+// A missing id reads as empty text, so it is refused with the same code as a malformed one.
+const MachineId = v.pipe(v.optional(v.string('bad_machine_id'), ''), v.regex(MACHINE_ID_FORM, 'bad_machine_id'));
+const PharmacyName = v.pipe(v.string(), v.maxLength(MAX_PHARMACY_NAME_LENGTH, 'pharmacy_name_too_long'));
+const Name = v.pipe(v.string(), v.maxLength(MAX_NAME_LENGTH, 'name_too_long'));
+
+// ---- Requests (the service checks them; the app builds them) ----
+
+export const PollRequest = v.object({
+  machineId: v.pipe(
+    v.optional(v.string('bad_machine_id'), ''),
+    v.check((id) => id === ANONYMOUS_MACHINE || MACHINE_ID_FORM.test(id), 'bad_machine_id'),
+  ),
+});
+
+export const PushRegisterRequest = v.object({
+  machineId: MachineId,
+  token: v.pipe(v.string(), v.minLength(1, 'bad_push_token'), v.maxLength(MAX_PUSH_TOKEN_LENGTH, 'bad_push_token')),
+  platform: v.optional(v.picklist(['android'], 'bad_platform'), 'android'),
+});
+
+export const StatusQuery = v.object({ machineId: MachineId });
+
+export const RegisterRequest = v.object({
+  machineId: MachineId,
+  token: v.pipe(v.string(), v.maxLength(MAX_BOT_TOKEN_LENGTH, 'invalid_token')),
+  pharmacyName: v.optional(PharmacyName, ''),
+});
+
+export const UnlinkRequest = v.object({ machineId: MachineId });
+
+export const AvailabilityEntry = v.object({
+  nameAr: Name,
+  nameEn: Name,
+  ingredient: v.nullable(Name),
+  inStock: v.boolean(),
+});
+
+export const SyncRequest = v.object({
+  machineId: MachineId,
+  pharmacyName: v.optional(PharmacyName, ''),
+  drugs: v.pipe(v.array(AvailabilityEntry), v.maxLength(MAX_DRUGS, 'too_many_drugs')),
+});
+
+export type SyncRequest = v.InferOutput<typeof SyncRequest>;
+export type AvailabilityEntry = v.InferOutput<typeof AvailabilityEntry>;
+
+// ---- Answers (the service gives them; the app reads them) ----
+
+const text = v.nullish(v.string());
+
+export const LatestAnswer = v.object({ version: text, url: text, notes: text });
+
+export const PollAnswer = v.object({
+  messages: v.nullish(
+    v.array(
+      v.object({
+        id: v.pipe(v.number(), v.finite()),
+        title: v.string(),
+        body: text,
+        priority: text,
+      }),
+    ),
+  ),
+});
+
+export const StatusAnswer = v.pipe(
+  v.object({
+    linked: v.boolean(),
+    username: v.nullish(v.string()),
+    link: v.nullish(v.string()),
+    drugCount: v.nullish(v.pipe(v.number(), v.finite())),
+    lastSyncAt: v.nullish(
+      v.pipe(
+        v.string(),
+        v.check((value) => !Number.isNaN(Date.parse(value))),
+      ),
+    ),
+  }),
+  // A linked bot we cannot name is not something the screen can show.
+  v.check((answer) => !answer.linked || Boolean(answer.username)),
+);
+
+export const RegisterAnswer = v.object({ username: v.pipe(v.string(), v.minLength(1)) });
+
+export const SyncAnswer = v.object({ count: v.pipe(v.number(), v.finite()) });
+
+export const OkAnswer = v.object({ ok: v.literal(true) });
+
+/** Every refusal: a short code in lower snake case ("invalid_token", "not_linked", ...). */
+export const ErrorAnswer = v.object({ error: v.pipe(v.string(), v.minLength(1)) });
