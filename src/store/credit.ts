@@ -1,6 +1,7 @@
 import { nowIso } from '../lib/dates';
 import { orZero, round2 } from '../lib/number';
 import { db } from './db';
+import { currentShiftId } from './till';
 import type { Customer, Payment, Sale, Stored } from './types';
 
 /** One customer who owes something. */
@@ -78,5 +79,8 @@ export function rankDebtors(debtors: Debtor[]): Debtor[] {
 
 /** Records a payment against a customer's debt; amount and note are stored as given. */
 export async function recordPayment(customerId: number, amount: number, note: string | null): Promise<void> {
-  await db.payments.add({ customerId, amount, note, createdAt: nowIso() });
+  // With `shifts`: the payment is stamped with the till shift open when it commits (debts are paid in cash).
+  await db.transaction('rw', [db.payments, db.shifts], async () => {
+    await db.payments.add({ customerId, amount, note, createdAt: nowIso(), shiftId: await currentShiftId() });
+  });
 }

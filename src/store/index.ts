@@ -4,7 +4,7 @@ export { onTablesChanged } from './changes';
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
 export type { PharmacyDb, TableName } from './db';
-export { DB_NAME, db, TABLE_NAMES, tableByName } from './db';
+export { DB_NAME, db, SHIFT_CLOSED, TABLE_NAMES, tableByName } from './db';
 export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
 export { seedDemoData } from './demo';
 export { isQuotaError } from './errors';
@@ -73,18 +73,54 @@ export {
   forgetCatalogueForTests,
   subscribeCatalogue,
 } from './stockWatch';
+export type { Actor, CloseInput, ShiftFilter, ShiftRecords, ShiftView } from './till';
+export {
+  addCashMovement,
+  cashDecimals,
+  cashLeft,
+  closeShift,
+  countTotal,
+  currentShiftId,
+  DEFAULT_DENOMINATIONS,
+  DENOMINATIONS_KEY,
+  INVALID_CASH,
+  loadDenominations,
+  loadShifts,
+  loadShiftView,
+  localDay,
+  NO_OPEN_SHIFT,
+  NOTE_REQUIRED,
+  OUTSIDE_SHIFT,
+  openShift,
+  openShiftOfDevice,
+  parseDenominations,
+  REASON_REQUIRED,
+  roundCash,
+  SHIFT_ALREADY_OPEN,
+  setTillDevice,
+  summariseShift,
+  tillDevice,
+} from './till';
 export type {
   Batch,
+  CashMovement,
+  CashMovementKind,
   Category,
   Customer,
+  DenominationCount,
+  MethodFigure,
   Payment,
   PaymentMethod,
   Product,
+  Refund,
   Role,
   Sale,
   SaleItem,
   SaleStatus,
   Setting,
+  Shift,
+  ShiftStatus,
+  ShiftSummary,
   StockStatus,
   Stored,
   User,

@@ -4,6 +4,7 @@ import { orZero, parseTypedNumber, round2, roundTo } from '../lib/number';
 import { db } from './db';
 import { getSetting } from './settings';
 import { batchExpiry, batchUnitCost, sellableUnits } from './stock';
+import { currentShiftId, recordRefund } from './till';
 import type { Batch, PaymentMethod, Product, Sale, SaleItem, Stored } from './types';
 
 /** Message of the error `completeSale` throws when `tax_rate` is not a decimal number. */
@@ -57,7 +58,8 @@ export interface SaleTotals {
   total: number;
 }
 
-const saleTables = () => [db.sales, db.saleItems, db.batches, db.customers];
+// `shifts` and `refunds`: a sale or return is stamped with the till shift open when it commits.
+const saleTables = () => [db.sales, db.saleItems, db.batches, db.customers, db.shifts, db.refunds];
 
 /** The `tax_rate` setting as a percentage ("5" is 5), empty as 0; null when it is not a decimal number. */
 export function parseTaxRate(text: string): number | null {
@@ -194,6 +196,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
     const cogs = round2(cost);
     // Throwing here aborts the transaction: the batches taken above are put back.
     requireFinite(cogs, changeDue, ...items.map((item) => item.unitCost));
+    const shiftId = await currentShiftId();
     const saleId = (await db.sales.add({
       invoiceNo,
       userId: input.userId,
@@ -210,6 +213,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       doctorName: input.doctorName ?? null,
       prescriptionNo: input.prescriptionNo ?? null,
       createdAt,
+      shiftId,
     })) as number;
     // A sale only ever adds points; a total below 0 (a negative tax rate) adds none.
     const points = customer ? Math.max(0, orZero(customer.loyaltyPoints) + Math.max(0, wholePoints(totals.total))) : 0;
@@ -323,6 +327,7 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
       refundedAmount: plan.refundedAfter,
       status: plan.closesSale ? 'refunded' : 'partially_refunded',
     });
+    await recordRefund(sale, plan.refund);
     if (sale.customerId !== null && plan.refund > 0) {
       const customer = await db.customers.get(sale.customerId);
       if (customer) {
