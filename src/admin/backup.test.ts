@@ -138,7 +138,10 @@ describe('backup file layout', () => {
       "value": "5"
     }
   ],
-  "payments": []
+  "payments": [],
+  "shifts": [],
+  "cashMovements": [],
+  "refunds": []
 }`);
   });
 

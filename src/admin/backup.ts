@@ -14,15 +14,17 @@ import {
   type Sale,
   type SaleItem,
   type Setting,
+  SHIFT_REF,
   setSetting,
+  TILL_BACKUP_SCHEMAS,
 } from '../store';
 
 /** Setting that remembers when a backup was last handed over (ISO timestamp). */
 export const LAST_BACKUP_KEY = 'last_backup_at';
 
 /**
- * The lists of a backup file, in the order they are written. `payments` goes last: files made before
- * it was carried lack it, and an import then leaves the device's payments alone.
+ * The lists of a backup file, in the order they are written. `payments` and the till's lists come
+ * last: files made before they were carried lack them, and an import then leaves those tables alone.
  */
 export const BACKUP_LISTS = [
   'products',
@@ -33,6 +35,9 @@ export const BACKUP_LISTS = [
   'categories',
   'settings',
   'payments',
+  'shifts',
+  'cashMovements',
+  'refunds',
 ] as const;
 export type BackupList = (typeof BACKUP_LISTS)[number];
 
@@ -113,6 +118,7 @@ const SALE = v.looseObject({
   prescriptionNo: textOrNull,
   createdAt: text,
   refundedAmount: v.optional(num),
+  shiftId: v.optional(SHIFT_REF),
 });
 
 const SALE_ITEM = v.looseObject({
@@ -129,7 +135,14 @@ const SALE_ITEM = v.looseObject({
 
 const SETTING = v.looseObject({ key: text, value: text });
 
-const PAYMENT = v.looseObject({ id, customerId: num, amount: num, note: textOrNull, createdAt: text });
+const PAYMENT = v.looseObject({
+  id,
+  customerId: num,
+  amount: num,
+  note: textOrNull,
+  createdAt: text,
+  shiftId: v.optional(SHIFT_REF),
+});
 
 const SCHEMAS = {
   products: PRODUCT,
@@ -140,6 +153,7 @@ const SCHEMAS = {
   categories: CATEGORY,
   settings: SETTING,
   payments: PAYMENT,
+  ...TILL_BACKUP_SCHEMAS,
 } as const;
 
 // Compile-time guard: a schema that drifts from its record type stops the build.

@@ -101,6 +101,7 @@ export {
   summariseShift,
   tillDevice,
 } from './till';
+export { SHIFT_REF, TILL_BACKUP_SCHEMAS } from './tillBackup';
 export type {
   Batch,
   CashMovement,
