@@ -149,10 +149,10 @@ function OpenShiftPanel({
         <SectionCard title="حساب الصندوق" icon={Wallet}>
           <SummaryRow label="رصيد الفتح" value={formatMoney(shift.openingFloat)} />
           <SummaryRow label="مبيعات نقدية (بعد الباقي)" value={formatMoney(summary.cashSales)} />
-          <SummaryRow label="مرتجعات نقدية" value={formatMoney(-summary.cashRefunds)} />
+          <SummaryRow label="مرتجعات نقدية (تُطرح)" value={formatMoney(summary.cashRefunds)} />
           <SummaryRow label="تسديد ديون نقداً" value={formatMoney(summary.paymentsTotal)} />
           <SummaryRow label="إيداع نقدي" value={formatMoney(summary.cashIn)} />
-          <SummaryRow label="سحب نقدي" value={formatMoney(-summary.cashOut)} />
+          <SummaryRow label="سحب نقدي (يُطرح)" value={formatMoney(summary.cashOut)} />
           <div className="my-1 border-t border-slate-100" />
           <SummaryRow label="مبيعات بالبطاقة (خارج الصندوق)" value={formatMoney(summary.byMethod.card.total)} />
           <SummaryRow label="مبيعات آجلة (خارج الصندوق)" value={formatMoney(summary.byMethod.credit.total)} />
