@@ -138,3 +138,39 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   await page.getByRole('link', { name: /الورديات السابقة/ }).click();
   await expect(page.getByRole('button', { name: /وردية 1/ })).toContainText('عجز');
 });
+
+test('two tabs of one device: one shift opens, and a sale in the other tab lands in it', async ({
+  page,
+  gate,
+  context,
+}) => {
+  await gate.ready();
+  const store = new StoreDriver(page);
+  await store.seedDemo();
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByRole('navigation', { name: 'التنقل الرئيسي' })).toBeVisible();
+
+  type Till = { openShift: (actor: object, float: number) => Promise<{ id: number }> };
+  const open = (p: Page, float: number) =>
+    p.evaluate(
+      (f) =>
+        (window.__qerem as unknown as Till)
+          .openShift({ userId: 1, userName: 'مدير الصيدلية' }, f)
+          .then((s) => `opened ${s.id}`)
+          .catch((e: Error) => e.message),
+      float,
+    );
+  const outcomes = await Promise.all([open(page, 100), open(other, 200)]);
+  expect(outcomes.filter((o) => o.startsWith('opened'))).toHaveLength(1);
+  expect(outcomes.filter((o) => o === 'shift already open')).toHaveLength(1);
+
+  // The tab that lost sees the open shift too, and sells into it.
+  const tillOther = new TillPage(other);
+  await other.goto('/till');
+  await expect(other.getByText('وردية مفتوحة', { exact: true })).toBeVisible();
+  await new StoreDriver(other).sell({ lines: [{ name: 'باراسيتامول 500 مغ', quantity: 1 }], paymentMethod: 'card' });
+  const shifts = (await store.rows('sales')).filter((s) => s.shiftId !== undefined).map((s) => s.shiftId);
+  expect(shifts).toEqual([1]);
+  await expect(tillOther.page.getByText('مبيعات بالبطاقة (خارج الصندوق)').locator('..')).toContainText('1,200 ل.س');
+});

@@ -390,7 +390,7 @@ export async function closeShift(shiftId: number, input: CloseInput, actor: Acto
 }
 
 export interface ShiftFilter {
-  /** Only shifts opened by this account; all when absent. */
+  /** Only shifts this account opened or closed; all when absent. */
   userId?: number | null;
   /** Only shifts opened on this calendar day (local, YYYY-MM-DD); all when absent. */
   day?: string | null;
@@ -403,11 +403,11 @@ export function localDay(iso: string): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** Shifts, newest first, at most `limit`, optionally of one opener and one local day. */
+/** Shifts, newest first, at most `limit`, optionally of one account (opener or closer) and one local day. */
 export async function loadShifts(filter: ShiftFilter = {}, limit = 200): Promise<Stored<Shift>[]> {
   let query = db.shifts.orderBy('openedAt').reverse();
   const { userId, day } = filter;
-  if (userId !== undefined && userId !== null) query = query.filter((s) => s.openedBy === userId);
+  if (userId !== undefined && userId !== null) query = query.filter((s) => s.openedBy === userId || s.closedBy === userId);
   if (day) query = query.filter((s) => localDay(s.openedAt) === day);
   return (await query.limit(limit).toArray()) as Stored<Shift>[];
 }
