@@ -44,6 +44,7 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   const till = new TillPage(page);
 
   await till.openFromMore();
+  await shot(page, 'no-shift');
   await till.openShift('50000');
   await expect(till.expected()).toHaveText('50,000 ل.س');
 
@@ -77,6 +78,7 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   // Home shows the open shift's expected cash to the administrator.
   await page.goto('/');
   await expect(page.getByTestId('home-expected')).toHaveText('54,600 ل.س');
+  await shot(page, 'home');
 
   await till.openFromMore();
   await till.move('سحب نقدي', '10000', 'إيداع في البنك');
@@ -121,7 +123,12 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   ];
   for (const [label, value] of expectedLines) await expect(TillPage.line(report, label), label).toHaveText(value);
   await expect(TillPage.line(report, 'أُغلقت')).not.toHaveText('ما زالت مفتوحة');
-  await shot(page, 'report');
+  if (SHOTS) {
+    await expect(page.getByRole('status').locator('[data-kind]')).toHaveCount(0, { timeout: 15_000 });
+    await shot(page, 'report');
+    await report.getByText('ملاحظة', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, 'report-drawer');
+  }
 
   const before = await page.evaluate(() => window.__printed?.length ?? 0);
   await report.getByRole('button', { name: 'طباعة' }).click();
@@ -137,6 +144,7 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   await expect(page.getByRole('button', { name: 'فتح وردية' })).toBeVisible();
   await page.getByRole('link', { name: /الورديات السابقة/ }).click();
   await expect(page.getByRole('button', { name: /وردية 1/ })).toContainText('عجز');
+  await shot(page, 'shifts');
 });
 
 test('two tabs of one device: one shift opens, and a sale in the other tab lands in it', async ({

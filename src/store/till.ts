@@ -407,7 +407,8 @@ export function localDay(iso: string): string {
 export async function loadShifts(filter: ShiftFilter = {}, limit = 200): Promise<Stored<Shift>[]> {
   let query = db.shifts.orderBy('openedAt').reverse();
   const { userId, day } = filter;
-  if (userId !== undefined && userId !== null) query = query.filter((s) => s.openedBy === userId || s.closedBy === userId);
+  if (userId !== undefined && userId !== null)
+    query = query.filter((s) => s.openedBy === userId || s.closedBy === userId);
   if (day) query = query.filter((s) => localDay(s.openedAt) === day);
   return (await query.limit(limit).toArray()) as Stored<Shift>[];
 }

@@ -128,7 +128,7 @@ function CloseForm({
         <div className="mb-3 space-y-2">
           {denominations.map((value) => (
             <div key={value} className="flex items-center gap-3">
-              <span className="w-24 shrink-0 font-bold text-slate-800" dir="ltr">
+              <span className="w-24 shrink-0 font-bold text-slate-800" dir="auto">
                 {formatMoney(value)}
               </span>
               <span aria-hidden className="text-slate-500">
@@ -142,7 +142,7 @@ function CloseForm({
                 dir="ltr"
                 className="min-h-11 w-20 rounded-xl border border-slate-200 bg-white px-3 text-center"
               />
-              <span className="min-w-0 flex-1 truncate text-end text-sm text-slate-600" dir="ltr">
+              <span className="min-w-0 flex-1 truncate text-end text-sm text-slate-600" dir="auto">
                 {formatMoney(value * (Number(countTexts[String(value)]) || 0))}
               </span>
             </div>
@@ -161,7 +161,7 @@ function CloseForm({
             }`}
           >
             <span>الفرق ({differenceLabel(difference)})</span>
-            <span dir="ltr">{formatMoney(difference)}</span>
+            <span dir="auto">{formatMoney(difference)}</span>
           </div>
         ) : null}
       </div>

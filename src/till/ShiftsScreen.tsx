@@ -87,7 +87,7 @@ function ShiftRow({ shift, onOpen }: { shift: Stored<Shift>; onOpen: () => void 
       {difference !== null ? (
         <Chip tone={difference < 0 ? 'rose' : difference > 0 ? 'amber' : 'emerald'}>
           {differenceLabel(difference)}
-          {difference !== 0 ? <span dir="ltr">{formatMoney(difference)}</span> : null}
+          {difference !== 0 ? <span dir="auto">{formatMoney(difference)}</span> : null}
         </Chip>
       ) : null}
     </button>

@@ -4,7 +4,7 @@ import { formatMoney } from '../shell/kit/format';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
 import { useOpenShift, useShiftView } from './queries';
-import { shiftTime } from './shiftReport';
+import { shortShiftTime } from './shiftReport';
 
 /** Home's way to the till: the open shift (with its expected cash for roles that see money), or "open one". */
 export function TillHomeCard() {
@@ -36,11 +36,11 @@ function OpenShiftLine({ shiftId, since, showMoney }: { shiftId: number; since: 
   const view = useShiftView(showMoney ? shiftId : null);
   return (
     <span className="min-w-0 flex-1">
-      <span className="block truncate font-bold text-teal-900">الوردية مفتوحة منذ {shiftTime(since)}</span>
+      <span className="block truncate font-bold text-teal-900">الوردية مفتوحة منذ {shortShiftTime(since)}</span>
       {showMoney ? (
         <span className="block text-sm text-teal-800">
           النقد المتوقع:{' '}
-          <span className="font-extrabold" dir="ltr" data-testid="home-expected">
+          <span className="font-extrabold" dir="auto" data-testid="home-expected">
             {view ? formatMoney(view.summary.expected) : '…'}
           </span>
         </span>

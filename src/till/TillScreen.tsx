@@ -136,7 +136,7 @@ function OpenShiftPanel({
         {showMoney ? (
           <>
             <div className="mt-3 text-sm text-teal-50">النقد المتوقع في الصندوق</div>
-            <div className="text-3xl font-extrabold" data-testid="till-expected" dir="ltr">
+            <div className="text-3xl font-extrabold" data-testid="till-expected" dir="auto">
               {formatMoney(summary.expected)}
             </div>
           </>
@@ -186,7 +186,7 @@ function OpenShiftPanel({
                 </div>
                 <span
                   className={`shrink-0 font-extrabold ${m.kind === 'in' ? 'text-emerald-700' : 'text-rose-700'}`}
-                  dir="ltr"
+                  dir="auto"
                 >
                   {m.kind === 'in' ? '+' : '-'} {formatMoney(m.amount)}
                 </span>

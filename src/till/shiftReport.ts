@@ -18,6 +18,15 @@ export function shiftTime(iso: string | null): string {
   return iso ? new Date(iso).toLocaleString('ar') : '—';
 }
 
+/** A shift time for a line with little room: the time alone today, else the date and time, "ar" form. */
+export function shortShiftTime(iso: string, now: Date = new Date()): string {
+  const at = new Date(iso);
+  const sameDay = at.toDateString() === now.toDateString();
+  return sameDay
+    ? at.toLocaleTimeString('ar', { hour: 'numeric', minute: '2-digit' })
+    : at.toLocaleString('ar', { day: 'numeric', month: 'numeric', hour: 'numeric', minute: '2-digit' });
+}
+
 /** "زيادة", "عجز" or "مطابق" for a counted-minus-expected difference. */
 export function differenceLabel(difference: number): string {
   if (difference > 0) return 'زيادة';
