@@ -1,7 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSettings } from '../documents/invoice';
-import type { ShiftSummary, ShiftView } from '../store';
-import { renderShiftReportHtml, renderShiftReportText, shiftReportSections } from './shiftReport';
+import { copyText } from '../platform/clipboard';
+import { printHtml } from '../platform/print';
+import { shareText } from '../platform/share';
+import { useToastStore } from '../shell/kit/toastStore';
+import { openShift, type ShiftSummary, type ShiftView, setSetting } from '../store';
+import {
+  printShiftReport,
+  renderShiftReportHtml,
+  renderShiftReportText,
+  shareShiftReport,
+  shiftReportSections,
+} from './shiftReport';
+
+vi.mock('../platform/print', () => ({ printHtml: vi.fn() }));
+vi.mock('../platform/share', () => ({ shareText: vi.fn() }));
+vi.mock('../platform/clipboard', () => ({ copyText: vi.fn() }));
 
 const SETTINGS: DocumentSettings = {
   shopName: 'صيدلية <النور>',
@@ -108,5 +122,42 @@ describe('shift report', () => {
     const text = renderShiftReportText(view(), SETTINGS);
     expect(text).toContain('ملاحظة: نقص <b>');
     expect(text.split('\n')[0]).toBe('🧾 صيدلية <النور>');
+  });
+});
+
+describe('printing and sharing a shift report', () => {
+  beforeEach(async () => {
+    useToastStore.setState({ toasts: [] });
+    vi.mocked(printHtml).mockResolvedValue('sent');
+    await setSetting('pharmacy_name', 'صيدلية الأمل');
+  });
+
+  it('prints the report of the shift under "shift-{id}"', async () => {
+    const shift = await openShift({ userId: 1, userName: 'علي' }, 700);
+    await printShiftReport(shift.id);
+    const [html, job] = vi.mocked(printHtml).mock.calls.at(-1) ?? [];
+    expect(job).toBe(`shift-${shift.id}`);
+    expect(html).toContain('<h1>صيدلية الأمل</h1>');
+    expect(html).toContain('<td>رصيد الفتح</td>');
+  });
+
+  it.each([
+    ['done', true, []],
+    ['not-shared', true, [['success', 'تم نسخ تقرير الوردية']]],
+    ['not-shared', false, [['error', 'تعذّرت المشاركة']]],
+  ] as const)('share %s, clipboard %s: %j', async (shared, copied, expected) => {
+    vi.mocked(shareText).mockResolvedValue(shared);
+    vi.mocked(copyText).mockResolvedValue(copied);
+    const shift = await openShift({ userId: 1, userName: 'علي' }, 700);
+    await shareShiftReport(shift.id);
+    expect(vi.mocked(shareText).mock.calls.at(-1)?.[0].text).toContain('تقرير نهاية الوردية رقم');
+    expect(useToastStore.getState().toasts.map((t) => [t.kind, t.message])).toEqual(expected);
+  });
+
+  it('says so when the shift is not there, and prints nothing', async () => {
+    vi.mocked(printHtml).mockClear();
+    await printShiftReport(99);
+    expect(printHtml).not.toHaveBeenCalled();
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(['تعذّر تحميل تقرير الوردية']);
   });
 });
