@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures';
 import { DebtsPage } from './pages/customerPages';
@@ -12,6 +13,11 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }
 
 async function sell(
@@ -85,6 +91,7 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   // 50,000 + 6,800 cash sales − 3,200 refunded + 1,000 − 10,000 (card and credit are not in the drawer).
   await expect(till.expected()).toHaveText('44,600 ل.س');
   await shot(page, 'open-shift');
+  expect(await seriousViolations(page)).toEqual([]);
 
   const closing = await till.startClosing();
   await closing.getByLabel('النقد المعدود *').fill('44100');
@@ -95,6 +102,7 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   await expect(page.getByRole('status').getByText('اكتب ملاحظة تشرح الفرق', { exact: true })).toBeVisible();
   await closing.getByLabel(/^ملاحظة/).fill('فكّة ناقصة');
   await shot(page, 'closing');
+  expect(await seriousViolations(page)).toEqual([]);
   const report = await till.confirmClosing(closing);
 
   const expectedLines: [string, string][] = [
@@ -123,6 +131,7 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   ];
   for (const [label, value] of expectedLines) await expect(TillPage.line(report, label), label).toHaveText(value);
   await expect(TillPage.line(report, 'أُغلقت')).not.toHaveText('ما زالت مفتوحة');
+  expect(await seriousViolations(page)).toEqual([]);
   if (SHOTS) {
     await expect(page.getByRole('status').locator('[data-kind]')).toHaveCount(0, { timeout: 15_000 });
     await shot(page, 'report');
