@@ -34,6 +34,7 @@ const BUDGET = {
   'screen.debts': 500,
   'screen.reports': 500,
   'view.periodMonth': 1500,
+  'view.closeShift': 500,
   'backup.export': 10_000,
   'backup.import': 20_000,
 };
@@ -590,6 +591,8 @@ async function main() {
       ['view.latestSales', 'loadLatestSales(15)', 'latestSales'],
       ['view.dashboard', 'loadDashboardStats (Home)', 'dashboard'],
       ['view.periodMonth', "buildPeriodReport('month')", 'periodMonth'],
+      // Last: it leaves a till shift open over the month's sales for the rows after it.
+      ['view.closeShift', 'closeShift (a month of sales in the shift)', 'closeShift'],
     ];
     for (const [id, label, name] of views) {
       if (!wanted(id)) continue;

@@ -214,6 +214,21 @@ const homeFloor = async () => {
   ]);
 };
 
+// The till: one open shift holding the last 30 days of sales and payments, closed again and again.
+// Stamping the records and reopening the shift after each close are set-up, never timed.
+const BENCH_ACTOR = { userId: null, userName: 'bench' };
+async function benchShift() {
+  if (state.shift) return state.shift;
+  const open = (await store.openShiftOfDevice()) ?? (await store.openShift(BENCH_ACTOR, 0));
+  const from = new Date(Date.now() - 30 * DAY_MS).toISOString();
+  await store.db.sales.where('createdAt').aboveOrEqual(from).modify({ shiftId: open.id });
+  await store.db.payments.where('createdAt').aboveOrEqual(from).modify({ shiftId: open.id });
+  state.shift = open;
+  return open;
+}
+
+const byShift = (table, id) => [table, '[shiftId+createdAt]', IDBKeyRange.bound([id, ''], [id, '\uffff'])];
+
 const reportsFloor = async () => {
   const from = `${new Date(Date.now() - 7 * DAY_MS).toISOString().slice(0, 10)}T00:00:00.000Z`;
   return Promise.all([salesAndLinesFrom(from), newestSales(15), whole('products', 'batches')]);
@@ -290,6 +305,29 @@ const MEASURES = {
         salesAndLinesFrom(new Date(plain.periodStart('month', Date.now())).toISOString()),
         whole('products', 'batches', 'categories', 'settings'),
       ]),
+  },
+  closeShift: {
+    ours: store.closeShift
+      ? async () => {
+          const open = await benchShift();
+          const t0 = performance.now();
+          await store.closeShift(open.id, { countedCash: 0, note: 'bench' }, BENCH_ACTOR);
+          const elapsed = performance.now() - t0;
+          // A closed shift cannot be written over: delete it and put the open one back.
+          await store.db.shifts.delete(open.id);
+          await store.db.shifts.add(open);
+          return { elapsed };
+        }
+      : null,
+    floor: async () => {
+      const id = (await benchShift()).id;
+      return read({
+        sales: byShift('sales', id),
+        payments: byShift('payments', id),
+        refunds: byShift('refunds', id),
+        cashMovements: ['cashMovements', 'shiftId', IDBKeyRange.only(id)],
+      });
+    },
   },
   // The data behind each screen: what the screen row's plain and floor columns time.
   homeScreen: { plain: homePlain, floor: homeFloor },

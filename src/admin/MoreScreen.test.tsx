@@ -28,9 +28,9 @@ const entries = () =>
 
 describe('More menu', () => {
   it.each<[Role, string[]]>([
-    ['admin', ['/debts', '/customers', '/reports', '/telegram', '/users', '/settings', '/about']],
-    ['pharmacist', ['/debts', '/customers', '/reports', '/about']],
-    ['cashier', ['/customers', '/about']],
+    ['admin', ['/till', '/debts', '/customers', '/reports', '/telegram', '/users', '/settings', '/about']],
+    ['pharmacist', ['/till', '/debts', '/customers', '/reports', '/about']],
+    ['cashier', ['/till', '/customers', '/about']],
   ])('a %s sees the entries its permissions allow, in order', (role, paths) => {
     signInAs(role);
     show();

@@ -1,4 +1,5 @@
 import {
+  Banknote,
   Bot,
   ChevronLeft,
   FileBarChart,
@@ -35,6 +36,13 @@ interface MenuEntry {
 
 /** The More menu, in order; an entry shows only to roles holding its permission. */
 export const MORE_ENTRIES: readonly MenuEntry[] = [
+  {
+    label: 'الصندوق',
+    path: '/till',
+    description: 'الوردية وحركة النقد وتقرير نهاية اليوم',
+    icon: Banknote,
+    permission: 'till.use',
+  },
   {
     label: 'الديون',
     path: '/debts',

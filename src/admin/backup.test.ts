@@ -140,7 +140,10 @@ describe('backup file layout', () => {
       "value": "5"
     }
   ],
-  "payments": []
+  "payments": [],
+  "shifts": [],
+  "cashMovements": [],
+  "refunds": []
 }`);
   });
 

@@ -10,8 +10,8 @@ import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 export const LAST_BACKUP_KEY = 'last_backup_at';
 
 /**
- * The lists of a backup file, in the order they are written. `payments` goes last: files made before
- * it was carried lack it, and an import then leaves the device's payments alone.
+ * The lists of a backup file, in the order they are written. `payments` and the till's lists come
+ * last: files made before they were carried lack them, and an import then leaves those tables alone.
  */
 export const BACKUP_LISTS = [
   'products',
@@ -22,6 +22,9 @@ export const BACKUP_LISTS = [
   'categories',
   'settings',
   'payments',
+  'shifts',
+  'cashMovements',
+  'refunds',
 ] as const;
 export type BackupList = (typeof BACKUP_LISTS)[number];
 

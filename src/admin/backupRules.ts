@@ -4,7 +4,18 @@
 import * as v from 'valibot';
 import { isCalendarDate, isTimestamp } from '../lib/dates';
 import { MAX_AMOUNT, parseTypedNumber } from '../lib/number';
-import type { Batch, Category, Customer, Payment, Product, Sale, SaleItem, Setting } from '../store';
+import {
+  type Batch,
+  type Category,
+  type Customer,
+  type Payment,
+  type Product,
+  type Sale,
+  type SaleItem,
+  type Setting,
+  SHIFT_REF,
+  TILL_BACKUP_SCHEMAS,
+} from '../store';
 import type { BackupList } from './backup';
 
 type AnyRecord = Record<string, unknown>;
@@ -123,6 +134,7 @@ const SALE = v.looseObject({
   prescriptionNo: textOrNull,
   createdAt: timestamp,
   refundedAmount: v.optional(amount),
+  shiftId: v.optional(SHIFT_REF),
 });
 
 const SALE_ITEM = v.looseObject({
@@ -145,6 +157,7 @@ const PAYMENT = v.looseObject({
   amount: v.pipe(amount, v.gtValue(0, BAD_AMOUNT)),
   note: textOrNull,
   createdAt: timestamp,
+  shiftId: v.optional(SHIFT_REF),
 });
 
 // Compile-time guard: a schema that drifts from its record type stops the build.
@@ -210,6 +223,9 @@ export const LIST_RULES: { readonly [K in BackupList]: ListRule } = {
   categories: { label: 'الفئات', keyField: 'id', schema: CATEGORY },
   settings: { label: 'الإعدادات', keyField: 'key', schema: SETTING, check: checkSetting },
   payments: { label: 'تسديدات الديون', keyField: 'id', schema: PAYMENT },
+  shifts: { label: 'ورديات الصندوق', keyField: 'id', schema: TILL_BACKUP_SCHEMAS.shifts },
+  cashMovements: { label: 'حركات النقد', keyField: 'id', schema: TILL_BACKUP_SCHEMAS.cashMovements },
+  refunds: { label: 'المبالغ المردودة', keyField: 'id', schema: TILL_BACKUP_SCHEMAS.refunds },
 };
 
 function isPlainObject(value: unknown): value is AnyRecord {

@@ -128,7 +128,7 @@ function Keypad({ onUnlocked, waitMs, startWait }: { onUnlocked: () => void } & 
         setWrong(false);
       }, WRONG_PIN_MS);
     },
-    [onUnlocked, show],
+    [onUnlocked, show, startWait],
   );
 
   const press = useCallback(

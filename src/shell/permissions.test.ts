@@ -9,12 +9,14 @@ const KEYS: Permission[] = [
   'reports.view',
   'users.manage',
   'settings.manage',
+  'till.use',
+  'till.manage',
 ];
 
 const TABLE: Record<string, Permission[]> = {
   admin: KEYS,
-  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view'],
-  cashier: ['pos.sell', 'inventory.view', 'customers.manage'],
+  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view', 'till.use'],
+  cashier: ['pos.sell', 'inventory.view', 'customers.manage', 'till.use'],
   '': [],
   owner: [],
   constructor: [],

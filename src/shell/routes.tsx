@@ -13,6 +13,8 @@ import { InventoryScreen } from '../inventory/InventoryScreen';
 import { SaleScreen } from '../pos/SaleScreen';
 import { BotScreen } from '../services/BotScreen';
 import { unlinkBeforeReset } from '../services/bot';
+import { ShiftsScreen } from '../till/ShiftsScreen';
+import { TillScreen } from '../till/TillScreen';
 import { HomeTop } from './HomeTop';
 import type { Permission } from './permissions';
 
@@ -35,6 +37,8 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/users', screen: UsersScreen },
   { path: '/debts', screen: DebtsScreen, permission: 'reports.view' },
   { path: '/telegram', screen: BotScreen },
+  { path: '/till', screen: TillScreen, permission: 'till.use' },
+  { path: '/till/shifts', screen: ShiftsScreen, permission: 'till.use' },
   { path: '/about', screen: AboutPage },
   { path: '/privacy', screen: PrivacyPage },
 ];

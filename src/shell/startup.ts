@@ -2,8 +2,9 @@ import { parseTypedNumber } from '../lib/number';
 import { requestPersistentStorage } from '../platform/persistence';
 import { setUpStatusBarAndSplash } from '../platform/system';
 import { emptyCartWhenDataReplaced } from '../pos/cartStore';
+import { getDeviceId } from '../services/deviceId';
 import { checkNotices, installBotSyncHooks, registerForPush, syncBotIfLinked } from '../services/startupHooks';
-import { ensureDefaults, getSetting } from '../store';
+import { ensureDefaults, getSetting, setTillDevice } from '../store';
 import { setCurrency, setDecimals } from './kit/format';
 import { useLockStore } from './lockStore';
 import { useSessionStore } from './session';
@@ -14,6 +15,8 @@ import { useSessionStore } from './session';
  */
 export async function runStartup(): Promise<{ onboarded: boolean }> {
   await ensureDefaults();
+  // Till shifts belong to this installation; its id lives outside the business tables.
+  setTillDevice(getDeviceId() ?? 'device');
   setCurrency(await getSetting('currency', 'ل.س'));
   setDecimals(parseTypedNumber(await getSetting('decimals', '0')) ?? Number.NaN);
   const lock = useLockStore.getState();

@@ -173,8 +173,9 @@ describe('recordPayment', () => {
     expect(await recordPayment(4, 12.5, 'دفعة أولى')).toBe(12.5);
     expect(await recordPayment(4, 3, null)).toBe(3);
     expect(await db.payments.toArray()).toEqual([
-      { id: 1, customerId: 4, amount: 12.5, note: 'دفعة أولى', createdAt: '2026-03-10T10:00:00.000Z' },
-      { id: 2, customerId: 4, amount: 3, note: null, createdAt: '2026-03-10T10:00:00.000Z' },
+      // No till shift open: both fall outside a shift.
+      { id: 1, customerId: 4, amount: 12.5, note: 'دفعة أولى', createdAt: '2026-03-10T10:00:00.000Z', shiftId: 0 },
+      { id: 2, customerId: 4, amount: 3, note: null, createdAt: '2026-03-10T10:00:00.000Z', shiftId: 0 },
     ]);
   });
 

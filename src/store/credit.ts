@@ -3,6 +3,7 @@ import { orZero } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
 import { MAX_MONEY_DECIMALS, readMoneyDecimals, roundMoney } from './money';
+import { currentShiftId } from './till';
 import type { Customer, Payment, Sale, Stored } from './types';
 
 /** One customer who owes something. */
@@ -93,7 +94,8 @@ export async function recordPayment(customerId: number, amount: number, note: st
   const decimals = await readMoneyDecimals();
   // Invariant: the balance the cap is taken from is the one the payment lands on; payments and
   // credit sales written meanwhile wait for this transaction or see its payment.
-  return db.transaction('rw', [db.sales, db.payments, db.users], async () => {
+  // With `shifts`: the payment is stamped with the till shift open when it commits (debts are paid in cash).
+  return db.transaction('rw', [db.sales, db.payments, db.shifts, db.users], async () => {
     await requirePermission('reports.view');
     const [sales, payments] = await Promise.all([
       db.sales.where('customerId').equals(customerId).toArray(),
@@ -102,7 +104,7 @@ export async function recordPayment(customerId: number, amount: number, note: st
     const balance = balanceOf(sales, payments);
     const recorded = roundMoney(Math.min(amount, balance), decimals);
     if (!(recorded > 0)) throw new Error(NOTHING_OWED);
-    await db.payments.add({ customerId, amount: recorded, note, createdAt: nowIso() });
+    await db.payments.add({ customerId, amount: recorded, note, createdAt: nowIso(), shiftId: await currentShiftId() });
     return recorded;
   });
 }

@@ -28,3 +28,28 @@ describe('schema upgrade', () => {
     }
   });
 });
+
+describe('schema upgrade to the till tables', () => {
+  it('keeps the sales of version 2, leaves them in no shift and opens empty till tables', async () => {
+    const name = 'upgrade-from-2';
+    const old = new Dexie(name);
+    old.version(1).stores({ sales: '++id, customerId, status, createdAt, [customerId+createdAt]' });
+    old.version(2).stores({ sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod' });
+    await old.table('sales').add(makeSale({ paymentMethod: 'cash', total: 30 }));
+    old.close();
+
+    const current = new Dexie(name);
+    defineSchema(current);
+    try {
+      expect(await current.table('sales').count()).toBe(1);
+      // An older sale has no shiftId: it is neither in a shift nor counted as outside one.
+      expect(await current.table('sales').where('[shiftId+createdAt]').between([0, ''], [0, '\uffff']).count()).toBe(0);
+      expect(await current.table('shifts').count()).toBe(0);
+      expect(await current.table('cashMovements').count()).toBe(0);
+      expect(await current.table('refunds').count()).toBe(0);
+    } finally {
+      current.close();
+      await Dexie.delete(name);
+    }
+  });
+});

@@ -2,14 +2,17 @@ import Dexie, { type EntityTable } from 'dexie';
 import type {
   Attempt,
   Batch,
+  CashMovement,
   Category,
   Customer,
   Payment,
   Product,
+  Refund,
   Sale,
   SaleItem,
   Session,
   Setting,
+  Shift,
   User,
 } from './types';
 
@@ -17,6 +20,9 @@ import type {
 // and host) is where every pharmacy's data lives. Changing it opens an empty store and
 // leaves all existing data behind. Never rename it.
 export const DB_NAME = 'qerem-pharmacy';
+
+/** Message of the error a write over a closed shift fails with. */
+export const SHIFT_CLOSED = 'shift closed';
 
 export type PharmacyDb = Dexie & {
   users: EntityTable<User, 'id'>;
@@ -30,9 +36,12 @@ export type PharmacyDb = Dexie & {
   payments: EntityTable<Payment, 'id'>;
   sessions: EntityTable<Session, 'key'>;
   attempts: EntityTable<Attempt, 'key'>;
+  shifts: EntityTable<Shift, 'id'>;
+  cashMovements: EntityTable<CashMovement, 'id'>;
+  refunds: EntityTable<Refund, 'id'>;
 };
 
-/** The nine tables, in the order backups and resets walk them. */
+/** Every table, in the order backups and resets walk them; the till's tables come last. */
 export const TABLE_NAMES = [
   'users',
   'settings',
@@ -43,6 +52,9 @@ export const TABLE_NAMES = [
   'sales',
   'saleItems',
   'payments',
+  'shifts',
+  'cashMovements',
+  'refunds',
 ] as const;
 export type TableName = (typeof TABLE_NAMES)[number];
 
@@ -68,6 +80,10 @@ export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
  * - saleItems.saleId: sale details; saleItems.productId: a product's sales.
  * - payments.customerId: balances.
  * - sessions.userId (version 3): the sessions of one account.
+ * - [shiftId+createdAt] on sales, payments and refunds (version 4): a till shift's records, and
+ *   those made outside any shift (shiftId 0) between two shifts.
+ * - shifts.[deviceId+status] (version 4): this device's open shift; shifts.openedAt: the shift list.
+ * - cashMovements.shiftId (version 4): a shift's cash in and out.
  */
 export function defineSchema(db: Dexie): void {
   db.version(1).stores({
@@ -88,6 +104,17 @@ export function defineSchema(db: Dexie): void {
   db.version(3).stores({
     sessions: 'key, userId',
     attempts: 'key',
+  });
+  db.version(4).stores({
+    sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod, [shiftId+createdAt]',
+    payments: '++id, customerId, createdAt, [shiftId+createdAt]',
+    shifts: '++id, [deviceId+status], openedAt',
+    cashMovements: '++id, shiftId',
+    refunds: '++id, saleId, [shiftId+createdAt]',
+  });
+  // A closed shift never changes: this refuses any write over one, whatever code path makes it.
+  db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {
+    if (stored.status === 'closed') throw new Error(SHIFT_CLOSED);
   });
 }
 

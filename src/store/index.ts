@@ -16,7 +16,7 @@ export { onTablesChanged, onTablesCleared } from './changes';
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 export type { DeviceTableName, PharmacyDb, TableName } from './db';
-export { DB_NAME, DEVICE_TABLE_NAMES, db, TABLE_NAMES, tableByName } from './db';
+export { DB_NAME, DEVICE_TABLE_NAMES, db, SHIFT_CLOSED, TABLE_NAMES, tableByName } from './db';
 export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
 export { seedDemoData } from './demo';
 export { isQuotaError } from './errors';
@@ -97,20 +97,57 @@ export {
   forgetCatalogueForTests,
   subscribeCatalogue,
 } from './stockWatch';
+export type { Actor, CloseInput, ShiftFilter, ShiftRecords, ShiftView } from './till';
+export {
+  addCashMovement,
+  cashDecimals,
+  cashLeft,
+  closeShift,
+  countTotal,
+  currentShiftId,
+  DEFAULT_DENOMINATIONS,
+  DENOMINATIONS_KEY,
+  INVALID_CASH,
+  loadDenominations,
+  loadShifts,
+  loadShiftView,
+  localDay,
+  NO_OPEN_SHIFT,
+  NOTE_REQUIRED,
+  OUTSIDE_SHIFT,
+  openShift,
+  openShiftOfDevice,
+  parseDenominations,
+  REASON_REQUIRED,
+  roundCash,
+  SHIFT_ALREADY_OPEN,
+  setTillDevice,
+  summariseShift,
+  tillDevice,
+} from './till';
+export { SHIFT_REF, TILL_BACKUP_SCHEMAS } from './tillBackup';
 export type {
   Attempt,
   Batch,
+  CashMovement,
+  CashMovementKind,
   Category,
   Customer,
+  DenominationCount,
+  MethodFigure,
   Payment,
   PaymentMethod,
   Product,
+  Refund,
   Role,
   Sale,
   SaleItem,
   SaleStatus,
   Session,
   Setting,
+  Shift,
+  ShiftStatus,
+  ShiftSummary,
   StockStatus,
   Stored,
   User,

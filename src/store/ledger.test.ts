@@ -89,6 +89,8 @@ describe('completeSale', () => {
       doctorName: 'د. سامي',
       prescriptionNo: null,
       createdAt: '2026-03-10T10:00:00.000Z',
+      // No till shift open.
+      shiftId: 0,
     });
     expect(
       (await db.saleItems.toArray()).map(({ saleId, productName, quantity, unitPrice, unitCost, lineTotal }) => ({

@@ -5,6 +5,7 @@ import { requirePermission } from './access';
 import { db } from './db';
 import { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './money';
 import { batchExpiry, batchUnitCost, sellableUnits } from './stock';
+import { currentShiftId, recordRefund } from './till';
 import type { Batch, PaymentMethod, Product, Sale, SaleItem, Stored } from './types';
 
 /** Message of the error `completeSale` throws when `tax_rate` is not a decimal number. */
@@ -60,7 +61,8 @@ export interface SaleTotals {
   total: number;
 }
 
-const saleTables = () => [db.sales, db.saleItems, db.batches, db.customers];
+// `shifts` and `refunds`: a sale or return is stamped with the till shift open when it commits.
+const saleTables = () => [db.sales, db.saleItems, db.batches, db.customers, db.shifts, db.refunds];
 
 /** The highest tax rate, in percent, that a sale accepts. */
 export const MAX_TAX_PERCENT = 100;
@@ -256,6 +258,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
     const cogs = money(cost);
     // Throwing here aborts the transaction: the batches taken above are put back.
     requireFinite(cogs, changeDue, ...items.map((item) => item.unitCost));
+    const shiftId = await currentShiftId();
     const saleId = (await db.sales.add({
       invoiceNo,
       userId: input.userId,
@@ -272,6 +275,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       doctorName: input.doctorName ?? null,
       prescriptionNo: input.prescriptionNo ?? null,
       createdAt,
+      shiftId,
     })) as number;
     // A sale only ever adds points.
     const points = customer ? Math.max(0, orZero(customer.loyaltyPoints) + salePoints(totals.total)) : 0;
@@ -412,6 +416,7 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
       refundedAmount: plan.refundedAfter,
       status: plan.closesSale ? 'refunded' : 'partially_refunded',
     });
+    await recordRefund(sale, plan.refund);
     if (sale.customerId !== null) {
       const customer = await db.customers.get(sale.customerId);
       const taken = returnPoints(sale.total, refundedBefore, plan.refundedAfter);

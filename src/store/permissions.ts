@@ -7,7 +7,10 @@ export type Permission =
   | 'customers.manage'
   | 'reports.view'
   | 'users.manage'
-  | 'settings.manage';
+  | 'settings.manage'
+  // The till: everyone runs their own shift; only an administrator sees every shift.
+  | 'till.use'
+  | 'till.manage';
 
 const GRANTS: Record<Role, readonly Permission[]> = {
   admin: [
@@ -18,9 +21,11 @@ const GRANTS: Record<Role, readonly Permission[]> = {
     'reports.view',
     'users.manage',
     'settings.manage',
+    'till.use',
+    'till.manage',
   ],
-  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view'],
-  cashier: ['pos.sell', 'inventory.view', 'customers.manage'],
+  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view', 'till.use'],
+  cashier: ['pos.sell', 'inventory.view', 'customers.manage', 'till.use'],
 };
 
 /** True when the role's row grants the key; no role or an unknown one grants nothing. */

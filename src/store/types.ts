@@ -96,6 +96,8 @@ export interface Sale {
   createdAt: string;
   /** Missing until the first return. */
   refundedAmount?: number;
+  /** The till shift it was made in, `OUTSIDE_SHIFT` (0) when none was open; missing on older sales. */
+  shiftId?: number;
 }
 
 export interface SaleItem {
@@ -116,6 +118,102 @@ export interface Payment {
   customerId: number;
   amount: number;
   note: string | null;
+  createdAt: string;
+  /** The till shift that took the money, `OUTSIDE_SHIFT` (0) when none was open; missing on older payments. */
+  shiftId?: number;
+}
+
+export type ShiftStatus = 'open' | 'closed';
+export type CashMovementKind = 'in' | 'out';
+
+/** One payment method's share of a shift's sales. */
+export interface MethodFigure {
+  count: number;
+  total: number;
+}
+
+/**
+ * A shift's figures, every amount at the currency's precision. Written whole into the shift when it
+ * closes, so the report of a closed shift never moves.
+ */
+export interface ShiftSummary {
+  /** Fraction digits the amounts were rounded to. */
+  decimals: number;
+  salesCount: number;
+  salesTotal: number;
+  byMethod: Record<PaymentMethod, MethodFigure>;
+  discounts: number;
+  tax: number;
+  /** Paid in cash at the counter, before change. */
+  cashReceived: number;
+  changeGiven: number;
+  /** What cash sales left in the drawer: received less change. */
+  cashSales: number;
+  returnsCount: number;
+  returnsTotal: number;
+  /** Refunds of cash sales, paid out of the drawer. */
+  cashRefunds: number;
+  paymentsCount: number;
+  paymentsTotal: number;
+  cashIn: number;
+  cashOut: number;
+  movementsCount: number;
+  /** Opening float + cash sales − cash refunds + payments + cash in − cash out. */
+  expected: number;
+  /** Names of the accounts that opened, sold in, or closed the shift. */
+  users: string[];
+  /** Made while no shift was open, between the previous shift of this device and this one; not in the drawer. */
+  outside: { salesCount: number; salesTotal: number; cashSales: number; returnsTotal: number; paymentsTotal: number };
+}
+
+/** One note or coin counted at closing. */
+export interface DenominationCount {
+  value: number;
+  count: number;
+}
+
+/** A till shift of one device: opened with the cash in the drawer, closed by counting it. */
+export interface Shift {
+  id?: number;
+  /** This installation's id (a backup may bring shifts of another device). */
+  deviceId: string;
+  status: ShiftStatus;
+  openedAt: string;
+  openedBy: number | null;
+  openedByName: string;
+  openingFloat: number;
+  closedAt: string | null;
+  closedBy: number | null;
+  closedByName: string | null;
+  countedCash: number | null;
+  /** Counted minus expected: above 0 over, below 0 short. */
+  difference: number | null;
+  denominations: DenominationCount[] | null;
+  note: string | null;
+  /** The figures as they stood at closing; null while open. */
+  summary: ShiftSummary | null;
+}
+
+/** Cash put into or taken out of the drawer during a shift, with its reason. */
+export interface CashMovement {
+  id?: number;
+  shiftId: number;
+  kind: CashMovementKind;
+  amount: number;
+  reason: string;
+  userId: number | null;
+  userName: string;
+  createdAt: string;
+}
+
+/** What one return paid back, in the shift it was made in (a return has no record of its own otherwise). */
+export interface Refund {
+  id?: number;
+  saleId: number;
+  amount: number;
+  /** The returned sale's method: only refunds of cash sales leave the drawer. */
+  paymentMethod: PaymentMethod;
+  shiftId: number;
   createdAt: string;
 }
 

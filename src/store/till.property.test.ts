@@ -1,0 +1,112 @@
+// Property test of the till: over random days, the expected cash is the float plus what each
+// operation put into or took out of the drawer, as the operations themselves reported it.
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { roundTo } from '../lib/number';
+import { recordPayment } from './credit';
+import { db } from './db';
+import { completeSale, returnItems } from './ledger';
+import { addBatch, addCustomer, addProduct, setClock } from './ledger.testkit';
+import { setSetting } from './settings';
+import { addCashMovement, closeShift, loadShiftView, openShift } from './till';
+import type { PaymentMethod } from './types';
+
+beforeEach(() => setClock('2026-03-10T08:00:00.000Z'));
+afterEach(() => vi.useRealTimers());
+
+const ACTOR = { userId: 1, userName: 'علي' };
+
+const op = fc.oneof(
+  fc.record({
+    kind: fc.constant('sale' as const),
+    price: fc.integer({ min: 1, max: 400 }).map((n) => n * 25),
+    qty: fc.integer({ min: 1, max: 3 }),
+    discount: fc.integer({ min: 0, max: 300 }),
+    method: fc.constantFrom<PaymentMethod>('cash', 'card', 'credit'),
+    extra: fc.integer({ min: 0, max: 5000 }),
+  }),
+  fc.record({ kind: fc.constant('return' as const), pick: fc.nat(), qty: fc.integer({ min: 1, max: 3 }) }),
+  fc.record({ kind: fc.constant('payment' as const), amount: fc.integer({ min: 1, max: 3000 }) }),
+  fc.record({
+    kind: fc.constant('movement' as const),
+    dir: fc.constantFrom<'in' | 'out'>('in', 'out'),
+    amount: fc.integer({ min: 1, max: 20_000 }),
+  }),
+);
+
+type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
+
+describe('expected cash', () => {
+  it('equals the float plus the cash of every sale, return, payment and movement of the shift', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(0, 2),
+        fc.integer({ min: 0, max: 100_000 }),
+        fc.array(op, { maxLength: 6 }),
+        fc.array(op, { minLength: 1, maxLength: 14 }),
+        async (decimals, float, before, during) => {
+          await Promise.all(db.tables.map((t) => t.clear()));
+          await setSetting('decimals', String(decimals));
+          const cash = (n: number) => roundTo(n, decimals);
+          const product = await addProduct({ sellPrice: 0, costPrice: 10 });
+          await addBatch(product.id, { quantity: 10_000 });
+          const customer = await addCustomer();
+          const sales: { id: number; method: PaymentMethod; itemId: number }[] = [];
+          let drawer = 0;
+          let shiftId: number | null = null;
+
+          const run = async (o: Op) => {
+            vi.setSystemTime(new Date(Date.now() + 60_000));
+            if (o.kind === 'sale') {
+              const total = o.price * o.qty - Math.min(o.discount, o.price * o.qty);
+              const paid = o.method === 'credit' ? 0 : o.method === 'card' ? total : total + o.extra;
+              const result = await completeSale({
+                lines: [{ product, quantity: o.qty, unitPrice: o.price }],
+                discount: o.discount,
+                paymentMethod: o.method,
+                paid,
+                userId: 1,
+                customerId: customer,
+              });
+              const items = await db.saleItems.where('saleId').equals(result.saleId).toArray();
+              sales.push({ id: result.saleId, method: o.method, itemId: items[0]?.id ?? 0 });
+              if (o.method === 'cash') drawer += cash(paid - result.changeDue);
+            } else if (o.kind === 'return') {
+              const sale = sales[o.pick % Math.max(1, sales.length)];
+              if (!sale) return;
+              const refund = await returnItems(sale.id, [{ saleItemId: sale.itemId, qty: o.qty }]);
+              if (sale.method === 'cash') drawer -= cash(refund);
+            } else if (o.kind === 'payment') {
+              await recordPayment(customer, o.amount, null);
+              drawer += cash(o.amount);
+            } else if (shiftId !== null) {
+              await addCashMovement(shiftId, o.dir, o.amount, 'سبب', ACTOR);
+              drawer += o.dir === 'in' ? o.amount : -o.amount;
+            }
+          };
+
+          for (const o of before) await run(o);
+          // What happened before the shift is not in its drawer.
+          drawer = 0;
+          vi.setSystemTime(new Date(Date.now() + 60_000));
+          const shift = await openShift(ACTOR, float);
+          shiftId = shift.id;
+          for (const o of during) await run(o);
+
+          const expected = cash(float + drawer);
+          const view = await loadShiftView(shift.id);
+          expect(view?.summary.expected).toBe(expected);
+          // A count is never below 0, even where more was taken out than came in.
+          const counted = Math.max(0, expected);
+          const closed = await closeShift(shift.id, { countedCash: counted, note: 'عدّ' }, ACTOR);
+          expect(closed.difference).toBe(cash(counted - expected));
+          expect(closed.summary?.expected).toBe(expected);
+          // Every figure at the currency's precision.
+          for (const value of [closed.summary?.cashSales, closed.summary?.cashRefunds, closed.summary?.expected])
+            expect(cash(value ?? Number.NaN)).toBe(value);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 60_000);
+});

@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordPayment } from './credit';
+import { db, SHIFT_CLOSED } from './db';
+import { completeSale, returnItems } from './ledger';
+import { addBatch, addCustomer, addProduct, setClock } from './ledger.testkit';
+import { setSetting } from './settings';
+import {
+  addCashMovement,
+  closeShift,
+  countTotal,
+  INVALID_CASH,
+  loadShifts,
+  loadShiftView,
+  NO_OPEN_SHIFT,
+  NOTE_REQUIRED,
+  OUTSIDE_SHIFT,
+  openShift,
+  parseDenominations,
+  REASON_REQUIRED,
+  SHIFT_ALREADY_OPEN,
+  setTillDevice,
+} from './till';
+import type { PaymentMethod, Product, Stored } from './types';
+
+const ALI = { userId: 1, userName: 'علي' };
+const HUDA = { userId: 2, userName: 'هدى' };
+
+beforeEach(async () => {
+  setClock('2026-03-10T08:00:00.000Z');
+  setTillDevice('device');
+  await setSetting('decimals', '0');
+});
+afterEach(() => vi.useRealTimers());
+
+/** Moves the fixed clock on, so records made one after the other have distinct times. */
+function later(minutes = 1): void {
+  vi.setSystemTime(new Date(Date.now() + minutes * 60_000));
+}
+
+async function stockedProduct(sellPrice: number): Promise<Stored<Product>> {
+  const product = await addProduct({ sellPrice, costPrice: 100 });
+  await addBatch(product.id, { quantity: 100 });
+  return product;
+}
+
+function sell(
+  product: Stored<Product>,
+  quantity: number,
+  paymentMethod: PaymentMethod,
+  paid: number,
+  customerId?: number,
+) {
+  return completeSale({
+    lines: [{ product, quantity, unitPrice: product.sellPrice }],
+    discount: 0,
+    paymentMethod,
+    paid,
+    userId: 1,
+    customerId: customerId ?? null,
+  });
+}
+
+describe('openShift', () => {
+  it('opens one shift per device and refuses a second while it is open', async () => {
+    const shift = await openShift(ALI, 50_000);
+    expect(shift).toMatchObject({ status: 'open', openingFloat: 50_000, openedBy: 1, openedByName: 'علي' });
+    await expect(openShift(HUDA, 0)).rejects.toThrow(SHIFT_ALREADY_OPEN);
+    expect(await db.shifts.count()).toBe(1);
+  });
+
+  it('lets only one of two opens started together through (two tabs)', async () => {
+    const outcomes = await Promise.allSettled([openShift(ALI, 100), openShift(HUDA, 200)]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason.message).toBe(SHIFT_ALREADY_OPEN);
+    expect((await db.shifts.toArray()).filter((s) => s.status === 'open')).toHaveLength(1);
+  });
+
+  it('opens a shift of its own on a device whose store holds another device open shift', async () => {
+    setTillDevice('other');
+    await openShift(ALI, 0);
+    setTillDevice('device');
+    await expect(openShift(HUDA, 0)).resolves.toMatchObject({ deviceId: 'device' });
+  });
+
+  it.each([[-1], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    'refuses the float %s and writes nothing',
+    async (amount) => {
+      await expect(openShift(ALI, amount)).rejects.toThrow(INVALID_CASH);
+      expect(await db.shifts.count()).toBe(0);
+    },
+  );
+});
+
+describe('stamping', () => {
+  it('stamps sales, returns and payments with the open shift, and with 0 when none is open', async () => {
+    const product = await stockedProduct(1000);
+    const customer = await addCustomer();
+    const before = await sell(product, 1, 'cash', 1000);
+    await recordPayment(customer, 500, null);
+    const shift = await openShift(ALI, 0);
+    const during = await sell(product, 1, 'card', 1000);
+    await recordPayment(customer, 200, null);
+    await returnItems(before.saleId, [{ saleItemId: 1, qty: 1 }]);
+
+    expect((await db.sales.toArray()).map((s) => [s.id, s.shiftId])).toEqual([
+      [before.saleId, OUTSIDE_SHIFT],
+      [during.saleId, shift.id],
+    ]);
+    expect((await db.payments.toArray()).map((p) => p.shiftId)).toEqual([OUTSIDE_SHIFT, shift.id]);
+    expect(await db.refunds.toArray()).toMatchObject([
+      { saleId: before.saleId, amount: 1000, paymentMethod: 'cash', shiftId: shift.id },
+    ]);
+  });
+});
+
+describe('a shift from opening to closing', () => {
+  // Opening float 50,000; cash 7,500 paid 10,000; card 3,000; credit 2,000; cash 1,500 returned;
+  // a debt payment of 1,000 in cash; 10,000 taken out.
+  async function workedDay() {
+    const a = await stockedProduct(2500);
+    const b = await stockedProduct(1500);
+    const customer = await addCustomer({ name: 'سمير' });
+    const shift = await openShift(ALI, 50_000);
+    later();
+    await sell(a, 3, 'cash', 10_000);
+    later();
+    await sell(a, 1, 'card', 2500);
+    later();
+    await sell(b, 1, 'card', 1500);
+    later();
+    const credit = await sell(b, 1, 'credit', 0, customer);
+    void credit;
+    later();
+    const returned = await sell(b, 1, 'cash', 1500);
+    later();
+    await returnItems(returned.saleId, [{ saleItemId: 5, qty: 1 }]);
+    later();
+    await recordPayment(customer, 1000, null);
+    later();
+    await addCashMovement(shift.id, 'out', 10_000, 'إيداع في البنك', ALI);
+    later();
+    return shift;
+  }
+
+  it('adds up the expected cash from the records it names', async () => {
+    const shift = await workedDay();
+    const view = await loadShiftView(shift.id);
+    expect(view?.summary).toMatchObject({
+      salesCount: 5,
+      salesTotal: 7500 + 2500 + 1500 + 1500 + 1500,
+      byMethod: {
+        cash: { count: 2, total: 9000 },
+        card: { count: 2, total: 4000 },
+        credit: { count: 1, total: 1500 },
+      },
+      cashReceived: 11_500,
+      changeGiven: 2500,
+      cashSales: 9000,
+      returnsCount: 1,
+      returnsTotal: 1500,
+      cashRefunds: 1500,
+      paymentsCount: 1,
+      paymentsTotal: 1000,
+      cashIn: 0,
+      cashOut: 10_000,
+      expected: 50_000 + 9000 - 1500 + 1000 - 10_000,
+    });
+  });
+
+  it('asks for a note when the count differs, and writes nothing without one', async () => {
+    const shift = await workedDay();
+    await expect(closeShift(shift.id, { countedCash: 48_000 }, ALI)).rejects.toThrow(NOTE_REQUIRED);
+    expect((await db.shifts.get(shift.id))?.status).toBe('open');
+    const closed = await closeShift(shift.id, { countedCash: 48_000, note: ' نقص فكّة ' }, HUDA);
+    expect(closed).toMatchObject({
+      status: 'closed',
+      countedCash: 48_000,
+      difference: -500,
+      note: 'نقص فكّة',
+      closedBy: 2,
+      closedByName: 'هدى',
+    });
+    expect(closed.summary?.users).toEqual(['علي', 'هدى']);
+  });
+
+  it('closes without a note when the count matches', async () => {
+    const shift = await workedDay();
+    await expect(closeShift(shift.id, { countedCash: 48_500 }, ALI)).resolves.toMatchObject({ difference: 0 });
+  });
+
+  it('keeps a closed shift as it was: later records, writes and closes do not move it', async () => {
+    const shift = await workedDay();
+    const closed = await closeShift(shift.id, { countedCash: 48_500 }, ALI);
+    const frozen = (await loadShiftView(shift.id))?.summary;
+    expect(frozen).toEqual(closed.summary);
+
+    // A return of a sale of the closed shift, a sale and a payment after it: outside any shift.
+    later();
+    await returnItems(1, [{ saleItemId: 1, qty: 1 }]);
+    const product = await stockedProduct(700);
+    await sell(product, 1, 'cash', 700);
+    await recordPayment(1, 50, null);
+    await expect(addCashMovement(shift.id, 'in', 100, 'فكّة', ALI)).rejects.toThrow(NO_OPEN_SHIFT);
+    await expect(closeShift(shift.id, { countedCash: 1 }, ALI)).rejects.toThrow(NO_OPEN_SHIFT);
+    await expect(db.shifts.update(shift.id, { countedCash: 1 })).rejects.toThrow(SHIFT_CLOSED);
+    await expect(db.shifts.put({ ...closed, note: 'x' })).rejects.toThrow(SHIFT_CLOSED);
+
+    expect(await db.shifts.get(shift.id)).toEqual(closed);
+    expect((await loadShiftView(shift.id))?.summary).toEqual(frozen);
+  });
+
+  it('counts what was sold between two shifts as outside a shift in the next one only, not in its drawer', async () => {
+    const product = await stockedProduct(1000);
+    const first = await openShift(ALI, 0);
+    later();
+    await closeShift(first.id, { countedCash: 0 }, ALI);
+    later();
+    await sell(product, 2, 'cash', 2000);
+    later();
+    await recordPayment(await addCustomer(), 300, null);
+    later();
+    const second = await openShift(HUDA, 2300);
+    later();
+    const view = await loadShiftView(second.id);
+    expect(view?.summary.outside).toEqual({
+      salesCount: 1,
+      salesTotal: 2000,
+      cashSales: 2000,
+      returnsTotal: 0,
+      paymentsTotal: 300,
+    });
+    expect(view?.summary.expected).toBe(2300);
+    expect(view?.summary.salesCount).toBe(0);
+    later();
+    await closeShift(second.id, { countedCash: 2300 }, HUDA);
+    later();
+    const third = await openShift(ALI, 2300);
+    expect((await loadShiftView(third.id))?.summary.outside.salesCount).toBe(0);
+  });
+
+  it('rounds every cash figure to the currency precision', async () => {
+    await setSetting('decimals', '2');
+    await setSetting('tax_rate', '5');
+    const product = await stockedProduct(10.05);
+    const shift = await openShift(ALI, 0.004);
+    // 10.05 + 5 % tax = 10.5525: paid 20, change 9.4475.
+    await sell(product, 1, 'cash', 20);
+    await addCashMovement(shift.id, 'in', 0.105, 'فكّة', ALI);
+    const summary = (await loadShiftView(shift.id))?.summary;
+    expect(summary).toMatchObject({ cashSales: 10.55, cashIn: 0.11, expected: 10.66 });
+    expect((await db.shifts.get(shift.id))?.openingFloat).toBe(0);
+  });
+});
+
+describe('addCashMovement', () => {
+  it.each([
+    [0, 'فكّة', INVALID_CASH],
+    [-5, 'فكّة', INVALID_CASH],
+    [Number.NaN, 'فكّة', INVALID_CASH],
+    [100, '   ', REASON_REQUIRED],
+  ])('refuses %s with reason "%s" and writes nothing', async (amount, reason, error) => {
+    const shift = await openShift(ALI, 0);
+    await expect(addCashMovement(shift.id, 'out', amount, reason, ALI)).rejects.toThrow(error);
+    expect(await db.cashMovements.count()).toBe(0);
+  });
+
+  it('records user, time and trimmed reason', async () => {
+    const shift = await openShift(ALI, 0);
+    const movement = await addCashMovement(shift.id, 'in', 2000, ' فكّة من البنك ', HUDA);
+    expect(await db.cashMovements.get(movement.id)).toEqual({
+      id: movement.id,
+      shiftId: shift.id,
+      kind: 'in',
+      amount: 2000,
+      reason: 'فكّة من البنك',
+      userId: 2,
+      userName: 'هدى',
+      createdAt: '2026-03-10T08:00:00.000Z',
+    });
+  });
+});
+
+describe('loadShifts', () => {
+  it('lists newest first, by opener and by local day', async () => {
+    const a = await openShift(ALI, 0);
+    later(60);
+    await closeShift(a.id, { countedCash: 0 }, ALI);
+    setClock('2026-03-12T08:00:00.000Z');
+    const b = await openShift(HUDA, 0);
+    expect((await loadShifts()).map((s) => s.id)).toEqual([b.id, a.id]);
+    expect((await loadShifts({ userId: 1 })).map((s) => s.id)).toEqual([a.id]);
+    const day = new Date('2026-03-12T08:00:00.000Z');
+    const local = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    expect((await loadShifts({ day: local })).map((s) => s.id)).toEqual([b.id]);
+  });
+});
+
+describe('denominations', () => {
+  it.each([
+    ['5000, 1000,500', [5000, 1000, 500]],
+    ['100,5000,100', [5000, 100]],
+    ['', []],
+    ['1000,abc', null],
+    ['0,100', null],
+    ['-50', null],
+  ])('reads "%s"', (text, expected) => {
+    expect(parseDenominations(text)).toEqual(expected);
+  });
+
+  it('adds up a count at the currency precision', () => {
+    expect(
+      countTotal(
+        [
+          { value: 5000, count: 3 },
+          { value: 0.1, count: 3 },
+        ],
+        2,
+      ),
+    ).toBe(15_000.3);
+  });
+});

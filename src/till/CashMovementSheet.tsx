@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { parseTypedNumber } from '../lib/number';
+import { Button } from '../shell/kit/Button';
+import { Sheet } from '../shell/kit/Sheet';
+import { TextField } from '../shell/kit/TextField';
+import { notify } from '../shell/kit/toastStore';
+import { useSessionStore } from '../shell/session';
+import { addCashMovement, type CashMovementKind } from '../store';
+import { notifyTillFailure } from './tillErrors';
+
+const QUICK_REASONS: Record<CashMovementKind, readonly string[]> = {
+  in: ['فكّة', 'إضافة نقد للصندوق'],
+  out: ['دفع توصيل', 'إيداع في البنك', 'مصاريف'],
+};
+
+export const MOVEMENT_TITLE: Record<CashMovementKind, string> = { in: 'إيداع نقدي', out: 'سحب نقدي' };
+
+/** Cash put into or taken out of the open shift's drawer. Open while a kind is given. */
+export function CashMovementSheet({
+  shiftId,
+  kind,
+  onClose,
+}: {
+  shiftId: number;
+  kind: CashMovementKind | null;
+  onClose: () => void;
+}) {
+  return (
+    <Sheet open={kind !== null} onClose={onClose} title={kind ? MOVEMENT_TITLE[kind] : ''}>
+      {kind ? <MovementForm key={kind} shiftId={shiftId} kind={kind} onDone={onClose} /> : null}
+    </Sheet>
+  );
+}
+
+function MovementForm({ shiftId, kind, onDone }: { shiftId: number; kind: CashMovementKind; onDone: () => void }) {
+  const user = useSessionStore((s) => s.user);
+  const [amountText, setAmountText] = useState('');
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    if (busy) return;
+    const amount = parseTypedNumber(amountText);
+    if (amount === null || !(amount > 0)) {
+      notify('أدخل مبلغاً صحيحاً', 'error');
+      return;
+    }
+    if (reason.trim() === '') {
+      notify('اكتب سبب الحركة', 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      await addCashMovement(shiftId, kind, amount, reason, {
+        userId: user?.id ?? null,
+        userName: user?.fullName ?? '',
+      });
+    } catch (error) {
+      setBusy(false);
+      notifyTillFailure(error, 'تعذّر تسجيل الحركة');
+      return;
+    }
+    setBusy(false);
+    notify('تم تسجيل الحركة', 'success');
+    onDone();
+  };
+
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <TextField
+        label="المبلغ *"
+        value={amountText}
+        onChange={setAmountText}
+        inputMode="decimal"
+        dir="ltr"
+        autoFocus
+        autoComplete="off"
+      />
+      <TextField label="السبب *" value={reason} onChange={setReason} autoComplete="off" />
+      <div className="-mt-1 mb-4 flex flex-wrap gap-2">
+        {QUICK_REASONS[kind].map((text) => (
+          <button
+            key={text}
+            type="button"
+            onClick={() => setReason(text)}
+            className="min-h-9 rounded-full bg-slate-100 px-3 text-sm font-bold text-slate-700 active:bg-slate-200"
+          >
+            {text}
+          </button>
+        ))}
+      </div>
+      <Button type="submit" block busy={busy} kind={kind === 'out' ? 'danger' : 'primary'}>
+        تسجيل {MOVEMENT_TITLE[kind]}
+      </Button>
+    </form>
+  );
+}

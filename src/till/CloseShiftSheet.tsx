@@ -1,0 +1,180 @@
+import { useState } from 'react';
+import { confirmAction } from '../platform/dialogs';
+import { Button } from '../shell/kit/Button';
+import { currentDecimals, formatMoney } from '../shell/kit/format';
+import { Sheet } from '../shell/kit/Sheet';
+import { SummaryRow } from '../shell/kit/SummaryRow';
+import { TextField } from '../shell/kit/TextField';
+import { notify } from '../shell/kit/toastStore';
+import { useSessionStore } from '../shell/session';
+import { closeShift, roundCash, type ShiftView } from '../store';
+import { type CountMode, countedCash, typedCounts } from './closeForm';
+import { useDenominations } from './queries';
+import { differenceLabel } from './shiftReport';
+import { notifyTillFailure } from './tillErrors';
+
+/** Closing the open shift with the cash counted. Open while `view` is given. */
+export function CloseShiftSheet({
+  view,
+  showExpected,
+  onClose,
+  onClosed,
+}: {
+  view: ShiftView | null;
+  /** Roles that see money see the expected cash; the others count and then see the difference. */
+  showExpected: boolean;
+  onClose: () => void;
+  onClosed: (shiftId: number) => void;
+}) {
+  return (
+    <Sheet open={view !== null} onClose={onClose} title="إغلاق الوردية">
+      {view ? <CloseForm key={view.shift.id} view={view} showExpected={showExpected} onClosed={onClosed} /> : null}
+    </Sheet>
+  );
+}
+
+function CloseForm({
+  view,
+  showExpected,
+  onClosed,
+}: {
+  view: ShiftView;
+  showExpected: boolean;
+  onClosed: (shiftId: number) => void;
+}) {
+  const user = useSessionStore((s) => s.user);
+  const denominations = useDenominations() ?? [];
+  const [mode, setMode] = useState<CountMode>('amount');
+  const [amountText, setAmountText] = useState('');
+  const [countTexts, setCountTexts] = useState<Record<string, string>>({});
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const decimals = currentDecimals();
+  const expected = view.summary.expected;
+  const counted = countedCash(mode, amountText, countTexts, denominations, decimals);
+  const difference = counted === null ? null : roundCash(counted - expected, decimals);
+
+  const close = async () => {
+    if (busy) return;
+    if (counted === null) {
+      notify('أدخل مبلغاً صحيحاً', 'error');
+      return;
+    }
+    if (difference !== 0 && note.trim() === '') {
+      notify('اكتب ملاحظة تشرح الفرق', 'error');
+      return;
+    }
+    if (!(await confirmAction('إغلاق الوردية نهائياً؟ لا يمكن تعديلها بعد الإغلاق.'))) return;
+    setBusy(true);
+    try {
+      await closeShift(
+        view.shift.id,
+        {
+          countedCash: counted,
+          denominations: mode === 'notes' ? typedCounts(countTexts, denominations) : null,
+          note,
+        },
+        { userId: user?.id ?? null, userName: user?.fullName ?? '' },
+      );
+    } catch (error) {
+      setBusy(false);
+      notifyTillFailure(error, 'تعذّر إغلاق الوردية');
+      return;
+    }
+    setBusy(false);
+    notify('تم إغلاق الوردية', 'success');
+    onClosed(view.shift.id);
+  };
+
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        void close();
+      }}
+    >
+      <fieldset className="mb-3 grid grid-cols-2 gap-2" aria-label="طريقة العدّ">
+        {(
+          [
+            ['amount', 'إدخال المبلغ'],
+            ['notes', 'العدّ بالفئات'],
+          ] as const
+        ).map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            aria-pressed={mode === key}
+            onClick={() => setMode(key)}
+            className={`min-h-11 rounded-xl px-2 text-sm font-bold ${
+              mode === key ? 'bg-teal-700 text-white' : 'bg-slate-100 text-slate-700 active:bg-slate-200'
+            }`}
+          >
+            {label}
+          </button>
+        ))}
+      </fieldset>
+
+      {mode === 'amount' ? (
+        <TextField
+          label="النقد المعدود *"
+          value={amountText}
+          onChange={setAmountText}
+          inputMode="decimal"
+          dir="ltr"
+          autoFocus
+          autoComplete="off"
+        />
+      ) : (
+        <div className="mb-3 space-y-2">
+          {denominations.map((value) => (
+            <div key={value} className="flex items-center gap-3">
+              <span className="w-24 shrink-0 font-bold text-slate-800" dir="auto">
+                {formatMoney(value)}
+              </span>
+              <span aria-hidden className="text-slate-500">
+                ×
+              </span>
+              <input
+                aria-label={`عدد فئة ${value}`}
+                value={countTexts[String(value)] ?? ''}
+                onChange={(e) => setCountTexts({ ...countTexts, [String(value)]: e.target.value })}
+                inputMode="numeric"
+                dir="ltr"
+                className="min-h-11 w-20 rounded-xl border border-slate-200 bg-white px-3 text-center"
+              />
+              <span className="min-w-0 flex-1 truncate text-end text-sm text-slate-600" dir="auto">
+                {formatMoney(value * (Number(countTexts[String(value)]) || 0))}
+              </span>
+            </div>
+          ))}
+        </div>
+      )}
+
+      <div className="mb-3 rounded-xl bg-slate-50 px-4 py-2">
+        {showExpected ? <SummaryRow label="النقد المتوقع" value={formatMoney(expected)} /> : null}
+        <SummaryRow label="النقد المعدود" value={counted === null ? '—' : formatMoney(counted)} />
+        {difference !== null ? (
+          <div
+            data-testid="close-difference"
+            className={`flex items-center justify-between py-1 font-extrabold ${
+              difference < 0 ? 'text-rose-700' : difference > 0 ? 'text-amber-700' : 'text-emerald-700'
+            }`}
+          >
+            <span>الفرق ({differenceLabel(difference)})</span>
+            <span dir="auto">{formatMoney(difference)}</span>
+          </div>
+        ) : null}
+      </div>
+
+      <TextField
+        label={difference !== null && difference !== 0 ? 'ملاحظة * (سبب الفرق)' : 'ملاحظة'}
+        value={note}
+        onChange={setNote}
+        autoComplete="off"
+      />
+      <Button type="submit" block busy={busy} kind="danger">
+        تأكيد الإغلاق
+      </Button>
+    </form>
+  );
+}

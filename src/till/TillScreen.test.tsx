@@ -1,0 +1,120 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCurrency, setDecimals } from '../shell/kit/format';
+import { useToastStore } from '../shell/kit/toastStore';
+import { useSessionStore } from '../shell/session';
+import { addCashMovement, db, openShift, type Role, setSetting } from '../store';
+import { TillHomeCard } from './TillHomeCard';
+import { TillScreen } from './TillScreen';
+
+vi.mock('../platform/dialogs', () => ({ confirmAction: vi.fn(async () => true) }));
+
+beforeEach(async () => {
+  useSessionStore.getState().reset();
+  useToastStore.setState({ toasts: [] });
+  setCurrency('ل.س');
+  setDecimals(0);
+  await setSetting('decimals', '0');
+});
+
+function signInAs(role: Role) {
+  useSessionStore.setState({
+    user: { id: 3, username: 'u', fullName: 'سارة', role, active: true, createdAt: '2026-03-01T00:00:00.000Z' },
+  });
+}
+
+function show(node = <TillScreen />) {
+  render(<MemoryRouter>{node}</MemoryRouter>);
+}
+
+const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
+
+describe('till screen', () => {
+  it('opens a shift with the float typed, as the signed-in user', async () => {
+    signInAs('cashier');
+    show();
+    fireEvent.change(await screen.findByLabelText('النقد في الصندوق عند الفتح'), { target: { value: '25000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'فتح وردية' }));
+    expect(await screen.findByText('وردية مفتوحة')).toBeInTheDocument();
+    expect(await db.shifts.toArray()).toMatchObject([{ openingFloat: 25_000, openedBy: 3, openedByName: 'سارة' }]);
+  });
+
+  it.each([['1,000'], ['-5'], ['abc']])('refuses the float "%s" and opens nothing', async (text) => {
+    signInAs('admin');
+    show();
+    fireEvent.change(await screen.findByLabelText('النقد في الصندوق عند الفتح'), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'فتح وردية' }));
+    await waitFor(() => expect(toasts()).toContain('أدخل مبلغاً صحيحاً'));
+    expect(await db.shifts.count()).toBe(0);
+  });
+
+  it.each<[Role, boolean]>([
+    ['admin', true],
+    ['pharmacist', true],
+    ['cashier', false],
+  ])('a %s sees the expected cash: %s', async (role, sees) => {
+    const shift = await openShift({ userId: 3, userName: 'سارة' }, 1000);
+    await addCashMovement(shift.id, 'in', 500, 'فكّة', { userId: 3, userName: 'سارة' });
+    signInAs(role);
+    show();
+    expect(await screen.findByText('فكّة')).toBeInTheDocument();
+    expect(screen.queryByText('1,500 ل.س') !== null).toBe(sees);
+  });
+
+  it('refuses to close a count that differs without a note, then closes with one and shows the report', async () => {
+    await openShift({ userId: 3, userName: 'سارة' }, 1000);
+    signInAs('cashier');
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'إغلاق الوردية' }));
+    fireEvent.change(screen.getByLabelText('النقد المعدود *'), { target: { value: '900' } });
+    expect(screen.getByTestId('close-difference')).toHaveTextContent('عجز');
+    fireEvent.click(screen.getByRole('button', { name: 'تأكيد الإغلاق' }));
+    await waitFor(() => expect(toasts()).toContain('اكتب ملاحظة تشرح الفرق'));
+    expect((await db.shifts.get(1))?.status).toBe('open');
+
+    fireEvent.change(screen.getByLabelText('ملاحظة * (سبب الفرق)'), { target: { value: 'خطأ في الفكّة' } });
+    fireEvent.click(screen.getByRole('button', { name: 'تأكيد الإغلاق' }));
+    expect(await screen.findByRole('dialog', { name: 'تقرير الوردية رقم 1' })).toBeInTheDocument();
+    expect(await db.shifts.get(1)).toMatchObject({ status: 'closed', countedCash: 900, difference: -100 });
+    expect(screen.getByRole('button', { name: 'فتح وردية' })).toBeInTheDocument();
+  });
+
+  it('counts by notes and stores the count of each', async () => {
+    await setSetting('till_denominations', '1000,500');
+    await openShift({ userId: 3, userName: 'سارة' }, 1500);
+    signInAs('admin');
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'إغلاق الوردية' }));
+    fireEvent.click(screen.getByRole('button', { name: 'العدّ بالفئات' }));
+    fireEvent.change(await screen.findByLabelText('عدد فئة 1000'), { target: { value: '1' } });
+    fireEvent.change(screen.getByLabelText('عدد فئة 500'), { target: { value: '1' } });
+    expect(screen.getByTestId('close-difference')).toHaveTextContent('مطابق');
+    fireEvent.click(screen.getByRole('button', { name: 'تأكيد الإغلاق' }));
+    await screen.findByRole('dialog', { name: 'تقرير الوردية رقم 1' });
+    expect((await db.shifts.get(1))?.denominations).toEqual([
+      { value: 1000, count: 1 },
+      { value: 500, count: 1 },
+    ]);
+  });
+});
+
+describe('Home till card', () => {
+  it.each<[Role, boolean]>([
+    ['admin', true],
+    ['cashier', false],
+  ])('shows the open shift, with its expected cash to a %s: %s', async (role, sees) => {
+    await openShift({ userId: 3, userName: 'سارة' }, 2000);
+    signInAs(role);
+    show(<TillHomeCard />);
+    expect(await screen.findByText(/الوردية مفتوحة منذ/)).toBeInTheDocument();
+    if (sees) await waitFor(() => expect(screen.getByTestId('home-expected')).toHaveTextContent('2,000 ل.س'));
+    else expect(screen.queryByTestId('home-expected')).toBeNull();
+  });
+
+  it('offers to open a shift when none is open', async () => {
+    signInAs('cashier');
+    show(<TillHomeCard />);
+    expect(await screen.findByText('لا توجد وردية مفتوحة')).toBeInTheDocument();
+  });
+});

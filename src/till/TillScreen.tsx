@@ -1,0 +1,216 @@
+import { ArrowDownCircle, ArrowUpCircle, Banknote, ChevronLeft, History, Lock, Wallet } from 'lucide-react';
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { parseTypedNumber } from '../lib/number';
+import { Button } from '../shell/kit/Button';
+import { Chip } from '../shell/kit/Chip';
+import { formatMoney } from '../shell/kit/format';
+import { SectionCard } from '../shell/kit/SectionCard';
+import { SummaryRow } from '../shell/kit/SummaryRow';
+import { TextField } from '../shell/kit/TextField';
+import { notify } from '../shell/kit/toastStore';
+import { PageHeader } from '../shell/PageHeader';
+import { hasPermission } from '../shell/permissions';
+import { useSessionStore } from '../shell/session';
+import { type CashMovementKind, openShift } from '../store';
+import { CashMovementSheet } from './CashMovementSheet';
+import { CloseShiftSheet } from './CloseShiftSheet';
+import { DenominationsCard } from './DenominationsCard';
+import { useOpenShift, useShiftView } from './queries';
+import { ShiftReportSheet } from './ShiftReportSheet';
+import { shiftTime } from './shiftReport';
+import { notifyTillFailure } from './tillErrors';
+
+/** The till of this device: open a shift, move cash, close it with a count. */
+export function TillScreen() {
+  const role = useSessionStore((s) => s.user?.role);
+  const open = useOpenShift();
+  const [reportFor, setReportFor] = useState<number | null>(null);
+
+  return (
+    <>
+      <PageHeader title="الصندوق" subtitle="الوردية وحركة النقد" back />
+      <div className="space-y-4 p-4">
+        {open === undefined ? null : open === null ? (
+          <OpenShiftForm />
+        ) : (
+          <OpenShiftPanel shiftId={open.id} showMoney={hasPermission(role, 'reports.view')} onClosed={setReportFor} />
+        )}
+        <Link
+          to="/till/shifts"
+          className="flex items-center gap-3 rounded-2xl border border-slate-100 bg-white p-4 shadow-sm active:bg-slate-50"
+        >
+          <span className="grid size-10 place-items-center rounded-xl bg-teal-50 text-teal-700">
+            <History aria-hidden className="size-5" />
+          </span>
+          <span className="min-w-0 flex-1">
+            <span className="block font-bold text-slate-900">الورديات السابقة</span>
+            <span className="block text-xs text-slate-600">تقارير نهاية اليوم وفروقات العدّ</span>
+          </span>
+          <ChevronLeft aria-hidden className="size-5 text-slate-400" />
+        </Link>
+        {hasPermission(role, 'settings.manage') ? <DenominationsCard /> : null}
+      </div>
+      <ShiftReportSheet shiftId={reportFor} onClose={() => setReportFor(null)} />
+    </>
+  );
+}
+
+function OpenShiftForm() {
+  const user = useSessionStore((s) => s.user);
+  const [floatText, setFloatText] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const start = async () => {
+    if (busy) return;
+    const amount = parseTypedNumber(floatText);
+    if (amount === null || amount < 0) {
+      notify('أدخل مبلغاً صحيحاً', 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      await openShift({ userId: user?.id ?? null, userName: user?.fullName ?? '' }, amount);
+    } catch (error) {
+      setBusy(false);
+      notifyTillFailure(error, 'تعذّر فتح الوردية');
+      return;
+    }
+    setBusy(false);
+    notify('تم فتح الوردية', 'success');
+  };
+
+  return (
+    <SectionCard title="لا توجد وردية مفتوحة على هذا الجهاز" icon={Lock}>
+      <p className="mb-3 text-sm text-slate-600">
+        عُدّ النقد الموجود في الصندوق الآن وافتح وردية. البيع متاح دائماً، وما يُباع دون وردية يظهر في تقرير الوردية التالية
+        تحت «خارج الوردية».
+      </p>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void start();
+        }}
+      >
+        <TextField
+          label="النقد في الصندوق عند الفتح"
+          value={floatText}
+          onChange={setFloatText}
+          inputMode="decimal"
+          dir="ltr"
+          autoComplete="off"
+          placeholder="0"
+        />
+        <Button type="submit" block busy={busy}>
+          فتح وردية
+        </Button>
+      </form>
+    </SectionCard>
+  );
+}
+
+function OpenShiftPanel({
+  shiftId,
+  showMoney,
+  onClosed,
+}: {
+  shiftId: number;
+  showMoney: boolean;
+  onClosed: (shiftId: number) => void;
+}) {
+  const view = useShiftView(shiftId);
+  const [moving, setMoving] = useState<CashMovementKind | null>(null);
+  const [closing, setClosing] = useState(false);
+  if (!view) return null;
+  const { shift, summary, movements } = view;
+
+  return (
+    <>
+      <section className="rounded-2xl bg-gradient-to-l from-teal-700 to-teal-800 p-4 text-white shadow-sm">
+        <div className="flex items-center justify-between gap-2">
+          <Chip tone="emerald">وردية مفتوحة</Chip>
+          <span className="truncate text-xs text-teal-50">
+            {shift.openedByName} · {shiftTime(shift.openedAt)}
+          </span>
+        </div>
+        {showMoney ? (
+          <>
+            <div className="mt-3 text-sm text-teal-50">النقد المتوقع في الصندوق</div>
+            <div className="text-3xl font-extrabold" data-testid="till-expected" dir="auto">
+              {formatMoney(summary.expected)}
+            </div>
+          </>
+        ) : (
+          <div className="mt-3 text-sm text-teal-50">عُدّ النقد عند الإغلاق، ويُحسب الفرق تلقائياً.</div>
+        )}
+      </section>
+
+      {showMoney ? (
+        <SectionCard title="حساب الصندوق" icon={Wallet}>
+          <SummaryRow label="رصيد الفتح" value={formatMoney(shift.openingFloat)} />
+          <SummaryRow label="مبيعات نقدية (بعد الباقي)" value={formatMoney(summary.cashSales)} />
+          <SummaryRow label="مرتجعات نقدية (تُطرح)" value={formatMoney(summary.cashRefunds)} />
+          <SummaryRow label="تسديد ديون نقداً" value={formatMoney(summary.paymentsTotal)} />
+          <SummaryRow label="إيداع نقدي" value={formatMoney(summary.cashIn)} />
+          <SummaryRow label="سحب نقدي (يُطرح)" value={formatMoney(summary.cashOut)} />
+          <div className="my-1 border-t border-slate-100" />
+          <SummaryRow label="مبيعات بالبطاقة (خارج الصندوق)" value={formatMoney(summary.byMethod.card.total)} />
+          <SummaryRow label="مبيعات آجلة (خارج الصندوق)" value={formatMoney(summary.byMethod.credit.total)} />
+          <SummaryRow label="عدد الفواتير" value={String(summary.salesCount)} />
+        </SectionCard>
+      ) : null}
+
+      <div className="grid grid-cols-2 gap-2">
+        <Button kind="ghost" onClick={() => setMoving('in')}>
+          <ArrowDownCircle aria-hidden className="size-5 text-emerald-700" />
+          إيداع نقدي
+        </Button>
+        <Button kind="ghost" onClick={() => setMoving('out')}>
+          <ArrowUpCircle aria-hidden className="size-5 text-rose-700" />
+          سحب نقدي
+        </Button>
+      </div>
+
+      <SectionCard title="حركات النقد" icon={Banknote}>
+        {movements.length === 0 ? (
+          <p className="text-sm text-slate-600">لا توجد حركات نقد في هذه الوردية</p>
+        ) : (
+          <ul className="divide-y divide-slate-100">
+            {movements.map((m) => (
+              <li key={m.id} className="flex items-center gap-3 py-2">
+                <div className="min-w-0 flex-1">
+                  <div className="truncate font-bold text-slate-900">{m.reason}</div>
+                  <div className="truncate text-xs text-slate-600">
+                    {m.userName} · {shiftTime(m.createdAt)}
+                  </div>
+                </div>
+                <span
+                  className={`shrink-0 font-extrabold ${m.kind === 'in' ? 'text-emerald-700' : 'text-rose-700'}`}
+                  dir="auto"
+                >
+                  {m.kind === 'in' ? '+' : '-'} {formatMoney(m.amount)}
+                </span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </SectionCard>
+
+      <Button block kind="danger" onClick={() => setClosing(true)}>
+        إغلاق الوردية
+      </Button>
+
+      <CashMovementSheet shiftId={shift.id} kind={moving} onClose={() => setMoving(null)} />
+      <CloseShiftSheet
+        // The live view: a sale made meanwhile (another tab) moves the expected cash shown.
+        view={closing ? view : null}
+        showExpected={showMoney}
+        onClose={() => setClosing(false)}
+        onClosed={(id) => {
+          setClosing(false);
+          onClosed(id);
+        }}
+      />
+    </>
+  );
+}
