@@ -7,6 +7,7 @@ import { formatDate } from '../shell/kit/format';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSessionStore } from '../shell/session';
 import type { Batch, ProductStock, Stored } from '../store';
 import { type AdditionFields, addStock, type BatchOutcome, correctBatchQuantity, deleteBatch } from './batchStock';
 import { plainNumber } from './plainNumber';
@@ -38,7 +39,12 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
   const add = async () => {
     if (!product || busy) return;
     setBusy(true);
-    const outcome = await addStock(product.id, product.costPrice, addition);
+    const outcome = await addStock(
+      product.id,
+      product.costPrice,
+      addition,
+      useSessionStore.getState().user?.id ?? null,
+    );
     setBusy(false);
     if (report(outcome)) {
       setAddition(EMPTY_ADDITION);
@@ -123,13 +129,18 @@ function BatchRow({ batch }: { batch: Stored<Batch> }) {
   }, [batch.quantity]);
 
   const correct = async () => {
-    const outcome = await correctBatchQuantity(batch.id, batch.quantity, draft);
+    const outcome = await correctBatchQuantity(
+      batch.id,
+      batch.quantity,
+      draft,
+      useSessionStore.getState().user?.id ?? null,
+    );
     if (outcome.ok !== 'none') report(outcome);
   };
 
   const remove = async () => {
     if (!(await confirmAction('حذف هذه الدفعة نهائياً؟'))) return;
-    report(await deleteBatch(batch.id));
+    report(await deleteBatch(batch.id, useSessionStore.getState().user?.id ?? null));
   };
 
   return (

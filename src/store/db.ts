@@ -1,5 +1,22 @@
 import Dexie, { type EntityTable } from 'dexie';
-import type { Batch, Category, Customer, Payment, Product, Sale, SaleItem, Setting, User } from './types';
+import type {
+  Adjustment,
+  Batch,
+  Category,
+  Customer,
+  Payment,
+  Product,
+  Purchase,
+  PurchaseItem,
+  Sale,
+  SaleItem,
+  Setting,
+  StockCount,
+  Supplier,
+  SupplierPayment,
+  SupplierReturn,
+  User,
+} from './types';
 
 // !!! DANGER: the database name (together with the web origin, or the phone shell's scheme
 // and host) is where every pharmacy's data lives. Changing it opens an empty store and
@@ -16,9 +33,16 @@ export type PharmacyDb = Dexie & {
   sales: EntityTable<Sale, 'id'>;
   saleItems: EntityTable<SaleItem, 'id'>;
   payments: EntityTable<Payment, 'id'>;
+  suppliers: EntityTable<Supplier, 'id'>;
+  purchases: EntityTable<Purchase, 'id'>;
+  purchaseItems: EntityTable<PurchaseItem, 'id'>;
+  supplierPayments: EntityTable<SupplierPayment, 'id'>;
+  supplierReturns: EntityTable<SupplierReturn, 'id'>;
+  adjustments: EntityTable<Adjustment, 'id'>;
+  stockCounts: EntityTable<StockCount, 'id'>;
 };
 
-/** The nine tables, in the order backups and resets walk them. */
+/** Every table, in the order backups and resets walk them. */
 export const TABLE_NAMES = [
   'users',
   'settings',
@@ -29,6 +53,13 @@ export const TABLE_NAMES = [
   'sales',
   'saleItems',
   'payments',
+  'suppliers',
+  'purchases',
+  'purchaseItems',
+  'supplierPayments',
+  'supplierReturns',
+  'adjustments',
+  'stockCounts',
 ] as const;
 export type TableName = (typeof TABLE_NAMES)[number];
 
@@ -46,6 +77,12 @@ export type TableName = (typeof TABLE_NAMES)[number];
  * - sales.paymentMethod (version 2): the debts list reads the credit sales only, a tenth of all.
  * - saleItems.saleId: sale details; saleItems.productId: a product's sales.
  * - payments.customerId: balances.
+ * - (version 5, buying) suppliers.name: the suppliers list; purchases, supplierPayments and
+ *   supplierReturns by supplierId (a supplier's statement) and createdAt (reports by period);
+ *   purchaseItems.purchaseId (a purchase's lines), .productId (a product's history), .batchId (the
+ *   purchase a batch came from); supplierReturns and adjustments by productId (a product's
+ *   history), batchId and createdAt; adjustments.countId (what a count posted); stockCounts.status
+ *   (the open count to resume).
  */
 export function defineSchema(db: Dexie): void {
   db.version(1).stores({
@@ -61,6 +98,15 @@ export function defineSchema(db: Dexie): void {
   });
   db.version(2).stores({
     sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod',
+  });
+  db.version(5).stores({
+    suppliers: '++id, name',
+    purchases: '++id, supplierId, createdAt',
+    purchaseItems: '++id, purchaseId, productId, batchId',
+    supplierPayments: '++id, supplierId, createdAt',
+    supplierReturns: '++id, supplierId, productId, batchId, createdAt',
+    adjustments: '++id, productId, batchId, createdAt, countId',
+    stockCounts: '++id, status',
   });
 }
 

@@ -1,5 +1,38 @@
 // The store's public surface: the rest of the app imports the store from here only.
 
+export type { AdjustInput, CountDifference, PostedCount } from './adjustments';
+export {
+  ADJUSTMENT_ERRORS,
+  addBatchByHand,
+  adjustBatch,
+  correctBatchByHand,
+  countDifferences,
+  deleteBatchByHand,
+  discardCount,
+  loadOpenCount,
+  MANUAL_REASONS,
+  postCount,
+  setCounted,
+  startCount,
+} from './adjustments';
+export { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './buyingMoney';
+export type {
+  BuyingFigures,
+  HistoryKind,
+  HistoryRow,
+  StatementKind,
+  StatementRow,
+  SupplierStatement,
+} from './buyingViews';
+export {
+  buyingFigures,
+  historyRows,
+  loadBuyingFigures,
+  loadOwedToSuppliers,
+  loadProductHistory,
+  loadSupplierStatement,
+  statementRows,
+} from './buyingViews';
 export { onTablesChanged } from './changes';
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, recordPayment } from './credit';
@@ -47,6 +80,32 @@ export {
   verifyPassword,
   verifyPasswordText,
 } from './password';
+export type {
+  BuyingErrorCode,
+  NewProductFields,
+  PurchaseTotals,
+  ReceiveInput,
+  ReceiveLine,
+  ReceiveResult,
+  SupplierFields,
+  SupplierPaymentInput,
+  SupplierReturnInput,
+} from './purchases';
+export {
+  addSupplier,
+  BUYING_ERRORS,
+  BUYING_ROLES,
+  canCancel,
+  cancelPurchase,
+  checkPurchase,
+  checkPurchaseShape,
+  purchaseTotals,
+  receivePurchase,
+  recordSupplierPayment,
+  returnToSupplier,
+  updateSupplier,
+  weightedCost,
+} from './purchases';
 export { DEFAULT_SETTINGS, ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
 export type { AlertLists, ExpiredEntry, ExpiringEntry, InventoryValue, ProductStock } from './stock';
 export {
@@ -74,18 +133,28 @@ export {
   subscribeCatalogue,
 } from './stockWatch';
 export type {
+  Adjustment,
+  AdjustmentReason,
   Batch,
   Category,
   Customer,
   Payment,
   PaymentMethod,
   Product,
+  Purchase,
+  PurchaseItem,
+  PurchaseStatus,
   Role,
   Sale,
   SaleItem,
   SaleStatus,
   Setting,
+  StockCount,
+  StockCountStatus,
   StockStatus,
   Stored,
+  Supplier,
+  SupplierPayment,
+  SupplierReturn,
   User,
 } from './types';

@@ -78,7 +78,7 @@ export async function ensureDefaults(): Promise<void> {
   }
 }
 
-/** Empties all nine tables in one transaction, then brings the defaults back. */
+/** Empties every table in one transaction, then brings the defaults back. */
 export async function resetAllData(): Promise<void> {
   await db.transaction(
     'rw',
