@@ -28,8 +28,8 @@ const entries = () =>
 
 describe('More menu', () => {
   it.each<[Role, string[]]>([
-    ['admin', ['/debts', '/customers', '/reports', '/telegram', '/users', '/settings', '/about']],
-    ['pharmacist', ['/debts', '/customers', '/reports', '/about']],
+    ['admin', ['/debts', '/customers', '/reports', '/suppliers', '/telegram', '/users', '/settings', '/about']],
+    ['pharmacist', ['/debts', '/customers', '/reports', '/suppliers', '/about']],
     ['cashier', ['/customers', '/about']],
   ])('a %s sees the entries its permissions allow, in order', (role, paths) => {
     signInAs(role);

@@ -8,6 +8,7 @@ import {
   MessageCircle,
   Settings,
   Shield,
+  Truck,
   UserCog,
   UserRound,
   Users,
@@ -55,6 +56,13 @@ export const MORE_ENTRIES: readonly MenuEntry[] = [
     description: 'المبيعات والأرباح وتصدير PDF',
     icon: FileBarChart,
     permission: 'reports.view',
+  },
+  {
+    label: 'الموردون',
+    path: '/suppliers',
+    description: 'استلام البضاعة وحسابات الموردين والجرد',
+    icon: Truck,
+    permission: 'purchasing.manage',
   },
   {
     label: 'روبوت تلغرام',

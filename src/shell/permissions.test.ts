@@ -9,11 +9,12 @@ const KEYS: Permission[] = [
   'reports.view',
   'users.manage',
   'settings.manage',
+  'purchasing.manage',
 ];
 
 const TABLE: Record<string, Permission[]> = {
   admin: KEYS,
-  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view'],
+  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view', 'purchasing.manage'],
   cashier: ['pos.sell', 'inventory.view', 'customers.manage'],
   '': [],
   owner: [],

@@ -7,7 +7,8 @@ export type Permission =
   | 'customers.manage'
   | 'reports.view'
   | 'users.manage'
-  | 'settings.manage';
+  | 'settings.manage'
+  | 'purchasing.manage';
 
 const GRANTS: Record<Role, readonly Permission[]> = {
   admin: [
@@ -18,8 +19,10 @@ const GRANTS: Record<Role, readonly Permission[]> = {
     'reports.view',
     'users.manage',
     'settings.manage',
+    'purchasing.manage',
   ],
-  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view'],
+  // Receiving goods, paying and crediting suppliers, adjusting and counting stock, and seeing costs.
+  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view', 'purchasing.manage'],
   cashier: ['pos.sell', 'inventory.view', 'customers.manage'],
 };
 

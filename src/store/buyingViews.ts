@@ -20,6 +20,8 @@ import type {
 export type StatementKind = 'purchase' | 'paid_on_receipt' | 'payment' | 'return' | 'cancellation';
 
 export interface StatementRow {
+  /** Unique within the statement, stable across reads. */
+  key: string;
   kind: StatementKind;
   at: string;
   /** What the row is about: the supplier's invoice number, a payment's note, a product name. */
@@ -47,17 +49,32 @@ const KIND_ORDER: Record<StatementKind, number> = {
  */
 export function statementRows(
   purchases: readonly Stored<Purchase>[],
-  payments: readonly SupplierPayment[],
-  returns: readonly SupplierReturn[],
+  payments: readonly Stored<SupplierPayment>[],
+  returns: readonly Stored<SupplierReturn>[],
   decimals: number,
 ): StatementRow[] {
   const rows: Omit<StatementRow, 'balance'>[] = [];
   for (const p of purchases) {
-    rows.push({ kind: 'purchase', at: p.createdAt, ref: p.invoiceNo, amount: p.total, purchaseId: p.id });
+    rows.push({
+      key: `p${p.id}`,
+      kind: 'purchase',
+      at: p.createdAt,
+      ref: p.invoiceNo,
+      amount: p.total,
+      purchaseId: p.id,
+    });
     if (p.paid > 0)
-      rows.push({ kind: 'paid_on_receipt', at: p.createdAt, ref: p.invoiceNo, amount: -p.paid, purchaseId: p.id });
+      rows.push({
+        key: `pp${p.id}`,
+        kind: 'paid_on_receipt',
+        at: p.createdAt,
+        ref: p.invoiceNo,
+        amount: -p.paid,
+        purchaseId: p.id,
+      });
     if (p.status === 'cancelled' && p.cancelledAt) {
       rows.push({
+        key: `pc${p.id}`,
         kind: 'cancellation',
         at: p.cancelledAt,
         ref: p.invoiceNo,
@@ -66,9 +83,11 @@ export function statementRows(
       });
     }
   }
-  for (const pay of payments) rows.push({ kind: 'payment', at: pay.createdAt, ref: pay.note, amount: -pay.amount });
+  for (const pay of payments)
+    rows.push({ key: `pay${pay.id}`, kind: 'payment', at: pay.createdAt, ref: pay.note, amount: -pay.amount });
   // One return of several batches is one row per batch, named by its product.
-  for (const r of returns) rows.push({ kind: 'return', at: r.createdAt, ref: r.productName, amount: -r.amount });
+  for (const r of returns)
+    rows.push({ key: `r${r.id}`, kind: 'return', at: r.createdAt, ref: r.productName, amount: -r.amount });
   rows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : KIND_ORDER[a.kind] - KIND_ORDER[b.kind]));
   let balance = 0;
   return rows.map((row) => {
@@ -89,8 +108,8 @@ export async function loadSupplierStatement(supplierId: number): Promise<Supplie
     readMoneyDecimals(),
     db.suppliers.get(supplierId) as Promise<Stored<Supplier> | undefined>,
     db.purchases.where('supplierId').equals(supplierId).toArray() as Promise<Stored<Purchase>[]>,
-    db.supplierPayments.where('supplierId').equals(supplierId).toArray(),
-    db.supplierReturns.where('supplierId').equals(supplierId).toArray(),
+    db.supplierPayments.where('supplierId').equals(supplierId).toArray() as Promise<Stored<SupplierPayment>[]>,
+    db.supplierReturns.where('supplierId').equals(supplierId).toArray() as Promise<Stored<SupplierReturn>[]>,
   ]);
   if (!supplier) return undefined;
   return { supplier, rows: statementRows(purchases, payments, returns, decimals), purchases };
@@ -99,6 +118,8 @@ export async function loadSupplierStatement(supplierId: number): Promise<Supplie
 export type HistoryKind = 'opening' | 'purchase' | 'sale' | 'supplier_return' | 'adjustment';
 
 export interface HistoryRow {
+  /** Unique within the history, stable across reads. */
+  key: string;
   kind: HistoryKind;
   at: string;
   /** Invoice number, supplier's invoice number, adjustment reason. */
@@ -125,7 +146,8 @@ export function historyRows(stockNow: number, movements: readonly Omit<HistoryRo
   const opening = stockNow - moved;
   const rows: HistoryRow[] = [];
   let stock = opening;
-  if (opening !== 0) rows.push({ kind: 'opening', at: sorted[0]?.at ?? '', ref: null, delta: opening, stock: opening });
+  if (opening !== 0)
+    rows.push({ key: 'opening', kind: 'opening', at: sorted[0]?.at ?? '', ref: null, delta: opening, stock: opening });
   for (const m of sorted) {
     stock += m.delta;
     rows.push({ ...m, stock });
@@ -139,8 +161,8 @@ export async function loadProductHistory(productId: number): Promise<HistoryRow[
     db.batches.where('productId').equals(productId).toArray() as Promise<Stored<Batch>[]>,
     db.purchaseItems.where('productId').equals(productId).toArray() as Promise<Stored<PurchaseItem>[]>,
     db.saleItems.where('productId').equals(productId).toArray() as Promise<Stored<SaleItem>[]>,
-    db.supplierReturns.where('productId').equals(productId).toArray(),
-    db.adjustments.where('productId').equals(productId).toArray(),
+    db.supplierReturns.where('productId').equals(productId).toArray() as Promise<Stored<SupplierReturn>[]>,
+    db.adjustments.where('productId').equals(productId).toArray() as Promise<Stored<Adjustment>[]>,
   ]);
   const purchaseIds = [...new Set(items.map((i) => i.purchaseId))];
   const saleIds = [...new Set(saleItems.map((i) => i.saleId))];
@@ -154,6 +176,7 @@ export async function loadProductHistory(productId: number): Promise<HistoryRow[
   for (const item of items) {
     const purchase = purchaseOf.get(item.purchaseId);
     movements.push({
+      key: `pi${item.id}`,
       kind: 'purchase',
       at: purchase?.createdAt ?? '',
       ref: purchase?.invoiceNo ?? null,
@@ -165,6 +188,7 @@ export async function loadProductHistory(productId: number): Promise<HistoryRow[
     const sale = saleOf.get(item.saleId);
     const returned = orZero(item.returnedQty);
     movements.push({
+      key: `s${item.id}`,
       kind: 'sale',
       at: sale?.createdAt ?? '',
       ref: sale?.invoiceNo ?? null,
@@ -173,9 +197,17 @@ export async function loadProductHistory(productId: number): Promise<HistoryRow[
     });
   }
   for (const r of returns)
-    movements.push({ kind: 'supplier_return', at: r.createdAt, ref: null, delta: -r.quantity, note: r.note });
+    movements.push({
+      key: `r${r.id}`,
+      kind: 'supplier_return',
+      at: r.createdAt,
+      ref: null,
+      delta: -r.quantity,
+      note: r.note,
+    });
   for (const a of adjustments) {
     movements.push({
+      key: `a${a.id}`,
       kind: 'adjustment',
       at: a.createdAt,
       ref: null,
