@@ -265,8 +265,16 @@ export function buyingFigures(
   };
 }
 
-/** The buying figures of the records made at or after `fromIso`, and what is owed now. */
-export async function loadBuyingFigures(fromIso: string): Promise<BuyingFigures> {
+/** The buying records made at or after `fromIso` (through the `createdAt` indexes), every supplier and the precision. */
+export interface BuyingRecords {
+  purchases: Purchase[];
+  returns: SupplierReturn[];
+  adjustments: Adjustment[];
+  suppliers: Supplier[];
+  decimals: number;
+}
+
+export async function loadBuyingRecords(fromIso: string): Promise<BuyingRecords> {
   const [decimals, purchases, returns, adjustments, suppliers] = await Promise.all([
     readMoneyDecimals(),
     db.purchases.where('createdAt').aboveOrEqual(fromIso).toArray(),
@@ -274,7 +282,24 @@ export async function loadBuyingFigures(fromIso: string): Promise<BuyingFigures>
     db.adjustments.where('createdAt').aboveOrEqual(fromIso).toArray(),
     db.suppliers.toArray(),
   ]);
-  return buyingFigures(purchases, returns, adjustments, suppliers, decimals);
+  return { purchases, returns, adjustments, suppliers, decimals };
+}
+
+/** Pure: the figures of the records made at or after `fromIso` among `records`. */
+export function figuresSince(records: BuyingRecords, fromIso: string): BuyingFigures {
+  const since = <T extends { createdAt: string }>(list: readonly T[]) => list.filter((r) => r.createdAt >= fromIso);
+  return buyingFigures(
+    since(records.purchases),
+    since(records.returns),
+    since(records.adjustments),
+    records.suppliers,
+    records.decimals,
+  );
+}
+
+/** The buying figures of the records made at or after `fromIso`, and what is owed now. */
+export async function loadBuyingFigures(fromIso: string): Promise<BuyingFigures> {
+  return figuresSince(await loadBuyingRecords(fromIso), fromIso);
 }
 
 /** What the pharmacy owes its suppliers now (the balances above 0). */

@@ -18,6 +18,7 @@ export {
 export { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './buyingMoney';
 export type {
   BuyingFigures,
+  BuyingRecords,
   HistoryKind,
   HistoryRow,
   StatementKind,
@@ -26,8 +27,10 @@ export type {
 } from './buyingViews';
 export {
   buyingFigures,
+  figuresSince,
   historyRows,
   loadBuyingFigures,
+  loadBuyingRecords,
   loadOwedToSuppliers,
   loadProductHistory,
   loadSupplierStatement,
