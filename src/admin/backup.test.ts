@@ -138,7 +138,14 @@ describe('backup file layout', () => {
       "value": "5"
     }
   ],
-  "payments": []
+  "payments": [],
+  "suppliers": [],
+  "purchases": [],
+  "purchaseItems": [],
+  "supplierPayments": [],
+  "supplierReturns": [],
+  "adjustments": [],
+  "stockCounts": []
 }`);
   });
 

@@ -6,9 +6,12 @@ import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import {
   type Batch,
+  BUYING_BACKUP_LISTS,
+  BUYING_RECORD_SCHEMAS,
   type Category,
   type Customer,
   db,
+  oneOpenCount,
   type Payment,
   type Product,
   type Sale,
@@ -21,8 +24,8 @@ import {
 export const LAST_BACKUP_KEY = 'last_backup_at';
 
 /**
- * The lists of a backup file, in the order they are written. `payments` goes last: files made before
- * it was carried lack it, and an import then leaves the device's payments alone.
+ * The lists of a backup file, in the order they are written. `payments` and then the buying lists go
+ * last: files made before they were carried lack them, and an import then leaves those tables alone.
  */
 export const BACKUP_LISTS = [
   'products',
@@ -33,6 +36,7 @@ export const BACKUP_LISTS = [
   'categories',
   'settings',
   'payments',
+  ...BUYING_BACKUP_LISTS,
 ] as const;
 export type BackupList = (typeof BACKUP_LISTS)[number];
 
@@ -140,6 +144,7 @@ const SCHEMAS = {
   categories: CATEGORY,
   settings: SETTING,
   payments: PAYMENT,
+  ...BUYING_RECORD_SCHEMAS,
 } as const;
 
 // Compile-time guard: a schema that drifts from its record type stops the build.
@@ -216,6 +221,7 @@ export function checkBackup(textOfFile: string): CheckedBackup | null {
       if (seen.has(key)) return null;
       seen.add(key);
     }
+    if (name === 'stockCounts' && !oneOpenCount(list as AnyRecord[])) return null;
     // The parsed elements are kept as they are (field order included), not the schema's copies.
     checked[name] = list as AnyRecord[];
   }

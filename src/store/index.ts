@@ -16,6 +16,7 @@ export {
   startCount,
 } from './adjustments';
 export { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './buyingMoney';
+export { BUYING_BACKUP_LISTS, BUYING_RECORD_SCHEMAS, oneOpenCount } from './buyingRecords';
 export type {
   BuyingFigures,
   BuyingRecords,
