@@ -91,9 +91,12 @@ export function ProductHistoryScreen() {
                   <div className="min-w-0 flex-1">
                     <p className="truncate text-sm font-bold text-slate-900">
                       {KIND_LABELS[row.kind]}
-                      <span className="font-normal text-slate-600" dir="auto">
-                        {rowDetail(row) ? ` · ${rowDetail(row)}` : ''}
-                      </span>
+                      {rowDetail(row) ? (
+                        <span className="font-normal text-slate-600">
+                          {' · '}
+                          <bdi>{rowDetail(row)}</bdi>
+                        </span>
+                      ) : null}
                     </p>
                     <p className="text-xs text-slate-600">{row.at ? formatDate(row.at) : '—'}</p>
                   </div>

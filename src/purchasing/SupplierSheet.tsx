@@ -175,7 +175,12 @@ function StatementLine({ row, onCancel }: { row: StatementRow; onCancel?: () => 
       <div className="min-w-0 flex-1">
         <div className="truncate text-sm font-bold text-slate-900">
           {STATEMENT_LABELS[row.kind]}
-          {row.ref ? <span dir="auto"> · {row.ref}</span> : null}
+          {row.ref ? (
+            <>
+              {' · '}
+              <bdi>{row.ref}</bdi>
+            </>
+          ) : null}
         </div>
         <div className="text-xs text-slate-600">
           {formatDate(row.at)} · الرصيد {formatMoney(row.balance)}
@@ -190,12 +195,12 @@ function StatementLine({ row, onCancel }: { row: StatementRow; onCancel?: () => 
           إلغاء
         </button>
       ) : null}
+      {/* The colour tells which way it moved: a sign would be turned around by the right-to-left text. */}
       <span
         className={`shrink-0 text-sm font-extrabold ${row.amount > 0 ? 'text-amber-800' : 'text-emerald-700'}`}
-        dir="ltr"
+        data-direction={row.amount > 0 ? 'owed' : 'settled'}
       >
-        {row.amount > 0 ? '+' : ''}
-        {formatMoney(row.amount)}
+        {formatMoney(Math.abs(row.amount))}
       </span>
     </li>
   );
