@@ -16,6 +16,7 @@ const ALLOWED: Record<string, readonly string[]> = {
   admin: ['lib', 'store', 'shell', 'platform', 'config'],
   services: ['lib', 'store', 'shell', 'platform', 'inventory', 'config'],
   till: ['lib', 'store', 'shell', 'platform', 'documents', 'config'],
+  purchasing: ['lib', 'store', 'shell', 'platform', 'config'],
   test: ['store', 'shell', 'lib', 'platform'],
 };
 const FRAME_FILES = new Set(['shell/App.tsx', 'shell/routes.tsx', 'shell/startup.ts', 'shell/HomeTop.tsx']);

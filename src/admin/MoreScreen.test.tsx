@@ -28,8 +28,11 @@ const entries = () =>
 
 describe('More menu', () => {
   it.each<[Role, string[]]>([
-    ['admin', ['/till', '/debts', '/customers', '/reports', '/telegram', '/users', '/settings', '/about']],
-    ['pharmacist', ['/till', '/debts', '/customers', '/reports', '/about']],
+    [
+      'admin',
+      ['/till', '/debts', '/customers', '/reports', '/suppliers', '/telegram', '/users', '/settings', '/about'],
+    ],
+    ['pharmacist', ['/till', '/debts', '/customers', '/reports', '/suppliers', '/about']],
     ['cashier', ['/till', '/customers', '/about']],
   ])('a %s sees the entries its permissions allow, in order', (role, paths) => {
     signInAs(role);

@@ -9,6 +9,7 @@ import {
   MessageCircle,
   Settings,
   Shield,
+  Truck,
   UserCog,
   UserRound,
   Users,
@@ -63,6 +64,13 @@ export const MORE_ENTRIES: readonly MenuEntry[] = [
     description: 'المبيعات والأرباح وتصدير PDF',
     icon: FileBarChart,
     permission: 'reports.view',
+  },
+  {
+    label: 'الموردون',
+    path: '/suppliers',
+    description: 'استلام البضاعة وحسابات الموردين والجرد',
+    icon: Truck,
+    permission: 'purchasing.manage',
   },
   {
     label: 'روبوت تلغرام',

@@ -143,7 +143,14 @@ describe('backup file layout', () => {
   "payments": [],
   "shifts": [],
   "cashMovements": [],
-  "refunds": []
+  "refunds": [],
+  "suppliers": [],
+  "purchases": [],
+  "purchaseItems": [],
+  "supplierPayments": [],
+  "supplierReturns": [],
+  "adjustments": [],
+  "stockCounts": []
 }`);
   });
 

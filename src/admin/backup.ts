@@ -3,14 +3,23 @@ import { readFileText, saveTextFile } from '../platform/files';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
-import { db, getSetting, requirePermission, type Setting, setSetting } from '../store';
+import {
+  BUYING_BACKUP_LISTS,
+  db,
+  getSetting,
+  oneOpenCount,
+  requirePermission,
+  type Setting,
+  setSetting,
+} from '../store';
 import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 
 /** Setting that remembers when a backup was last handed over (ISO timestamp). */
 export const LAST_BACKUP_KEY = 'last_backup_at';
 
 /**
- * The lists of a backup file, in the order they are written. `payments` and the till's lists come
+ * The lists of a backup file, in the order they are written. `payments`, the till's lists and then
+ * the buying lists come
  * last: files made before they were carried lack them, and an import then leaves those tables alone.
  */
 export const BACKUP_LISTS = [
@@ -25,6 +34,7 @@ export const BACKUP_LISTS = [
   'shifts',
   'cashMovements',
   'refunds',
+  ...BUYING_BACKUP_LISTS,
 ] as const;
 export type BackupList = (typeof BACKUP_LISTS)[number];
 
@@ -98,6 +108,8 @@ export function inspectBackup(textOfFile: string): BackupInspection {
       if (seen.has(key)) return { ok: false, reason: `${recordPlace(rule, index, element)}: رقم مكرر في القائمة` };
       seen.add(key);
     }
+    if (name === 'stockCounts' && !oneOpenCount(list as AnyRecord[]))
+      return { ok: false, reason: `${rule.label}: أكثر من جرد واحد مفتوح` };
     // The parsed elements are kept as they are (field order included), not the schema's copies.
     checked[name] = list as AnyRecord[];
   }

@@ -6,6 +6,7 @@ import { isCalendarDate, isTimestamp } from '../lib/dates';
 import { MAX_AMOUNT, parseTypedNumber } from '../lib/number';
 import {
   type Batch,
+  BUYING_RECORD_SCHEMAS,
   type Category,
   type Customer,
   type Payment,
@@ -226,6 +227,13 @@ export const LIST_RULES: { readonly [K in BackupList]: ListRule } = {
   shifts: { label: 'ورديات الصندوق', keyField: 'id', schema: TILL_BACKUP_SCHEMAS.shifts },
   cashMovements: { label: 'حركات النقد', keyField: 'id', schema: TILL_BACKUP_SCHEMAS.cashMovements },
   refunds: { label: 'المبالغ المردودة', keyField: 'id', schema: TILL_BACKUP_SCHEMAS.refunds },
+  suppliers: { label: 'الموردون', keyField: 'id', schema: BUYING_RECORD_SCHEMAS.suppliers },
+  purchases: { label: 'فواتير الشراء', keyField: 'id', schema: BUYING_RECORD_SCHEMAS.purchases },
+  purchaseItems: { label: 'بنود فواتير الشراء', keyField: 'id', schema: BUYING_RECORD_SCHEMAS.purchaseItems },
+  supplierPayments: { label: 'دفعات الموردين', keyField: 'id', schema: BUYING_RECORD_SCHEMAS.supplierPayments },
+  supplierReturns: { label: 'المرتجعات إلى الموردين', keyField: 'id', schema: BUYING_RECORD_SCHEMAS.supplierReturns },
+  adjustments: { label: 'تسويات المخزون', keyField: 'id', schema: BUYING_RECORD_SCHEMAS.adjustments },
+  stockCounts: { label: 'عمليات الجرد', keyField: 'id', schema: BUYING_RECORD_SCHEMAS.stockCounts },
 };
 
 function isPlainObject(value: unknown): value is AnyRecord {

@@ -2,6 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
+import { useSessionStore } from '../shell/session';
+import { db } from '../store';
 import { printDocument, printInvoice, shareInvoice } from './printShare';
 import { ReportsScreen } from './ReportsScreen';
 import { addBatch, addProduct, addSale } from './testkit';
@@ -107,5 +109,55 @@ describe('reports screen', () => {
     expect(await screen.findByRole('dialog', { name: 'إرجاع · INV-2026-00007' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'الفاتورة' })).toBeNull();
     expect(screen.getByText('بيع 3 · أُرجع 0')).toBeInTheDocument();
+  });
+
+  it('shows the week of buying and what is owed to suppliers to a role that buys, and nothing of it otherwise', async () => {
+    await db.suppliers.bulkAdd([
+      { name: 'أ', phone: null, notes: null, balance: 300, createdAt: '2026-03-01T00:00:00.000Z' },
+      { name: 'ب', phone: null, notes: null, balance: -50, createdAt: '2026-03-01T00:00:00.000Z' },
+    ]);
+    await db.purchases.bulkAdd([
+      {
+        supplierId: 1,
+        invoiceNo: null,
+        invoiceDate: '2026-03-09',
+        subtotal: 400,
+        discount: 0,
+        total: 400,
+        paid: 100,
+        paidFromDrawer: false,
+        status: 'received',
+        userId: 1,
+        createdAt: '2026-03-09T10:00:00.000Z',
+      },
+      {
+        supplierId: 1,
+        invoiceNo: null,
+        invoiceDate: '2026-03-01',
+        subtotal: 90,
+        discount: 0,
+        total: 90,
+        paid: 90,
+        paidFromDrawer: false,
+        status: 'received',
+        userId: 1,
+        createdAt: '2026-03-01T10:00:00.000Z',
+      },
+    ]);
+    useSessionStore.setState({
+      user: {
+        id: 1,
+        username: 'p',
+        fullName: 'ص',
+        role: 'pharmacist',
+        active: true,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
+    });
+    show();
+    await waitFor(() => expect(stat('المستحق للموردين')).toBe('300 ل.س'));
+    expect(stat('المشتريات')).toBe('400 ل.س');
+    useSessionStore.getState().reset();
+    await waitFor(() => expect(screen.queryByText('المستحق للموردين')).toBeNull());
   });
 });

@@ -1,5 +1,17 @@
-import { Banknote, CalendarRange, FileDown, Receipt, TrendingUp, Wallet, Warehouse } from 'lucide-react';
+import {
+  Banknote,
+  CalendarRange,
+  FileDown,
+  PackageMinus,
+  Receipt,
+  TrendingUp,
+  Truck,
+  Undo2,
+  Wallet,
+  Warehouse,
+} from 'lucide-react';
 import { useState } from 'react';
+import { DAY_MS } from '../lib/dates';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { formatCount, formatMoney, formatRelativeTime } from '../shell/kit/format';
@@ -8,11 +20,13 @@ import { SectionCard } from '../shell/kit/SectionCard';
 import { StatCard } from '../shell/kit/StatCard';
 import type { Tone } from '../shell/kit/tones';
 import { PageHeader } from '../shell/PageHeader';
-import { netTotal, type Sale, type SaleStatus, type Stored } from '../store';
+import { hasPermission } from '../shell/permissions';
+import { useSessionStore } from '../shell/session';
+import { figuresSince, netTotal, type Sale, type SaleStatus, type Stored } from '../store';
 import { InvoiceSheet } from './InvoiceSheet';
 import { paymentLabel } from './invoice';
 import { periodLabel, printReport, REPORT_PERIODS, type ReportPeriod } from './periodReport';
-import { useInventoryValuation, useLatestSales, useRecentSales } from './queries';
+import { useBuyingRecords, useInventoryValuation, useLatestSales, useRecentSales } from './queries';
 import { ReturnsSheet } from './ReturnsSheet';
 import { recentSalesFrom, screenFigures } from './reportFigures';
 
@@ -25,6 +39,8 @@ const STATUS_CHIP: Partial<Record<SaleStatus, { label: string; tone: Tone }>> = 
 
 export function ReportsScreen() {
   const recent = useRecentSales(recentSalesFrom());
+  const canBuy = useSessionStore((st) => hasPermission(st.user?.role, 'purchasing.manage'));
+  const buying = useBuyingRecords(recentSalesFrom(), canBuy);
   const latest = useLatestSales(LATEST);
   const valuation = useInventoryValuation();
   const [period, setPeriod] = useState<ReportPeriod>('week');
@@ -33,6 +49,7 @@ export function ReportsScreen() {
   const [returnsFor, setReturnsFor] = useState<number | null>(null);
   // Recomputed on every render: the today and seven-day windows move with the clock.
   const figures = screenFigures(recent.sales, recent.items);
+  const bought = figuresSince(buying, new Date(Date.now() - 7 * DAY_MS).toISOString());
 
   const exportReport = async () => {
     setPrinting(true);
@@ -86,6 +103,26 @@ export function ReportsScreen() {
             <StatCard label="قيمة البيع" value={formatMoney(valuation.retailValue)} icon={Banknote} tone="brand" />
           </div>
         </section>
+
+        {canBuy ? (
+          <section>
+            <h2 className="mb-2 flex items-center gap-2 font-bold text-slate-900">
+              <Truck aria-hidden className="size-5 text-teal-700" />
+              المشتريات والموردون (آخر 7 أيام)
+            </h2>
+            <div className="grid grid-cols-2 gap-3">
+              <StatCard label="المشتريات" value={formatMoney(bought.purchases)} icon={Truck} tone="brand" />
+              <StatCard label="مرتجعات للموردين" value={formatMoney(bought.returns)} icon={Undo2} tone="slate" />
+              <StatCard
+                label="خسائر التسويات (بالتكلفة)"
+                value={formatMoney(bought.losses)}
+                icon={PackageMinus}
+                tone="rose"
+              />
+              <StatCard label="المستحق للموردين" value={formatMoney(bought.owed)} icon={Wallet} tone="amber" />
+            </div>
+          </section>
+        ) : null}
 
         <section>
           <h2 className="mb-2 flex items-center gap-2 font-bold text-slate-900">

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, setSetting } from '../store';
+import { addSupplier, adjustBatch, db, receivePurchase, returnToSupplier, setSetting } from '../store';
 import { buildPeriodReport, printReport } from './periodReport';
 import { printDocument } from './printShare';
 import { addBatch, addProduct, addSale } from './testkit';
@@ -195,5 +195,46 @@ describe('printReport', () => {
     db.close();
     await expect(printReport('today')).resolves.toBeUndefined();
     expect(printDocument).not.toHaveBeenCalled();
+  });
+});
+
+describe('the period report and the buying side', () => {
+  it('adds purchases, supplier returns, losses at cost and what is owed as a section of their own', async () => {
+    const userId = (await db.users.add({
+      username: 'ph',
+      password: 'x',
+      fullName: 'ص',
+      role: 'pharmacist',
+      active: true,
+      createdAt: '2026-01-01T00:00:00.000Z',
+    })) as number;
+    const supplierId = await addSupplier({ name: 'مستودع', phone: '', notes: '' }, userId);
+    const product = await addProduct({ costPrice: 0 });
+    await receivePurchase({
+      supplierId,
+      invoiceNo: 'F-9',
+      invoiceDate: '2026-03-10',
+      lines: [{ productId: product, quantity: 10, unitCost: 12.5, batchNumber: null, expiryDate: '2027-01-01' }],
+      discount: 0,
+      paid: 25,
+      paidFromDrawer: false,
+      userId,
+    });
+    const [batch] = await db.batches.toArray();
+    await returnToSupplier({ supplierId, lines: [{ batchId: batch?.id as number, quantity: 2 }], note: null, userId });
+    await adjustBatch({ batchId: batch?.id as number, after: 7, reason: 'damaged', note: null, userId });
+    const { doc } = await report('today');
+    const headings = [...doc.querySelectorAll('h2')].map((h) => h.textContent);
+    expect(headings).toContain('المشتريات والموردون');
+    const cards = [...(doc.querySelectorAll('.grid')[2]?.querySelectorAll('.card') ?? [])].map((c) => [
+      c.querySelector('.label')?.textContent,
+      c.querySelector('.value')?.textContent,
+    ]);
+    expect(cards).toEqual([
+      ['المشتريات', '125.00 ل.س1 فاتورة'],
+      ['مرتجعات للموردين', '25.00 ل.س'],
+      ['خسائر التسويات (بالتكلفة)', '12.50 ل.س'],
+      ['المستحق للموردين', '75.00 ل.س'],
+    ]);
   });
 });

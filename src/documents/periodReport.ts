@@ -1,6 +1,8 @@
 import { DAY_MS } from '../lib/dates';
 import { orZero } from '../lib/number';
 import {
+  type BuyingFigures,
+  loadBuyingFigures,
   loadItemsForSales,
   loadStockOverview,
   netTotal,
@@ -131,6 +133,8 @@ export interface PeriodReportData {
   figures: PeriodFigures;
   top: TopProduct[];
   stock: StockFigures;
+  /** Purchases, supplier returns and losses of the period and what is owed now; left out when absent. */
+  buying?: BuyingFigures;
 }
 
 /** The whole style sheet of the period report. */
@@ -159,7 +163,7 @@ export const REPORT_STYLE = [
 ].join('');
 
 /** Pure: the period report as a complete HTML document; every stored or configured text is escaped. */
-export function renderPeriodReport({ settings, period, date, figures, top, stock }: PeriodReportData): string {
+export function renderPeriodReport({ settings, period, date, figures, top, stock, buying }: PeriodReportData): string {
   // The currency comes from the settings, so it is escaped like any stored text.
   const currency = escapeHtml(settings.currency);
   const money = (amount: number) => formatDocumentMoney(amount, currency, settings.digits);
@@ -199,6 +203,17 @@ export function renderPeriodReport({ settings, period, date, figures, top, stock
       card('قيمة المخزون (بيع)', money(stock.retailValue)) +
       card('أصناف منخفضة/نافدة', `${stock.lowCount} / ${stock.outCount}`) +
       '</div>',
+    ...(buying
+      ? [
+          '<h2>المشتريات والموردون</h2>',
+          '<div class="grid">' +
+            card('المشتريات', `${money(buying.purchases)}<div class="muted">${buying.purchaseCount} فاتورة</div>`) +
+            card('مرتجعات للموردين', money(buying.returns)) +
+            card('خسائر التسويات (بالتكلفة)', money(buying.losses)) +
+            card('المستحق للموردين', money(buying.owed)) +
+            '</div>',
+        ]
+      : []),
     `<footer>تم إنشاء هذا التقرير بواسطة ${shop} — Qerem Pharmacy</footer>`,
   ];
   return (
@@ -212,10 +227,11 @@ export function renderPeriodReport({ settings, period, date, figures, top, stock
 /** The period report of `period` as a complete HTML document, read afresh from the store. */
 export async function buildPeriodReport(period: ReportPeriod): Promise<string> {
   const from = new Date(periodStart(period)).toISOString();
-  const [settings, sales, { stock: products, value: valuation }] = await Promise.all([
+  const [settings, sales, { stock: products, value: valuation }, buying] = await Promise.all([
     readAllSettings(),
     loadSalesSince(from),
     loadStockOverview(),
+    loadBuyingFigures(from),
   ]);
   const counted = sales.filter((s) => s.status !== 'refunded');
   const items = await loadItemsForSales(counted.map((s) => s.id));
@@ -233,6 +249,7 @@ export async function buildPeriodReport(period: ReportPeriod): Promise<string> {
     figures,
     top,
     stock: { costValue: valuation.costValue, retailValue: valuation.retailValue, lowCount, outCount },
+    buying,
   });
 }
 

@@ -2,8 +2,10 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { useEffect, useMemo, useState } from 'react';
 import { useCatalogue, useStoreQuery } from '../shell/storeQuery';
 import {
+  type BuyingRecords,
   catalogueValue,
   type InventoryValue,
+  loadBuyingRecords,
   loadItemsForSales,
   loadLatestSales,
   loadSaleDetail,
@@ -71,4 +73,16 @@ export function useSaleDetailOnce(saleId: number | null): SaleDetail | undefined
   }, [saleId]);
   // A detail left from an earlier sale is never shown for this one.
   return state && state.id === saleId ? state.detail : undefined;
+}
+
+const NO_BUYING: BuyingRecords = { purchases: [], returns: [], adjustments: [], suppliers: [], decimals: 2 };
+
+/** Purchases, supplier returns and adjustments since `fromIso`, with every supplier; empty until delivered or while not `enabled`. */
+export function useBuyingRecords(fromIso: string, enabled: boolean): BuyingRecords {
+  return useStoreQuery(
+    async () => (enabled ? loadBuyingRecords(fromIso) : NO_BUYING),
+    ['purchases', 'supplierReturns', 'adjustments', 'suppliers', 'settings'],
+    [fromIso, enabled],
+    NO_BUYING,
+  );
 }

@@ -8,6 +8,7 @@ import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { useSessionStore } from '../shell/session';
 import type { Batch, ProductStock, Stored } from '../store';
 import { type AdditionFields, addStock, type BatchOutcome, correctBatchQuantity, deleteBatch } from './batchStock';
 import { plainNumber } from './plainNumber';
@@ -47,7 +48,12 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
   const add = () =>
     write.run(async () => {
       if (!product) return;
-      const outcome = await addStock(product.id, product.costPrice, addition);
+      const outcome = await addStock(
+        product.id,
+        product.costPrice,
+        addition,
+        useSessionStore.getState().user?.id ?? null,
+      );
       if (report(outcome)) {
         setAddition(EMPTY_ADDITION);
         setAdding(false);
@@ -132,14 +138,19 @@ function BatchRow({ batch }: { batch: Stored<Batch> }) {
   }, [batch.quantity]);
 
   const correct = async () => {
-    const outcome = await correctBatchQuantity(batch.id, batch.quantity, draft);
+    const outcome = await correctBatchQuantity(
+      batch.id,
+      batch.quantity,
+      draft,
+      useSessionStore.getState().user?.id ?? null,
+    );
     if (outcome.ok !== 'none') report(outcome);
   };
 
   const remove = () =>
     removal.run(async () => {
       if (!(await confirmAction('حذف هذه الدفعة نهائياً؟'))) return;
-      report(await deleteBatch(batch.id));
+      report(await deleteBatch(batch.id, useSessionStore.getState().user?.id ?? null));
     });
 
   return (

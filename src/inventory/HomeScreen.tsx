@@ -10,6 +10,7 @@ import {
   TrendingUp,
   TriangleAlert,
   Trophy,
+  Truck,
   Users,
   Wallet,
 } from 'lucide-react';
@@ -20,10 +21,11 @@ import { Money } from '../shell/kit/Money';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { StatCard } from '../shell/kit/StatCard';
 import { PageHeader } from '../shell/PageHeader';
+import { hasPermission } from '../shell/permissions';
 import { usePharmacyName } from '../shell/pharmacyName';
 import { useSessionStore } from '../shell/session';
 import { alertCount, barHeights, type TopProduct, type TrendDay, weekdayLabel } from './dashboard';
-import { useAlerts, useDashboardFigures, useProductCount, useTopProducts } from './queries';
+import { useAlerts, useDashboardFigures, useOwedToSuppliers, useProductCount, useTopProducts } from './queries';
 
 // Colours only tell the actions apart; they carry no meaning.
 const QUICK_ACTIONS: readonly { label: string; to: string; icon: LucideIcon; look: string }[] = [
@@ -43,6 +45,9 @@ export function HomeScreen({ top }: { top?: ReactNode }) {
   const bestSellers = useTopProducts(figuresIn);
   const alerts = alertCount(useAlerts(figuresIn));
   const productCount = useProductCount(figuresIn);
+  // Only roles that buy see what is owed to suppliers (cashiers see no costs).
+  const canBuy = useSessionStore((s) => hasPermission(s.user?.role, 'purchasing.manage'));
+  const owed = useOwedToSuppliers(canBuy && figuresIn);
 
   return (
     <>
@@ -55,6 +60,21 @@ export function HomeScreen({ top }: { top?: ReactNode }) {
           <StatCard label="ربح اليوم" value={formatMoney(stats?.todayProfit ?? 0)} icon={TrendingUp} tone="emerald" />
           <StatCard label="مبيعات الشهر" value={formatMoney(stats?.monthTotal ?? 0)} icon={CalendarDays} tone="amber" />
         </div>
+        {canBuy ? (
+          <Link
+            to="/suppliers"
+            className="flex items-center gap-3 rounded-2xl border border-slate-100 bg-white p-4 shadow-sm active:bg-slate-50"
+          >
+            <span className="grid size-9 shrink-0 place-items-center rounded-xl bg-rose-50 text-rose-700">
+              <Truck aria-hidden className="size-5" />
+            </span>
+            <span className="min-w-0 flex-1 text-sm text-slate-600">المستحق للموردين</span>
+            <span className="shrink-0 text-lg font-extrabold text-slate-900" data-testid="owed-to-suppliers" dir="auto">
+              {formatMoney(owed ?? 0)}
+            </span>
+            <ChevronLeft aria-hidden className="size-5 shrink-0 text-slate-400" />
+          </Link>
+        ) : null}
         <nav aria-label="إجراءات سريعة" className="grid grid-cols-4 gap-2">
           {QUICK_ACTIONS.map(({ label, to, icon: Icon, look }) => (
             <Link key={to} to={to} className="flex flex-col items-center gap-1.5 text-xs font-bold text-slate-800">

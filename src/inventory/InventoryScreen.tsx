@@ -1,6 +1,7 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { PackagePlus, Pencil, Plus, SearchX } from 'lucide-react';
+import { History, PackagePlus, Pencil, Plus, SearchX, Truck } from 'lucide-react';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Link } from 'react-router';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatDate } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
@@ -27,6 +28,7 @@ export function InventoryScreen() {
   const categories = useCategories();
   const role = useSessionStore((s) => s.user?.role);
   const canEdit = hasPermission(role, 'inventory.edit');
+  const canBuy = hasPermission(role, 'purchasing.manage');
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StatusFilter>('all');
   const [formTarget, setFormTarget] = useState<ProductStock | 'new' | null>(null);
@@ -43,6 +45,15 @@ export function InventoryScreen() {
         action={
           canEdit ? (
             <div className="flex items-center gap-2">
+              {canBuy ? (
+                <Link
+                  to="/receive"
+                  aria-label="استلام بضاعة"
+                  className="grid size-10 place-items-center rounded-full bg-slate-100 text-slate-700 active:bg-slate-200"
+                >
+                  <Truck aria-hidden className="size-5" />
+                </Link>
+              ) : null}
               <CatalogueMenu />
               <button
                 type="button"
@@ -83,6 +94,7 @@ export function InventoryScreen() {
           <ProductList
             products={visible}
             canEdit={canEdit}
+            canBuy={canBuy}
             onAddStock={setBatchTarget}
             onEdit={(p) => setFormTarget(p)}
           />
@@ -102,6 +114,7 @@ export function InventoryScreen() {
 interface ProductListProps {
   products: readonly ProductStock[];
   canEdit: boolean;
+  canBuy: boolean;
   onAddStock: (product: ProductStock) => void;
   onEdit: (product: ProductStock) => void;
 }
@@ -110,7 +123,7 @@ interface ProductListProps {
  * One list of cards in list order, of which only the rows near the screen exist in the page:
  * a large pharmacy holds thousands of products. Each row carries its place in the whole list.
  */
-function ProductList({ products, canEdit, onAddStock, onEdit }: ProductListProps) {
+function ProductList({ products, canEdit, canBuy, onAddStock, onEdit }: ProductListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
 
@@ -145,7 +158,7 @@ function ProductList({ products, canEdit, onAddStock, onEdit }: ProductListProps
             className="absolute inset-x-0 top-0"
             style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
           >
-            <ProductCard product={product} canEdit={canEdit} onAddStock={onAddStock} onEdit={onEdit} />
+            <ProductCard product={product} canEdit={canEdit} canBuy={canBuy} onAddStock={onAddStock} onEdit={onEdit} />
           </li>
         );
       })}
@@ -156,11 +169,13 @@ function ProductList({ products, canEdit, onAddStock, onEdit }: ProductListProps
 function ProductCard({
   product,
   canEdit,
+  canBuy,
   onAddStock,
   onEdit,
 }: {
   product: ProductStock;
   canEdit: boolean;
+  canBuy: boolean;
   onAddStock: (product: ProductStock) => void;
   onEdit: (product: ProductStock) => void;
 }) {
@@ -187,6 +202,15 @@ function ProductCard({
         <Money amount={product.sellPrice} className="font-extrabold text-teal-800" />
         {canEdit ? (
           <div className="flex gap-1.5">
+            {canBuy ? (
+              <Link
+                to={`/products/${product.id}/history`}
+                aria-label="سجل حركة الصنف"
+                className="grid size-9 place-items-center rounded-lg bg-teal-50 text-teal-700 active:bg-teal-100"
+              >
+                <History aria-hidden className="size-5" />
+              </Link>
+            ) : null}
             <button
               type="button"
               aria-label="إضافة كمية"

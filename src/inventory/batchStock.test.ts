@@ -117,3 +117,19 @@ describe('deleteBatch', () => {
     expect((await db.batches.toArray()).map((b) => b.id)).toEqual([keep]);
   });
 });
+
+describe('the batch manager leaves a trace of each change', () => {
+  it('a correction, an addition and a deletion each write an adjustment with who made it', async () => {
+    const product = await addProduct({ costPrice: 4 });
+    const id = await addBatch(product.id, { quantity: 8, costPrice: 4 });
+    await correctBatchQuantity(id, 8, '5', 2);
+    await addStock(product.id, 4, { quantity: '3', expiry: '', batchNumber: '' }, 2);
+    await deleteBatch(id, 2);
+    const adjustments = await db.adjustments.toArray();
+    expect(adjustments.map((a) => [a.before, a.after, a.reason, a.unitCost, a.userId])).toEqual([
+      [8, 5, 'correction', 4, 2],
+      [0, 3, 'added', 4, 2],
+      [5, 0, 'batch_deleted', 4, 2],
+    ]);
+  });
+});

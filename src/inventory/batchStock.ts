@@ -1,7 +1,7 @@
-import { isCalendarDate, todayDate } from '../lib/dates';
+import { isCalendarDate } from '../lib/dates';
 import { typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
-import { db, requirePermission } from '../store';
+import { addBatchByHand, correctBatchByHand, deleteBatchByHand } from '../store';
 
 export const BAD_QUANTITY = 'أدخل كمية صحيحة';
 export const BAD_EXPIRY = 'أدخل تاريخ صلاحية صحيحاً';
@@ -29,32 +29,30 @@ export function readAddition(text: string): number | null {
 
 /**
  * Sets one batch's quantity from the typed text when it reads as a number of 0 or more and
- * differs from the stored one. Only `quantity` changes.
+ * differs from the stored one. Only `quantity` changes; the change is recorded as an adjustment.
  */
-export async function correctBatchQuantity(batchId: number, stored: number, text: string): Promise<CorrectionOutcome> {
+export async function correctBatchQuantity(
+  batchId: number,
+  stored: number,
+  text: string,
+  userId: number | null = null,
+): Promise<CorrectionOutcome> {
   const quantity = readCorrection(text);
   if (quantity === null) return { ok: false, error: BAD_QUANTITY };
   if (quantity === stored) return { ok: 'none' };
   try {
     // One transaction: a batch deleted meanwhile is reported, not answered with a success.
-    const found = await db.transaction('rw', [db.batches, db.users], async () => {
-      await requirePermission('inventory.edit');
-      if ((await db.batches.get(batchId)) === undefined) return false;
-      await db.batches.update(batchId, { quantity });
-      return true;
-    });
+    const found = await correctBatchByHand(batchId, quantity, userId);
     return found ? { ok: true, message: 'تم تحديث الكمية' } : { ok: false, error: BATCH_GONE };
   } catch (error) {
     return { ok: false, error: failureMessage(error, WRITE_FAILED) };
   }
 }
 
-export async function deleteBatch(batchId: number): Promise<BatchOutcome> {
+/** Deletes a batch; an adjustment to 0 keeps the trace of what it held. */
+export async function deleteBatch(batchId: number, userId: number | null = null): Promise<BatchOutcome> {
   try {
-    await db.transaction('rw', [db.batches, db.users], async () => {
-      await requirePermission('inventory.edit');
-      await db.batches.delete(batchId);
-    });
+    await deleteBatchByHand(batchId, userId);
     return { ok: true, message: 'تم حذف الدفعة' };
   } catch (error) {
     return { ok: false, error: failureMessage(error, 'تعذّر حذف الدفعة') };
@@ -70,26 +68,31 @@ export interface AdditionFields {
 
 /**
  * Adds new stock as a batch of its own at `costPrice` (the product's cost when the sheet was
- * opened), received today. A past expiry is accepted: the batch then counts as expired.
+ * opened), received today, recorded as an adjustment from 0. A past expiry is accepted: the batch
+ * then counts as expired.
  */
-export async function addStock(productId: number, costPrice: number, fields: AdditionFields): Promise<BatchOutcome> {
+export async function addStock(
+  productId: number,
+  costPrice: number,
+  fields: AdditionFields,
+  userId: number | null = null,
+): Promise<BatchOutcome> {
   const quantity = readAddition(fields.quantity);
   if (quantity === null) return { ok: false, error: BAD_QUANTITY };
   const expiry = fields.expiry.trim();
   if (expiry !== '' && !isCalendarDate(expiry)) return { ok: false, error: BAD_EXPIRY };
   const batchNumber = fields.batchNumber.trim();
   try {
-    await db.transaction('rw', [db.batches, db.users], async () => {
-      await requirePermission('inventory.edit');
-      await db.batches.add({
+    await addBatchByHand(
+      {
         productId,
         batchNumber: batchNumber === '' ? null : batchNumber,
         expiryDate: expiry === '' ? null : expiry,
         quantity,
         costPrice,
-        receivedAt: todayDate(),
-      });
-    });
+      },
+      userId,
+    );
     return { ok: true, message: `تمت إضافة ${quantity}` };
   } catch (error) {
     return { ok: false, error: failureMessage(error, WRITE_FAILED) };

@@ -8,6 +8,7 @@ import {
   type Category,
   catalogueAlerts,
   db,
+  loadOwedToSuppliers,
   type ProductStock,
   type Stored,
 } from '../store';
@@ -65,4 +66,14 @@ export function useTopProducts(enabled = true): TopProduct[] | undefined {
 
 export function useProductCount(enabled = true): number {
   return useLiveQuery(() => (enabled ? db.products.count() : 0), [enabled], 0);
+}
+
+/** What the pharmacy owes its suppliers; undefined until read and while not `enabled` (roles that see no costs). */
+export function useOwedToSuppliers(enabled: boolean): number | undefined {
+  return useStoreQuery(
+    async () => (enabled ? loadOwedToSuppliers() : undefined),
+    ['suppliers', 'settings'],
+    [enabled],
+    undefined,
+  );
 }

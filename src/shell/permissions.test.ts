@@ -11,11 +11,20 @@ const KEYS: Permission[] = [
   'settings.manage',
   'till.use',
   'till.manage',
+  'purchasing.manage',
 ];
 
 const TABLE: Record<string, Permission[]> = {
   admin: KEYS,
-  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view', 'till.use'],
+  pharmacist: [
+    'pos.sell',
+    'inventory.view',
+    'inventory.edit',
+    'customers.manage',
+    'reports.view',
+    'till.use',
+    'purchasing.manage',
+  ],
   cashier: ['pos.sell', 'inventory.view', 'customers.manage', 'till.use'],
   '': [],
   owner: [],

@@ -11,6 +11,11 @@ import { AlertsScreen } from '../inventory/AlertsScreen';
 import { HomeScreen } from '../inventory/HomeScreen';
 import { InventoryScreen } from '../inventory/InventoryScreen';
 import { SaleScreen } from '../pos/SaleScreen';
+import { ProductHistoryScreen } from '../purchasing/ProductHistoryScreen';
+import { ReceiveScreen } from '../purchasing/ReceiveScreen';
+import { StockCountScreen } from '../purchasing/StockCountScreen';
+import { SupplierReturnScreen } from '../purchasing/SupplierReturnScreen';
+import { SuppliersScreen } from '../purchasing/SuppliersScreen';
 import { BotScreen } from '../services/BotScreen';
 import { unlinkBeforeReset } from '../services/bot';
 import { ShiftsScreen } from '../till/ShiftsScreen';
@@ -39,6 +44,11 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/telegram', screen: BotScreen },
   { path: '/till', screen: TillScreen, permission: 'till.use' },
   { path: '/till/shifts', screen: ShiftsScreen, permission: 'till.use' },
+  { path: '/suppliers', screen: SuppliersScreen, permission: 'purchasing.manage' },
+  { path: '/suppliers/:id/return', screen: SupplierReturnScreen, permission: 'purchasing.manage' },
+  { path: '/receive', screen: ReceiveScreen, permission: 'purchasing.manage' },
+  { path: '/count', screen: StockCountScreen, permission: 'purchasing.manage' },
+  { path: '/products/:id/history', screen: ProductHistoryScreen, permission: 'purchasing.manage' },
   { path: '/about', screen: AboutPage },
   { path: '/privacy', screen: PrivacyPage },
 ];

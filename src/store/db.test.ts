@@ -27,6 +27,37 @@ describe('schema upgrade', () => {
       await Dexie.delete(name);
     }
   });
+
+  it('opens a store of version 2 and adds the buying tables, empty, with the records kept', async () => {
+    const name = 'upgrade-from-2';
+    const old = new Dexie(name);
+    old.version(1).stores({ products: '++id, barcode', batches: '++id, productId, expiryDate' });
+    old.version(2).stores({ sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod' });
+    await old.table('batches').add({ productId: 1, quantity: 4 });
+    old.close();
+
+    const current = new Dexie(name);
+    defineSchema(current);
+    try {
+      expect(await current.table('batches').count()).toBe(1);
+      for (const table of [
+        'suppliers',
+        'purchases',
+        'purchaseItems',
+        'supplierPayments',
+        'supplierReturns',
+        'adjustments',
+        'stockCounts',
+      ]) {
+        expect(await current.table(table).count(), table).toBe(0);
+      }
+      await current.table('adjustments').add({ productId: 1, batchId: 1, createdAt: '2026-01-01', countId: 3 });
+      expect(await current.table('adjustments').where('countId').equals(3).count()).toBe(1);
+    } finally {
+      current.close();
+      await Dexie.delete(name);
+    }
+  });
 });
 
 describe('schema upgrade to the till tables', () => {

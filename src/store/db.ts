@@ -1,5 +1,6 @@
 import Dexie, { type EntityTable } from 'dexie';
 import type {
+  Adjustment,
   Attempt,
   Batch,
   CashMovement,
@@ -7,12 +8,18 @@ import type {
   Customer,
   Payment,
   Product,
+  Purchase,
+  PurchaseItem,
   Refund,
   Sale,
   SaleItem,
   Session,
   Setting,
   Shift,
+  StockCount,
+  Supplier,
+  SupplierPayment,
+  SupplierReturn,
   User,
 } from './types';
 
@@ -39,9 +46,16 @@ export type PharmacyDb = Dexie & {
   shifts: EntityTable<Shift, 'id'>;
   cashMovements: EntityTable<CashMovement, 'id'>;
   refunds: EntityTable<Refund, 'id'>;
+  suppliers: EntityTable<Supplier, 'id'>;
+  purchases: EntityTable<Purchase, 'id'>;
+  purchaseItems: EntityTable<PurchaseItem, 'id'>;
+  supplierPayments: EntityTable<SupplierPayment, 'id'>;
+  supplierReturns: EntityTable<SupplierReturn, 'id'>;
+  adjustments: EntityTable<Adjustment, 'id'>;
+  stockCounts: EntityTable<StockCount, 'id'>;
 };
 
-/** Every table, in the order backups and resets walk them; the till's tables come last. */
+/** Every table, in the order backups and resets walk them; the till's and the buying side's tables come last. */
 export const TABLE_NAMES = [
   'users',
   'settings',
@@ -55,6 +69,13 @@ export const TABLE_NAMES = [
   'shifts',
   'cashMovements',
   'refunds',
+  'suppliers',
+  'purchases',
+  'purchaseItems',
+  'supplierPayments',
+  'supplierReturns',
+  'adjustments',
+  'stockCounts',
 ] as const;
 export type TableName = (typeof TABLE_NAMES)[number];
 
@@ -84,6 +105,12 @@ export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
  *   those made outside any shift (shiftId 0) between two shifts.
  * - shifts.[deviceId+status] (version 4): this device's open shift; shifts.openedAt: the shift list.
  * - cashMovements.shiftId (version 4): a shift's cash in and out.
+ * - (version 5) suppliers.name: the suppliers list; purchases, supplierPayments and
+ *   supplierReturns by supplierId (a supplier's statement) and createdAt (reports by period);
+ *   purchaseItems.purchaseId (a purchase's lines), .productId (a product's history), .batchId (the
+ *   purchase a batch came from); supplierReturns and adjustments by productId (a product's
+ *   history), batchId and createdAt; adjustments.countId (what a count posted); stockCounts.status
+ *   (the open count to resume).
  */
 export function defineSchema(db: Dexie): void {
   db.version(1).stores({
@@ -115,6 +142,15 @@ export function defineSchema(db: Dexie): void {
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.
   db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {
     if (stored.status === 'closed') throw new Error(SHIFT_CLOSED);
+  });
+  db.version(5).stores({
+    suppliers: '++id, name',
+    purchases: '++id, supplierId, createdAt',
+    purchaseItems: '++id, purchaseId, productId, batchId',
+    supplierPayments: '++id, supplierId, createdAt',
+    supplierReturns: '++id, supplierId, productId, batchId, createdAt',
+    adjustments: '++id, productId, batchId, createdAt, countId',
+    stockCounts: '++id, status',
   });
 }
 

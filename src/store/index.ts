@@ -10,9 +10,46 @@ export {
   setActingAccount,
   skipAccessChecksForTests,
 } from './access';
+export type { AdjustInput, CountDifference, PostedCount } from './adjustments';
+export {
+  ADJUSTMENT_ERRORS,
+  addBatchByHand,
+  adjustBatch,
+  correctBatchByHand,
+  countDifferences,
+  deleteBatchByHand,
+  discardCount,
+  loadOpenCount,
+  MANUAL_REASONS,
+  postCount,
+  setCounted,
+  startCount,
+} from './adjustments';
 export type { Door } from './attempts';
 export { clearWrongTries, countWrongTry, FREE_TRIES, waitAfter, waitBeforeTry } from './attempts';
+export { BUYING_BACKUP_LISTS, BUYING_RECORD_SCHEMAS, oneOpenCount } from './buyingRecords';
+export type {
+  BuyingFigures,
+  BuyingRecords,
+  HistoryKind,
+  HistoryRow,
+  StatementKind,
+  StatementRow,
+  SupplierStatement,
+} from './buyingViews';
+export {
+  buyingFigures,
+  figuresSince,
+  historyRows,
+  loadBuyingFigures,
+  loadBuyingRecords,
+  loadOwedToSuppliers,
+  loadProductHistory,
+  loadSupplierStatement,
+  statementRows,
+} from './buyingViews';
 export { onTablesChanged, onTablesCleared } from './changes';
+
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 export type { DeviceTableName, PharmacyDb, TableName } from './db';
@@ -70,6 +107,32 @@ export {
 } from './password';
 export type { Permission } from './permissions';
 export { hasPermission } from './permissions';
+export type {
+  BuyingErrorCode,
+  NewProductFields,
+  PurchaseTotals,
+  ReceiveInput,
+  ReceiveLine,
+  ReceiveResult,
+  SupplierFields,
+  SupplierPaymentInput,
+  SupplierReturnInput,
+} from './purchases';
+export {
+  addSupplier,
+  BUYING_ERRORS,
+  BUYING_ROLES,
+  canCancel,
+  cancelPurchase,
+  checkPurchase,
+  checkPurchaseShape,
+  purchaseTotals,
+  receivePurchase,
+  recordSupplierPayment,
+  returnToSupplier,
+  updateSupplier,
+  weightedCost,
+} from './purchases';
 export { closeSession, openSession, resumeSession } from './sessions';
 export { DEFAULT_SETTINGS, ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
 export type { AlertLists, ExpiredEntry, ExpiringEntry, InventoryValue, ProductStock } from './stock';
@@ -127,6 +190,8 @@ export {
 } from './till';
 export { SHIFT_REF, TILL_BACKUP_SCHEMAS } from './tillBackup';
 export type {
+  Adjustment,
+  AdjustmentReason,
   Attempt,
   Batch,
   CashMovement,
@@ -138,6 +203,9 @@ export type {
   Payment,
   PaymentMethod,
   Product,
+  Purchase,
+  PurchaseItem,
+  PurchaseStatus,
   Refund,
   Role,
   Sale,
@@ -148,7 +216,12 @@ export type {
   Shift,
   ShiftStatus,
   ShiftSummary,
+  StockCount,
+  StockCountStatus,
   StockStatus,
   Stored,
+  Supplier,
+  SupplierPayment,
+  SupplierReturn,
   User,
 } from './types';

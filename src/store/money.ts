@@ -34,3 +34,11 @@ export async function readMoneyDecimals(): Promise<number> {
 export function roundMoney(amount: number, decimals: number): number {
   return roundTo(amount, decimals);
 }
+
+/** Decimals kept on a unit cost (a rate, not an amount): finer than any currency's precision. */
+export const UNIT_COST_PLACES = 4;
+
+/** A unit cost rounded to `UNIT_COST_PLACES`. */
+export function roundUnitCost(value: number): number {
+  return roundTo(value, UNIT_COST_PLACES);
+}

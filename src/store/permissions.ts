@@ -10,7 +10,9 @@ export type Permission =
   | 'settings.manage'
   // The till: everyone runs their own shift; only an administrator sees every shift.
   | 'till.use'
-  | 'till.manage';
+  | 'till.manage'
+  // Receiving goods, paying and crediting suppliers, adjusting and counting stock, and seeing costs.
+  | 'purchasing.manage';
 
 const GRANTS: Record<Role, readonly Permission[]> = {
   admin: [
@@ -23,8 +25,17 @@ const GRANTS: Record<Role, readonly Permission[]> = {
     'settings.manage',
     'till.use',
     'till.manage',
+    'purchasing.manage',
   ],
-  pharmacist: ['pos.sell', 'inventory.view', 'inventory.edit', 'customers.manage', 'reports.view', 'till.use'],
+  pharmacist: [
+    'pos.sell',
+    'inventory.view',
+    'inventory.edit',
+    'customers.manage',
+    'reports.view',
+    'till.use',
+    'purchasing.manage',
+  ],
   cashier: ['pos.sell', 'inventory.view', 'customers.manage', 'till.use'],
 };
 

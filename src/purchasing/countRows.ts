@@ -1,0 +1,66 @@
+import { matchesSearch, normaliseQuery } from '../lib/search';
+import { type Batch, batchUnitCost, type ProductStock, type StockCount, type Stored } from '../store';
+
+export interface CountRow {
+  batch: Stored<Batch>;
+  product: ProductStock;
+  expected: number;
+  /** Units found, or null while not counted. */
+  counted: number | null;
+  unitCost: number;
+}
+
+/** The batches of a count with their products, in product then batch order, matching the search. */
+export function countRows(
+  count: Pick<StockCount, 'expected' | 'counted'>,
+  products: readonly ProductStock[],
+  batches: readonly Stored<Batch>[],
+  text = '',
+): CountRow[] {
+  const query = normaliseQuery(text);
+  const byId = new Map(products.map((p) => [p.id, p]));
+  const rows: CountRow[] = [];
+  for (const batch of batches) {
+    const key = String(batch.id);
+    const expected = count.expected[key];
+    if (expected === undefined) continue;
+    const product = byId.get(batch.productId);
+    if (!product || !matchesSearch(query, [product.nameAr, product.nameEn], product.barcode)) continue;
+    const counted = count.counted[key];
+    rows.push({
+      batch,
+      product,
+      expected,
+      counted: counted ?? null,
+      unitCost: batchUnitCost(batch, product.costPrice),
+    });
+  }
+  rows.sort((a, b) => a.product.id - b.product.id || a.batch.id - b.batch.id);
+  return rows;
+}
+
+export interface CountSummary {
+  batches: number;
+  counted: number;
+  /** Units found minus expected, over the counted batches. */
+  units: number;
+  /** That difference at cost. */
+  value: number;
+}
+
+export function countSummary(rows: readonly CountRow[]): CountSummary {
+  const summary: CountSummary = { batches: rows.length, counted: 0, units: 0, value: 0 };
+  for (const row of rows) {
+    if (row.counted === null) continue;
+    summary.counted += 1;
+    summary.units += row.counted - row.expected;
+    summary.value += (row.counted - row.expected) * row.unitCost;
+  }
+  return summary;
+}
+
+/** The row a scan of one unit counts: the product's first batch in the count. */
+export function rowForScan(rows: readonly CountRow[], code: string): CountRow | undefined {
+  const typed = code.trim();
+  return typed === '' ? undefined : rows.find((r) => r.product.barcode === typed);
+}

@@ -1,0 +1,67 @@
+// Live reads of the buying screens. Each hook gives its empty value until the first result.
+import { useLiveQuery } from 'dexie-react-hooks';
+import {
+  type Batch,
+  type Category,
+  db,
+  type HistoryRow,
+  loadOpenCount,
+  loadProductHistory,
+  loadSupplierStatement,
+  type Product,
+  readMoneyDecimals,
+  type StockCount,
+  type Stored,
+  type Supplier,
+  type SupplierStatement,
+} from '../store';
+
+const NO_SUPPLIERS: Stored<Supplier>[] = [];
+const NO_ROWS: HistoryRow[] = [];
+const NO_CATEGORIES: Stored<Category>[] = [];
+
+/** Every supplier in key order. */
+export function useSuppliers(): Stored<Supplier>[] {
+  return useLiveQuery(() => db.suppliers.toArray() as Promise<Stored<Supplier>[]>, [], NO_SUPPLIERS);
+}
+
+/** One supplier's statement; undefined until read and for an unknown supplier. */
+export function useSupplierStatement(supplierId: number | null): SupplierStatement | undefined {
+  return useLiveQuery(
+    async () => (supplierId === null ? undefined : loadSupplierStatement(supplierId)),
+    [supplierId],
+    undefined,
+  );
+}
+
+/** One product with its batches (key order); undefined until read. */
+export function useProductWithBatches(
+  productId: number,
+): { product: Stored<Product> | undefined; batches: Stored<Batch>[] } | undefined {
+  return useLiveQuery(async () => {
+    const [product, batches] = await Promise.all([
+      db.products.get(productId) as Promise<Stored<Product> | undefined>,
+      db.batches.where('productId').equals(productId).toArray() as Promise<Stored<Batch>[]>,
+    ]);
+    return { product, batches };
+  }, [productId]);
+}
+
+/** One product's movements with the running stock; empty until read. */
+export function useProductHistory(productId: number): HistoryRow[] {
+  return useLiveQuery(() => loadProductHistory(productId), [productId], NO_ROWS);
+}
+
+/** The open stock count; null when there is none, undefined until read. */
+export function useOpenCount(): Stored<StockCount> | null | undefined {
+  return useLiveQuery(async () => (await loadOpenCount()) ?? null, [], undefined);
+}
+
+export function useCategories(): Stored<Category>[] {
+  return useLiveQuery(() => db.categories.toArray() as Promise<Stored<Category>[]>, [], NO_CATEGORIES);
+}
+
+/** The pharmacy's money precision (2 until read). */
+export function useMoneyDecimals(): number {
+  return useLiveQuery(() => readMoneyDecimals(), [], 2);
+}

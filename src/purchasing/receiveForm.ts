@@ -1,0 +1,153 @@
+import { isCalendarDate } from '../lib/dates';
+import { parseTypedNumber } from '../lib/number';
+import { matchesSearch, normaliseQuery } from '../lib/search';
+import { BUYING_ERRORS, type ProductStock, type PurchaseTotals, purchaseTotals, type ReceiveLine } from '../store';
+
+/** One line of the receiving form as typed. */
+export interface DraftLine {
+  key: number;
+  /** The product received, or null for a product made from this line. */
+  productId: number | null;
+  productName: string;
+  /** The product's selling price now (shown as the placeholder of a new price). */
+  currentSellPrice: number;
+  /** The product is stocked without expiry already. */
+  productNoExpiry: boolean;
+  newBarcode: string;
+  quantity: string;
+  unitCost: string;
+  batchNumber: string;
+  expiry: string;
+  noExpiry: boolean;
+  /** A new selling price (existing product) or the selling price (new product); blank keeps it. */
+  sellPrice: string;
+}
+
+let nextKey = 1;
+
+export function draftFor(product: ProductStock): DraftLine {
+  return {
+    key: nextKey++,
+    productId: product.id,
+    productName: product.nameAr,
+    currentSellPrice: product.sellPrice,
+    productNoExpiry: product.noExpiry === true,
+    newBarcode: '',
+    quantity: '1',
+    unitCost: product.costPrice > 0 ? String(product.costPrice) : '',
+    batchNumber: '',
+    expiry: '',
+    noExpiry: product.noExpiry === true,
+    sellPrice: '',
+  };
+}
+
+/** A line for a product not yet in the catalogue; a typed text that looks like a code becomes its barcode. */
+export function draftForNew(text: string): DraftLine {
+  const typed = text.trim();
+  const isCode = /^\d{6,}$/.test(typed);
+  return {
+    key: nextKey++,
+    productId: null,
+    productName: isCode ? '' : typed,
+    currentSellPrice: 0,
+    productNoExpiry: false,
+    newBarcode: isCode ? typed : '',
+    quantity: '1',
+    unitCost: '',
+    batchNumber: '',
+    expiry: '',
+    noExpiry: false,
+    sellPrice: '',
+  };
+}
+
+/** Active products matching the search by name or barcode, at most `limit`, catalogue order. */
+export function findProducts(products: readonly ProductStock[], text: string, limit = 8): ProductStock[] {
+  const query = normaliseQuery(text);
+  if (query === '') return [];
+  const out: ProductStock[] = [];
+  for (const p of products) {
+    if (p.active && matchesSearch(query, [p.nameAr, p.nameEn], p.barcode)) out.push(p);
+    if (out.length >= limit) break;
+  }
+  return out;
+}
+
+/** The active product whose barcode is exactly `code`. */
+export function productByCode(products: readonly ProductStock[], code: string): ProductStock | undefined {
+  const typed = code.trim();
+  return typed === '' ? undefined : products.find((p) => p.active && p.barcode === typed);
+}
+
+type Read = { ok: true; lines: ReceiveLine[] } | { ok: false; error: string; key: number | null };
+
+function amountOf(text: string): number | null {
+  // Blank is not 0 here: a cost left empty is a mistake, a free line says 0.
+  if (text.trim() === '') return null;
+  const value = parseTypedNumber(text);
+  return value === null || value < 0 ? null : value;
+}
+
+const BAD_LINE: Record<string, string> = {
+  [BUYING_ERRORS.badQuantity]: 'أدخل كمية صحيحة (عدداً صحيحاً)',
+  [BUYING_ERRORS.badCost]: 'أدخل سعر تكلفة صحيحاً',
+  [BUYING_ERRORS.badPrice]: 'أدخل سعر بيع صحيحاً',
+  [BUYING_ERRORS.badExpiry]: 'أدخل تاريخ صلاحية صحيحاً',
+  [BUYING_ERRORS.expiryRequired]: 'تاريخ الصلاحية مطلوب للأدوية',
+  [BUYING_ERRORS.productName]: 'أدخل اسم الصنف الجديد',
+};
+
+/** The lines as the store takes them, or the first line's Arabic error (with its key). */
+export function readLines(drafts: readonly DraftLine[]): Read {
+  if (drafts.length === 0) return { ok: false, error: 'أضف صنفاً واحداً على الأقل', key: null };
+  const lines: ReceiveLine[] = [];
+  for (const d of drafts) {
+    const failWith = (code: string): Read => ({ ok: false, error: BAD_LINE[code] ?? code, key: d.key });
+    const quantity = parseTypedNumber(d.quantity);
+    if (quantity === null || !Number.isSafeInteger(quantity) || quantity <= 0)
+      return failWith(BUYING_ERRORS.badQuantity);
+    const unitCost = amountOf(d.unitCost);
+    if (unitCost === null) return failWith(BUYING_ERRORS.badCost);
+    const expiry = d.noExpiry ? '' : d.expiry.trim();
+    if (expiry !== '' && !isCalendarDate(expiry)) return failWith(BUYING_ERRORS.badExpiry);
+    if (expiry === '' && !d.noExpiry) return failWith(BUYING_ERRORS.expiryRequired);
+    let sellPrice: number | null = null;
+    if (d.sellPrice.trim() !== '') {
+      sellPrice = amountOf(d.sellPrice);
+      if (sellPrice === null) return failWith(BUYING_ERRORS.badPrice);
+    }
+    const line: ReceiveLine = {
+      quantity,
+      unitCost,
+      batchNumber: d.batchNumber,
+      expiryDate: expiry === '' ? null : expiry,
+      noExpiry: d.noExpiry,
+    };
+    if (d.productId === null) {
+      if (d.productName.trim() === '') return failWith(BUYING_ERRORS.productName);
+      if (sellPrice === null) return failWith(BUYING_ERRORS.badPrice);
+      line.newProduct = { nameAr: d.productName, barcode: d.newBarcode, sellPrice };
+    } else {
+      line.productId = d.productId;
+      line.sellPrice = sellPrice;
+    }
+    lines.push(line);
+  }
+  return { ok: true, lines };
+}
+
+/** The totals the form shows while typing: unreadable numbers count as 0 until confirmed. */
+export function previewTotals(
+  drafts: readonly DraftLine[],
+  discount: string,
+  paid: string,
+  decimals: number,
+): PurchaseTotals | null {
+  const lines = drafts.map((d) => ({
+    quantity: Math.max(0, parseTypedNumber(d.quantity) ?? 0),
+    unitCost: Math.max(0, parseTypedNumber(d.unitCost) ?? 0),
+  }));
+  const totals = purchaseTotals(lines, parseTypedNumber(discount) ?? 0, parseTypedNumber(paid) ?? 0, decimals);
+  return 'error' in totals ? null : totals;
+}

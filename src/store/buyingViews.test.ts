@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { adjustBatch } from './adjustments';
+import { addUser, line, newSupplier, receive } from './buying.testkit';
+import { loadBuyingFigures, loadProductHistory, loadSupplierStatement } from './buyingViews';
+import { db } from './db';
+import { completeSale, returnItems } from './ledger';
+import { addBatch, addProduct, setClock } from './ledger.testkit';
+import { cancelPurchase, recordSupplierPayment, returnToSupplier } from './purchases';
+
+beforeEach(() => setClock('2026-03-10T10:00:00.000Z'));
+afterEach(() => vi.useRealTimers());
+
+describe('supplier statement', () => {
+  it('lists purchases, cash paid, payments, returns and cancellations in date order; the last balance is the stored one', async () => {
+    const userId = await addUser();
+    const supplierId = await newSupplier(userId);
+    const p = await addProduct({ nameAr: 'مرهم' });
+    const first = await receive(supplierId, userId, [line(p.id, 10, 10)], { paid: 20 });
+    setClock('2026-03-11T10:00:00.000Z');
+    const second = await receive(supplierId, userId, [line(p.id, 5, 4)]);
+    setClock('2026-03-12T10:00:00.000Z');
+    await recordSupplierPayment({ supplierId, amount: 30, note: 'نقداً', fromDrawer: true, userId });
+    setClock('2026-03-13T10:00:00.000Z');
+    const [batch] = await db.batches.toArray();
+    await returnToSupplier({ supplierId, lines: [{ batchId: batch?.id as number, quantity: 2 }], note: null, userId });
+    setClock('2026-03-14T10:00:00.000Z');
+    await cancelPurchase(second.purchaseId, userId);
+
+    const statement = await loadSupplierStatement(supplierId);
+    expect(statement?.rows.map((r) => [r.kind, r.amount, r.balance])).toEqual([
+      ['purchase', 100, 100],
+      ['paid_on_receipt', -20, 80],
+      ['purchase', 20, 100],
+      ['payment', -30, 70],
+      ['return', -20, 50],
+      ['cancellation', -20, 30],
+    ]);
+    expect(statement?.rows[4]?.ref).toBe('مرهم');
+    expect(statement?.supplier.balance).toBe(30);
+    expect(first.owed).toBe(80);
+  });
+});
+
+describe('product history', () => {
+  it('shows every movement with the running stock ending at what the batches hold', async () => {
+    const userId = await addUser();
+    const supplierId = await newSupplier(userId);
+    const p = await addProduct({ sellPrice: 5 });
+    await addBatch(p.id, { quantity: 3, expiryDate: '2026-12-01' });
+    setClock('2026-03-11T10:00:00.000Z');
+    await receive(supplierId, userId, [line(p.id, 10, 2)]);
+    setClock('2026-03-12T10:00:00.000Z');
+    const { saleId } = await completeSale({
+      lines: [{ product: p, quantity: 4, unitPrice: 5 }],
+      discount: 0,
+      paymentMethod: 'cash',
+      paid: 20,
+      userId,
+    });
+    const [item] = await db.saleItems.toArray();
+    await returnItems(saleId, [{ saleItemId: item?.id as number, qty: 1 }]);
+    setClock('2026-03-13T10:00:00.000Z');
+    const batches = await db.batches.where('productId').equals(p.id).toArray();
+    await returnToSupplier({
+      supplierId,
+      lines: [{ batchId: batches[1]?.id as number, quantity: 2 }],
+      note: null,
+      userId,
+    });
+    setClock('2026-03-14T10:00:00.000Z');
+    await adjustBatch({ batchId: batches[1]?.id as number, after: 6, reason: 'damaged', note: null, userId });
+
+    const rows = await loadProductHistory(p.id);
+    expect(rows.map((r) => [r.kind, r.delta, r.stock])).toEqual([
+      ['opening', 3, 3],
+      ['purchase', 10, 13],
+      ['sale', -3, 10],
+      ['supplier_return', -2, 8],
+      ['adjustment', -1, 7],
+    ]);
+    const total = (await db.batches.where('productId').equals(p.id).toArray()).reduce((s, b) => s + b.quantity, 0);
+    expect(rows.at(-1)?.stock).toBe(total);
+  });
+});
+
+describe('buying figures', () => {
+  it('counts received purchases, returns at cost, losses net of gains, and what is owed', async () => {
+    const userId = await addUser();
+    const s1 = await newSupplier(userId);
+    const s2 = await newSupplier(userId, 'آخر');
+    const p = await addProduct({ costPrice: 2 });
+    await receive(s1, userId, [line(p.id, 10, 2)]);
+    const cancelled = await receive(s1, userId, [line(p.id, 1, 9)]);
+    await cancelPurchase(cancelled.purchaseId, userId);
+    await recordSupplierPayment({ supplierId: s2, amount: 5, note: null, fromDrawer: false, userId });
+    const [batch] = await db.batches.toArray();
+    await returnToSupplier({
+      supplierId: s1,
+      lines: [{ batchId: batch?.id as number, quantity: 1 }],
+      note: null,
+      userId,
+    });
+    await adjustBatch({ batchId: batch?.id as number, after: 6, reason: 'lost', note: null, userId });
+    const other = await addBatch(p.id, { quantity: 1, costPrice: 2 });
+    await adjustBatch({ batchId: other, after: 2, reason: 'count', note: null, userId });
+    expect(await loadBuyingFigures('2026-03-10T00:00:00.000Z')).toEqual({
+      purchases: 20,
+      purchaseCount: 1,
+      returns: 2,
+      losses: 4,
+      owed: 18,
+    });
+    expect((await loadBuyingFigures('2026-03-11T00:00:00.000Z')).purchases).toBe(0);
+  });
+});

@@ -1,0 +1,540 @@
+import { isCalendarDate, nowIso, todayDate } from '../lib/dates';
+import { orZero } from '../lib/number';
+import { requirePermission } from './access';
+import { db } from './db';
+import { readMoneyDecimals, roundMoney, roundUnitCost } from './money';
+import { batchUnitCost, isExpired } from './stock';
+import type { Batch, Product, Purchase, PurchaseItem, Stored, Supplier, SupplierReturn, User } from './types';
+
+// The buying side: suppliers, purchases received into stock, what is paid to suppliers and what
+// goes back to them. Every rule here is one read-write transaction naming every table it touches.
+
+/** Error messages of the buying rules; screens turn them into Arabic texts. */
+export const BUYING_ERRORS = {
+  notAllowed: 'not allowed',
+  supplierNotFound: 'supplier not found',
+  supplierName: 'supplier name required',
+  productNotFound: 'product not found',
+  emptyPurchase: 'empty purchase',
+  badQuantity: 'bad quantity',
+  badCost: 'bad cost',
+  badPrice: 'bad price',
+  badExpiry: 'bad expiry',
+  expiryRequired: 'expiry required',
+  expiredOnReceipt: 'expired on receipt',
+  badDate: 'bad date',
+  badDiscount: 'bad discount',
+  badPaid: 'bad paid',
+  badAmount: 'bad amount',
+  productName: 'product name required',
+  purchaseNotFound: 'purchase not found',
+  alreadyCancelled: 'already cancelled',
+  unitsGone: 'units gone',
+  batchNotFound: 'batch not found',
+  returnTooMany: 'return too many',
+  emptyReturn: 'empty return',
+} as const;
+
+export type BuyingErrorCode = (typeof BUYING_ERRORS)[keyof typeof BUYING_ERRORS];
+
+/** Roles that receive goods, pay and credit suppliers, adjust and count stock. */
+export const BUYING_ROLES: readonly User['role'][] = ['admin', 'pharmacist'];
+
+function fail(code: BuyingErrorCode): never {
+  throw new Error(code);
+}
+
+/**
+ * Refuses, inside the caller's transaction (which must include `users`), an account that is
+ * missing, disabled or of a role that does not buy: a screen's guard alone is not enough.
+ */
+export async function requireBuyer(userId: number | null): Promise<void> {
+  // The acting account first (disabled or demoted in another tab), then the one the caller names.
+  await requirePermission('purchasing.manage');
+  const user = userId === null ? undefined : await db.users.get(userId);
+  if (!user?.active || !BUYING_ROLES.includes(user.role)) fail(BUYING_ERRORS.notAllowed);
+}
+
+function isWholeAbove0(n: number): boolean {
+  return Number.isSafeInteger(n) && n > 0;
+}
+
+function isAmount(n: number): boolean {
+  return Number.isFinite(n) && n >= 0;
+}
+
+function trimmedOrNull(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  return t === '' ? null : t;
+}
+
+// ---------------------------------------------------------------- suppliers
+
+export interface SupplierFields {
+  name: string;
+  phone: string;
+  notes: string;
+}
+
+/** Adds a supplier (name required, trimmed; phone and notes null when blank). Gives its id. */
+export async function addSupplier(fields: SupplierFields, userId: number | null): Promise<number> {
+  const name = fields.name.trim();
+  if (name === '') fail(BUYING_ERRORS.supplierName);
+  return db.transaction('rw', [db.suppliers, db.users], async () => {
+    await requireBuyer(userId);
+    return (await db.suppliers.add({
+      name,
+      phone: trimmedOrNull(fields.phone),
+      notes: trimmedOrNull(fields.notes),
+      balance: 0,
+      createdAt: nowIso(),
+    })) as number;
+  });
+}
+
+/** Rewrites a supplier's name, phone and notes; its balance is never touched here. */
+export async function updateSupplier(supplierId: number, fields: SupplierFields, userId: number | null): Promise<void> {
+  const name = fields.name.trim();
+  if (name === '') fail(BUYING_ERRORS.supplierName);
+  await db.transaction('rw', [db.suppliers, db.users], async () => {
+    await requireBuyer(userId);
+    if (!(await db.suppliers.get(supplierId))) fail(BUYING_ERRORS.supplierNotFound);
+    await db.suppliers.update(supplierId, {
+      name,
+      phone: trimmedOrNull(fields.phone),
+      notes: trimmedOrNull(fields.notes),
+    });
+  });
+}
+
+// ---------------------------------------------------------------- receiving
+
+/** A product made from a purchase line, for goods not yet in the catalogue. */
+export interface NewProductFields {
+  nameAr: string;
+  barcode: string | null;
+  sellPrice: number;
+}
+
+export interface ReceiveLine {
+  /** An existing product; leave out and give `newProduct` to create one with the purchase. */
+  productId?: number;
+  newProduct?: NewProductFields;
+  /** Whole units. */
+  quantity: number;
+  /** Price per unit on the invoice; 0 for free units. */
+  unitCost: number;
+  batchNumber: string | null;
+  /** Calendar date; null only for a product stocked without expiry. */
+  expiryDate: string | null;
+  /** Marks the product as stocked without expiry (kept on the product for next time). */
+  noExpiry?: boolean;
+  /** A new selling price for the product, or null/absent to keep it. */
+  sellPrice?: number | null;
+}
+
+export interface ReceiveInput {
+  supplierId: number;
+  invoiceNo: string | null;
+  invoiceDate: string;
+  lines: readonly ReceiveLine[];
+  discount: number;
+  paid: number;
+  paidFromDrawer: boolean;
+  userId: number | null;
+}
+
+export interface PurchaseTotals {
+  lineTotals: number[];
+  subtotal: number;
+  discount: number;
+  total: number;
+  paid: number;
+  /** total − paid: what the supplier is owed from this purchase. */
+  owed: number;
+  /** Cost per unit of each line's batch: its unit cost less its share of the discount. */
+  landedCosts: number[];
+}
+
+/**
+ * Pure: the figures of a purchase at `decimals`. Each line total is rounded, the subtotal is
+ * their sum; the discount is shared out over the lines by value, so the batches' costs add up to
+ * what the invoice charges. Null when the discount or the paid amount lies outside 0..subtotal
+ * and 0..total.
+ */
+export function purchaseTotals(
+  lines: readonly Pick<ReceiveLine, 'quantity' | 'unitCost'>[],
+  discount: number,
+  paid: number,
+  decimals: number,
+): PurchaseTotals | { error: BuyingErrorCode } {
+  const lineTotals = lines.map((l) => roundMoney(l.quantity * l.unitCost, decimals));
+  const subtotal = roundMoney(
+    lineTotals.reduce((a, b) => a + b, 0),
+    decimals,
+  );
+  const d = roundMoney(discount, decimals);
+  if (!isAmount(discount) || d > subtotal) return { error: BUYING_ERRORS.badDiscount };
+  const total = roundMoney(subtotal - d, decimals);
+  const p = roundMoney(paid, decimals);
+  if (!isAmount(paid) || p > total) return { error: BUYING_ERRORS.badPaid };
+  const share = subtotal > 0 ? total / subtotal : 0;
+  const landedCosts = lines.map((l) => roundUnitCost(l.unitCost * share));
+  return { lineTotals, subtotal, discount: d, total, paid: p, owed: roundMoney(total - p, decimals), landedCosts };
+}
+
+/**
+ * Pure: the weighted-average cost after receiving `quantity` units at `unitCost` onto `onHand`
+ * units valued at `currentCost`. Stock below 0 counts as none; with nothing on hand the new cost
+ * is the received one. Free units (cost 0) lower the average.
+ */
+export function weightedCost(onHand: number, currentCost: number, quantity: number, unitCost: number): number {
+  const held = Math.max(0, onHand);
+  if (held + quantity <= 0) return currentCost;
+  return roundUnitCost((held * currentCost + quantity * unitCost) / (held + quantity));
+}
+
+// What can be told of a line without reading its product.
+function checkLineShape(line: ReceiveLine): BuyingErrorCode | null {
+  if (line.productId === undefined) {
+    if (!line.newProduct || line.newProduct.nameAr.trim() === '') return BUYING_ERRORS.productName;
+    if (!isAmount(line.newProduct.sellPrice)) return BUYING_ERRORS.badPrice;
+  }
+  if (!isWholeAbove0(line.quantity)) return BUYING_ERRORS.badQuantity;
+  if (!isAmount(line.unitCost)) return BUYING_ERRORS.badCost;
+  if (line.sellPrice !== undefined && line.sellPrice !== null && !isAmount(line.sellPrice))
+    return BUYING_ERRORS.badPrice;
+  if (line.expiryDate !== null) {
+    if (!isCalendarDate(line.expiryDate)) return BUYING_ERRORS.badExpiry;
+    if (isExpired({ expiryDate: line.expiryDate })) return BUYING_ERRORS.expiredOnReceipt;
+  }
+  return null;
+}
+
+/** The first reason the lines of a purchase cannot be received that needs no product, or null. */
+export function checkPurchaseShape(input: Pick<ReceiveInput, 'lines' | 'invoiceDate'>): BuyingErrorCode | null {
+  if (!isCalendarDate(input.invoiceDate)) return BUYING_ERRORS.badDate;
+  if (input.lines.length === 0) return BUYING_ERRORS.emptyPurchase;
+  for (const line of input.lines) {
+    const error = checkLineShape(line);
+    if (error) return error;
+  }
+  return null;
+}
+
+/**
+ * The first reason a purchase cannot be received, or null; `products` are those the lines name.
+ * A medicine needs an expiry date unless the line or its product says it has none.
+ */
+export function checkPurchase(
+  input: Pick<ReceiveInput, 'lines' | 'invoiceDate'>,
+  products: ReadonlyMap<number, Pick<Product, 'noExpiry'>>,
+): BuyingErrorCode | null {
+  const shape = checkPurchaseShape(input);
+  if (shape) return shape;
+  for (const line of input.lines) {
+    const product = line.productId === undefined ? null : (products.get(line.productId) ?? null);
+    if (line.expiryDate === null && !line.noExpiry && !product?.noExpiry) return BUYING_ERRORS.expiryRequired;
+  }
+  return null;
+}
+
+export interface ReceiveResult {
+  purchaseId: number;
+  total: number;
+  owed: number;
+}
+
+/**
+ * Receives a supplier's invoice: the purchase and its lines, one batch per line at its landed
+ * cost, new products for lines that ask for one, each product's weighted-average cost and any
+ * new selling price, and the supplier's balance raised by what is left unpaid. Validates
+ * everything before the first write; a failure writes nothing.
+ */
+export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResult> {
+  const shape = checkPurchaseShape(input);
+  if (shape) fail(shape);
+  const decimals = await readMoneyDecimals();
+  const totals = purchaseTotals(input.lines, input.discount, input.paid, decimals);
+  if ('error' in totals) fail(totals.error);
+  const createdAt = nowIso();
+  const receivedAt = todayDate();
+  // Invariant: the purchase, its lines, the batches they create, the products' costs and the
+  // supplier's balance are written together or not at all; a batch's quantity starts as exactly
+  // what its line received, and the balance moves by exactly this purchase's unpaid total.
+  return db.transaction(
+    'rw',
+    [db.suppliers, db.purchases, db.purchaseItems, db.batches, db.products, db.users],
+    async () => {
+      await requireBuyer(input.userId);
+      const supplier = (await db.suppliers.get(input.supplierId)) as Stored<Supplier> | undefined;
+      if (!supplier) fail(BUYING_ERRORS.supplierNotFound);
+      const ids = [...new Set(input.lines.flatMap((l) => (l.productId === undefined ? [] : [l.productId])))];
+      const found = await db.products.bulkGet(ids);
+      const products = new Map<number, Stored<Product>>();
+      for (const [i, id] of ids.entries()) {
+        const product = found[i];
+        if (!product) fail(BUYING_ERRORS.productNotFound);
+        products.set(id, product as Stored<Product>);
+      }
+      const error = checkPurchase(input, products);
+      if (error) fail(error);
+      const onHand = new Map<number, number>();
+      for (const id of ids) {
+        const batches = await db.batches.where('productId').equals(id).toArray();
+        onHand.set(
+          id,
+          batches.reduce((sum, b) => sum + b.quantity, 0),
+        );
+      }
+      const purchaseId = (await db.purchases.add({
+        supplierId: input.supplierId,
+        invoiceNo: trimmedOrNull(input.invoiceNo),
+        invoiceDate: input.invoiceDate,
+        subtotal: totals.subtotal,
+        discount: totals.discount,
+        total: totals.total,
+        paid: totals.paid,
+        paidFromDrawer: totals.paid > 0 && input.paidFromDrawer,
+        status: 'received',
+        userId: input.userId,
+        createdAt,
+      })) as number;
+      for (const [i, line] of input.lines.entries()) {
+        let product: Stored<Product>;
+        if (line.productId === undefined) {
+          const fields = line.newProduct as NewProductFields;
+          const record: Product = {
+            barcode: trimmedOrNull(fields.barcode),
+            nameAr: fields.nameAr.trim(),
+            nameEn: '',
+            categoryId: null,
+            manufacturer: null,
+            dosageForm: null,
+            activeIngredient: null,
+            unit: 'علبة',
+            costPrice: 0,
+            sellPrice: fields.sellPrice,
+            reorderLevel: 10,
+            shelfLocation: null,
+            requiresPrescription: false,
+            active: true,
+            createdAt,
+          };
+          product = { ...record, id: (await db.products.add(record)) as number };
+          products.set(product.id, product);
+          onHand.set(product.id, 0);
+        } else {
+          product = products.get(line.productId) as Stored<Product>;
+        }
+        const landed = totals.landedCosts[i] ?? 0;
+        const held = onHand.get(product.id) ?? 0;
+        const costBefore = product.costPrice;
+        const costAfter = weightedCost(held, costBefore, line.quantity, landed);
+        const batchNumber = trimmedOrNull(line.batchNumber);
+        const batchId = (await db.batches.add({
+          productId: product.id,
+          batchNumber,
+          expiryDate: line.expiryDate,
+          quantity: line.quantity,
+          costPrice: landed,
+          receivedAt,
+        })) as number;
+        const newSellPrice = line.sellPrice ?? null;
+        await db.purchaseItems.add({
+          purchaseId,
+          productId: product.id,
+          productName: product.nameAr,
+          batchId,
+          batchNumber,
+          expiryDate: line.expiryDate,
+          quantity: line.quantity,
+          unitCost: line.unitCost,
+          lineTotal: totals.lineTotals[i] ?? 0,
+          landedCost: landed,
+          newSellPrice,
+          costBefore,
+          costAfter,
+        });
+        const changes: Partial<Product> = { costPrice: costAfter };
+        if (newSellPrice !== null) changes.sellPrice = newSellPrice;
+        if (line.noExpiry && line.expiryDate === null) changes.noExpiry = true;
+        Object.assign(product, changes);
+        await db.products.update(product.id, changes);
+        onHand.set(product.id, held + line.quantity);
+      }
+      await db.suppliers.update(input.supplierId, {
+        balance: roundMoney(orZero(supplier.balance) + totals.owed, decimals),
+      });
+      return { purchaseId, total: totals.total, owed: totals.owed };
+    },
+  );
+}
+
+/** Whether a purchase can still be cancelled: every batch it made still holds all its units. */
+export function canCancel(
+  purchase: Pick<Purchase, 'status'>,
+  items: readonly Pick<PurchaseItem, 'batchId' | 'quantity'>[],
+  batches: ReadonlyMap<number, Pick<Batch, 'quantity'>>,
+): boolean {
+  if (purchase.status !== 'received') return false;
+  return items.every((item) => batches.get(item.batchId)?.quantity === item.quantity);
+}
+
+/**
+ * Cancels a received purchase while none of its units were sold, returned or adjusted (its
+ * batches still hold them all): the purchase is marked cancelled (kept, as a reversal), each of
+ * its batches drops to 0 through an adjustment, the products' costs go back to what they were
+ * when no later purchase moved them since, and the supplier's balance loses what the purchase
+ * left owing (the cash paid on receipt is taken as handed back).
+ */
+export async function cancelPurchase(purchaseId: number, userId: number | null): Promise<void> {
+  const decimals = await readMoneyDecimals();
+  const at = nowIso();
+  // Invariant: the purchase's batches, their adjustments, the products' costs and the supplier's
+  // balance move back together, and only while the batches hold every unit the purchase brought.
+  await db.transaction(
+    'rw',
+    [db.purchases, db.purchaseItems, db.batches, db.products, db.suppliers, db.adjustments, db.users],
+    async () => {
+      await requireBuyer(userId);
+      const purchase = (await db.purchases.get(purchaseId)) as Stored<Purchase> | undefined;
+      if (!purchase) fail(BUYING_ERRORS.purchaseNotFound);
+      if (purchase.status !== 'received') fail(BUYING_ERRORS.alreadyCancelled);
+      const items = (await db.purchaseItems.where('purchaseId').equals(purchaseId).toArray()) as Stored<PurchaseItem>[];
+      const found = await db.batches.bulkGet(items.map((i) => i.batchId));
+      const batches = new Map<number, Stored<Batch>>();
+      for (const batch of found) if (batch) batches.set(batch.id as number, batch as Stored<Batch>);
+      if (!canCancel(purchase, items, batches)) fail(BUYING_ERRORS.unitsGone);
+      // Lines are undone last to first, so a product on two lines gets its very first cost back.
+      for (const item of [...items].reverse()) {
+        const batch = batches.get(item.batchId) as Stored<Batch>;
+        await db.batches.update(batch.id, { quantity: 0 });
+        await db.adjustments.add({
+          batchId: batch.id,
+          productId: item.productId,
+          productName: item.productName,
+          batchNumber: batch.batchNumber,
+          expiryDate: batch.expiryDate,
+          before: batch.quantity,
+          after: 0,
+          reason: 'purchase_cancelled',
+          note: null,
+          unitCost: item.landedCost,
+          purchaseId,
+          userId,
+          createdAt: at,
+        });
+        const product = await db.products.get(item.productId);
+        if (product && product.costPrice === item.costAfter) {
+          await db.products.update(item.productId, { costPrice: item.costBefore });
+        }
+      }
+      const supplier = await db.suppliers.get(purchase.supplierId);
+      if (supplier) {
+        await db.suppliers.update(purchase.supplierId, {
+          balance: roundMoney(orZero(supplier.balance) - (purchase.total - purchase.paid), decimals),
+        });
+      }
+      await db.purchases.update(purchaseId, { status: 'cancelled', cancelledAt: at, cancelledBy: userId });
+    },
+  );
+}
+
+// ---------------------------------------------------------------- payments
+
+export interface SupplierPaymentInput {
+  supplierId: number;
+  amount: number;
+  note: string | null;
+  fromDrawer: boolean;
+  userId: number | null;
+}
+
+/**
+ * Records a payment to a supplier and lowers its balance by it (at the money precision). More
+ * than is owed is accepted (the screen warns first): the balance then shows a credit.
+ */
+export async function recordSupplierPayment(input: SupplierPaymentInput): Promise<number> {
+  const decimals = await readMoneyDecimals();
+  const amount = roundMoney(input.amount, decimals);
+  if (!Number.isFinite(input.amount) || !(amount > 0)) fail(BUYING_ERRORS.badAmount);
+  // Invariant: the payment and the balance it lowers are written together.
+  return db.transaction('rw', [db.suppliers, db.supplierPayments, db.users], async () => {
+    await requireBuyer(input.userId);
+    const supplier = await db.suppliers.get(input.supplierId);
+    if (!supplier) fail(BUYING_ERRORS.supplierNotFound);
+    const id = (await db.supplierPayments.add({
+      supplierId: input.supplierId,
+      amount,
+      note: trimmedOrNull(input.note),
+      fromDrawer: input.fromDrawer,
+      userId: input.userId,
+      createdAt: nowIso(),
+    })) as number;
+    await db.suppliers.update(input.supplierId, { balance: roundMoney(orZero(supplier.balance) - amount, decimals) });
+    return id;
+  });
+}
+
+// ---------------------------------------------------------------- returns to the supplier
+
+export interface SupplierReturnInput {
+  supplierId: number;
+  lines: readonly { batchId: number; quantity: number }[];
+  note: string | null;
+  userId: number | null;
+}
+
+/**
+ * Sends units back to a supplier: each line's units leave their batch (expired ones included)
+ * and the supplier's balance falls by their cost. A line asking more than its batch holds
+ * refuses the whole return; lines naming one batch twice count together.
+ */
+export async function returnToSupplier(input: SupplierReturnInput): Promise<number> {
+  const decimals = await readMoneyDecimals();
+  const wanted = new Map<number, number>();
+  for (const line of input.lines) {
+    if (!isWholeAbove0(line.quantity)) fail(BUYING_ERRORS.badQuantity);
+    wanted.set(line.batchId, (wanted.get(line.batchId) ?? 0) + line.quantity);
+  }
+  if (wanted.size === 0) fail(BUYING_ERRORS.emptyReturn);
+  const createdAt = nowIso();
+  // Invariant: the units leave their batches, the return records and the supplier's lower
+  // balance are written together; no batch goes below 0.
+  return db.transaction('rw', [db.suppliers, db.supplierReturns, db.batches, db.products, db.users], async () => {
+    await requireBuyer(input.userId);
+    const supplier = await db.suppliers.get(input.supplierId);
+    if (!supplier) fail(BUYING_ERRORS.supplierNotFound);
+    let credit = 0;
+    const records: SupplierReturn[] = [];
+    for (const [batchId, quantity] of wanted) {
+      const batch = (await db.batches.get(batchId)) as Stored<Batch> | undefined;
+      if (!batch) fail(BUYING_ERRORS.batchNotFound);
+      if (quantity > batch.quantity) fail(BUYING_ERRORS.returnTooMany);
+      const product = await db.products.get(batch.productId);
+      const unitCost = batchUnitCost(batch, product?.costPrice ?? 0);
+      const amount = roundMoney(quantity * unitCost, decimals);
+      credit += amount;
+      await db.batches.update(batchId, { quantity: batch.quantity - quantity });
+      records.push({
+        supplierId: input.supplierId,
+        batchId,
+        productId: batch.productId,
+        productName: product?.nameAr ?? '',
+        batchNumber: batch.batchNumber,
+        expiryDate: batch.expiryDate,
+        quantity,
+        unitCost,
+        amount,
+        note: trimmedOrNull(input.note),
+        userId: input.userId,
+        createdAt,
+      });
+    }
+    await db.supplierReturns.bulkAdd(records);
+    const total = roundMoney(credit, decimals);
+    await db.suppliers.update(input.supplierId, { balance: roundMoney(orZero(supplier.balance) - total, decimals) });
+    return total;
+  });
+}
