@@ -192,6 +192,8 @@ describe('store views against their plain references', () => {
         lowCount: figures.lowCount,
         outCount: figures.outCount,
       },
+      // The bench's pharmacy buys nothing: its buying section is all zero.
+      buying: { purchases: 0, purchaseCount: 0, returns: 0, losses: 0, owed: 0 },
     });
     expect(await buildPeriodReport(period)).toBe(expected);
   });

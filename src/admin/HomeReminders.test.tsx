@@ -88,8 +88,7 @@ describe('backup reminder', () => {
     show();
     await screen.findByText(BACKUP_CARD);
     await act(() => setSetting('last_backup_at', '2026-03-20T11:00:00.000Z'));
-    await settle();
-    expect(screen.queryByText(BACKUP_CARD)).toBeNull();
+    await waitFor(() => expect(screen.queryByText(BACKUP_CARD)).toBeNull());
   });
 
   it('[regression] is not shown on a new install minutes after its first sale', async () => {

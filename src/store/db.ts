@@ -139,10 +139,6 @@ export function defineSchema(db: Dexie): void {
     cashMovements: '++id, shiftId',
     refunds: '++id, saleId, [shiftId+createdAt]',
   });
-  // A closed shift never changes: this refuses any write over one, whatever code path makes it.
-  db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {
-    if (stored.status === 'closed') throw new Error(SHIFT_CLOSED);
-  });
   db.version(5).stores({
     suppliers: '++id, name',
     purchases: '++id, supplierId, createdAt',
@@ -151,6 +147,11 @@ export function defineSchema(db: Dexie): void {
     supplierReturns: '++id, supplierId, productId, batchId, createdAt',
     adjustments: '++id, productId, batchId, createdAt, countId',
     stockCounts: '++id, status',
+  });
+  // A closed shift never changes: this refuses any write over one, whatever code path makes it.
+  // Set after the last version: a later `version().stores()` makes the tables afresh, hooks lost.
+  db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {
+    if (stored.status === 'closed') throw new Error(SHIFT_CLOSED);
   });
 }
 

@@ -3,9 +3,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roundTo } from '../lib/number';
-import { recordPayment } from './credit';
+import { NOTHING_OWED, recordPayment } from './credit';
 import { db } from './db';
-import { completeSale, returnItems } from './ledger';
+import { completeSale, NOTHING_TO_RETURN, returnItems } from './ledger';
 import { addBatch, addCustomer, addProduct, setClock } from './ledger.testkit';
 import { setSetting } from './settings';
 import { addCashMovement, closeShift, loadShiftView, openShift } from './till';
@@ -60,6 +60,8 @@ describe('expected cash', () => {
             if (o.kind === 'sale') {
               const total = o.price * o.qty - Math.min(o.discount, o.price * o.qty);
               const paid = o.method === 'credit' ? 0 : o.method === 'card' ? total : total + o.extra;
+              // The line is made from the product as it is stored at that price.
+              await db.products.update(product.id, { sellPrice: o.price });
               const result = await completeSale({
                 lines: [{ product, quantity: o.qty, unitPrice: o.price }],
                 discount: o.discount,
@@ -74,11 +76,21 @@ describe('expected cash', () => {
             } else if (o.kind === 'return') {
               const sale = sales[o.pick % Math.max(1, sales.length)];
               if (!sale) return;
-              const refund = await returnItems(sale.id, [{ saleItemId: sale.itemId, qty: o.qty }]);
+              // A return finding nothing left to return is refused and writes nothing.
+              const refund = await returnItems(sale.id, [{ saleItemId: sale.itemId, qty: o.qty }]).catch(
+                (error: Error) => {
+                  if (error.message === NOTHING_TO_RETURN) return 0;
+                  throw error;
+                },
+              );
               if (sale.method === 'cash') drawer -= cash(refund);
             } else if (o.kind === 'payment') {
-              await recordPayment(customer, o.amount, null);
-              drawer += cash(o.amount);
+              // A payment is capped at what is owed, and refused when nothing is.
+              const recorded = await recordPayment(customer, o.amount, null).catch((error: Error) => {
+                if (error.message === NOTHING_OWED) return 0;
+                throw error;
+              });
+              drawer += cash(recorded);
             } else if (shiftId !== null) {
               await addCashMovement(shiftId, o.dir, o.amount, 'سبب', ACTOR);
               drawer += o.dir === 'in' ? o.amount : -o.amount;

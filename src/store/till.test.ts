@@ -96,14 +96,17 @@ describe('stamping', () => {
   it('stamps sales, returns and payments with the open shift, and with 0 when none is open', async () => {
     const product = await stockedProduct(1000);
     const customer = await addCustomer();
+    // A debt to pay from: a payment is capped at what is owed.
+    await sell(product, 1, 'credit', 0, customer);
     const before = await sell(product, 1, 'cash', 1000);
     await recordPayment(customer, 500, null);
     const shift = await openShift(ALI, 0);
     const during = await sell(product, 1, 'card', 1000);
     await recordPayment(customer, 200, null);
-    await returnItems(before.saleId, [{ saleItemId: 1, qty: 1 }]);
+    await returnItems(before.saleId, [{ saleItemId: 2, qty: 1 }]);
 
     expect((await db.sales.toArray()).map((s) => [s.id, s.shiftId])).toEqual([
+      [before.saleId - 1, OUTSIDE_SHIFT],
       [before.saleId, OUTSIDE_SHIFT],
       [during.saleId, shift.id],
     ]);
@@ -212,13 +215,17 @@ describe('a shift from opening to closing', () => {
 
   it('counts what was sold between two shifts as outside a shift in the next one only, not in its drawer', async () => {
     const product = await stockedProduct(1000);
+    // A debt made before the first shift: it belongs to that shift's "outside", not the next one's.
+    const customer = await addCustomer();
+    await sell(product, 1, 'credit', 0, customer);
+    later();
     const first = await openShift(ALI, 0);
     later();
     await closeShift(first.id, { countedCash: 0 }, ALI);
     later();
     await sell(product, 2, 'cash', 2000);
     later();
-    await recordPayment(await addCustomer(), 300, null);
+    await recordPayment(customer, 300, null);
     later();
     const second = await openShift(HUDA, 2300);
     later();

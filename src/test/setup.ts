@@ -10,6 +10,8 @@ import { forgetCatalogueForTests } from '../store/stockWatch';
 
 // Verifiers in unit tests are cheap; the production count is asserted where it matters.
 setPasswordIterationsForTests(1000);
+// Also for a file's own `beforeAll`, which runs before the first `beforeEach` below.
+skipAccessChecksForTests(true);
 
 beforeEach(async () => {
   // A fresh, empty database for every test, and nothing kept from the last one.
