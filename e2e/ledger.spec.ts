@@ -54,6 +54,7 @@ interface LedgerStore {
     saleItems: Table<ItemRow>;
   };
   ensureDefaults(): Promise<void>;
+  setActingAccount(id: number | null): void;
   setSetting(key: string, value: string): Promise<void>;
   loadOneProductStock(
     id: number,
@@ -80,7 +81,19 @@ class Ledger {
   async open(): Promise<void> {
     await this.page.goto('/');
     await waitForStore(this.page);
-    await this.page.evaluate(() => (window.__qerem as unknown as LedgerStore).ensureDefaults());
+    await this.page.evaluate(async () => {
+      const s = window.__qerem as unknown as LedgerStore;
+      await s.ensureDefaults();
+      // The store checks who writes: these tests act as the first administrator, as the session would.
+      s.setActingAccount(1);
+    });
+  }
+
+  setSetting(key: string, value: string): Promise<void> {
+    return this.page.evaluate(({ key, value }) => (window.__qerem as unknown as LedgerStore).setSetting(key, value), {
+      key,
+      value,
+    });
   }
 
   setTaxRate(text: string): Promise<void> {
@@ -183,7 +196,7 @@ class Ledger {
         const product = await s.loadOneProductStock(productId);
         const started = Array.from({ length: count }, () =>
           s.completeSale({
-            lines: [{ product, quantity: 1, unitPrice: 1 }],
+            lines: [{ product, quantity: 1, unitPrice: product?.sellPrice as number }],
             discount: 0,
             paymentMethod: 'cash',
             paid: 1,
@@ -274,6 +287,8 @@ test('a sale, concurrent sales and a return in two steps keep the ledger exact o
   const inv = (n: number) => `INV-${year}-${String(n).padStart(5, '0')}`;
 
   await ledger.setTaxRate('5');
+  // Amounts are stored at the pharmacy's precision: the worked example is in a currency of two decimals.
+  await ledger.setSetting('decimals', '2');
   const customer = await ledger.addCustomer('سلمى');
   const a = await ledger.addProduct('أ', 120, 60, [
     { quantity: 5, days: 90, costPrice: 61 },
@@ -333,7 +348,8 @@ test('a sale, concurrent sales and a return in two steps keep the ledger exact o
   expect(closed?.net).toBe(0);
   expect(closed?.items.map((i) => i.returnedQty)).toEqual([2, 1]);
   expect(closed?.customerName).toBe('سلمى');
-  expect(await ledger.points(customer)).toBe(577 + 882 - 342 - 234);
+  // The sale came back whole: the 577 points it added go back whole, not 342 + 234.
+  expect(await ledger.points(customer)).toBe(577 + 882 - 577);
   // The units came back as undated "RET" batches at the lines' unit cost.
   const returnedA = (await ledger.batches(a)).filter((x) => x.batchNumber === 'RET');
   expect(returnedA).toMatchObject([{ quantity: 2, expiryDate: null, costPrice: 59 }]);

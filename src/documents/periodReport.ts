@@ -207,7 +207,8 @@ export function renderPeriodReport({ settings, period, date, figures, top, stock
       ? [
           '<h2>المشتريات والموردون</h2>',
           '<div class="grid">' +
-            card('المشتريات', `${money(buying.purchases)}<div class="muted">${buying.purchaseCount} فاتورة</div>`) +
+            // The count goes in the caption: a card's value holds one amount, which never wraps.
+            card(`المشتريات (${buying.purchaseCount} فاتورة)`, money(buying.purchases)) +
             card('مرتجعات للموردين', money(buying.returns)) +
             card('خسائر التسويات (بالتكلفة)', money(buying.losses)) +
             card('المستحق للموردين', money(buying.owed)) +
