@@ -8,7 +8,11 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: SERVICE_PORT, HOST: process.env.HOST ?? '127.0.0.1' },
   }),
-  spawn('npx', ['vite', '--port', '5173', '--host', '127.0.0.1'], { stdio: 'inherit', env }),
+  // Vite is run by node itself: npx's npm process does not pass SIGTERM on.
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', '5173', '--host', '127.0.0.1'], {
+    stdio: 'inherit',
+    env,
+  }),
 ];
 let stopping = false;
 const stop = (code) => {

@@ -4,7 +4,8 @@ import { execSync, spawn } from 'node:child_process';
 
 const SERVICE_PORT = process.env.SERVICE_PORT ?? '8787';
 const APP_PORT = process.env.APP_PORT ?? '4173';
-execSync('npx vite build', {
+const VITE = 'node_modules/vite/bin/vite.js';
+execSync(`"${process.execPath}" ${VITE} build`, {
   stdio: 'inherit',
   env: { ...process.env, VITE_SERVICE_URL: process.env.VITE_SERVICE_URL ?? `http://127.0.0.1:${SERVICE_PORT}` },
 });
@@ -13,7 +14,11 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: SERVICE_PORT, HOST: process.env.HOST ?? '127.0.0.1' },
   }),
-  spawn('npx', ['vite', 'preview', '--port', APP_PORT, '--strictPort', '--host', '127.0.0.1'], { stdio: 'inherit' }),
+  // Vite is run by node itself, not through npx, whose npm process does not pass SIGTERM on and would
+  // leave the preview server holding its port after a stop.
+  spawn(process.execPath, [VITE, 'preview', '--port', APP_PORT, '--strictPort', '--host', '127.0.0.1'], {
+    stdio: 'inherit',
+  }),
 ];
 let stopping = false;
 const stop = (code) => {
