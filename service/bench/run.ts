@@ -6,7 +6,7 @@
 //   BENCH_SMALL_PHARMACIES (100): the first step, to see how question time grows with the table.
 //   BENCH_WORKERS (4): service processes on PostgreSQL.
 //   BENCH_PGLITE_PHARMACIES (1000), BENCH_PGLITE_SMALL (100): PGlite's steps, the same as PostgreSQL's.
-//   BENCH_PGLITE_RATE (50): a second question rate on PGlite, which answers in one thread.
+//   BENCH_PGLITE_RATES (100,50): lower question rates on PGlite, which answers in one thread.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -25,8 +25,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const KINDS = (process.env.BENCH_DB ?? 'postgres,pglite').split(',');
 const PGLITE_PHARMACIES = Number(process.env.BENCH_PGLITE_PHARMACIES ?? PHARMACIES);
 const PGLITE_SMALL = Number(process.env.BENCH_PGLITE_SMALL ?? SMALL);
-/** A second, lower question rate for PGlite. */
-const PGLITE_RATE = Number(process.env.BENCH_PGLITE_RATE ?? 50);
+/** Lower question rates for PGlite, to show what it holds. */
+const PGLITE_RATES = (process.env.BENCH_PGLITE_RATES ?? '100,50').split(',').map(Number);
 /** Service processes on PostgreSQL (PGlite runs in one). */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const KEY_HEX = 'b3'.repeat(32);
@@ -348,7 +348,7 @@ async function bench(kind: 'postgres' | 'pglite') {
       await withService(env, async (base) => {
         await questions(base, to, 20); // warm-up: bots made, caches filled
         // PGlite answers in the service's one thread: the lower rate shows what it does hold.
-        for (const rate of kind === 'pglite' ? [200, PGLITE_RATE] : [200]) {
+        for (const rate of kind === 'pglite' ? [200, ...PGLITE_RATES] : [200]) {
           const q = await questions(base, to, rate);
           report(
             kind,
