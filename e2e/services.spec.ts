@@ -201,7 +201,7 @@ test.describe('update notice and announcements', () => {
 });
 
 test.describe('Telegram availability bot', () => {
-  test('an admin links a bot, sells the last units, and a customer is told it is gone within the quiet time', async ({
+  test('an admin links a bot, sells the last unit, and a customer is told it is gone within the quiet time', async ({
     page,
     gate,
     request,
@@ -212,7 +212,7 @@ test.describe('Telegram availability bot', () => {
     const username = `pharmacy_${botId}_bot`;
     const customer = new Customer(request, botId);
     await gate.ready();
-    await addStockedProduct(page, 'بنادول إكسترا', 'Panadol Extra', 2);
+    await addStockedProduct(page, 'بنادول إكسترا', 'Panadol Extra', 1);
 
     await bot.open();
     await expect(bot.linkButton).toBeVisible();
@@ -243,10 +243,10 @@ test.describe('Telegram availability bot', () => {
     expect(await customer.ask('/start')).toContain('أهلاً بك في صيدلية الاختبار!');
     expect(await customer.ask('panadol')).toBe('• بنادول إكسترا (Panadol Extra): متوفر');
 
-    // The last two units go at the counter.
+    // The last unit goes at the counter.
     const sale = new SalePage(page);
     await sale.open();
-    await sale.add('بنادول إكسترا', 2);
+    await sale.add('بنادول إكسترا', 1);
     const checkout = await sale.openCheckout();
     await checkout.confirm();
     await expect(checkout.dialog.getByRole('button', { name: 'بيع جديد' })).toBeVisible();
@@ -274,6 +274,41 @@ test.describe('Telegram availability bot', () => {
       params: { machineId: (await page.evaluate(() => window.__qerem?.getSetting?.('pharmacy_id', ''))) as string },
     });
     expect(await status.json()).toEqual({ linked: false });
+  });
+
+  test('an install with an older pharmacy id gets a new one at start and is asked to link its bot again', async ({
+    page,
+    gate,
+    request,
+  }) => {
+    await gate.ready();
+    await addStockedProduct(page, 'فولتارين', 'Voltaren', 3);
+    // As an older version made it on a page without random UUIDs, with a bot linked under it.
+    const oldId = 'ph_1766000000000_a1b2c3d4';
+    await page.evaluate(async (id) => {
+      await window.__qerem?.setSetting?.('pharmacy_id', id);
+      await window.__qerem?.setSetting?.('bot_linked', '1');
+    }, oldId);
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'التنقل الرئيسي' })).toBeVisible();
+    const newId = (await page.evaluate(() => window.__qerem?.getSetting?.('pharmacy_id', ''))) as string;
+    expect(newId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const bot = new BotPage(page);
+    await bot.open();
+    await expect(page.getByText('أعد ربط روبوتك')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, 'bot-relink');
+    const { token, botId } = freshToken();
+    await bot.link(token);
+    await expect(page.getByText('الروبوت مُفعّل ويعمل')).toBeVisible();
+    expect(await new Customer(request, botId).ask('فولتارين')).toBe('• فولتارين (Voltaren): متوفر');
+    const status = await request.get(`${SERVICE}/api/bot/status`, { params: { machineId: newId } });
+    expect(await status.json()).toMatchObject({ linked: true, drugCount: 1 });
+    await bot.open();
+    await expect(page.getByText('أعد ربط روبوتك')).toHaveCount(0);
+    await bot.unlink();
+    await expect(bot.linkButton).toBeVisible();
   });
 
   test('without the service the screen offers a retry that recovers', async ({ page, gate }) => {

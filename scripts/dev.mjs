@@ -8,11 +8,20 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: SERVICE_PORT, HOST: process.env.HOST ?? '127.0.0.1' },
   }),
-  spawn('npx', ['vite', '--port', '5173', '--host', '127.0.0.1'], { stdio: 'inherit', env }),
+  // Vite is run by node itself: npx's npm process does not pass SIGTERM on.
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', '5173', '--host', '127.0.0.1'], {
+    stdio: 'inherit',
+    env,
+  }),
 ];
-const stop = () => {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
+let stopping = false;
+const stop = (code) => {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+// A service that cannot start takes the development server down with it, and the exit code says so.
+for (const child of children) child.on('exit', (code) => stop(stopping ? 0 : code || 1));

@@ -5,8 +5,8 @@
 //   BENCH_PHARMACIES (1000)  BENCH_PRODUCTS (5000)  BENCH_SECONDS (10)  BENCH_DB (postgres,pglite)
 //   BENCH_SMALL_PHARMACIES (100): the first step, to see how question time grows with the table.
 //   BENCH_WORKERS (4): service processes on PostgreSQL.
-//   BENCH_PGLITE_PHARMACIES (100), BENCH_PGLITE_SMALL (10): PGlite's steps (5 million rows in
-//   WebAssembly take longer to load than the bench is worth).
+//   BENCH_PGLITE_PHARMACIES (1000), BENCH_PGLITE_SMALL (100): PGlite's steps, the same as PostgreSQL's.
+//   BENCH_PGLITE_RATES (100,50): lower question rates on PGlite, which answers in one thread.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -23,8 +23,10 @@ const SMALL = Number(process.env.BENCH_SMALL_PHARMACIES ?? 100);
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 5000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const KINDS = (process.env.BENCH_DB ?? 'postgres,pglite').split(',');
-const PGLITE_PHARMACIES = Number(process.env.BENCH_PGLITE_PHARMACIES ?? 100);
-const PGLITE_SMALL = Number(process.env.BENCH_PGLITE_SMALL ?? 10);
+const PGLITE_PHARMACIES = Number(process.env.BENCH_PGLITE_PHARMACIES ?? PHARMACIES);
+const PGLITE_SMALL = Number(process.env.BENCH_PGLITE_SMALL ?? SMALL);
+/** Lower question rates for PGlite, to show what it holds. */
+const PGLITE_RATES = (process.env.BENCH_PGLITE_RATES ?? '100,50').split(',').map(Number);
 /** Service processes on PostgreSQL (PGlite runs in one). */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const KEY_HEX = 'b3'.repeat(32);
@@ -345,13 +347,16 @@ async function bench(kind: 'postgres' | 'pglite') {
       );
       await withService(env, async (base) => {
         await questions(base, to, 20); // warm-up: bots made, caches filled
-        const q = await questions(base, to, 200);
-        report(
-          kind,
-          `question via webhook, ${to} pharmacies, 200/s`,
-          `p50 ${fmt(q.p50)} ms, p99 ${fmt(q.p99)} ms (${q.sent} sent, ${q.failed} failed, ${q.dropped} not sent)`,
-          'p99 ≤ 50 ms',
-        );
+        // PGlite answers in the service's one thread: the lower rate shows what it does hold.
+        for (const rate of kind === 'pglite' ? [200, ...PGLITE_RATES] : [200]) {
+          const q = await questions(base, to, rate);
+          report(
+            kind,
+            `question via webhook, ${to} pharmacies, ${rate}/s`,
+            `p50 ${fmt(q.p50)} ms, p99 ${fmt(q.p99)} ms (${q.sent} sent, ${q.failed} failed, ${q.dropped} not sent)`,
+            rate === 200 ? 'p99 ≤ 50 ms' : '—',
+          );
+        }
         if (to === all) {
           const s = await statusAndPoll(base, to, 500);
           report(

@@ -417,6 +417,122 @@ describe.each(databaseKinds())('service on $kind', ({ kind, skip }) => {
   });
 
   describe('every request', () => {
+    // Older forms the app once made (a 12-character device id, the "ph_" pharmacy id of a page
+    // without random UUIDs) carry far fewer than 122 random bits: they are refused like any other.
+    const FOREIGN_IDS: [string, unknown][] = [
+      ['a missing id', undefined],
+      ['an id as a number', 42],
+      ['an id as a list', [machine()]],
+      ['an id in capitals', machine().toUpperCase()],
+      ['a version 1 UUID', '6ba7b810-9dad-11d1-80b4-00c04fd430c8'],
+      ['an old device id', 'k3j9x0q2m7ab'],
+      ['an old pharmacy id', 'ph_1766000000000_a1b2c3d4'],
+      ['an id with blanks around it', ` ${machine()} `],
+    ];
+    const BODIES: [string, Record<string, unknown>][] = [
+      ['/api/messages/poll', {}],
+      ['/api/push/register', { token: 'push-token', platform: 'android' }],
+      ['/api/bot/register', { token: tokenFor(7_000_999_999), pharmacyName: 'ص' }],
+      ['/api/bot/unlink', {}],
+      ['/api/bot/sync', { pharmacyName: 'ص', drugs: [drug('بنادول', 'Panadol')] }],
+    ];
+    const cases = BODIES.flatMap(([path, rest]) =>
+      FOREIGN_IDS.map(([label, machineId]) => [path, label, { ...rest, machineId }] as const),
+    );
+
+    it.each(cases)('%s refuses %s with bad_machine_id and changes nothing', async (path, _label, body) => {
+      const answer = await rig.call(path, { body });
+      expect(answer).toMatchObject({ status: 400, body: { error: 'bad_machine_id' } });
+      expect(await testDb.db.selectFrom('pharmacies').selectAll().execute()).toEqual([]);
+      expect(await store.pushTokens(testDb.db, null)).toEqual([]);
+    });
+
+    it.each(FOREIGN_IDS.filter(([, id]) => typeof id === 'string'))(
+      'GET /api/bot/status refuses %s',
+      async (_label, machineId) => {
+        const answer = await rig.call(`/api/bot/status?machineId=${encodeURIComponent(String(machineId))}`);
+        expect(answer).toMatchObject({ status: 400, body: { error: 'bad_machine_id' } });
+      },
+    );
+
+    it.each([
+      ['/api/push/register', { token: 7, platform: 'android' }, 'token'],
+      ['/api/push/register', { token: 't', platform: 1 }, 'platform'],
+      ['/api/bot/register', { token: tokenFor(7_000_999_998), pharmacyName: 5 }, 'pharmacyName'],
+      ['/api/bot/sync', { pharmacyName: 'ص', drugs: 'بنادول' }, 'drugs'],
+      ['/api/bot/sync', { pharmacyName: 'ص', drugs: [null] }, 'drugs.0'],
+    ])('%s refuses a field of the wrong type, naming it', async (path, rest, field) => {
+      const answer = await rig.call(path, { body: { machineId: machine(), ...rest } });
+      expect(answer.status).toBe(400);
+      expect(answer.body.field).toBe(field);
+      expect(await testDb.db.selectFrom('pharmacies').selectAll().execute()).toEqual([]);
+    });
+
+    it.each([['/api/bot/register'], ['/api/bot/sync']])(
+      '%s refuses a pharmacy name over 200 characters',
+      async (path) => {
+        const bot = await linked();
+        const answer = await rig.call(path, {
+          body: { machineId: bot.machineId, token: bot.token, pharmacyName: 'ص'.repeat(201), drugs: [] },
+        });
+        expect(answer).toMatchObject({ status: 400, body: { error: 'pharmacy_name_too_long', field: 'pharmacyName' } });
+        const row = await testDb.db.selectFrom('pharmacies').select('name').executeTakeFirstOrThrow();
+        expect(row.name).toBe('صيدلية الشفاء');
+      },
+    );
+
+    it.each([['/api/messages/poll'], ['/api/push/register'], ['/api/bot/register'], ['/api/bot/unlink']])(
+      '%s refuses a body over 64 KiB with 413',
+      async (path) => {
+        const answer = await rig.call(path, {
+          raw: JSON.stringify({ machineId: machine(), token: 'x', pharmacyName: 'ص'.repeat(40_000) }),
+        });
+        expect(answer).toMatchObject({ status: 413, body: { error: 'too_large' } });
+        expect(await testDb.db.selectFrom('pharmacies').selectAll().execute()).toEqual([]);
+      },
+    );
+
+    it('refuses an upload over the body limit with 413 and keeps the old list', async () => {
+      const small = await startRig(testDb, { config: { bodyLimit: 4096 } });
+      try {
+        const machineId = machine();
+        await small.call('/api/bot/register', { body: { machineId, token: tokenFor(nextBot++), pharmacyName: 'ص' } });
+        await small.call('/api/bot/sync', {
+          body: { machineId, pharmacyName: 'ص', drugs: [drug('بنادول', 'Panadol')] },
+        });
+        const drugs = Array.from({ length: 100 }, (_, i) => drug(`دواء ${i}`, `Drug ${i}`));
+        const answer = await small.call('/api/bot/sync', { body: { machineId, pharmacyName: 'ص', drugs } });
+        expect(answer).toMatchObject({ status: 413, body: { error: 'too_large' } });
+        expect((await testDb.db.selectFrom('drugs').select('name_en').execute()).map((r) => r.name_en)).toEqual([
+          'Panadol',
+        ]);
+      } finally {
+        await small.stop();
+      }
+    });
+
+    it('an unknown machine is told it has no bot, and its unlink changes nothing', async () => {
+      const bot = await linked();
+      const stranger = machine();
+      expect((await rig.call(`/api/bot/status?machineId=${stranger}`)).body).toEqual({ linked: false });
+      expect(await rig.call('/api/bot/unlink', { body: { machineId: stranger } })).toMatchObject({
+        status: 200,
+        body: { ok: true },
+      });
+      expect(
+        await rig.call('/api/bot/sync', { body: { machineId: stranger, pharmacyName: 'ص', drugs: [] } }),
+      ).toMatchObject({ status: 409, body: { error: 'not_linked' } });
+      expect((await rig.call(`/api/bot/status?machineId=${bot.machineId}`)).body.linked).toBe(true);
+    });
+
+    it("a push registration under one id leaves another machine's token alone", async () => {
+      const a = machine();
+      const b = machine();
+      await rig.call('/api/push/register', { body: { machineId: a, token: 'token-a', platform: 'android' } });
+      await rig.call('/api/push/register', { body: { machineId: b, token: 'token-b', platform: 'android' } });
+      expect(await store.pushTokens(testDb.db, a)).toEqual([{ machineId: a, token: 'token-a' }]);
+    });
+
     it.each([
       ['/api/messages/poll'],
       ['/api/push/register'],

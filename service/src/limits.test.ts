@@ -1,6 +1,6 @@
 // Rate limits: per address on every request, per machine on every request that names one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { machine, openTestDb, type Rig, startRig, type TestDb } from '../testkit/harness';
+import { databaseKinds, machine, openTestDb, type Rig, startRig, type TestDb } from '../testkit/harness';
 import { RateLimiter } from './rateLimit';
 
 describe('RateLimiter', () => {
@@ -18,11 +18,15 @@ describe('RateLimiter', () => {
   });
 });
 
-describe('rate limits of the service', () => {
+describe.each(databaseKinds())('rate limits of the service on $kind', ({ kind, skip }) => {
+  if (skip) {
+    it.skip(`skipped: ${skip}`, () => {});
+    return;
+  }
   let testDb: TestDb;
   let rig: Rig;
   beforeAll(async () => {
-    testDb = await openTestDb('pglite');
+    testDb = await openTestDb(kind);
     rig = await startRig(testDb, { config: { rateLimits: { perAddress: 12, perMachine: 3, windowMs: 60_000 } } });
   });
   afterAll(async () => {

@@ -192,6 +192,7 @@ export const SETTING_VALUE_RULES: Readonly<Record<string, (value: string) => boo
   onboarded: isFlag,
   pin_enabled: isFlag,
   bot_linked: isFlag,
+  bot_relink: isFlag,
   pin_len: (value) => value === '' || value === '4' || value === '5' || value === '6',
   last_backup_at: isTimestampOrEmpty,
   bot_last_sync: isTimestampOrEmpty,

@@ -37,3 +37,10 @@ export function randomUuidV4(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+const UUID_V4_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** True for what `randomUuidV4` makes: a version 4 UUID in lower case, nothing around it. */
+export function isUuidV4(text: string): boolean {
+  return UUID_V4_FORM.test(text);
+}

@@ -151,6 +151,27 @@ describe('BotScreen link view', () => {
   });
 });
 
+describe('BotScreen after an older pharmacy id was replaced', () => {
+  it('asks to link the bot again until it is linked', async () => {
+    await setSetting('bot_relink', '1');
+    let linked = false;
+    fakeService({
+      'GET /api/bot/status': () => json(linked ? LINKED : { linked: false }),
+      'POST /api/bot/register': () => {
+        linked = true;
+        return json({ username: 'nour_bot' });
+      },
+      'POST /api/bot/sync': () => json({ count: 1 }),
+    });
+    show();
+    expect(await screen.findByText('أعد ربط روبوتك')).toBeInTheDocument();
+    await userEvent.type(tokenField(), TOKEN);
+    await userEvent.click(screen.getByRole('button', { name: 'ربط الروبوت' }));
+    expect(await screen.findByText('الروبوت مُفعّل ويعمل')).toBeInTheDocument();
+    expect(await getSetting('bot_relink', 'gone')).toBe('gone');
+  });
+});
+
 describe('BotScreen linked view', () => {
   function linkedService(sync: Handler = () => json({ count: 7 })) {
     return fakeService({

@@ -8,6 +8,7 @@ import {
   MessageCircle,
   RefreshCw,
   Share2,
+  TriangleAlert,
   Unlink,
   WifiOff,
 } from 'lucide-react';
@@ -29,7 +30,7 @@ import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
 import { BOTFATHER_URL, type BotStatus, botChatLink, isBotTokenForm, linkBot, syncBot, unlinkBot } from './bot';
 import { ServiceError } from './client';
-import { useBotStatus } from './queries';
+import { useBotRelinkNeeded, useBotStatus } from './queries';
 
 const TITLE = 'روبوت تلغرام';
 
@@ -123,6 +124,7 @@ function LinkView({ onLinked }: { onLinked: () => void }) {
   // The token lives only in this field until it is sent; it is cleared once the link succeeds.
   const [token, setToken] = useState('');
   const write = useSingleWrite();
+  const relink = useBotRelinkNeeded();
 
   const link = () =>
     write.run(async () => {
@@ -146,6 +148,25 @@ function LinkView({ onLinked }: { onLinked: () => void }) {
 
   return (
     <div className="space-y-3">
+      {relink && (
+        <div className="flex items-start gap-3 rounded-2xl border border-amber-200 bg-amber-50 p-4 text-amber-900">
+          <TriangleAlert aria-hidden className="mt-0.5 size-5 shrink-0 text-amber-700" />
+          <div>
+            <p className="font-extrabold">أعد ربط روبوتك</p>
+            <p className="mt-1 text-sm leading-6">
+              تغيّر معرّف الصيدلية لدى خدمة الروبوت مع هذا التحديث، فلم يعد روبوتك مربوطاً ولا يجيب الزبائن. أرسل{' '}
+              <bdi dir="ltr" className="whitespace-nowrap">
+                /mybots
+              </bdi>{' '}
+              إلى BotFather واختر روبوتك ثم{' '}
+              <bdi dir="ltr" className="whitespace-nowrap">
+                API Token
+              </bdi>
+              ، وانسخ التوكن والصقه بالأسفل، فيعود الروبوت بالرابط نفسه.
+            </p>
+          </div>
+        </div>
+      )}
       <Card className="flex items-start gap-3">
         <span className="grid size-11 shrink-0 place-items-center rounded-xl bg-teal-50 text-teal-700">
           <Bot aria-hidden className="size-6" />

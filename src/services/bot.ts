@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { APP_NAME } from '../config';
 import { nowIso } from '../lib/dates';
-import { db, getSetting, loadProductStock, setSetting } from '../store';
+import { BOT_RELINK_KEY, db, getSetting, loadProductStock, setSetting } from '../store';
 import { jsonRequest } from './client';
 import { BOT_TOKEN_FORM, RegisterAnswer, StatusAnswer, SyncAnswer } from './protocol';
 
@@ -77,7 +77,10 @@ export async function linkBot(token: string): Promise<{ username: string }> {
   const answer = await jsonRequest('/api/bot/register', RegisterAnswer, {
     body: { machineId, token: token.trim(), pharmacyName: await pharmacyName() },
   });
-  await setSetting('bot_linked', '1');
+  await db.transaction('rw', db.settings, async () => {
+    await db.settings.put({ key: 'bot_linked', value: '1' });
+    await db.settings.delete(BOT_RELINK_KEY);
+  });
   return { username: answer.username };
 }
 

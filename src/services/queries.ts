@@ -1,4 +1,6 @@
+import { useLiveQuery } from 'dexie-react-hooks';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { BOT_RELINK_KEY, getSetting } from '../store';
 import { type BotStatus, loadBotStatus } from './bot';
 
 export interface BotStatusView {
@@ -36,4 +38,9 @@ export function useBotStatus(): BotStatusView {
     };
   }, [reload]);
   return { ...state, reload };
+}
+
+/** True while a bot linked under an older pharmacy id still has to be linked again. */
+export function useBotRelinkNeeded(): boolean {
+  return useLiveQuery(async () => (await getSetting(BOT_RELINK_KEY, '0')) === '1', [], false);
 }

@@ -134,7 +134,15 @@ export {
   weightedCost,
 } from './purchases';
 export { closeSession, openSession, resumeSession } from './sessions';
-export { DEFAULT_SETTINGS, ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
+export {
+  BOT_RELINK_KEY,
+  DEFAULT_SETTINGS,
+  ensureDefaults,
+  getSetting,
+  readAllSettings,
+  resetAllData,
+  setSetting,
+} from './settings';
 export type { AlertLists, ExpiredEntry, ExpiringEntry, InventoryValue, ProductStock } from './stock';
 export {
   batchExpiry,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeCustomer, makeProduct } from '../test/factories';
 import { db } from './db';
 import { verifyPassword } from './password';
-import { ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
+import { BOT_RELINK_KEY, ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -34,6 +34,24 @@ describe('ensureDefaults', () => {
     expect(await readAllSettings()).toEqual(before);
     expect(await db.users.toArray()).toEqual([admin]);
     expect(await getSetting('pharmacy_name', 'x')).toBe('');
+  });
+
+  it.each([
+    ['an older "ph_" id with a bot linked', 'ph_1766000000000_a1b2c3d4', '1', '1'],
+    ['an older "ph_" id without a bot', 'ph_1766000000000_a1b2c3d4', '0', null],
+    ['an empty id', '', null, null],
+  ])('[regression] replaces %s once with a version 4 UUID', async (_label, oldId, linked, relink) => {
+    await ensureDefaults();
+    await setSetting('pharmacy_id', oldId);
+    if (linked !== null) await setSetting('bot_linked', linked);
+    await ensureDefaults();
+    const id = await getSetting('pharmacy_id', '');
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The bot was linked under the old id: it is not linked under the new one, and the screen says so.
+    expect(await getSetting('bot_linked', '0')).toBe('0');
+    expect(await getSetting(BOT_RELINK_KEY, 'none')).toBe(relink ?? 'none');
+    await ensureDefaults();
+    expect(await getSetting('pharmacy_id', '')).toBe(id);
   });
 
   it('adds no administrator when only a cashier exists', async () => {

@@ -1,6 +1,6 @@
 import { INITIAL_ADMIN_PASSWORD } from '../config';
 import { nowIso } from '../lib/dates';
-import { randomUuidV4 } from '../lib/random';
+import { isUuidV4, randomUuidV4 } from '../lib/random';
 import { requirePermission } from './access';
 import { DEVICE_TABLE_NAMES, db, TABLE_NAMES } from './db';
 import { hashPassword } from './password';
@@ -41,8 +41,29 @@ export function makePharmacyId(): string {
 }
 
 /**
+ * "1" after start-up replaced an older `pharmacy_id` while a bot was linked with it: the bot must
+ * be linked again under the new id. Cleared by the next successful link.
+ */
+export const BOT_RELINK_KEY = 'bot_relink';
+
+// Older versions made "ph_<time>_<8 characters>" where the page had no random UUIDs: some 41
+// random bits, which the bot service refuses as a credential. Such an id (or an empty one) is
+// replaced once; a bot linked with it is no longer linked, and the bot screen says so.
+async function replaceOldPharmacyId(): Promise<void> {
+  await db.transaction('rw', db.settings, async () => {
+    const row = await db.settings.get('pharmacy_id');
+    if (!row || isUuidV4(row.value)) return;
+    await db.settings.put({ key: 'pharmacy_id', value: makePharmacyId() });
+    if ((await db.settings.get('bot_linked'))?.value !== '1') return;
+    await db.settings.put({ key: 'bot_linked', value: '0' });
+    await db.settings.put({ key: BOT_RELINK_KEY, value: '1' });
+  });
+}
+
+/**
  * Brings the store to its defaults, adding only what is missing: the first administrator
- * when there is no account at all, the default settings rows, and `pharmacy_id`.
+ * when there is no account at all, the default settings rows, and `pharmacy_id` (an older form
+ * of which is replaced once).
  * Not one transaction on purpose: the password is hashed first, and a failed step is redone
  * at the next start.
  */
@@ -72,12 +93,13 @@ export async function ensureDefaults(): Promise<void> {
       if (!(await db.settings.get(key))) await db.settings.put({ key, value });
     });
   }
-  if (!existing[DEFAULT_SETTINGS.length]) {
+  const id = existing[DEFAULT_SETTINGS.length];
+  if (!id) {
     await db.transaction('rw', db.settings, async () => {
       if (!(await db.settings.get('pharmacy_id')))
         await db.settings.put({ key: 'pharmacy_id', value: makePharmacyId() });
     });
-  }
+  } else if (!isUuidV4(id.value)) await replaceOldPharmacyId();
 }
 
 /**

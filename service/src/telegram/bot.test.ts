@@ -78,6 +78,23 @@ describe.each(databaseKinds())('the bot on $kind', ({ kind, skip }) => {
       expect(near).toContain('فيتامين سي');
     });
 
+    it('answers with five entries at most, the closest first', async () => {
+      const machineId = machine();
+      const botId = nextBot++;
+      await rig.call('/api/bot/register', { body: { machineId, token: tokenFor(botId), pharmacyName: 'ص' } });
+      const strengths = [100, 200, 250, 300, 400, 500, 1000];
+      const drugs = strengths.map((mg) => ({
+        nameAr: `بنادول ${mg}`,
+        nameEn: `Panadol ${mg}`,
+        ingredient: 'Paracetamol',
+        inStock: mg !== 500,
+      }));
+      await rig.call('/api/bot/sync', { body: { machineId, pharmacyName: 'ص', drugs } });
+      const lines = (await rig.ask(botId, nextChat++, 'بنادول')).split('\n');
+      expect(lines).toHaveLength(5);
+      expect(await rig.ask(botId, nextChat++, 'بنادول 500')).toBe('• بنادول 500 (Panadol 500): غير متوفر');
+    });
+
     it("answers only from its own pharmacy's list", async () => {
       const first = await linkWithList(rig);
       const other = machine();
