@@ -11,6 +11,7 @@ import { closeShift, roundCash, type ShiftView } from '../store';
 import { type CountMode, countedCash, typedCounts } from './closeForm';
 import { useDenominations } from './queries';
 import { differenceLabel } from './shiftReport';
+import { SupplierCashRows } from './SupplierCashRows';
 import { notifyTillFailure } from './tillErrors';
 
 /** Closing the open shift with the cash counted. Open while `view` is given. */
@@ -151,7 +152,12 @@ function CloseForm({
       )}
 
       <div className="mb-3 rounded-xl bg-slate-50 px-4 py-2">
-        {showExpected ? <SummaryRow label="النقد المتوقع" value={formatMoney(expected)} /> : null}
+        {showExpected ? (
+          <>
+            <SupplierCashRows summary={view.summary} />
+            <SummaryRow label="النقد المتوقع" value={formatMoney(expected)} />
+          </>
+        ) : null}
         <SummaryRow label="النقد المعدود" value={counted === null ? '—' : formatMoney(counted)} />
         {difference !== null ? (
           <div
