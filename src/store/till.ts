@@ -201,10 +201,7 @@ export interface ShiftRecords {
 }
 
 /** Pure: what supplier records took out of the drawer and put back, each at the currency's precision. */
-export function supplierCash(
-  records: SupplierCashRecords,
-  decimals: number,
-): { paid: number[]; refunds: number[] } {
+export function supplierCash(records: SupplierCashRecords, decimals: number): { paid: number[]; refunds: number[] } {
   const r = (amount: number) => roundCash(orZero(amount), decimals);
   const paid = [
     ...records.purchases.filter((p) => p.paidFromDrawer).map((p) => r(p.paid)),
@@ -315,10 +312,7 @@ const SHIFT_INDEX = '[shiftId+createdAt]';
 const CANCELLED_INDEX = '[cancelledShiftId+cancelledAt]';
 
 function byShift<T>(table: Dexie.Table<T>, shiftId: number, index = SHIFT_INDEX): Promise<T[]> {
-  return table
-    .where(index)
-    .between([shiftId, Dexie.minKey], [shiftId, Dexie.maxKey], true, true)
-    .toArray();
+  return table.where(index).between([shiftId, Dexie.minKey], [shiftId, Dexie.maxKey], true, true).toArray();
 }
 
 function outsideBetween<T>(
@@ -328,10 +322,7 @@ function outsideBetween<T>(
   index = SHIFT_INDEX,
 ): Promise<T[]> {
   if (!(afterIso < untilIso)) return Promise.resolve([]);
-  return table
-    .where(index)
-    .between([OUTSIDE_SHIFT, afterIso], [OUTSIDE_SHIFT, untilIso], false, true)
-    .toArray();
+  return table.where(index).between([OUTSIDE_SHIFT, afterIso], [OUTSIDE_SHIFT, untilIso], false, true).toArray();
 }
 
 /**

@@ -10,8 +10,8 @@ import { useSessionStore } from '../shell/session';
 import { closeShift, roundCash, type ShiftView } from '../store';
 import { type CountMode, countedCash, typedCounts } from './closeForm';
 import { useDenominations } from './queries';
-import { differenceLabel } from './shiftReport';
 import { SupplierCashRows } from './SupplierCashRows';
+import { differenceLabel } from './shiftReport';
 import { notifyTillFailure } from './tillErrors';
 
 /** Closing the open shift with the cash counted. Open while `view` is given. */
