@@ -67,6 +67,10 @@ test.describe('buying and counting stock', () => {
     await page.getByRole('button', { name: 'تأكيد الإرجاع للمورد' }).click();
     await expect(toast(page, 'تم الإرجاع للمورد بقيمة 120 ل.س')).toBeVisible();
 
+    // The list carries what is owed, per supplier and in all.
+    await expect(suppliers.card('مستودع الأمل')).toContainText('مستحق 880 ل.س');
+    await expect(page.getByText('1 مورد · المستحق 880 ل.س')).toBeVisible();
+
     // Pay part of what is owed.
     sheet = await suppliers.open('مستودع الأمل');
     await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 880 ل.س');
@@ -80,8 +84,16 @@ test.describe('buying and counting stock', () => {
     await expect(rows.nth(0)).toContainText('300 ل.س');
     await expect(rows.nth(1)).toContainText(`مرتجع للمورد · ${PRODUCT}`);
     await expect(rows.nth(1)).toContainText('الرصيد 880 ل.س');
+    await expect(rows.nth(1)).toContainText('120 ل.س');
     await expect(rows.nth(2)).toContainText('فاتورة شراء · F-100');
-    await expect(rows.nth(2)).toContainText('1,000 ل.س');
+    await expect(rows.nth(2)).toContainText('الرصيد 1,000 ل.س');
+    // Each amount once, coloured by the way it moved the balance (a sign would flip in right-to-left text).
+    expect(await rows.locator('[data-direction]').allTextContents()).toEqual(['300 ل.س', '120 ل.س', '1,000 ل.س']);
+    expect(
+      await rows.locator('[data-direction]').evaluateAll((els) => els.map((e) => e.getAttribute('data-direction'))),
+    ).toEqual(['settled', 'settled', 'owed']);
+    // The purchase can no longer be cancelled: units of it were sold.
+    await expect(rows.nth(2).getByRole('button', { name: 'إلغاء' })).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'supplier-sheet');
     await sheet.getByRole('button', { name: 'إغلاق' }).last().click();
@@ -121,9 +133,15 @@ test.describe('buying and counting stock', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'product-history');
 
-    // Home shows what is owed to suppliers.
+    // Home shows what is owed to suppliers; the day's sale keeps its cost at the batch it came from.
     await page.goto('/');
     await expect(page.getByTestId('owed-to-suppliers')).toHaveText('580 ل.س');
+    const card = (label: string) => page.getByText(label, { exact: true }).locator('..');
+    await expect(card('مبيعات اليوم')).toContainText('140 ل.س');
+    await expect(card('عدد الفواتير')).toContainText('1');
+    // 2 × 70 sold less 2 × 50 from the received batch.
+    await expect(card('ربح اليوم')).toContainText('40 ل.س');
+    await expect(card('مبيعات الشهر')).toContainText('140 ل.س');
     await snap(page, 'home');
 
     // The reports screen and the period report carry the buying figures.

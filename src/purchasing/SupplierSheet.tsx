@@ -111,7 +111,8 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
   const navigate = useNavigate();
   const [paying, setPaying] = useState(false);
   const balance = statement?.supplier.balance ?? 0;
-  const cancellable = new Set(statement?.purchases.filter((p) => p.status === 'received').map((p) => p.id) ?? []);
+  // Only while none of its units were sold, returned or adjusted: the store refuses the others.
+  const cancellable = new Set(statement?.cancellable ?? []);
 
   const cancel = async (purchaseId: number) => {
     if (!(await confirmAction('إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.'))) return;
