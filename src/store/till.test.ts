@@ -285,6 +285,9 @@ describe('cash paid to suppliers from the drawer', () => {
     // Paid from elsewhere (the owner's pocket, a transfer): listed nowhere in the drawer.
     await receive(supplierId, buyer, [line(product.id, 10, 100)], { paid: 600, fromDrawer: false });
     later();
+    // Paid from the drawer in the shift and cancelled only after it closed.
+    const late = await receive(supplierId, buyer, [line(product.id, 2, 100)], { paid: 200, fromDrawer: true });
+    later();
     await recordSupplierPayment({ supplierId, amount: 2500, note: null, fromDrawer: true, userId: buyer });
     later();
     await recordSupplierPayment({ supplierId, amount: 700, note: null, fromDrawer: false, userId: buyer });
@@ -298,24 +301,28 @@ describe('cash paid to suppliers from the drawer', () => {
       [OUTSIDE_SHIFT, shift.id],
       [shift.id, shift.id],
       [shift.id, undefined],
+      [shift.id, undefined],
     ]);
     expect((await db.supplierPayments.toArray()).map((p) => p.shiftId)).toEqual([shift.id, shift.id]);
     const summary = (await loadShiftView(shift.id))?.summary;
     expect(summary).toMatchObject({
-      supplierPaidCount: 2,
-      supplierPaid: 1000 + 2500,
+      supplierPaidCount: 3,
+      supplierPaid: 1000 + 200 + 2500,
       supplierRefundsCount: 2,
       supplierRefunds: 1000 + 400,
-      expected: 20_000 - 3500 + 1400,
+      expected: 20_000 - 3700 + 1400,
     });
-    const closed = await closeShift(shift.id, { countedCash: 17_900 }, ALI);
+    const closed = await closeShift(shift.id, { countedCash: 17_700 }, ALI);
     expect(closed.difference).toBe(0);
     expect(closed.summary).toEqual(summary);
 
-    // After the close: a payment from the drawer is outside any shift and the closed one keeps its figures.
+    // After the close: a payment and a cancellation are outside any shift; the closed one keeps its figures.
     later();
     const id = await recordSupplierPayment({ supplierId, amount: 100, note: null, fromDrawer: true, userId: buyer });
     expect((await db.supplierPayments.get(id))?.shiftId).toBe(OUTSIDE_SHIFT);
+    await cancelPurchase(late.purchaseId, buyer);
+    expect((await db.purchases.get(late.purchaseId))?.cancelledShiftId).toBe(OUTSIDE_SHIFT);
+    expect(await db.shifts.get(shift.id)).toEqual(closed);
     expect((await loadShiftView(shift.id))?.summary).toEqual(summary);
   });
 
