@@ -154,7 +154,12 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
     ['سحب: إيداع في البنك · مدير الصيدلية', '- 10,000 ل.س'],
   ];
   for (const [label, value] of expectedLines) await expect(TillPage.line(report, label), label).toHaveText(value);
-  await expect(TillPage.line(report, 'أُغلقت')).not.toHaveText('ما زالت مفتوحة');
+  // The head: this installation, and the opening and closing times of today.
+  const device = await page.evaluate(() => localStorage.getItem('qerem.deviceId'));
+  expect(device).toBeTruthy();
+  await expect(TillPage.line(report, 'الجهاز')).toHaveText(device ?? '');
+  const today = await page.evaluate(() => new Date().toLocaleDateString('ar'));
+  for (const label of ['فُتحت', 'أُغلقت']) await expect(TillPage.line(report, label), label).toContainText(today);
   expect(await seriousViolations(page)).toEqual([]);
   if (SHOTS) {
     await expect(page.getByRole('status').locator('[data-kind]')).toHaveCount(0, { timeout: 15_000 });
@@ -169,7 +174,7 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   const html = await page.evaluate((n) => window.__printed?.[n] ?? '', before);
   expect(html).toContain('<html lang="ar" dir="rtl">');
   expect(html).toContain('<h1>صيدلية الاختبار</h1>');
-  for (const [label, value] of expectedLines)
+  for (const [label, value] of [...expectedLines, ['الجهاز', device ?? ''] as const])
     expect(html, label).toContain(`<td>${label}</td><td class="n">${value}</td>`);
 
   // Closed: the till offers a new shift, and the list shows the shortfall.
