@@ -14,6 +14,8 @@ const SHOTS = process.env.TILL_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  // Let the toasts go first: they would hide the screen.
+  await expect(page.getByRole('status').locator('[data-kind]')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -286,13 +288,13 @@ test('a pharmacist pays suppliers from the drawer during a shift: each on its ow
   await till.openFromMore();
   await expect(till.expected()).toHaveText('18,600 ل.س');
   const drawer = page.locator('section').filter({ has: page.getByRole('heading', { name: 'حساب الصندوق' }) });
-  await expect(drawer.getByText('دفعات للموردين من الصندوق (3) (تُطرح)').locator('..')).toContainText('1,700 ل.س');
-  await expect(drawer.getByText('مسترد من فواتير شراء ملغاة (1)').locator('..')).toContainText('300 ل.س');
+  await expect(drawer.getByText('دفعات للموردين من الصندوق (تُطرح)').locator('..')).toContainText('1,700 ل.س');
+  await expect(drawer.getByText('مسترد من فواتير شراء ملغاة').locator('..')).toContainText('300 ل.س');
   await shot(page, 'open-shift-suppliers');
 
   const closing = await till.startClosing();
-  await expect(closing.getByText('دفعات للموردين من الصندوق (3) (تُطرح)').locator('..')).toContainText('1,700 ل.س');
-  await expect(closing.getByText('مسترد من فواتير شراء ملغاة (1)').locator('..')).toContainText('300 ل.س');
+  await expect(closing.getByText('دفعات للموردين من الصندوق (تُطرح)').locator('..')).toContainText('1,700 ل.س');
+  await expect(closing.getByText('مسترد من فواتير شراء ملغاة').locator('..')).toContainText('300 ل.س');
   await expect(closing.getByText('النقد المتوقع').locator('..')).toContainText('18,600 ل.س');
   await closing.getByLabel('النقد المعدود *').fill('18600');
   await expect(closing.getByTestId('close-difference')).toContainText('مطابق');

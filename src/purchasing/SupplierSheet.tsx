@@ -133,16 +133,29 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
         {balance >= 0 ? 'المستحق للمورد: ' : 'رصيد الصيدلية لدى المورد: '}
         <span>{formatMoney(Math.abs(balance))}</span>
       </p>
+      {/* Icon above the label: three labels side by side fit a phone's width on one line each. */}
       <div className="mb-4 grid grid-cols-3 gap-2">
-        <Button kind={paying ? 'primary' : 'ghost'} onClick={() => setPaying((p) => !p)} className="px-2 text-sm">
+        <Button
+          kind={paying ? 'primary' : 'ghost'}
+          onClick={() => setPaying((p) => !p)}
+          className="flex-col px-2 text-sm"
+        >
           <Wallet aria-hidden className="size-4" />
           تسجيل دفعة
         </Button>
-        <Button kind="ghost" onClick={() => navigate(`/suppliers/${supplierId}/return`)} className="px-2 text-sm">
+        <Button
+          kind="ghost"
+          onClick={() => navigate(`/suppliers/${supplierId}/return`)}
+          className="flex-col px-2 text-sm"
+        >
           <Undo2 aria-hidden className="size-4" />
           مرتجع للمورد
         </Button>
-        <Button kind="ghost" onClick={() => navigate(`/receive?supplier=${supplierId}`)} className="px-2 text-sm">
+        <Button
+          kind="ghost"
+          onClick={() => navigate(`/receive?supplier=${supplierId}`)}
+          className="flex-col px-2 text-sm"
+        >
           <PackagePlus aria-hidden className="size-4" />
           استلام بضاعة
         </Button>
