@@ -20,7 +20,27 @@ async function looksRight(page: Page, name: string) {
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('link', { name: label }).click();
 
-const BACKUP_LISTS = ['products', 'batches', 'customers', 'sales', 'saleItems', 'categories', 'settings', 'payments'];
+// The older lists, then the till's and the buying side's, in the order the file carries them.
+const BACKUP_LISTS = [
+  'products',
+  'batches',
+  'customers',
+  'sales',
+  'saleItems',
+  'categories',
+  'settings',
+  'payments',
+  'shifts',
+  'cashMovements',
+  'refunds',
+  'suppliers',
+  'purchases',
+  'purchaseItems',
+  'supplierPayments',
+  'supplierReturns',
+  'adjustments',
+  'stockCounts',
+];
 
 interface StoreHandle {
   db: {
@@ -111,7 +131,7 @@ test.describe('PIN lock', () => {
 });
 
 test.describe('staff accounts', () => {
-  test('an admin adds a cashier, who then sees two More entries and no users screen', async ({ page, gate }) => {
+  test('an admin adds a cashier, who then sees three More entries and no users screen', async ({ page, gate }) => {
     await gate.ready();
     await expect(page.getByText('كلمة مرور المدير ما زالت الافتراضية — غيّرها الآن')).toBeVisible();
     await looksRight(page, 'home-password-card');
@@ -129,13 +149,15 @@ test.describe('staff accounts', () => {
 
     const more = new MorePage(page);
     await more.open();
-    await expect(more.entries()).toHaveCount(7);
+    // Every entry, the till's and the suppliers' included.
+    await expect(more.entries()).toHaveCount(9);
     await looksRight(page, 'more-admin');
     await more.signOut();
 
     await gate.signIn('laila', 'cash-pass');
     await more.open();
-    await expect(more.entries()).toHaveText([/^العملاء/, /^حول التطبيق/]);
+    // A cashier keeps a till but never buys: no suppliers.
+    await expect(more.entries()).toHaveText([/^الصندوق/, /^العملاء/, /^حول التطبيق/]);
     await expect(page.getByText('كلمة مرور المدير ما زالت الافتراضية — غيّرها الآن')).toHaveCount(0);
     await page.goto('/users');
     await expect(page.getByText('غير مصرّح')).toBeVisible();

@@ -156,20 +156,42 @@ test.describe('buying and counting stock', () => {
     await snap(page, 'reports');
     await page.getByRole('button', { name: 'اليوم', exact: true }).click();
     const html = await reports.exportReport();
+    // Every figure of the printed report: the day's sale from the received batch, the stock left, the buying.
     const doc = await page.evaluate((text) => {
       const parsed = new DOMParser().parseFromString(text, 'text/html');
-      const heading = [...parsed.querySelectorAll('h2')].find((h) => h.textContent === 'المشتريات والموردون');
-      const grid = heading?.nextElementSibling;
-      return [...(grid?.querySelectorAll('.card') ?? [])].map((c) => [
-        c.querySelector('.label')?.textContent,
-        c.querySelector('.value')?.textContent,
-      ]);
+      return {
+        invoices: parsed.querySelector('header > .muted')?.textContent,
+        cards: [...parsed.querySelectorAll('.card')].map((c) => [
+          c.querySelector('.label')?.textContent,
+          c.querySelector('.value')?.textContent,
+        ]),
+        purchases: [...parsed.querySelectorAll('.card')]
+          .find((c) => c.querySelector('.label')?.textContent === 'المشتريات')
+          ?.querySelector(':scope > .muted')?.textContent,
+        top: [...parsed.querySelectorAll('tbody tr')].map((r) =>
+          [...r.querySelectorAll('td')].map((d) => d.textContent),
+        ),
+      };
     }, html);
-    expect(doc).toEqual([
-      ['المشتريات', '1,000 ل.س1 فاتورة'],
+    expect(doc.invoices).toBe('1 فاتورة');
+    expect(doc.cards).toEqual([
+      ['صافي المبيعات', '140 ل.س'],
+      // 2 × 70 sold at the received batch's cost of 50.
+      ['صافي الربح', '40 ل.س'],
+      ['تكلفة المبيعات', '100 ل.س'],
+      ['إجمالي الخصومات', '0 ل.س'],
+      ['الضرائب', '0 ل.س'],
+      ['متوسط الفاتورة', '140 ل.س'],
+      // 17 of L1 left: the expired batch went back to the supplier.
+      ['قيمة المخزون (تكلفة)', '850 ل.س'],
+      ['قيمة المخزون (بيع)', '1,190 ل.س'],
+      ['أصناف منخفضة/نافدة', '0 / 0'],
+      ['المشتريات', '1,000 ل.س'],
       ['مرتجعات للموردين', '120 ل.س'],
       ['خسائر التسويات (بالتكلفة)', '50 ل.س'],
       ['المستحق للموردين', '580 ل.س'],
     ]);
+    expect(doc.purchases).toBe('1 فاتورة');
+    expect(doc.top).toEqual([['1', PRODUCT, '2', '140 ل.س']]);
   });
 });

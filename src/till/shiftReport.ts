@@ -34,7 +34,7 @@ export function differenceLabel(difference: number): string {
   return 'مطابق';
 }
 
-export interface Line {
+interface Line {
   label: string;
   value: string;
   strong?: boolean;
@@ -132,7 +132,7 @@ export function shiftReportSections({ shift, movements, summary }: ShiftView, se
  * The drawer's lines of cash paid to suppliers and handed back by them. A shift closed before the
  * drawer counted them has neither figure and shows no line; a hand-back shows only when there is one.
  */
-export function supplierLines(s: ShiftSummary, money: (amount: number) => string): Line[] {
+function supplierLines(s: ShiftSummary, money: (amount: number) => string): Line[] {
   const lines: Line[] = [];
   if (s.supplierPaid !== undefined)
     lines.push({
