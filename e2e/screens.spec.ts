@@ -107,6 +107,8 @@ test.describe('large amounts at 390 px', () => {
 
       // Home: today's takings, profit, the month and the best seller's revenue.
       await expect(page.getByText(money).first()).toBeVisible();
+      // Home's figures arrive from separate reads: wait for the last before measuring them.
+      await expect(page.getByText(money, { exact: true })).toHaveCount(4);
       await page.evaluate(() => document.fonts.ready);
       expect(await textFit(page, money)).toEqual({ found: 4, faults: [] });
       await shot(page, `home-${decimals}`);
