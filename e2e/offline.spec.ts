@@ -41,6 +41,8 @@ test.describe('offline web app', () => {
     await page.reload();
     await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller));
     await waitForStore(page);
+    // The store's writes check the signed-in account: wait for the remembered sign-in to come back.
+    await expect(page.getByRole('navigation', { name: 'التنقل الرئيسي' })).toBeVisible();
     await page.evaluate(() => window.__qerem?.seedDemoData?.());
 
     await context.setOffline(true);
