@@ -277,9 +277,14 @@ test('a pharmacist pays suppliers from the drawer during a shift: each on its ow
   await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 500 ل.س');
   await suppliers.pay(sheet, '400', 'دفعة نقدية');
   await expect(toast(page, 'تم تسجيل الدفعة')).toBeVisible();
-  page.once('dialog', (dialog) => void dialog.accept());
+  let question = '';
+  page.once('dialog', (dialog) => {
+    question = dialog.message();
+    void dialog.accept();
+  });
   await suppliers.statement(sheet).filter({ hasText: 'F-2' }).getByRole('button', { name: 'إلغاء' }).click();
   await expect(toast(page, 'تم إلغاء الفاتورة')).toBeVisible();
+  expect(question).toContain('ويُعاد المدفوع نقداً (300 ل.س) إلى درج النقد.');
   await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 100 ل.س');
 
   // 20,000 − (1,000 + 300 + 400) paid out + 300 handed back.

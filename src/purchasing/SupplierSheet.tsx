@@ -115,7 +115,14 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
   const cancellable = new Set(statement?.cancellable ?? []);
 
   const cancel = async (purchaseId: number) => {
-    if (!(await confirmAction('إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.'))) return;
+    const purchase = statement?.purchases.find((p) => p.id === purchaseId);
+    // Cash paid from the drawer comes back into it: the till's expected cash counts it.
+    const back =
+      purchase?.paidFromDrawer && purchase.paid > 0
+        ? ` ويُعاد المدفوع نقداً (${formatMoney(purchase.paid)}) إلى درج النقد.`
+        : '';
+    const question = `إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.${back}`;
+    if (!(await confirmAction(question))) return;
     try {
       await cancelPurchase(purchaseId, userId());
       notify('تم إلغاء الفاتورة', 'success');
