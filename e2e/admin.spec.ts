@@ -20,6 +20,7 @@ async function looksRight(page: Page, name: string) {
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('link', { name: label }).click();
 
+// The older lists, then the till's and the buying side's, in the order the file carries them.
 const BACKUP_LISTS = [
   'products',
   'batches',
@@ -148,12 +149,14 @@ test.describe('staff accounts', () => {
 
     const more = new MorePage(page);
     await more.open();
+    // Every entry, the till's and the suppliers' included.
     await expect(more.entries()).toHaveCount(9);
     await looksRight(page, 'more-admin');
     await more.signOut();
 
     await gate.signIn('laila', 'cash-pass');
     await more.open();
+    // A cashier keeps a till but never buys: no suppliers.
     await expect(more.entries()).toHaveText([/^الصندوق/, /^العملاء/, /^حول التطبيق/]);
     await expect(page.getByText('كلمة مرور المدير ما زالت الافتراضية — غيّرها الآن')).toHaveCount(0);
     await page.goto('/users');

@@ -67,6 +67,10 @@ test.describe('buying and counting stock', () => {
     await page.getByRole('button', { name: 'تأكيد الإرجاع للمورد' }).click();
     await expect(toast(page, 'تم الإرجاع للمورد بقيمة 120 ل.س')).toBeVisible();
 
+    // The list carries what is owed, per supplier and in all.
+    await expect(suppliers.card('مستودع الأمل')).toContainText('مستحق 880 ل.س');
+    await expect(page.getByText('1 مورد · المستحق 880 ل.س')).toBeVisible();
+
     // Pay part of what is owed.
     sheet = await suppliers.open('مستودع الأمل');
     await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 880 ل.س');
@@ -80,8 +84,16 @@ test.describe('buying and counting stock', () => {
     await expect(rows.nth(0)).toContainText('300 ل.س');
     await expect(rows.nth(1)).toContainText(`مرتجع للمورد · ${PRODUCT}`);
     await expect(rows.nth(1)).toContainText('الرصيد 880 ل.س');
+    await expect(rows.nth(1)).toContainText('120 ل.س');
     await expect(rows.nth(2)).toContainText('فاتورة شراء · F-100');
-    await expect(rows.nth(2)).toContainText('1,000 ل.س');
+    await expect(rows.nth(2)).toContainText('الرصيد 1,000 ل.س');
+    // Each amount once, coloured by the way it moved the balance (a sign would flip in right-to-left text).
+    expect(await rows.locator('[data-direction]').allTextContents()).toEqual(['300 ل.س', '120 ل.س', '1,000 ل.س']);
+    expect(
+      await rows.locator('[data-direction]').evaluateAll((els) => els.map((e) => e.getAttribute('data-direction'))),
+    ).toEqual(['settled', 'settled', 'owed']);
+    // The purchase can no longer be cancelled: units of it were sold.
+    await expect(rows.nth(2).getByRole('button', { name: 'إلغاء' })).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'supplier-sheet');
     await sheet.getByRole('button', { name: 'إغلاق' }).last().click();
@@ -121,9 +133,15 @@ test.describe('buying and counting stock', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'product-history');
 
-    // Home shows what is owed to suppliers.
+    // Home shows what is owed to suppliers; the day's sale keeps its cost at the batch it came from.
     await page.goto('/');
     await expect(page.getByTestId('owed-to-suppliers')).toHaveText('580 ل.س');
+    const card = (label: string) => page.getByText(label, { exact: true }).locator('..');
+    await expect(card('مبيعات اليوم')).toContainText('140 ل.س');
+    await expect(card('عدد الفواتير')).toContainText('1');
+    // 2 × 70 sold less 2 × 50 from the received batch.
+    await expect(card('ربح اليوم')).toContainText('40 ل.س');
+    await expect(card('مبيعات الشهر')).toContainText('140 ل.س');
     await snap(page, 'home');
 
     // The reports screen and the period report carry the buying figures.
@@ -138,20 +156,42 @@ test.describe('buying and counting stock', () => {
     await snap(page, 'reports');
     await page.getByRole('button', { name: 'اليوم', exact: true }).click();
     const html = await reports.exportReport();
+    // Every figure of the printed report: the day's sale from the received batch, the stock left, the buying.
     const doc = await page.evaluate((text) => {
       const parsed = new DOMParser().parseFromString(text, 'text/html');
-      const heading = [...parsed.querySelectorAll('h2')].find((h) => h.textContent === 'المشتريات والموردون');
-      const grid = heading?.nextElementSibling;
-      return [...(grid?.querySelectorAll('.card') ?? [])].map((c) => [
-        c.querySelector('.label')?.textContent,
-        c.querySelector('.value')?.textContent,
-      ]);
+      return {
+        invoices: parsed.querySelector('header > .muted')?.textContent,
+        cards: [...parsed.querySelectorAll('.card')].map((c) => [
+          c.querySelector('.label')?.textContent,
+          c.querySelector('.value')?.textContent,
+        ]),
+        purchases: [...parsed.querySelectorAll('.card')]
+          .find((c) => c.querySelector('.label')?.textContent === 'المشتريات')
+          ?.querySelector(':scope > .muted')?.textContent,
+        top: [...parsed.querySelectorAll('tbody tr')].map((r) =>
+          [...r.querySelectorAll('td')].map((d) => d.textContent),
+        ),
+      };
     }, html);
-    expect(doc).toEqual([
-      ['المشتريات (1 فاتورة)', '1,000 ل.س'],
+    expect(doc.invoices).toBe('1 فاتورة');
+    expect(doc.cards).toEqual([
+      ['صافي المبيعات', '140 ل.س'],
+      // 2 × 70 sold at the received batch's cost of 50.
+      ['صافي الربح', '40 ل.س'],
+      ['تكلفة المبيعات', '100 ل.س'],
+      ['إجمالي الخصومات', '0 ل.س'],
+      ['الضرائب', '0 ل.س'],
+      ['متوسط الفاتورة', '140 ل.س'],
+      // 17 of L1 left: the expired batch went back to the supplier.
+      ['قيمة المخزون (تكلفة)', '850 ل.س'],
+      ['قيمة المخزون (بيع)', '1,190 ل.س'],
+      ['أصناف منخفضة/نافدة', '0 / 0'],
+      ['المشتريات', '1,000 ل.س'],
       ['مرتجعات للموردين', '120 ل.س'],
       ['خسائر التسويات (بالتكلفة)', '50 ل.س'],
       ['المستحق للموردين', '580 ل.س'],
     ]);
+    expect(doc.purchases).toBe('1 فاتورة');
+    expect(doc.top).toEqual([['1', PRODUCT, '2', '140 ل.س']]);
   });
 });

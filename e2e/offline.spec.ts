@@ -41,7 +41,7 @@ test.describe('offline web app', () => {
     await page.reload();
     await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller));
     await waitForStore(page);
-    // The remembered sign-in is restored first: the store checks who seeds.
+    // The store's writes check the signed-in account: wait for the remembered sign-in to come back.
     await expect(page.getByRole('navigation', { name: 'التنقل الرئيسي' })).toBeVisible();
     await page.evaluate(() => window.__qerem?.seedDemoData?.());
 

@@ -106,7 +106,8 @@ test.describe('large amounts at 390 px', () => {
       await pharmacyWith(page, amount, decimals);
 
       // Home: today's takings, profit, the month and the best seller's revenue.
-      // Home's cards come one after the other: all four are awaited before they are measured.
+      await expect(page.getByText(money).first()).toBeVisible();
+      // Home's figures arrive from separate reads: wait for the last before measuring them.
       await expect(page.getByText(money, { exact: true })).toHaveCount(4);
       await page.evaluate(() => document.fonts.ready);
       expect(await textFit(page, money)).toEqual({ found: 4, faults: [] });

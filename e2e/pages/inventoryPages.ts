@@ -4,8 +4,8 @@ import { waitForStore } from '../fixtures';
 
 /** Ids of the serious or critical accessibility faults on the page as it stands. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours are read once transitions end: a button fading in from disabled is not yet its colour.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // A colour caught half-way through its transition (a button just enabled) is not what is shown.
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }

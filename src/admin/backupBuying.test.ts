@@ -90,6 +90,12 @@ describe('backup of the buying tables', () => {
     ['an adjustment of an unknown reason', 'adjustments', (r) => (r.reason = 'theft')],
     ['a count with a negative found quantity', 'stockCounts', (r) => (r.counted = { 1: -1 })],
     ['a repeated id', 'purchases', (r) => (r.id = 1)],
+    ['a purchase in till shift -1', 'purchases', (r) => (r.shiftId = -1)],
+    ['a received purchase carrying a cancellation shift', 'purchases', (r) => (r.cancelledShiftId = 1)],
+    ['a purchase paid below 0', 'purchases', (r) => (r.paid = -5)],
+    ['a purchase paid more than its total', 'purchases', (r) => (r.paid = 1_000_000)],
+    ['a supplier payment in a shift given as text', 'supplierPayments', (r) => (r.shiftId = '1')],
+    ['a supplier payment of 0', 'supplierPayments', (r) => (r.amount = 0)],
   ])('refuses %s, writing nothing', async (_, list, spoil) => {
     await buyingStore();
     const file = JSON.parse((await buildBackup(EXPORTED_AT)).text);
@@ -101,6 +107,17 @@ describe('backup of the buying tables', () => {
     await importBackup(new Blob([JSON.stringify(file)]));
     expect(toasts()).toEqual([INVALID_FILE]);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('imports purchases and supplier payments of a file made before they carried their till shift', async () => {
+    await buyingStore();
+    const file = JSON.parse((await buildBackup(EXPORTED_AT)).text);
+    expect(file.purchases[0].shiftId).toBe(0);
+    expect(file.supplierPayments[0].shiftId).toBe(0);
+    for (const list of ['purchases', 'supplierPayments']) for (const r of file[list]) delete r.shiftId;
+    await importBackup(new Blob([JSON.stringify(file)]));
+    expect(toasts()).toEqual(['تم استيراد النسخة الاحتياطية']);
+    expect((await db.purchases.toArray()).map((p) => p.shiftId)).toEqual([undefined]);
   });
 
   it('refuses a file with two open counts', async () => {

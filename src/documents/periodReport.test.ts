@@ -231,10 +231,12 @@ describe('the period report and the buying side', () => {
       c.querySelector('.value')?.textContent,
     ]);
     expect(cards).toEqual([
-      ['المشتريات (1 فاتورة)', '125.00 ل.س'],
+      ['المشتريات', '125.00 ل.س'],
       ['مرتجعات للموردين', '25.00 ل.س'],
       ['خسائر التسويات (بالتكلفة)', '12.50 ل.س'],
       ['المستحق للموردين', '75.00 ل.س'],
     ]);
+    // The count of invoices sits under the figure, outside it, so the figure never breaks.
+    expect(doc.querySelectorAll('.grid')[2]?.querySelector('.card > .muted')?.textContent).toBe('1 فاتورة');
   });
 });

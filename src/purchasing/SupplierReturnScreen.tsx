@@ -98,10 +98,14 @@ export function SupplierReturnScreen() {
                       <span className="truncate font-bold text-slate-900">{c.product.nameAr}</span>
                       {c.expired ? <Chip tone="rose">منتهي</Chip> : null}
                     </p>
-                    <p className="truncate text-xs text-slate-600">
-                      {c.batch.batchNumber || 'دفعة'}
-                      {c.batch.expiryDate ? ` · صلاحية ${formatDate(c.batch.expiryDate)}` : ''} · متوفر{' '}
-                      {c.batch.quantity} · {formatMoney(c.unitCost)}
+                    {/* Wraps between its parts, never inside one: the cost must stay whole. */}
+                    <p className="text-xs text-slate-600">
+                      <bdi className="whitespace-nowrap">{c.batch.batchNumber || 'دفعة'}</bdi>
+                      {c.batch.expiryDate ? (
+                        <span className="whitespace-nowrap"> · صلاحية {formatDate(c.batch.expiryDate)}</span>
+                      ) : null}{' '}
+                      <span className="whitespace-nowrap">· متوفر {c.batch.quantity}</span>{' '}
+                      <span className="whitespace-nowrap">· {formatMoney(c.unitCost)}</span>
                     </p>
                   </div>
                   <button

@@ -111,10 +111,18 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
   const navigate = useNavigate();
   const [paying, setPaying] = useState(false);
   const balance = statement?.supplier.balance ?? 0;
-  const cancellable = new Set(statement?.purchases.filter((p) => p.status === 'received').map((p) => p.id) ?? []);
+  // Only while none of its units were sold, returned or adjusted: the store refuses the others.
+  const cancellable = new Set(statement?.cancellable ?? []);
 
   const cancel = async (purchaseId: number) => {
-    if (!(await confirmAction('إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.'))) return;
+    const purchase = statement?.purchases.find((p) => p.id === purchaseId);
+    // Cash paid from the drawer comes back into it: the till's expected cash counts it.
+    const back =
+      purchase?.paidFromDrawer && purchase.paid > 0
+        ? ` ويُعاد المدفوع نقداً (${formatMoney(purchase.paid)}) إلى درج النقد.`
+        : '';
+    const question = `إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.${back}`;
+    if (!(await confirmAction(question))) return;
     try {
       await cancelPurchase(purchaseId, userId());
       notify('تم إلغاء الفاتورة', 'success');
@@ -132,16 +140,29 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
         {balance >= 0 ? 'المستحق للمورد: ' : 'رصيد الصيدلية لدى المورد: '}
         <span>{formatMoney(Math.abs(balance))}</span>
       </p>
+      {/* Icon above the label: three labels side by side fit a phone's width on one line each. */}
       <div className="mb-4 grid grid-cols-3 gap-2">
-        <Button kind={paying ? 'primary' : 'ghost'} onClick={() => setPaying((p) => !p)} className="px-2 text-sm">
+        <Button
+          kind={paying ? 'primary' : 'ghost'}
+          onClick={() => setPaying((p) => !p)}
+          className="flex-col px-2 text-sm"
+        >
           <Wallet aria-hidden className="size-4" />
           تسجيل دفعة
         </Button>
-        <Button kind="ghost" onClick={() => navigate(`/suppliers/${supplierId}/return`)} className="px-2 text-sm">
+        <Button
+          kind="ghost"
+          onClick={() => navigate(`/suppliers/${supplierId}/return`)}
+          className="flex-col px-2 text-sm"
+        >
           <Undo2 aria-hidden className="size-4" />
           مرتجع للمورد
         </Button>
-        <Button kind="ghost" onClick={() => navigate(`/receive?supplier=${supplierId}`)} className="px-2 text-sm">
+        <Button
+          kind="ghost"
+          onClick={() => navigate(`/receive?supplier=${supplierId}`)}
+          className="flex-col px-2 text-sm"
+        >
           <PackagePlus aria-hidden className="size-4" />
           استلام بضاعة
         </Button>

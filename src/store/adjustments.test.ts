@@ -148,6 +148,30 @@ describe('stock-taking', () => {
     expect(await loadOpenCount()).toBeUndefined();
   });
 
+  it('counts an expired batch: listed, its shortfall valued at its cost and posted; still never sold', async () => {
+    const userId = await addUser();
+    const p = await addProduct({ sellPrice: 10, costPrice: 4 });
+    const expired = await addBatch(p.id, { quantity: 6, costPrice: 2.5, expiryDate: inDays(-10) });
+    const fresh = await addBatch(p.id, { quantity: 3, costPrice: 4, expiryDate: inDays(90) });
+    const countId = await startCount(null, userId);
+    expect((await loadOpenCount())?.expected).toEqual({ [expired]: 6, [fresh]: 3 });
+    // Four of the six expired boxes are found on the shelf; the fresh batch is as expected.
+    await setCounted(countId, expired, 4);
+    await setCounted(countId, fresh, 3);
+    expect(await postCount(countId, userId)).toEqual({ changed: 1, value: -5 });
+    expect(await db.adjustments.toArray()).toMatchObject([
+      { batchId: expired, before: 6, after: 4, reason: 'count', unitCost: 2.5, countId, expiryDate: inDays(-10) },
+    ]);
+    await completeSale({
+      lines: [{ product: p, quantity: 3, unitPrice: 10 }],
+      discount: 0,
+      paymentMethod: 'cash',
+      paid: 30,
+      userId,
+    });
+    expect((await db.batches.toArray()).map((b) => b.quantity)).toEqual([4, 0]);
+  });
+
   it('counts one category only; a discarded count changes nothing', async () => {
     const userId = await addUser();
     const a = await addProduct({ categoryId: 1 });

@@ -2,11 +2,19 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DAY_MS } from '../lib/dates';
-import { adjustBatch, deleteBatchByHand, postCount, setCounted, startCount } from './adjustments';
+import {
+  addBatchByHand,
+  adjustBatch,
+  correctBatchByHand,
+  deleteBatchByHand,
+  postCount,
+  setCounted,
+  startCount,
+} from './adjustments';
 import { addUser, newSupplier } from './buying.testkit';
 import { loadSupplierStatement } from './buyingViews';
 import { db, TABLE_NAMES } from './db';
-import { completeSale, returnItems } from './ledger';
+import { completeSale, NOTHING_TO_RETURN, returnItems } from './ledger';
 import { addBatch, addProduct, inDays, setClock } from './ledger.testkit';
 import { roundMoney } from './money';
 import { cancelPurchase, receivePurchase, recordSupplierPayment, returnToSupplier } from './purchases';
@@ -18,6 +26,34 @@ afterEach(() => vi.useRealTimers());
 
 const cents = (max: number) => fc.integer({ min: 0, max: max * 100 }).map((n) => n / 100);
 const pick = fc.nat();
+// A write that fails part-way: one of the tables the step writes refuses its writes after the first few.
+const sabotage = fc.option(fc.record({ table: fc.nat(), after: fc.nat({ max: 2 }) }), { freq: 3 });
+const WRITES: Record<string, readonly string[]> = {
+  receive: ['purchases', 'purchaseItems', 'batches', 'products', 'suppliers'],
+  supplierReturn: ['supplierReturns', 'batches', 'suppliers'],
+  adjust: ['adjustments', 'batches'],
+  count: ['adjustments', 'batches', 'stockCounts'],
+  cancel: ['purchases', 'batches', 'adjustments', 'products', 'suppliers'],
+  pay: ['supplierPayments', 'suppliers'],
+};
+
+/** Makes `table` refuse every write after the first `after` ones until the returned function is called. */
+function breakTable(table: string, after: number): () => void {
+  let writes = 0;
+  const refuse = () => {
+    writes += 1;
+    if (writes > after) throw new Error('sabotaged');
+  };
+  const t = db.table(table);
+  t.hook('creating', refuse);
+  t.hook('updating', refuse);
+  t.hook('deleting', refuse);
+  return () => {
+    t.hook('creating').unsubscribe(refuse);
+    t.hook('updating').unsubscribe(refuse);
+    t.hook('deleting').unsubscribe(refuse);
+  };
+}
 
 const op = fc.oneof(
   fc.record({
@@ -36,6 +72,7 @@ const op = fc.oneof(
     ),
     discount: cents(30),
     paid: cents(200),
+    sabotage,
   }),
   fc.record({ kind: fc.constant('sell' as const), product: pick, qty: fc.integer({ min: 1, max: 10 }) }),
   fc.record({ kind: fc.constant('customerReturn' as const), sale: pick, qty: fc.integer({ min: 1, max: 5 }) }),
@@ -44,15 +81,29 @@ const op = fc.oneof(
     supplier: pick,
     batch: pick,
     qty: fc.integer({ min: 0, max: 8 }),
+    sabotage,
   }),
-  fc.record({ kind: fc.constant('adjust' as const), batch: pick, after: fc.integer({ min: 0, max: 15 }) }),
+  fc.record({
+    kind: fc.constant('adjust' as const),
+    batch: pick,
+    after: fc.integer({ min: 0, max: 15 }),
+    sabotage,
+  }),
   fc.record({
     kind: fc.constant('count' as const),
     picks: fc.array(fc.record({ batch: pick, found: fc.integer({ min: 0, max: 15 }) }), { maxLength: 3 }),
+    sabotage,
   }),
-  fc.record({ kind: fc.constant('cancel' as const), purchase: pick }),
-  fc.record({ kind: fc.constant('pay' as const), supplier: pick, amount: cents(120) }),
+  fc.record({ kind: fc.constant('cancel' as const), purchase: pick, sabotage }),
+  fc.record({ kind: fc.constant('pay' as const), supplier: pick, amount: cents(120), sabotage }),
   fc.record({ kind: fc.constant('delete' as const), batch: pick }),
+  fc.record({ kind: fc.constant('correct' as const), batch: pick, quantity: fc.integer({ min: 0, max: 15 }) }),
+  fc.record({
+    kind: fc.constant('addByHand' as const),
+    product: pick,
+    quantity: fc.integer({ min: 1, max: 9 }),
+    days: fc.integer({ min: -5, max: 40 }),
+  }),
   fc.record({ kind: fc.constant('tick' as const), days: fc.integer({ min: 1, max: 20 }) }),
 );
 
@@ -85,7 +136,7 @@ function takes(batches: readonly Stored<Batch>[], qty: number): Map<number, numb
 }
 
 describe('buying properties', () => {
-  it('keeps every batch equal to its movements, supplier balances equal to their records, failures writing nothing', async () => {
+  it('keeps every batch equal to its movements, supplier balances equal to their records, failures (also part-way) writing nothing', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom('0', '2', '3'),
@@ -118,13 +169,20 @@ describe('buying properties', () => {
           for (const o of ops) {
             const batches = (await db.batches.toArray()) as Stored<Batch>[];
             const batch = (n: number) => batches[n % Math.max(1, batches.length)];
-            const before = await dump();
+            let before = await dump();
             let failed = false;
+            const broken = 'sabotage' in o ? o.sabotage : null;
+            const writes = WRITES[o.kind] ?? [];
+            // A sabotaged step runs with a table it writes refusing writes part-way; it must then write nothing.
             const attempt = async (run: () => Promise<unknown>) => {
+              const table = broken ? writes[broken.table % writes.length] : undefined;
+              const repair = broken && table ? breakTable(table, broken.after) : () => {};
               try {
                 await run();
               } catch {
                 failed = true;
+              } finally {
+                repair();
               }
             };
             switch (o.kind) {
@@ -168,7 +226,10 @@ describe('buying properties', () => {
                 const saleId = saleIds[o.sale % saleIds.length] as number;
                 const [item] = await db.saleItems.where('saleId').equals(saleId).toArray();
                 const known = new Set(batches.map((b) => b.id));
-                await returnItems(saleId, [{ saleItemId: item?.id as number, qty: o.qty }]);
+                // A sale already returned in full has nothing left: refused, and writes nothing.
+                await returnItems(saleId, [{ saleItemId: item?.id as number, qty: o.qty }]).catch((error: Error) => {
+                  if (error.message !== NOTHING_TO_RETURN) throw error;
+                });
                 for (const b of await db.batches.toArray())
                   if (!known.has(b.id as number)) opening.set(b.id as number, b.quantity);
                 break;
@@ -186,7 +247,7 @@ describe('buying properties', () => {
                   }),
                 );
                 // Expired or not, units a batch holds can always go back.
-                expect(failed).toBe(!mustWork);
+                if (!broken) expect(failed).toBe(!mustWork);
                 break;
               }
               case 'adjust': {
@@ -204,14 +265,14 @@ describe('buying properties', () => {
                 break;
               }
               case 'count': {
-                await attempt(async () => {
-                  const countId = await startCount(null, userId);
-                  for (const p of o.picks) {
-                    const b = batch(p.batch);
-                    if (b && b.quantity > 0) await setCounted(countId, b.id, p.found);
-                  }
-                  await postCount(countId, userId);
-                });
+                // Starting and typing are their own writes; the posting is judged alone.
+                const countId = await startCount(null, userId);
+                for (const p of o.picks) {
+                  const b = batch(p.batch);
+                  if (b && b.quantity > 0) await setCounted(countId, b.id, p.found);
+                }
+                before = await dump();
+                await attempt(() => postCount(countId, userId));
                 break;
               }
               case 'cancel': {
@@ -236,13 +297,32 @@ describe('buying properties', () => {
                 if (b) await deleteBatchByHand(b.id, userId);
                 break;
               }
+              case 'correct': {
+                const b = batch(o.batch);
+                if (b) await correctBatchByHand(b.id, o.quantity, userId);
+                break;
+              }
+              case 'addByHand': {
+                const product = products[o.product % products.length] as Stored<Product>;
+                await addBatchByHand(
+                  {
+                    productId: product.id,
+                    batchNumber: null,
+                    expiryDate: inDays(o.days),
+                    quantity: o.quantity,
+                    costPrice: 2,
+                  },
+                  userId,
+                );
+                break;
+              }
               case 'tick':
                 setClock(new Date(Date.now() + o.days * DAY_MS).toISOString());
                 break;
             }
-            // A count is several transactions (start, entries, post): only the step that failed is undone,
-            // so it is judged by the invariants below, and a count left open is dropped.
-            if (failed && o.kind !== 'count') expect(await dump()).toBe(before);
+            // Nothing half-written: a refused or broken step leaves the whole store as it was.
+            if (failed) expect(await dump()).toBe(before);
+            // A count left open (its posting failed) is dropped so the next one can start.
             if (o.kind === 'count') await db.stockCounts.where('status').equals('open').modify({ status: 'discarded' });
 
             // Stock conservation per batch.
@@ -277,7 +357,7 @@ describe('buying properties', () => {
           }
         },
       ),
-      { numRuns: 30 },
+      { numRuns: 100 },
     );
     // Many transactions per run: a busy machine must not fail it on time.
   }, 120_000);

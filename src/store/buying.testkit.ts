@@ -32,7 +32,7 @@ export async function receive(
   supplierId: number,
   userId: number,
   lines: ReceiveLine[],
-  over: { discount?: number; paid?: number } = {},
+  over: { discount?: number; paid?: number; fromDrawer?: boolean } = {},
 ) {
   return receivePurchase({
     supplierId,
@@ -41,7 +41,7 @@ export async function receive(
     lines,
     discount: over.discount ?? 0,
     paid: over.paid ?? 0,
-    paidFromDrawer: false,
+    paidFromDrawer: over.fromDrawer ?? false,
     userId,
   });
 }

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { isTimestamp } from '../lib/dates';
+import { SHIFT_REF } from './tillBackup';
 import type {
   Adjustment,
   Purchase,
@@ -29,6 +30,10 @@ const MAX_ID = 2 ** 40;
 const id = v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(MAX_ID)));
 const ref = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
 const num = v.pipe(v.number(), v.finite());
+// Amounts that move the till's drawer: never below 0 (a negative one would put cash in it).
+const BAD_CASH = 'مبلغ غير صالح';
+const cashPaid = v.pipe(num, v.minValue(0, BAD_CASH));
+const cashPayment = v.pipe(num, v.gtValue(0, BAD_CASH));
 const whole = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
 const text = v.string();
 const timestamp = v.pipe(v.string(), v.check(isTimestamp, 'وقت غير صالح (مثال: 2026-03-01T08:00:00.000Z)'));
@@ -53,13 +58,16 @@ const PURCHASE = v.looseObject({
   subtotal: num,
   discount: num,
   total: num,
-  paid: num,
+  paid: cashPaid,
   paidFromDrawer: v.boolean(),
   status: v.picklist(['received', 'cancelled']),
   userId: userRef,
   createdAt: timestamp,
+  // The till shifts it was received and cancelled in (0: outside a shift); missing on older files.
+  shiftId: v.optional(SHIFT_REF),
   cancelledAt: v.optional(timestamp),
   cancelledBy: v.optional(userRef),
+  cancelledShiftId: v.optional(SHIFT_REF),
 });
 
 const PURCHASE_ITEM = v.looseObject({
@@ -82,11 +90,12 @@ const PURCHASE_ITEM = v.looseObject({
 const SUPPLIER_PAYMENT = v.looseObject({
   id,
   supplierId: ref,
-  amount: num,
+  amount: cashPayment,
   note: textOrNull,
   fromDrawer: v.boolean(),
   userId: userRef,
   createdAt: timestamp,
+  shiftId: v.optional(SHIFT_REF),
 });
 
 const SUPPLIER_RETURN = v.looseObject({
@@ -167,6 +176,18 @@ const _schemasMatchRecords: [
   Accepts<typeof STOCK_COUNT, StockCount>,
 ] = [true, true, true, true, true, true, true];
 void _schemasMatchRecords;
+
+/**
+ * Why a purchase of a backup file breaks the rules across its fields, or null: a cancellation's
+ * fields only on a cancelled purchase (the till hands back the cash of a cancelled one), and no
+ * more paid than its total.
+ */
+export function purchaseProblem(record: Record<string, unknown>): string | null {
+  const cancelled = record.status === 'cancelled';
+  if (!cancelled && (record.cancelledAt !== undefined || record.cancelledShiftId !== undefined))
+    return 'بيانات إلغاء على فاتورة غير ملغاة';
+  return (record.paid as number) > (record.total as number) ? 'المدفوع أكبر من إجمالي الفاتورة' : null;
+}
 
 /**
  * True when every open count in the list is the only one: the store keeps one open count at a

@@ -39,6 +39,26 @@ describe('supplier statement', () => {
     expect(statement?.supplier.balance).toBe(30);
     expect(first.owed).toBe(80);
   });
+
+  it('[regression] offers to cancel only the purchases whose units are all still there', async () => {
+    const userId = await addUser();
+    const supplierId = await newSupplier(userId);
+    const p = await addProduct({ sellPrice: 5 });
+    const sold = await receive(supplierId, userId, [line(p.id, 2, 1, { expiryDate: '2026-06-01' })]);
+    const kept = await receive(supplierId, userId, [line(p.id, 3, 1)]);
+    const gone = await receive(supplierId, userId, [line(p.id, 1, 1)]);
+    await cancelPurchase(gone.purchaseId, userId);
+    // The earliest expiry goes first: the sale takes from the first purchase only.
+    await completeSale({
+      lines: [{ product: p, quantity: 1, unitPrice: 5 }],
+      discount: 0,
+      paymentMethod: 'cash',
+      paid: 5,
+      userId,
+    });
+    expect((await loadSupplierStatement(supplierId))?.cancellable).toEqual([kept.purchaseId]);
+    expect(sold.purchaseId).not.toBe(kept.purchaseId);
+  });
 });
 
 describe('product history', () => {

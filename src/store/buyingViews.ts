@@ -1,6 +1,7 @@
 import { orZero } from '../lib/number';
 import { db } from './db';
 import { readMoneyDecimals, roundMoney } from './money';
+import { canCancel } from './purchases';
 import type {
   Adjustment,
   Batch,
@@ -100,6 +101,30 @@ export interface SupplierStatement {
   supplier: Stored<Supplier>;
   rows: StatementRow[];
   purchases: Stored<Purchase>[];
+  /** Ids of the purchases that can still be cancelled: every batch they made holds all its units. */
+  cancellable: number[];
+}
+
+// The received purchases whose batches still hold every unit they brought, read by index.
+async function cancellablePurchases(purchases: readonly Stored<Purchase>[]): Promise<number[]> {
+  const received = purchases.filter((p) => p.status === 'received');
+  if (received.length === 0) return [];
+  const items = (await db.purchaseItems
+    .where('purchaseId')
+    .anyOf(received.map((p) => p.id))
+    .toArray()) as Stored<PurchaseItem>[];
+  const found = await db.batches.bulkGet([...new Set(items.map((i) => i.batchId))]);
+  const batches = new Map<number, Batch>();
+  for (const batch of found) if (batch?.id !== undefined) batches.set(batch.id, batch);
+  return received
+    .filter((p) =>
+      canCancel(
+        p,
+        items.filter((i) => i.purchaseId === p.id),
+        batches,
+      ),
+    )
+    .map((p) => p.id);
 }
 
 /** One supplier's statement, read through the `supplierId` indexes; undefined for an unknown supplier. */
@@ -112,7 +137,12 @@ export async function loadSupplierStatement(supplierId: number): Promise<Supplie
     db.supplierReturns.where('supplierId').equals(supplierId).toArray() as Promise<Stored<SupplierReturn>[]>,
   ]);
   if (!supplier) return undefined;
-  return { supplier, rows: statementRows(purchases, payments, returns, decimals), purchases };
+  return {
+    supplier,
+    rows: statementRows(purchases, payments, returns, decimals),
+    purchases,
+    cancellable: await cancellablePurchases(purchases),
+  };
 }
 
 export type HistoryKind = 'opening' | 'purchase' | 'sale' | 'supplier_return' | 'adjustment';

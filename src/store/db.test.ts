@@ -84,3 +84,41 @@ describe('schema upgrade to the till tables', () => {
     }
   });
 });
+
+describe('schema upgrade to supplier cash by till shift', () => {
+  it('keeps the purchases and supplier payments of version 5 in no shift, and finds new ones by shift', async () => {
+    const name = 'upgrade-from-5';
+    const old = new Dexie(name);
+    old.version(5).stores({
+      purchases: '++id, supplierId, createdAt',
+      supplierPayments: '++id, supplierId, createdAt',
+    });
+    await old.table('purchases').add({ supplierId: 1, paid: 10, paidFromDrawer: true, createdAt: '2026-01-01' });
+    await old.table('supplierPayments').add({ supplierId: 1, amount: 5, fromDrawer: true, createdAt: '2026-01-01' });
+    old.close();
+
+    const current = new Dexie(name);
+    defineSchema(current);
+    try {
+      expect(await current.table('purchases').count()).toBe(1);
+      // Older records carry no shift: neither in a shift nor outside one.
+      for (const table of ['purchases', 'supplierPayments'])
+        expect(await current.table(table).where('[shiftId+createdAt]').between([0, ''], [0, '\uffff']).count()).toBe(0);
+      await current.table('purchases').add({ supplierId: 1, shiftId: 3, createdAt: '2026-02-01' });
+      await current.table('purchases').update(1, { cancelledShiftId: 3, cancelledAt: '2026-02-02' });
+      expect(
+        await current.table('purchases').where('[shiftId+createdAt]').between([3, ''], [3, '\uffff']).count(),
+      ).toBe(1);
+      expect(
+        await current
+          .table('purchases')
+          .where('[cancelledShiftId+cancelledAt]')
+          .between([3, ''], [3, '\uffff'])
+          .count(),
+      ).toBe(1);
+    } finally {
+      current.close();
+      await Dexie.delete(name);
+    }
+  });
+});

@@ -111,6 +111,9 @@ export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
  *   purchase a batch came from); supplierReturns and adjustments by productId (a product's
  *   history), batchId and createdAt; adjustments.countId (what a count posted); stockCounts.status
  *   (the open count to resume).
+ * - (version 6) [shiftId+createdAt] on purchases and supplierPayments: the cash a till shift paid
+ *   suppliers out of the drawer; purchases.[cancelledShiftId+cancelledAt]: the cash handed back
+ *   into it by a cancelled purchase.
  */
 export function defineSchema(db: Dexie): void {
   db.version(1).stores({
@@ -147,6 +150,12 @@ export function defineSchema(db: Dexie): void {
     supplierReturns: '++id, supplierId, productId, batchId, createdAt',
     adjustments: '++id, productId, batchId, createdAt, countId',
     stockCounts: '++id, status',
+  });
+  // The till's expected cash reads what a shift paid suppliers from the drawer by shift, as it
+  // reads sales and payments. Older records carry no shift and are in no shift's drawer.
+  db.version(6).stores({
+    purchases: '++id, supplierId, createdAt, [shiftId+createdAt], [cancelledShiftId+cancelledAt]',
+    supplierPayments: '++id, supplierId, createdAt, [shiftId+createdAt]',
   });
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.
   // Set after the last version: a later `version().stores()` makes the tables afresh, hooks lost.

@@ -27,7 +27,7 @@ export {
 } from './adjustments';
 export type { Door } from './attempts';
 export { clearWrongTries, countWrongTry, FREE_TRIES, waitAfter, waitBeforeTry } from './attempts';
-export { BUYING_BACKUP_LISTS, BUYING_RECORD_SCHEMAS, oneOpenCount } from './buyingRecords';
+export { BUYING_BACKUP_LISTS, BUYING_RECORD_SCHEMAS, oneOpenCount, purchaseProblem } from './buyingRecords';
 export type {
   BuyingFigures,
   BuyingRecords,

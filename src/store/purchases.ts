@@ -4,6 +4,7 @@ import { requirePermission } from './access';
 import { db } from './db';
 import { readMoneyDecimals, roundMoney, roundUnitCost } from './money';
 import { batchUnitCost, isExpired } from './stock';
+import { currentShiftId } from './till';
 import type { Batch, Product, Purchase, PurchaseItem, Stored, Supplier, SupplierReturn, User } from './types';
 
 // The buying side: suppliers, purchases received into stock, what is paid to suppliers and what
@@ -262,9 +263,10 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
   // Invariant: the purchase, its lines, the batches they create, the products' costs and the
   // supplier's balance are written together or not at all; a batch's quantity starts as exactly
   // what its line received, and the balance moves by exactly this purchase's unpaid total.
+  // `shifts` is taken so the purchase lands in the shift open when it commits (cash from the drawer).
   return db.transaction(
     'rw',
-    [db.suppliers, db.purchases, db.purchaseItems, db.batches, db.products, db.users],
+    [db.suppliers, db.purchases, db.purchaseItems, db.batches, db.products, db.users, db.shifts],
     async () => {
       await requireBuyer(input.userId);
       const supplier = (await db.suppliers.get(input.supplierId)) as Stored<Supplier> | undefined;
@@ -299,6 +301,7 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
         status: 'received',
         userId: input.userId,
         createdAt,
+        shiftId: await currentShiftId(),
       })) as number;
       for (const [i, line] of input.lines.entries()) {
         let product: Stored<Product>;
@@ -386,7 +389,8 @@ export function canCancel(
  * batches still hold them all): the purchase is marked cancelled (kept, as a reversal), each of
  * its batches drops to 0 through an adjustment, the products' costs go back to what they were
  * when no later purchase moved them since, and the supplier's balance loses what the purchase
- * left owing (the cash paid on receipt is taken as handed back).
+ * left owing (the cash paid on receipt is taken as handed back: into the shift open now when it
+ * had left the drawer).
  */
 export async function cancelPurchase(purchaseId: number, userId: number | null): Promise<void> {
   const decimals = await readMoneyDecimals();
@@ -395,7 +399,7 @@ export async function cancelPurchase(purchaseId: number, userId: number | null):
   // balance move back together, and only while the batches hold every unit the purchase brought.
   await db.transaction(
     'rw',
-    [db.purchases, db.purchaseItems, db.batches, db.products, db.suppliers, db.adjustments, db.users],
+    [db.purchases, db.purchaseItems, db.batches, db.products, db.suppliers, db.adjustments, db.users, db.shifts],
     async () => {
       await requireBuyer(userId);
       const purchase = (await db.purchases.get(purchaseId)) as Stored<Purchase> | undefined;
@@ -436,7 +440,12 @@ export async function cancelPurchase(purchaseId: number, userId: number | null):
           balance: roundMoney(orZero(supplier.balance) - (purchase.total - purchase.paid), decimals),
         });
       }
-      await db.purchases.update(purchaseId, { status: 'cancelled', cancelledAt: at, cancelledBy: userId });
+      await db.purchases.update(purchaseId, {
+        status: 'cancelled',
+        cancelledAt: at,
+        cancelledBy: userId,
+        cancelledShiftId: await currentShiftId(),
+      });
     },
   );
 }
@@ -459,8 +468,9 @@ export async function recordSupplierPayment(input: SupplierPaymentInput): Promis
   const decimals = await readMoneyDecimals();
   const amount = roundMoney(input.amount, decimals);
   if (!Number.isFinite(input.amount) || !(amount > 0)) fail(BUYING_ERRORS.badAmount);
-  // Invariant: the payment and the balance it lowers are written together.
-  return db.transaction('rw', [db.suppliers, db.supplierPayments, db.users], async () => {
+  // Invariant: the payment and the balance it lowers are written together, in the shift open when
+  // it commits (`shifts` taken, so no close runs in between).
+  return db.transaction('rw', [db.suppliers, db.supplierPayments, db.users, db.shifts], async () => {
     await requireBuyer(input.userId);
     const supplier = await db.suppliers.get(input.supplierId);
     if (!supplier) fail(BUYING_ERRORS.supplierNotFound);
@@ -471,6 +481,7 @@ export async function recordSupplierPayment(input: SupplierPaymentInput): Promis
       fromDrawer: input.fromDrawer,
       userId: input.userId,
       createdAt: nowIso(),
+      shiftId: await currentShiftId(),
     })) as number;
     await db.suppliers.update(input.supplierId, { balance: roundMoney(orZero(supplier.balance) - amount, decimals) });
     return id;

@@ -1,12 +1,16 @@
 // Property test of the till: over random days, the expected cash is the float plus what each
-// operation put into or took out of the drawer, as the operations themselves reported it.
+// operation put into or took out of the drawer, as the operations themselves reported it: sales,
+// returns, debt payments, cash movements, and the buying side's cash from the drawer (purchases
+// paid on receipt, supplier payments, and what a cancelled purchase hands back).
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roundTo } from '../lib/number';
+import { addUser, line, newSupplier, receive } from './buying.testkit';
 import { NOTHING_OWED, recordPayment } from './credit';
 import { db } from './db';
 import { completeSale, NOTHING_TO_RETURN, returnItems } from './ledger';
 import { addBatch, addCustomer, addProduct, setClock } from './ledger.testkit';
+import { BUYING_ERRORS, cancelPurchase, recordSupplierPayment } from './purchases';
 import { setSetting } from './settings';
 import { addCashMovement, closeShift, loadShiftView, openShift } from './till';
 import type { PaymentMethod } from './types';
@@ -32,12 +36,25 @@ const op = fc.oneof(
     dir: fc.constantFrom<'in' | 'out'>('in', 'out'),
     amount: fc.integer({ min: 1, max: 20_000 }),
   }),
+  fc.record({
+    kind: fc.constant('purchase' as const),
+    qty: fc.integer({ min: 1, max: 5 }),
+    cost: fc.integer({ min: 0, max: 40_000 }).map((n) => n / 100),
+    paidShare: fc.integer({ min: 0, max: 100 }),
+    fromDrawer: fc.boolean(),
+  }),
+  fc.record({
+    kind: fc.constant('supplierPayment' as const),
+    amount: fc.integer({ min: 1, max: 500_000 }).map((n) => n / 100),
+    fromDrawer: fc.boolean(),
+  }),
+  fc.record({ kind: fc.constant('cancelPurchase' as const), pick: fc.nat() }),
 );
 
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
 
 describe('expected cash', () => {
-  it('equals the float plus the cash of every sale, return, payment and movement of the shift', async () => {
+  it('equals the float plus the cash of every sale, return, payment, movement and supplier cash of the shift', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(0, 2),
@@ -51,6 +68,11 @@ describe('expected cash', () => {
           const product = await addProduct({ sellPrice: 0, costPrice: 10 });
           await addBatch(product.id, { quantity: 10_000 });
           const customer = await addCustomer();
+          const buyer = await addUser('pharmacist');
+          const supplierId = await newSupplier(buyer);
+          // Bought into a product of its own, so a cancellation is refused only when a unit was sold.
+          const bought = await addProduct({ costPrice: 10 });
+          const purchases: number[] = [];
           const sales: { id: number; method: PaymentMethod; itemId: number }[] = [];
           let drawer = 0;
           let shiftId: number | null = null;
@@ -91,6 +113,41 @@ describe('expected cash', () => {
                 throw error;
               });
               drawer += cash(recorded);
+            } else if (o.kind === 'purchase') {
+              const owed = cash(o.qty * o.cost);
+              const { purchaseId } = await receive(supplierId, buyer, [line(bought.id, o.qty, o.cost)], {
+                paid: cash((owed * o.paidShare) / 100),
+                fromDrawer: o.fromDrawer,
+              });
+              purchases.push(purchaseId);
+              const stored = await db.purchases.get(purchaseId);
+              if (o.fromDrawer) drawer -= cash(stored?.paid ?? Number.NaN);
+            } else if (o.kind === 'supplierPayment') {
+              // An amount that rounds to nothing at the precision is refused and writes nothing.
+              const id = await recordSupplierPayment({
+                supplierId,
+                amount: o.amount,
+                note: null,
+                fromDrawer: o.fromDrawer,
+                userId: buyer,
+              }).catch((error: Error) => {
+                if (error.message === BUYING_ERRORS.badAmount) return null;
+                throw error;
+              });
+              if (id !== null && o.fromDrawer) drawer -= cash(o.amount);
+            } else if (o.kind === 'cancelPurchase') {
+              const purchaseId = purchases[o.pick % Math.max(1, purchases.length)];
+              if (purchaseId === undefined) return;
+              // Refused when already cancelled; otherwise the cash paid from the drawer comes back.
+              const done = await cancelPurchase(purchaseId, buyer).then(
+                () => true,
+                (error: Error) => {
+                  if (error.message === BUYING_ERRORS.alreadyCancelled) return false;
+                  throw error;
+                },
+              );
+              const stored = await db.purchases.get(purchaseId);
+              if (done && stored?.paidFromDrawer) drawer += cash(stored.paid);
             } else if (shiftId !== null) {
               await addCashMovement(shiftId, o.dir, o.amount, 'سبب', ACTOR);
               drawer += o.dir === 'in' ? o.amount : -o.amount;
@@ -114,7 +171,13 @@ describe('expected cash', () => {
           expect(closed.difference).toBe(cash(counted - expected));
           expect(closed.summary?.expected).toBe(expected);
           // Every figure at the currency's precision.
-          for (const value of [closed.summary?.cashSales, closed.summary?.cashRefunds, closed.summary?.expected])
+          for (const value of [
+            closed.summary?.cashSales,
+            closed.summary?.cashRefunds,
+            closed.summary?.supplierPaid,
+            closed.summary?.supplierRefunds,
+            closed.summary?.expected,
+          ])
             expect(cash(value ?? Number.NaN)).toBe(value);
         },
       ),

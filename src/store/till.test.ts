@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addUser, line, newSupplier, receive } from './buying.testkit';
 import { recordPayment } from './credit';
 import { db, SHIFT_CLOSED } from './db';
 import { completeSale, returnItems } from './ledger';
 import { addBatch, addCustomer, addProduct, setClock } from './ledger.testkit';
+import { cancelPurchase, recordSupplierPayment } from './purchases';
 import { setSetting } from './settings';
 import {
   addCashMovement,
@@ -227,6 +229,11 @@ describe('a shift from opening to closing', () => {
     later();
     await recordPayment(customer, 300, null);
     later();
+    // A supplier paid from the drawer while no shift was open: outside too, not in the next drawer.
+    const buyer = await addUser('pharmacist');
+    const supplierId = await newSupplier(buyer);
+    await receive(supplierId, buyer, [line(product.id, 2, 100)], { paid: 150, fromDrawer: true });
+    later();
     const second = await openShift(HUDA, 2300);
     later();
     const view = await loadShiftView(second.id);
@@ -236,7 +243,10 @@ describe('a shift from opening to closing', () => {
       cashSales: 2000,
       returnsTotal: 0,
       paymentsTotal: 300,
+      supplierPaid: 150,
+      supplierRefunds: 0,
     });
+    expect(view?.summary.supplierPaid).toBe(0);
     expect(view?.summary.expected).toBe(2300);
     expect(view?.summary.salesCount).toBe(0);
     later();
@@ -257,6 +267,76 @@ describe('a shift from opening to closing', () => {
     const summary = (await loadShiftView(shift.id))?.summary;
     expect(summary).toMatchObject({ cashSales: 10.55, cashIn: 0.11, expected: 10.66 });
     expect((await db.shifts.get(shift.id))?.openingFloat).toBe(0);
+  });
+});
+
+describe('cash paid to suppliers from the drawer', () => {
+  it('takes purchases paid on receipt and supplier payments from the drawer out of the expected cash, and a cancelled one back', async () => {
+    const buyer = await addUser('pharmacist');
+    const supplierId = await newSupplier(buyer);
+    const product = await addProduct({ costPrice: 100 });
+    // Paid from the drawer before the shift: in no drawer, and cancelled in the shift the cash comes back.
+    const before = await receive(supplierId, buyer, [line(product.id, 5, 100)], { paid: 400, fromDrawer: true });
+    later();
+    const shift = await openShift(ALI, 20_000);
+    later();
+    const paidNow = await receive(supplierId, buyer, [line(product.id, 10, 100)], { paid: 1000, fromDrawer: true });
+    later();
+    // Paid from elsewhere (the owner's pocket, a transfer): listed nowhere in the drawer.
+    await receive(supplierId, buyer, [line(product.id, 10, 100)], { paid: 600, fromDrawer: false });
+    later();
+    // Paid from the drawer in the shift and cancelled only after it closed.
+    const late = await receive(supplierId, buyer, [line(product.id, 2, 100)], { paid: 200, fromDrawer: true });
+    later();
+    await recordSupplierPayment({ supplierId, amount: 2500, note: null, fromDrawer: true, userId: buyer });
+    later();
+    await recordSupplierPayment({ supplierId, amount: 700, note: null, fromDrawer: false, userId: buyer });
+    later();
+    await cancelPurchase(paidNow.purchaseId, buyer);
+    later();
+    await cancelPurchase(before.purchaseId, buyer);
+    later();
+
+    expect((await db.purchases.toArray()).map((p) => [p.shiftId, p.cancelledShiftId])).toEqual([
+      [OUTSIDE_SHIFT, shift.id],
+      [shift.id, shift.id],
+      [shift.id, undefined],
+      [shift.id, undefined],
+    ]);
+    expect((await db.supplierPayments.toArray()).map((p) => p.shiftId)).toEqual([shift.id, shift.id]);
+    const summary = (await loadShiftView(shift.id))?.summary;
+    expect(summary).toMatchObject({
+      supplierPaidCount: 3,
+      supplierPaid: 1000 + 200 + 2500,
+      supplierRefundsCount: 2,
+      supplierRefunds: 1000 + 400,
+      expected: 20_000 - 3700 + 1400,
+    });
+    const closed = await closeShift(shift.id, { countedCash: 17_700 }, ALI);
+    expect(closed.difference).toBe(0);
+    expect(closed.summary).toEqual(summary);
+
+    // After the close: a payment and a cancellation are outside any shift; the closed one keeps its figures.
+    later();
+    const id = await recordSupplierPayment({ supplierId, amount: 100, note: null, fromDrawer: true, userId: buyer });
+    expect((await db.supplierPayments.get(id))?.shiftId).toBe(OUTSIDE_SHIFT);
+    await cancelPurchase(late.purchaseId, buyer);
+    expect((await db.purchases.get(late.purchaseId))?.cancelledShiftId).toBe(OUTSIDE_SHIFT);
+    expect(await db.shifts.get(shift.id)).toEqual(closed);
+    expect((await loadShiftView(shift.id))?.summary).toEqual(summary);
+  });
+
+  it('a supplier payment and a close started together: the payment is in the frozen figures or after them, never lost', async () => {
+    const buyer = await addUser('pharmacist');
+    const supplierId = await newSupplier(buyer);
+    const shift = await openShift(ALI, 5000);
+    const [paymentId, closed] = await Promise.all([
+      recordSupplierPayment({ supplierId, amount: 800, note: null, fromDrawer: true, userId: buyer }),
+      closeShift(shift.id, { countedCash: 5000, note: 'عدّ' }, ALI),
+    ]);
+    const payment = await db.supplierPayments.get(paymentId);
+    if (payment?.shiftId === shift.id) expect(closed.summary?.expected).toBe(4200);
+    else expect(closed.summary).toMatchObject({ supplierPaid: 0, expected: 5000 });
   });
 });
 

@@ -11,11 +11,13 @@ import type {
   DenominationCount,
   Payment,
   PaymentMethod,
+  Purchase,
   Refund,
   Sale,
   Shift,
   ShiftSummary,
   Stored,
+  SupplierPayment,
 } from './types';
 
 /** The `shiftId` of a sale, payment or refund made while no shift was open on the device. */
@@ -170,15 +172,46 @@ export async function addCashMovement(
   });
 }
 
+/**
+ * What crossed the drawer with suppliers: purchases received (paid on receipt) and supplier
+ * payments made in the shift, and purchases cancelled in it. Only those marked as from the
+ * drawer count; the others are listed for nothing.
+ */
+export interface SupplierCashRecords {
+  purchases: readonly Pick<Purchase, 'paid' | 'paidFromDrawer'>[];
+  payments: readonly Pick<SupplierPayment, 'amount' | 'fromDrawer'>[];
+  cancelled: readonly Pick<Purchase, 'paid' | 'paidFromDrawer'>[];
+}
+
 /** The records a shift's figures are made of. */
 export interface ShiftRecords {
   sales: readonly Sale[];
   payments: readonly Payment[];
   refunds: readonly Refund[];
   movements: readonly CashMovement[];
-  outside: { sales: readonly Sale[]; payments: readonly Payment[]; refunds: readonly Refund[] };
+  suppliers: SupplierCashRecords;
+  outside: {
+    sales: readonly Sale[];
+    payments: readonly Payment[];
+    refunds: readonly Refund[];
+    suppliers: SupplierCashRecords;
+  };
   /** Full names of the accounts that made the shift's sales, by id. */
   sellerNames: ReadonlyMap<number, string>;
+}
+
+/** Pure: what supplier records took out of the drawer and put back, each at the currency's precision. */
+export function supplierCash(records: SupplierCashRecords, decimals: number): { paid: number[]; refunds: number[] } {
+  const r = (amount: number) => roundCash(orZero(amount), decimals);
+  const paid = [
+    ...records.purchases.filter((p) => p.paidFromDrawer).map((p) => r(p.paid)),
+    ...records.payments.filter((p) => p.fromDrawer).map((p) => r(p.amount)),
+  ].filter((amount) => amount > 0);
+  const refunds = records.cancelled
+    .filter((p) => p.paidFromDrawer)
+    .map((p) => r(p.paid))
+    .filter((amount) => amount > 0);
+  return { paid, refunds };
 }
 
 function emptyByMethod(): Record<PaymentMethod, { count: number; total: number }> {
@@ -215,6 +248,7 @@ export function summariseShift(
   }
   const cashSales = records.sales.filter((s) => s.paymentMethod === 'cash');
   for (const m of records.movements) (m.kind === 'in' ? cashIn : cashOut).push(r(m.amount));
+  const toSuppliers = supplierCash(records.suppliers, decimals);
   const figures = {
     salesCount: records.sales.length,
     salesTotal: sum(records.sales.map((s) => r(s.total))),
@@ -230,6 +264,10 @@ export function summariseShift(
     paymentsTotal: sum(records.payments.map((p) => r(p.amount))),
     cashIn: sum(cashIn),
     cashOut: sum(cashOut),
+    supplierPaidCount: toSuppliers.paid.length,
+    supplierPaid: sum(toSuppliers.paid),
+    supplierRefundsCount: toSuppliers.refunds.length,
+    supplierRefunds: sum(toSuppliers.refunds),
   };
   const expected = r(
     r(shift.openingFloat) +
@@ -237,7 +275,9 @@ export function summariseShift(
       figures.cashRefunds +
       figures.paymentsTotal +
       figures.cashIn -
-      figures.cashOut,
+      figures.cashOut -
+      figures.supplierPaid +
+      figures.supplierRefunds,
   );
   const users = [shift.openedByName];
   for (const sale of records.sales) {
@@ -246,6 +286,7 @@ export function summariseShift(
   }
   if (shift.closedByName) users.push(shift.closedByName);
   const outside = records.outside;
+  const outsideSuppliers = supplierCash(outside.suppliers, decimals);
   return {
     decimals,
     ...figures,
@@ -259,23 +300,29 @@ export function summariseShift(
       cashSales: sum(outside.sales.map((s) => cashLeft(s, decimals))),
       returnsTotal: sum(outside.refunds.map((f) => r(f.amount))),
       paymentsTotal: sum(outside.payments.map((p) => r(p.amount))),
+      supplierPaid: sum(outsideSuppliers.paid),
+      supplierRefunds: sum(outsideSuppliers.refunds),
     },
   };
 }
 
-function byShift<T>(table: Dexie.Table<T>, shiftId: number): Promise<T[]> {
-  return table
-    .where('[shiftId+createdAt]')
-    .between([shiftId, Dexie.minKey], [shiftId, Dexie.maxKey], true, true)
-    .toArray();
+// The compound index a table finds a shift's records by: the shift and the record's time.
+const SHIFT_INDEX = '[shiftId+createdAt]';
+// A purchase's cancellation: the shift it happened in and when.
+const CANCELLED_INDEX = '[cancelledShiftId+cancelledAt]';
+
+function byShift<T>(table: Dexie.Table<T>, shiftId: number, index = SHIFT_INDEX): Promise<T[]> {
+  return table.where(index).between([shiftId, Dexie.minKey], [shiftId, Dexie.maxKey], true, true).toArray();
 }
 
-function outsideBetween<T>(table: Dexie.Table<T>, afterIso: string, untilIso: string): Promise<T[]> {
+function outsideBetween<T>(
+  table: Dexie.Table<T>,
+  afterIso: string,
+  untilIso: string,
+  index = SHIFT_INDEX,
+): Promise<T[]> {
   if (!(afterIso < untilIso)) return Promise.resolve([]);
-  return table
-    .where('[shiftId+createdAt]')
-    .between([OUTSIDE_SHIFT, afterIso], [OUTSIDE_SHIFT, untilIso], false, true)
-    .toArray();
+  return table.where(index).between([OUTSIDE_SHIFT, afterIso], [OUTSIDE_SHIFT, untilIso], false, true).toArray();
 }
 
 /**
@@ -304,6 +351,14 @@ async function readShiftRecords(shift: Stored<Shift>): Promise<ShiftRecords> {
     outsideBetween(db.payments, from, shift.openedAt),
     outsideBetween(db.refunds, from, shift.openedAt),
   ]);
+  const [purchases, supplierPayments, cancelled, outPurchases, outSupplierPayments, outCancelled] = await Promise.all([
+    byShift(db.purchases, shift.id),
+    byShift(db.supplierPayments, shift.id),
+    byShift(db.purchases, shift.id, CANCELLED_INDEX),
+    outsideBetween(db.purchases, from, shift.openedAt),
+    outsideBetween(db.supplierPayments, from, shift.openedAt),
+    outsideBetween(db.purchases, from, shift.openedAt, CANCELLED_INDEX),
+  ]);
   const sellerIds = [...new Set(sales.map((s) => s.userId).filter((id): id is number => id !== null))];
   const sellers = await db.users.bulkGet(sellerIds);
   const sellerNames = new Map<number, string>();
@@ -314,12 +369,27 @@ async function readShiftRecords(shift: Stored<Shift>): Promise<ShiftRecords> {
     payments,
     refunds,
     movements,
-    outside: { sales: outSales, payments: outPayments, refunds: outRefunds },
+    suppliers: { purchases, payments: supplierPayments, cancelled },
+    outside: {
+      sales: outSales,
+      payments: outPayments,
+      refunds: outRefunds,
+      suppliers: { purchases: outPurchases, payments: outSupplierPayments, cancelled: outCancelled },
+    },
     sellerNames,
   };
 }
 
-const readTables = () => [db.shifts, db.sales, db.payments, db.refunds, db.cashMovements, db.users];
+const readTables = () => [
+  db.shifts,
+  db.sales,
+  db.payments,
+  db.refunds,
+  db.cashMovements,
+  db.purchases,
+  db.supplierPayments,
+  db.users,
+];
 
 /** A shift with its movements and its figures: the ones frozen at closing, or live while open. */
 export interface ShiftView {
@@ -359,8 +429,9 @@ export async function closeShift(shiftId: number, input: CloseInput, actor: Acto
   const note = input.note?.trim() ? input.note.trim() : null;
   const denominations = input.denominations?.filter((d) => d.count > 0).map((d) => ({ ...d })) ?? null;
   // Invariant: the figures are those of the records committed before the close, and no sale,
-  // return or payment can land in the shift after them: each of those takes `shifts` in its own
-  // transaction, so it runs wholly before or wholly after this one.
+  // return, payment or supplier cash (purchase, supplier payment, cancellation) can land in the
+  // shift after them: each of those takes `shifts` in its own transaction, so it runs wholly
+  // before or wholly after this one.
   return db.transaction('rw', [...readTables(), db.users], async () => {
     await requirePermission('till.use');
     const open = await openShiftOfDevice();

@@ -35,6 +35,11 @@ const SUMMARY = v.looseObject({
   cashIn: num,
   cashOut: num,
   movementsCount: num,
+  // Missing on shifts closed before the drawer counted the cash paid to suppliers.
+  supplierPaidCount: v.optional(num),
+  supplierPaid: v.optional(cash),
+  supplierRefundsCount: v.optional(num),
+  supplierRefunds: v.optional(cash),
   expected: num,
   users: v.array(text),
   outside: v.object({
@@ -43,6 +48,8 @@ const SUMMARY = v.looseObject({
     cashSales: num,
     returnsTotal: num,
     paymentsTotal: num,
+    supplierPaid: v.optional(cash),
+    supplierRefunds: v.optional(cash),
   }),
 });
 

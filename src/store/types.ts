@@ -160,12 +160,32 @@ export interface ShiftSummary {
   cashIn: number;
   cashOut: number;
   movementsCount: number;
-  /** Opening float + cash sales − cash refunds + payments + cash in − cash out. */
+  /**
+   * Cash handed to suppliers out of the drawer: purchases paid on receipt and supplier payments,
+   * both marked as from the drawer. Missing on shifts closed before the drawer counted them.
+   */
+  supplierPaidCount?: number;
+  supplierPaid?: number;
+  /** Cash paid from the drawer for a purchase, handed back when it was cancelled in this shift. */
+  supplierRefundsCount?: number;
+  supplierRefunds?: number;
+  /**
+   * Opening float + cash sales − cash refunds + payments + cash in − cash out − paid to suppliers
+   * + handed back by suppliers.
+   */
   expected: number;
   /** Names of the accounts that opened, sold in, or closed the shift. */
   users: string[];
   /** Made while no shift was open, between the previous shift of this device and this one; not in the drawer. */
-  outside: { salesCount: number; salesTotal: number; cashSales: number; returnsTotal: number; paymentsTotal: number };
+  outside: {
+    salesCount: number;
+    salesTotal: number;
+    cashSales: number;
+    returnsTotal: number;
+    paymentsTotal: number;
+    supplierPaid?: number;
+    supplierRefunds?: number;
+  };
 }
 
 /** One note or coin counted at closing. */
@@ -268,9 +288,13 @@ export interface Purchase {
   status: PurchaseStatus;
   userId: number | null;
   createdAt: string;
+  /** The till shift open when it was received, `OUTSIDE_SHIFT` (0) when none; missing on older purchases. */
+  shiftId?: number;
   /** Set by a cancellation. */
   cancelledAt?: string;
   cancelledBy?: number | null;
+  /** The till shift open when it was cancelled (0 when none): cash paid from the drawer comes back in it. */
+  cancelledShiftId?: number;
 }
 
 /** One line of a purchase: the batch it created and what it cost. */
@@ -303,10 +327,12 @@ export interface SupplierPayment {
   supplierId: number;
   amount: number;
   note: string | null;
-  /** Paid out of the till's cash drawer (the shift's expected cash may subtract it). */
+  /** Paid out of the till's cash drawer: the shift's expected cash subtracts it. */
   fromDrawer: boolean;
   userId: number | null;
   createdAt: string;
+  /** The till shift open when it was paid, `OUTSIDE_SHIFT` (0) when none; missing on older payments. */
+  shiftId?: number;
 }
 
 /** Units of one batch sent back to a supplier; the supplier's balance falls by `amount`. */

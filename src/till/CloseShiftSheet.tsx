@@ -10,6 +10,7 @@ import { useSessionStore } from '../shell/session';
 import { closeShift, roundCash, type ShiftView } from '../store';
 import { type CountMode, countedCash, typedCounts } from './closeForm';
 import { useDenominations } from './queries';
+import { SupplierCashRows } from './SupplierCashRows';
 import { differenceLabel } from './shiftReport';
 import { notifyTillFailure } from './tillErrors';
 
@@ -151,7 +152,12 @@ function CloseForm({
       )}
 
       <div className="mb-3 rounded-xl bg-slate-50 px-4 py-2">
-        {showExpected ? <SummaryRow label="النقد المتوقع" value={formatMoney(expected)} /> : null}
+        {showExpected ? (
+          <>
+            <SupplierCashRows summary={view.summary} />
+            <SummaryRow label="النقد المتوقع" value={formatMoney(expected)} />
+          </>
+        ) : null}
         <SummaryRow label="النقد المعدود" value={counted === null ? '—' : formatMoney(counted)} />
         {difference !== null ? (
           <div

@@ -14,7 +14,7 @@ export function TillHomeCard() {
   return (
     <Link
       to="/till"
-      className="mx-4 mt-4 flex items-center gap-3 rounded-2xl border border-teal-100 bg-teal-50 p-3 active:bg-teal-100"
+      className="flex items-center gap-3 rounded-2xl border border-teal-100 bg-teal-50 p-3 active:bg-teal-100"
     >
       <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-teal-700 text-white">
         <Banknote aria-hidden className="size-5" />

@@ -18,6 +18,7 @@ import { CloseShiftSheet } from './CloseShiftSheet';
 import { DenominationsCard } from './DenominationsCard';
 import { useOpenShift, useShiftView } from './queries';
 import { ShiftReportSheet } from './ShiftReportSheet';
+import { SupplierCashRows } from './SupplierCashRows';
 import { shiftTime } from './shiftReport';
 import { notifyTillFailure } from './tillErrors';
 
@@ -153,6 +154,7 @@ function OpenShiftPanel({
           <SummaryRow label="تسديد ديون نقداً" value={formatMoney(summary.paymentsTotal)} />
           <SummaryRow label="إيداع نقدي" value={formatMoney(summary.cashIn)} />
           <SummaryRow label="سحب نقدي (يُطرح)" value={formatMoney(summary.cashOut)} />
+          <SupplierCashRows summary={summary} />
           <div className="my-1 border-t border-slate-100" />
           <SummaryRow label="مبيعات بالبطاقة (خارج الصندوق)" value={formatMoney(summary.byMethod.card.total)} />
           <SummaryRow label="مبيعات آجلة (خارج الصندوق)" value={formatMoney(summary.byMethod.credit.total)} />

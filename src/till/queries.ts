@@ -21,6 +21,8 @@ const SHIFT_TABLES: readonly TableName[] = [
   'payments',
   'refunds',
   'cashMovements',
+  'purchases',
+  'supplierPayments',
   'users',
   'settings',
 ];

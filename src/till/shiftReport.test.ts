@@ -113,6 +113,42 @@ describe('shift report', () => {
     expect(value(view(), 'مبيعات (1)')).toBeUndefined();
   });
 
+  it('gives cash paid to suppliers from the drawer and handed back its own lines in the screen, print and text', () => {
+    const v = view(
+      {},
+      {
+        supplierPaidCount: 2,
+        supplierPaid: 3500,
+        supplierRefundsCount: 1,
+        supplierRefunds: 1000,
+        outside: { salesCount: 0, salesTotal: 0, cashSales: 0, returnsTotal: 0, paymentsTotal: 0, supplierPaid: 250 },
+      },
+    );
+    expect(value(v, 'دفعات للموردين من الصندوق (2)')).toBe('- 3,500 ل.س');
+    expect(value(v, 'مسترد من فواتير شراء ملغاة (1)')).toBe('1,000 ل.س');
+    expect(value(v, 'دفعات للموردين من الصندوق')).toBe('- 250 ل.س');
+    const drawer = shiftReportSections(v, SETTINGS).find((section) => section.title === 'الصندوق');
+    // Beside the other movements of the drawer, before the expected cash they make up.
+    expect(drawer?.lines.map((l) => l.label).slice(6, 10)).toEqual([
+      'سحب نقدي',
+      'دفعات للموردين من الصندوق (2)',
+      'مسترد من فواتير شراء ملغاة (1)',
+      'النقد المتوقع',
+    ]);
+    expect(renderShiftReportHtml(v, SETTINGS)).toContain(
+      '<td>دفعات للموردين من الصندوق (2)</td><td class="n">- 3,500 ل.س</td>',
+    );
+    expect(renderShiftReportText(v, SETTINGS)).toContain('مسترد من فواتير شراء ملغاة (1): 1,000 ل.س');
+    // A shift closed before the drawer counted suppliers shows no such line; no hand-back, no line.
+    expect(value(view(), 'دفعات للموردين من الصندوق (0)')).toBeUndefined();
+    expect(value(view({}, { supplierPaidCount: 0, supplierPaid: 0 }), 'دفعات للموردين من الصندوق (0)')).toBe('- 0 ل.س');
+    expect(
+      shiftReportSections(view({}, { supplierPaid: 0 }), SETTINGS)
+        .flatMap((section) => section.lines)
+        .some((l) => l.label.startsWith('مسترد')),
+    ).toBe(false);
+  });
+
   it('escapes every stored text in the printable report and keeps them as typed in the text', () => {
     const html = renderShiftReportHtml(view(), SETTINGS);
     expect(html).toContain('<h1>صيدلية &lt;النور&gt;</h1>');

@@ -9,7 +9,7 @@ import { printDocument } from '../documents/printShare';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { notify } from '../shell/kit/toastStore';
-import { loadShiftView, type PaymentMethod, readAllSettings, type ShiftView } from '../store';
+import { loadShiftView, type PaymentMethod, readAllSettings, type ShiftSummary, type ShiftView } from '../store';
 
 const METHODS: readonly PaymentMethod[] = ['cash', 'card', 'credit'];
 
@@ -78,6 +78,7 @@ export function shiftReportSections({ shift, movements, summary }: ShiftView, se
     { label: 'تسديد ديون نقداً', value: money(s.paymentsTotal) },
     { label: 'إيداع نقدي', value: money(s.cashIn) },
     { label: 'سحب نقدي', value: `- ${money(s.cashOut)}` },
+    ...supplierLines(s, money),
     { label: 'النقد المتوقع', value: money(s.expected), strong: true },
   ];
   if (shift.status === 'closed' && shift.countedCash !== null && shift.difference !== null) {
@@ -111,18 +112,39 @@ export function shiftReportSections({ shift, movements, summary }: ShiftView, se
     });
   }
   const out = s.outside;
-  if (out.salesCount > 0 || out.paymentsTotal > 0 || out.returnsTotal > 0) {
-    sections.push({
-      title: 'خارج الوردية (قبل فتحها، خارج النقد المتوقع)',
-      lines: [
-        { label: `مبيعات (${out.salesCount})`, value: money(out.salesTotal) },
-        { label: 'منها نقداً', value: money(out.cashSales) },
-        { label: 'مرتجعات', value: money(out.returnsTotal) },
-        { label: 'تسديد ديون', value: money(out.paymentsTotal) },
-      ],
-    });
+  const outPaid = out.supplierPaid ?? 0;
+  const outBack = out.supplierRefunds ?? 0;
+  if (out.salesCount > 0 || out.paymentsTotal > 0 || out.returnsTotal > 0 || outPaid > 0 || outBack > 0) {
+    const lines: Line[] = [
+      { label: `مبيعات (${out.salesCount})`, value: money(out.salesTotal) },
+      { label: 'منها نقداً', value: money(out.cashSales) },
+      { label: 'مرتجعات', value: money(out.returnsTotal) },
+      { label: 'تسديد ديون', value: money(out.paymentsTotal) },
+    ];
+    if (outPaid > 0) lines.push({ label: 'دفعات للموردين من الصندوق', value: `- ${money(outPaid)}` });
+    if (outBack > 0) lines.push({ label: 'مسترد من فواتير شراء ملغاة', value: money(outBack) });
+    sections.push({ title: 'خارج الوردية (قبل فتحها، خارج النقد المتوقع)', lines });
   }
   return sections;
+}
+
+/**
+ * The drawer's lines of cash paid to suppliers and handed back by them. A shift closed before the
+ * drawer counted them has neither figure and shows no line; a hand-back shows only when there is one.
+ */
+function supplierLines(s: ShiftSummary, money: (amount: number) => string): Line[] {
+  const lines: Line[] = [];
+  if (s.supplierPaid !== undefined)
+    lines.push({
+      label: `دفعات للموردين من الصندوق (${s.supplierPaidCount ?? 0})`,
+      value: `- ${money(s.supplierPaid)}`,
+    });
+  if ((s.supplierRefundsCount ?? 0) > 0)
+    lines.push({
+      label: `مسترد من فواتير شراء ملغاة (${s.supplierRefundsCount})`,
+      value: money(s.supplierRefunds ?? 0),
+    });
+  return lines;
 }
 
 /** The style sheet of the shift report: the period report's look on a receipt-wide column. */

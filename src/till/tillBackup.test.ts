@@ -46,6 +46,20 @@ describe('till tables in the backup', () => {
     expect(await db.cashMovements.count()).toBe(1);
   });
 
+  it('imports a closed shift whose figures predate the cash paid to suppliers, and refuses a negative one', async () => {
+    await closedShiftWithMovement();
+    const file = JSON.parse((await buildBackup()).text);
+    expect(file.shifts[0].summary).toMatchObject({ supplierPaid: 0, supplierRefunds: 0 });
+    const older = structuredClone(file);
+    for (const key of ['supplierPaidCount', 'supplierPaid', 'supplierRefundsCount', 'supplierRefunds'])
+      delete older.shifts[0].summary[key];
+    delete older.shifts[0].summary.outside.supplierPaid;
+    delete older.shifts[0].summary.outside.supplierRefunds;
+    expect(checkBackup(JSON.stringify(older))).not.toBeNull();
+    file.shifts[0].summary.supplierPaid = -1;
+    expect(checkBackup(JSON.stringify(file))).toBeNull();
+  });
+
   it.each([
     ['a closed shift without its figures', { shifts: [{ summary: null }] }],
     ['an open shift with a count', { shifts: [{ status: 'open', countedCash: 5 }] }],
