@@ -111,7 +111,7 @@ export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
  *   purchase a batch came from); supplierReturns and adjustments by productId (a product's
  *   history), batchId and createdAt; adjustments.countId (what a count posted); stockCounts.status
  *   (the open count to resume).
- * - (version 6) [shiftId+createdAt] on purchases and supplierPayments: the cash a till shift paid
+ * - (version 8) [shiftId+createdAt] on purchases and supplierPayments: the cash a till shift paid
  *   suppliers out of the drawer; purchases.[cancelledShiftId+cancelledAt]: the cash handed back
  *   into it by a cancelled purchase.
  */
@@ -153,7 +153,8 @@ export function defineSchema(db: Dexie): void {
   });
   // The till's expected cash reads what a shift paid suppliers from the drawer by shift, as it
   // reads sales and payments. Older records carry no shift and are in no shift's drawer.
-  db.version(6).stores({
+  // (Versions 6 and 7 are the pack units' and the sales counter's.)
+  db.version(8).stores({
     purchases: '++id, supplierId, createdAt, [shiftId+createdAt], [cancelledShiftId+cancelledAt]',
     supplierPayments: '++id, supplierId, createdAt, [shiftId+createdAt]',
   });
