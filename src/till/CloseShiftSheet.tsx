@@ -6,6 +6,7 @@ import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
 import { closeShift, roundCash, type ShiftView } from '../store';
 import { type CountMode, countedCash, typedCounts } from './closeForm';
@@ -48,43 +49,40 @@ function CloseForm({
   const [amountText, setAmountText] = useState('');
   const [countTexts, setCountTexts] = useState<Record<string, string>>({});
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
   const decimals = currentDecimals();
   const expected = view.summary.expected;
   const counted = countedCash(mode, amountText, countTexts, denominations, decimals);
   const difference = counted === null ? null : roundCash(counted - expected, decimals);
 
-  const close = async () => {
-    if (busy) return;
-    if (counted === null) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    if (difference !== 0 && note.trim() === '') {
-      notify('اكتب ملاحظة تشرح الفرق', 'error');
-      return;
-    }
-    if (!(await confirmAction('إغلاق الوردية نهائياً؟ لا يمكن تعديلها بعد الإغلاق.'))) return;
-    setBusy(true);
-    try {
-      await closeShift(
-        view.shift.id,
-        {
-          countedCash: counted,
-          denominations: mode === 'notes' ? typedCounts(countTexts, denominations) : null,
-          note,
-        },
-        { userId: user?.id ?? null, userName: user?.fullName ?? '' },
-      );
-    } catch (error) {
-      setBusy(false);
-      notifyTillFailure(error, 'تعذّر إغلاق الوردية');
-      return;
-    }
-    setBusy(false);
-    notify('تم إغلاق الوردية', 'success');
-    onClosed(view.shift.id);
-  };
+  const close = () =>
+    run(async () => {
+      if (counted === null) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      if (difference !== 0 && note.trim() === '') {
+        notify('اكتب ملاحظة تشرح الفرق', 'error');
+        return;
+      }
+      if (!(await confirmAction('إغلاق الوردية نهائياً؟ لا يمكن تعديلها بعد الإغلاق.'))) return;
+      try {
+        await closeShift(
+          view.shift.id,
+          {
+            countedCash: counted,
+            denominations: mode === 'notes' ? typedCounts(countTexts, denominations) : null,
+            note,
+          },
+          { userId: user?.id ?? null, userName: user?.fullName ?? '' },
+        );
+      } catch (error) {
+        notifyTillFailure(error, 'تعذّر إغلاق الوردية');
+        return;
+      }
+      notify('تم إغلاق الوردية', 'success');
+      onClosed(view.shift.id);
+    });
 
   return (
     <form

@@ -9,6 +9,7 @@ import { SectionCard } from '../shell/kit/SectionCard';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
@@ -59,26 +60,23 @@ export function TillScreen() {
 function OpenShiftForm() {
   const user = useSessionStore((s) => s.user);
   const [floatText, setFloatText] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
-  const start = async () => {
-    if (busy) return;
-    const amount = parseTypedNumber(floatText);
-    if (amount === null || amount < 0) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      await openShift({ userId: user?.id ?? null, userName: user?.fullName ?? '' }, amount);
-    } catch (error) {
-      setBusy(false);
-      notifyTillFailure(error, 'تعذّر فتح الوردية');
-      return;
-    }
-    setBusy(false);
-    notify('تم فتح الوردية', 'success');
-  };
+  const start = () =>
+    run(async () => {
+      const amount = parseTypedNumber(floatText);
+      if (amount === null || amount < 0) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      try {
+        await openShift({ userId: user?.id ?? null, userName: user?.fullName ?? '' }, amount);
+      } catch (error) {
+        notifyTillFailure(error, 'تعذّر فتح الوردية');
+        return;
+      }
+      notify('تم فتح الوردية', 'success');
+    });
 
   return (
     <SectionCard title="لا توجد وردية مفتوحة على هذا الجهاز" icon={Lock}>
