@@ -8,6 +8,7 @@ import { formatDate, formatMoney } from '../shell/kit/format';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
 import {
   addSupplier,
@@ -42,23 +43,20 @@ function SupplierBody({ target, onSaved }: { target: 'new' | Stored<Supplier>; o
   const [name, setName] = useState(existing?.name ?? '');
   const [phone, setPhone] = useState(existing?.phone ?? '');
   const [notes, setNotes] = useState(existing?.notes ?? '');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      if (existing) await updateSupplier(existing.id, { name, phone, notes }, userId());
-      else await addSupplier({ name, phone, notes }, userId());
-    } catch (error) {
-      setBusy(false);
-      notify(buyingErrorText(error, 'تعذّر حفظ بيانات المورد'), 'error');
-      return;
-    }
-    setBusy(false);
-    notify(existing ? 'تم تحديث المورد' : 'تمت إضافة المورد', 'success');
-    if (!existing) onSaved();
-  };
+  const save = () =>
+    run(async () => {
+      try {
+        if (existing) await updateSupplier(existing.id, { name, phone, notes }, userId());
+        else await addSupplier({ name, phone, notes }, userId());
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر حفظ بيانات المورد'), 'error');
+        return;
+      }
+      notify(existing ? 'تم تحديث المورد' : 'تمت إضافة المورد', 'success');
+      if (!existing) onSaved();
+    });
 
   return (
     <>
@@ -113,15 +111,17 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
   const balance = statement?.supplier.balance ?? 0;
   const cancellable = new Set(statement?.purchases.filter((p) => p.status === 'received').map((p) => p.id) ?? []);
 
-  const cancel = async (purchaseId: number) => {
-    if (!(await confirmAction('إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.'))) return;
-    try {
-      await cancelPurchase(purchaseId, userId());
-      notify('تم إلغاء الفاتورة', 'success');
-    } catch (error) {
-      notify(buyingErrorText(error, 'تعذّر إلغاء الفاتورة'), 'error');
-    }
-  };
+  const { run } = useSingleWrite();
+  const cancel = (purchaseId: number) =>
+    run(async () => {
+      if (!(await confirmAction('إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.'))) return;
+      try {
+        await cancelPurchase(purchaseId, userId());
+        notify('تم إلغاء الفاتورة', 'success');
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر إلغاء الفاتورة'), 'error');
+      }
+    });
 
   return (
     <div className="mt-5">
@@ -210,29 +210,26 @@ function PaymentForm({ supplierId, owed, onDone }: { supplierId: number; owed: n
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [fromDrawer, setFromDrawer] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
-  const record = async () => {
-    if (busy) return;
-    const amount = readPayment(amountText);
-    if (amount === null) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    if (amount > owed && !(await confirmAction(overpayQuestion(formatMoney(amount), formatMoney(Math.max(0, owed))))))
-      return;
-    setBusy(true);
-    try {
-      await recordSupplierPayment({ supplierId, amount, note, fromDrawer, userId: userId() });
-    } catch (error) {
-      setBusy(false);
-      notify(buyingErrorText(error, 'تعذّر تسجيل الدفعة'), 'error');
-      return;
-    }
-    setBusy(false);
-    notify('تم تسجيل الدفعة', 'success');
-    onDone();
-  };
+  const record = () =>
+    run(async () => {
+      const amount = readPayment(amountText);
+      if (amount === null) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      if (amount > owed && !(await confirmAction(overpayQuestion(formatMoney(amount), formatMoney(Math.max(0, owed))))))
+        return;
+      try {
+        await recordSupplierPayment({ supplierId, amount, note, fromDrawer, userId: userId() });
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر تسجيل الدفعة'), 'error');
+        return;
+      }
+      notify('تم تسجيل الدفعة', 'success');
+      onDone();
+    });
 
   return (
     <form
