@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { confirmAction } from '../platform/dialogs';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useSessionStore } from '../shell/session';
-import { confirmAction } from '../platform/dialogs';
 import { addCashMovement, db, openShift, type Role, setSetting } from '../store';
 import { pressTwiceAtOnce } from '../test/press';
 import { TillHomeCard } from './TillHomeCard';
