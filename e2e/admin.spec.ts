@@ -20,7 +20,27 @@ async function looksRight(page: Page, name: string) {
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('link', { name: label }).click();
 
-const BACKUP_LISTS = ['products', 'batches', 'customers', 'sales', 'saleItems', 'categories', 'settings', 'payments'];
+// The lists a backup carries, in file order: the first eight, then the till's, then the buying ones.
+const BACKUP_LISTS = [
+  'products',
+  'batches',
+  'customers',
+  'sales',
+  'saleItems',
+  'categories',
+  'settings',
+  'payments',
+  'shifts',
+  'cashMovements',
+  'refunds',
+  'suppliers',
+  'purchases',
+  'purchaseItems',
+  'supplierPayments',
+  'supplierReturns',
+  'adjustments',
+  'stockCounts',
+];
 
 interface StoreHandle {
   db: {
@@ -111,7 +131,7 @@ test.describe('PIN lock', () => {
 });
 
 test.describe('staff accounts', () => {
-  test('an admin adds a cashier, who then sees two More entries and no users screen', async ({ page, gate }) => {
+  test('an admin adds a cashier, who then sees three More entries and no users screen', async ({ page, gate }) => {
     await gate.ready();
     await expect(page.getByText('كلمة مرور المدير ما زالت الافتراضية — غيّرها الآن')).toBeVisible();
     await looksRight(page, 'home-password-card');
@@ -129,13 +149,13 @@ test.describe('staff accounts', () => {
 
     const more = new MorePage(page);
     await more.open();
-    await expect(more.entries()).toHaveCount(7);
+    await expect(more.entries()).toHaveCount(9);
     await looksRight(page, 'more-admin');
     await more.signOut();
 
     await gate.signIn('laila', 'cash-pass');
     await more.open();
-    await expect(more.entries()).toHaveText([/^العملاء/, /^حول التطبيق/]);
+    await expect(more.entries()).toHaveText([/^الصندوق/, /^العملاء/, /^حول التطبيق/]);
     await expect(page.getByText('كلمة مرور المدير ما زالت الافتراضية — غيّرها الآن')).toHaveCount(0);
     await page.goto('/users');
     await expect(page.getByText('غير مصرّح')).toBeVisible();
@@ -211,8 +231,11 @@ test.describe('backup file', () => {
 
     await settings.open();
     await settings.resetAll();
+    // The reset deleted the signed-in account with everything else: the session ends with it.
+    await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
     const emptied = await storeContents(page);
     for (const name of BACKUP_LISTS.filter((n) => n !== 'settings')) expect(emptied[name], name).toEqual([]);
+    await gate.signIn();
     await expect(settings.lockStatus()).toHaveText('غير مُفعّل');
     await expect(page.getByLabel('اسم الصيدلية')).toHaveValue('Qerem Pharmacy');
     await sendToBackgroundAndBack(page);
