@@ -41,6 +41,8 @@ test.describe('offline web app', () => {
     await page.reload();
     await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller));
     await waitForStore(page);
+    // The remembered sign-in is back (the demo data is a guarded write) once the tab bar shows.
+    await expect(page.getByRole('navigation', { name: 'التنقل الرئيسي' })).toBeVisible();
     await page.evaluate(() => window.__qerem?.seedDemoData?.());
 
     await context.setOffline(true);

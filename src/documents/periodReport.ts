@@ -169,8 +169,10 @@ export function renderPeriodReport({ settings, period, date, figures, top, stock
   const money = (amount: number) => formatDocumentMoney(amount, currency, settings.digits);
   const shop = escapeHtml(settings.shopName);
   const label = periodLabel(period);
-  const card = (caption: string, value: string, className = 'card') =>
-    `<div class="${className}"><div class="label">${caption}</div><div class="value">${value}</div></div>`;
+  // A note goes under the value, outside it: the value holds the amount alone, on one line.
+  const card = (caption: string, value: string, className = 'card', note = '') =>
+    `<div class="${className}"><div class="label">${caption}</div><div class="value">${value}</div>` +
+    `${note ? `<div class="muted">${note}</div>` : ''}</div>`;
 
   const rows =
     top.length === 0
@@ -207,7 +209,7 @@ export function renderPeriodReport({ settings, period, date, figures, top, stock
       ? [
           '<h2>المشتريات والموردون</h2>',
           '<div class="grid">' +
-            card('المشتريات', `${money(buying.purchases)}<div class="muted">${buying.purchaseCount} فاتورة</div>`) +
+            card('المشتريات', money(buying.purchases), 'card', `${buying.purchaseCount} فاتورة`) +
             card('مرتجعات للموردين', money(buying.returns)) +
             card('خسائر التسويات (بالتكلفة)', money(buying.losses)) +
             card('المستحق للموردين', money(buying.owed)) +
