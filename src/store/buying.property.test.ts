@@ -6,7 +6,7 @@ import { adjustBatch, deleteBatchByHand, postCount, setCounted, startCount } fro
 import { addUser, newSupplier } from './buying.testkit';
 import { loadSupplierStatement } from './buyingViews';
 import { db, TABLE_NAMES } from './db';
-import { completeSale, returnItems } from './ledger';
+import { completeSale, NOTHING_TO_RETURN, returnItems } from './ledger';
 import { addBatch, addProduct, inDays, setClock } from './ledger.testkit';
 import { roundMoney } from './money';
 import { cancelPurchase, receivePurchase, recordSupplierPayment, returnToSupplier } from './purchases';
@@ -168,7 +168,10 @@ describe('buying properties', () => {
                 const saleId = saleIds[o.sale % saleIds.length] as number;
                 const [item] = await db.saleItems.where('saleId').equals(saleId).toArray();
                 const known = new Set(batches.map((b) => b.id));
-                await returnItems(saleId, [{ saleItemId: item?.id as number, qty: o.qty }]);
+                // A sale already returned in full is refused and writes nothing.
+                await returnItems(saleId, [{ saleItemId: item?.id as number, qty: o.qty }]).catch((error: Error) => {
+                  if (error.message !== NOTHING_TO_RETURN) throw error;
+                });
                 for (const b of await db.batches.toArray())
                   if (!known.has(b.id as number)) opening.set(b.id as number, b.quantity);
                 break;
