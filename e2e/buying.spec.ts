@@ -145,10 +145,11 @@ test.describe('buying and counting stock', () => {
       return [...(grid?.querySelectorAll('.card') ?? [])].map((c) => [
         c.querySelector('.label')?.textContent,
         c.querySelector('.value')?.textContent,
+        ...[...c.querySelectorAll(':scope > .muted')].map((note) => note.textContent),
       ]);
     }, html);
     expect(doc).toEqual([
-      ['المشتريات', '1,000 ل.س1 فاتورة'],
+      ['المشتريات', '1,000 ل.س', '1 فاتورة'],
       ['مرتجعات للموردين', '120 ل.س'],
       ['خسائر التسويات (بالتكلفة)', '50 ل.س'],
       ['المستحق للموردين', '580 ل.س'],
