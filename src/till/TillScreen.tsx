@@ -5,6 +5,7 @@ import { parseTypedNumber } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
@@ -134,8 +135,8 @@ function OpenShiftPanel({
         {showMoney ? (
           <>
             <div className="mt-3 text-sm text-teal-50">النقد المتوقع في الصندوق</div>
-            <div className="text-3xl font-extrabold" data-testid="till-expected" dir="auto">
-              {formatMoney(summary.expected)}
+            <div className="text-3xl font-extrabold" data-testid="till-expected">
+              <Money amount={summary.expected} />
             </div>
           </>
         ) : (
