@@ -5,6 +5,7 @@ import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { Field } from '../shell/kit/Field';
 import { formatDate, formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
@@ -130,7 +131,7 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
         data-testid="supplier-balance"
       >
         {balance >= 0 ? 'المستحق للمورد: ' : 'رصيد الصيدلية لدى المورد: '}
-        <span>{formatMoney(Math.abs(balance))}</span>
+        <Money amount={Math.abs(balance)} />
       </p>
       <div className="mb-4 grid grid-cols-3 gap-2">
         <Button kind={paying ? 'primary' : 'ghost'} onClick={() => setPaying((p) => !p)} className="px-2 text-sm">
@@ -200,7 +201,7 @@ function StatementLine({ row, onCancel }: { row: StatementRow; onCancel?: () => 
         className={`shrink-0 text-sm font-extrabold ${row.amount > 0 ? 'text-amber-800' : 'text-emerald-700'}`}
         data-direction={row.amount > 0 ? 'owed' : 'settled'}
       >
-        {formatMoney(Math.abs(row.amount))}
+        <Money amount={Math.abs(row.amount)} />
       </span>
     </li>
   );

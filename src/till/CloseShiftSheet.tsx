@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { currentDecimals, formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
@@ -126,8 +127,8 @@ function CloseForm({
         <div className="mb-3 space-y-2">
           {denominations.map((value) => (
             <div key={value} className="flex items-center gap-3">
-              <span className="w-24 shrink-0 font-bold text-slate-800" dir="auto">
-                {formatMoney(value)}
+              <span className="w-24 shrink-0 font-bold text-slate-800">
+                <Money amount={value} />
               </span>
               <span aria-hidden className="text-slate-500">
                 ×
@@ -159,7 +160,7 @@ function CloseForm({
             }`}
           >
             <span>الفرق ({differenceLabel(difference)})</span>
-            <span dir="auto">{formatMoney(difference)}</span>
+            <Money amount={difference} />
           </div>
         ) : null}
       </div>

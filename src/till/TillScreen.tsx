@@ -187,7 +187,7 @@ function OpenShiftPanel({
                   className={`shrink-0 font-extrabold ${m.kind === 'in' ? 'text-emerald-700' : 'text-rose-700'}`}
                   dir="auto"
                 >
-                  {m.kind === 'in' ? '+' : '-'} {formatMoney(m.amount)}
+                  {m.kind === 'in' ? '+' : '-'} <Money amount={m.amount} />
                 </span>
               </li>
             ))}
