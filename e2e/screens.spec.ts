@@ -202,6 +202,16 @@ test.describe('one way of writing an amount', () => {
       await minusOnTheRight(line.getByRole('button', { name: 'إنقاص' }), line.getByRole('button', { name: 'زيادة' })),
     ).toBe(saleMinusRight);
     await shot(page, 'returns-sheet');
+    await returns.dialog.getByRole('button', { name: 'إغلاق' }).last().click();
+
+    // The till: the expected cash and a movement of the drawer.
+    const till = new TillPage(page);
+    await till.openFromMore();
+    await till.openShift('1000');
+    await till.move('سحب نقدي', '200', 'مصروف');
+    expect(await currencySide(till.expected(), 'ل.س')).toBe(side);
+    for (const amount of await page.getByText('200 ل.س', { exact: true }).all())
+      expect(await currencySide(amount, 'ل.س')).toBe(side);
   });
 
   test('[regression] the search icon stands at the start of every search field', async ({ page, gate }) => {
