@@ -27,7 +27,7 @@ import {
   updateSupplier,
 } from './purchases';
 import { resetAllData } from './settings';
-import { addCashMovement, closeShift, openShift, setTillDevice, tillDevice } from './till';
+import { addCashMovement, closeShift, openShift, saveDenominations, setTillDevice, tillDevice } from './till';
 import type { Role } from './types';
 
 let productId: number;
@@ -189,6 +189,7 @@ const WRITES: [string, Permission, () => Promise<unknown>][] = [
     'till.use',
     () => closeShift(shiftId, { countedCash: 0, note: 'عدّ' }, { userId: null, userName: '' }),
   ],
+  ["the drawer's notes and coins", 'settings.manage', () => saveDenominations([1000, 500])],
   ['a new supplier', 'purchasing.manage', () => addSupplier({ name: 'آخر', phone: '', notes: '' }, buyerId)],
   [
     'a supplier edit',

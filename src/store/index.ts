@@ -185,6 +185,7 @@ export {
   REASON_REQUIRED,
   roundCash,
   SHIFT_ALREADY_OPEN,
+  saveDenominations,
   setTillDevice,
   summariseShift,
   tillDevice,

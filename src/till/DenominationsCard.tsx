@@ -6,7 +6,7 @@ import { SectionCard } from '../shell/kit/SectionCard';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
-import { DENOMINATIONS_KEY, parseDenominations, setSetting } from '../store';
+import { parseDenominations, saveDenominations } from '../store';
 import { useDenominations } from './queries';
 
 /** The notes and coins the drawer is counted with, settable by an administrator. */
@@ -27,7 +27,7 @@ export function DenominationsCard() {
         return;
       }
       try {
-        await setSetting(DENOMINATIONS_KEY, values.join(','));
+        await saveDenominations(values);
       } catch (error) {
         notifyFailure(error, 'تعذّر حفظ الفئات');
         return;
