@@ -233,10 +233,10 @@ test.describe('backup file', () => {
 
     await settings.open();
     await settings.resetAll();
+    // The reset deleted the signed-in account with everything else: the session ends with it.
+    await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
     const emptied = await storeContents(page);
     for (const name of BACKUP_LISTS.filter((n) => n !== 'settings')) expect(emptied[name], name).toEqual([]);
-    // The reset ends the session: no screen runs on the deleted account. The new administrator starts afresh.
-    await expect(page.getByLabel('اسم المستخدم')).toBeVisible();
     await gate.signIn();
     await expect(settings.lockStatus()).toHaveText('غير مُفعّل');
     await expect(page.getByLabel('اسم الصيدلية')).toHaveValue('Qerem Pharmacy');

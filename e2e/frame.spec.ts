@@ -56,6 +56,26 @@ test.describe('routing', () => {
     await expect(page).not.toHaveURL(/no-such-screen/);
   });
 
+  test('[regression] back from a screen opened in a new tab goes Home; "/POS" and "/Settings" are unknown', async ({
+    page,
+    gate,
+  }) => {
+    await gate.ready();
+    // A new tab has no earlier page of the app: back must not leave it.
+    const fresh = await page.context().newPage();
+    await fresh.goto('/settings');
+    await expect(fresh.getByRole('heading', { name: 'الإعدادات', level: 1 })).toBeVisible();
+    await fresh.getByRole('button', { name: 'رجوع' }).click();
+    await expect(fresh).toHaveURL(/\/$/);
+    await expect(nav(fresh).getByRole('link', { name: 'الرئيسية' })).toHaveAttribute('aria-current', 'page');
+    for (const path of ['/POS', '/Settings']) {
+      await fresh.goto(path);
+      await expect(fresh).toHaveURL(/\/$/);
+      await expect(nav(fresh).getByRole('link', { name: 'الرئيسية' })).toHaveAttribute('aria-current', 'page');
+    }
+    await fresh.close();
+  });
+
   test('the active tab follows the path', async ({ page, gate }) => {
     await gate.ready();
     for (const [label, path] of [

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, waitForStore } from './fixtures';
+import { expect, type Gate, test, waitForStore } from './fixtures';
 
 // The ledger on Chromium's own IndexedDB: transactions, index order and generated ids on the
 // real engine, driven through the store the test build exposes on the page.
@@ -54,7 +54,6 @@ interface LedgerStore {
     saleItems: Table<ItemRow>;
   };
   ensureDefaults(): Promise<void>;
-  setActingAccount(id: number | null): void;
   setSetting(key: string, value: string): Promise<void>;
   loadOneProductStock(
     id: number,
@@ -78,22 +77,12 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 class Ledger {
   constructor(readonly page: Page) {}
 
-  async open(): Promise<void> {
-    await this.page.goto('/');
+  /** Opens the app signed in (every guarded write checks the acting account), on a fresh store. */
+  async open(gate: Gate): Promise<void> {
+    await gate.ready();
     await waitForStore(this.page);
-    await this.page.evaluate(async () => {
-      const s = window.__qerem as unknown as LedgerStore;
-      await s.ensureDefaults();
-      // The store checks who writes: these tests act as the first administrator, as the session would.
-      s.setActingAccount(1);
-    });
-  }
-
-  setSetting(key: string, value: string): Promise<void> {
-    return this.page.evaluate(({ key, value }) => (window.__qerem as unknown as LedgerStore).setSetting(key, value), {
-      key,
-      value,
-    });
+    // The worked amounts carry cents; onboarding in Syrian pounds keeps none.
+    await this.page.evaluate(() => (window.__qerem as unknown as LedgerStore).setSetting('decimals', '2'));
   }
 
   setTaxRate(text: string): Promise<void> {
@@ -196,10 +185,11 @@ class Ledger {
         const product = await s.loadOneProductStock(productId);
         const started = Array.from({ length: count }, () =>
           s.completeSale({
+            // At the product's own price: a line whose price differs from the stored one is refused.
             lines: [{ product, quantity: 1, unitPrice: product?.sellPrice as number }],
             discount: 0,
             paymentMethod: 'cash',
-            paid: 1,
+            paid: 2 * (product?.sellPrice as number),
             userId: null,
           }),
         );
@@ -280,15 +270,14 @@ class Ledger {
 
 test('a sale, concurrent sales and a return in two steps keep the ledger exact on the real engine', async ({
   page,
+  gate,
 }) => {
   const ledger = new Ledger(page);
-  await ledger.open();
+  await ledger.open(gate);
   const year = await page.evaluate(() => new Date().getFullYear());
   const inv = (n: number) => `INV-${year}-${String(n).padStart(5, '0')}`;
 
   await ledger.setTaxRate('5');
-  // Amounts are stored at the pharmacy's precision: the worked example is in a currency of two decimals.
-  await ledger.setSetting('decimals', '2');
   const customer = await ledger.addCustomer('سلمى');
   const a = await ledger.addProduct('أ', 120, 60, [
     { quantity: 5, days: 90, costPrice: 61 },
@@ -348,7 +337,7 @@ test('a sale, concurrent sales and a return in two steps keep the ledger exact o
   expect(closed?.net).toBe(0);
   expect(closed?.items.map((i) => i.returnedQty)).toEqual([2, 1]);
   expect(closed?.customerName).toBe('سلمى');
-  // The sale came back whole: the 577 points it added go back whole, not 342 + 234.
+  // The first sale's 577 points all went back with its last unit; the credit sale's 882 stay.
   expect(await ledger.points(customer)).toBe(577 + 882 - 577);
   // The units came back as undated "RET" batches at the lines' unit cost.
   const returnedA = (await ledger.batches(a)).filter((x) => x.batchNumber === 'RET');

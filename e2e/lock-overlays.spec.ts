@@ -9,6 +9,7 @@ import { InventoryPage } from './pages/inventoryPages';
 import { ReportsPage } from './pages/reportPages';
 import { SalePage } from './pages/sale';
 import { StoreDriver } from './pages/storeDriver';
+import { TillPage } from './pages/tillPages';
 
 const PIN = '2468';
 const PRODUCT = 'باراسيتامول 500 مغ';
@@ -29,6 +30,13 @@ async function storeText(page: Page): Promise<string> {
       'sales',
       'saleItems',
       'payments',
+      'shifts',
+      'cashMovements',
+      'refunds',
+      'suppliers',
+      'purchases',
+      'supplierPayments',
+      'adjustments',
     ];
     return JSON.stringify(await Promise.all(names.map((n) => s.db[n]?.toArray())));
   });
@@ -167,6 +175,60 @@ const OVERLAYS: Overlay[] = [
     },
     action: 'حفظ',
   },
+  {
+    name: 'supplier sheet',
+    open: async (page) => {
+      await visit(page, '/suppliers');
+      await page.getByRole('button', { name: 'إضافة مورد' }).click();
+      return page.getByRole('dialog', { name: 'مورد جديد' });
+    },
+    action: 'حفظ',
+  },
+  {
+    name: 'batch adjustment',
+    open: async (page) => {
+      const id = await page.evaluate(async (name) => {
+        const s = window.__qerem as unknown as {
+          db: { products: { toArray(): Promise<{ id: number; nameAr: string }[]> } };
+        };
+        return (await s.db.products.toArray()).find((p) => p.nameAr === name)?.id;
+      }, PRODUCT);
+      await visit(page, `/products/${id}/history`);
+      await page.getByRole('button', { name: 'تسوية', exact: true }).first().click();
+      return page.getByRole('dialog', { name: 'تسوية كمية دفعة' });
+    },
+    action: 'حفظ التسوية',
+  },
+  {
+    name: 'cash movement',
+    open: async (page) => {
+      await visit(page, '/till');
+      const till = new TillPage(page);
+      await till.openShift('1000');
+      await page.getByRole('button', { name: 'سحب نقدي', exact: true }).click();
+      return page.getByRole('dialog', { name: 'سحب نقدي' });
+    },
+    action: 'تسجيل سحب نقدي',
+  },
+  {
+    name: 'shift closing',
+    open: async (page) => {
+      await visit(page, '/till');
+      return new TillPage(page).startClosing();
+    },
+    action: 'تأكيد الإغلاق',
+  },
+  {
+    name: 'shift report',
+    open: async (page) => {
+      await visit(page, '/till');
+      const till = new TillPage(page);
+      const closing = await till.startClosing();
+      await closing.getByLabel('النقد المعدود *').fill('1000');
+      return till.confirmClosing(closing);
+    },
+    action: 'طباعة',
+  },
 ];
 
 test.describe('the PIN lock over sheets', () => {
@@ -177,7 +239,7 @@ test.describe('the PIN lock over sheets', () => {
   });
 
   test('[regression] no sheet can be reached by Tab, Enter or a screen reader while locked', async ({ page, gate }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(400_000);
     await gate.ready();
     const store = new StoreDriver(page);
     await store.seedDemo();

@@ -1,7 +1,9 @@
 import { expect, test } from './fixtures';
+import { SettingsPage } from './pages/adminPages';
 import { HomePage, seedProducts } from './pages/inventoryPages';
 import { type BatchRow, ledgerFaults, ledgerRows, type ReportedSale, STRESS, sellInPage } from './pages/robustness';
 import { SalePage } from './pages/sale';
+import { StoreDriver } from './pages/storeDriver';
 
 const PER_TAB = 200 * STRESS;
 const UI_PER_TAB = 3;
@@ -98,5 +100,32 @@ test.describe('two tabs selling at once', () => {
       await expect(home.card('عدد الفواتير')).toHaveText(String(total));
       await expect(home.card('مبيعات اليوم')).toHaveText(`${takings.toLocaleString('en-US')} ل.س`);
     }
+  });
+});
+
+test.describe('data replaced in another tab', () => {
+  test('[regression] a backup imported in one tab empties the cart of the other tab', async ({
+    page,
+    gate,
+    context,
+  }) => {
+    await gate.ready();
+    const store = new StoreDriver(page);
+    await store.seedDemo();
+    const sale = new SalePage(page);
+    await sale.open();
+    await sale.add('باراسيتامول 500 مغ', 2);
+    await expect(sale.cartBar).toBeVisible();
+
+    const other = await context.newPage();
+    await other.goto('/settings');
+    const settings = new SettingsPage(other);
+    const download = await settings.exportBackup();
+    await settings.importBackup((await download.path()) as string);
+    await expect(other.getByText('تم استيراد النسخة الاحتياطية')).toBeVisible();
+
+    await expect(page.getByText('أُفرغت السلة لأن بيانات الصيدلية استُبدلت (استيراد أو إعادة تعيين)')).toBeVisible();
+    await expect(sale.cartBar).toBeHidden();
+    await other.close();
   });
 });

@@ -5,6 +5,7 @@ import { currencySide, minusOnTheRight, textFit } from './pages/geometry';
 import { capturePrints, ReportsPage } from './pages/reportPages';
 import { SalePage } from './pages/sale';
 import { StoreDriver } from './pages/storeDriver';
+import { TillPage } from './pages/tillPages';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -134,6 +135,30 @@ test.describe('large amounts at 390 px', () => {
   }
 });
 
+test.describe('the till at 390 px', () => {
+  test('[regression] the expected cash of 999,999,999.99 stays whole on one line on Home and the till screen', async ({
+    page,
+    gate,
+  }) => {
+    await gate.ready();
+    await new StoreDriver(page).settings({ decimals: '2' });
+    await page.reload();
+    const till = new TillPage(page);
+    await till.openFromMore();
+    await till.openShift('999999999.99');
+    const money = '999,999,999.99 ل.س';
+    await expect(till.expected()).toHaveText(money);
+    await page.evaluate(() => document.fonts.ready);
+    // The big figure and the opening float's row.
+    expect(await textFit(page, money)).toEqual({ found: 2, faults: [] });
+    await shot(page, 'till-large');
+    await page.goto('/');
+    await expect(page.getByTestId('home-expected')).toHaveText(money);
+    expect(await textFit(page, money)).toEqual({ found: 1, faults: [] });
+    await shot(page, 'home-till-large');
+  });
+});
+
 test.describe('one way of writing an amount', () => {
   test('[regression] the currency stands on the same side everywhere and both steppers read minus first', async ({
     page,
@@ -179,6 +204,16 @@ test.describe('one way of writing an amount', () => {
       await minusOnTheRight(line.getByRole('button', { name: 'إنقاص' }), line.getByRole('button', { name: 'زيادة' })),
     ).toBe(saleMinusRight);
     await shot(page, 'returns-sheet');
+    await returns.dialog.getByRole('button', { name: 'إغلاق' }).last().click();
+
+    // The till: the expected cash and a movement of the drawer.
+    const till = new TillPage(page);
+    await till.openFromMore();
+    await till.openShift('1000');
+    await till.move('سحب نقدي', '200', 'مصروف');
+    expect(await currencySide(till.expected(), 'ل.س')).toBe(side);
+    for (const amount of await page.getByText('200 ل.س', { exact: true }).all())
+      expect(await currencySide(amount, 'ل.س')).toBe(side);
   });
 
   test('[regression] the search icon stands at the start of every search field', async ({ page, gate }) => {

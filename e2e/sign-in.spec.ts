@@ -1,5 +1,5 @@
-import { ADMIN_PASSWORD, expect, test } from './fixtures';
-import { LockPage, SettingsPage, sendToBackgroundAndBack } from './pages/adminPages';
+import { ADMIN_PASSWORD, expect, Gate, test } from './fixtures';
+import { LockPage, SettingsPage, sendToBackgroundAndBack, UsersPage } from './pages/adminPages';
 
 const TOKEN_KEY = 'qerem.session.token';
 const SHOTS = '/tmp/shots-access';
@@ -50,6 +50,37 @@ test.describe('remembered sign-in', () => {
     await page.goto('/more');
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await expect(other.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+  });
+});
+
+test.describe('an account changed in another tab', () => {
+  test('[regression] a tab whose account is disabled elsewhere is signed out at once', async ({
+    page,
+    gate,
+    context,
+  }) => {
+    await gate.ready();
+    const users = new UsersPage(page);
+    await users.open();
+    await users.add({ fullName: 'هدى', username: 'huda', password: 'huda-pass-1', role: 'مدير' });
+
+    // The second tab forgets the shared remembered token (the first tab keeps its own session)
+    // and signs in as the second administrator.
+    const other = await context.newPage();
+    await other.goto('/');
+    await other.evaluate((key) => localStorage.removeItem(key), TOKEN_KEY);
+    await other.reload();
+    await new Gate(other).signIn('huda', 'huda-pass-1');
+    const otherNav = other.getByRole('navigation', { name: 'التنقل الرئيسي' });
+    await expect(otherNav).toBeVisible();
+
+    page.on('dialog', (dialog) => void dialog.accept());
+    await users.card('هدى').getByRole('button', { name: 'تعطيل' }).click();
+    await expect(page.getByText('تم تعطيل الحساب')).toBeVisible();
+    await expect(other.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+    await expect(otherNav).toBeHidden();
+    // The first tab is still signed in as the administrator who acted.
+    await expect(page.getByRole('heading', { name: 'المستخدمون', level: 1 })).toBeVisible();
   });
 });
 

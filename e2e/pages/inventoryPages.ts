@@ -4,8 +4,8 @@ import { waitForStore } from '../fixtures';
 
 /** Ids of the serious or critical accessibility faults on the page as it stands. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  // A colour caught half-way through its transition (a button just enabled) is not what is shown.
-  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+  // A button that was just enabled fades in its colour: measured mid-way it fails the contrast check.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }

@@ -182,6 +182,29 @@ describe('toggleActive', () => {
   });
 });
 
+describe('at least one active administrator, whatever runs at once', () => {
+  const demote = (id: number, username: string) => () =>
+    saveUser(id, draft({ fullName: username, username, password: '', role: 'cashier' }));
+  const disable = (id: number) => () => toggleActive(id, undefined);
+  const remove = (id: number) => () => deleteUser(id, undefined);
+  type Write = (id: number, username: string) => () => Promise<{ ok: boolean }>;
+
+  it.each<[string, Write, Write]>([
+    ['a demotion and a disabling', demote, (id) => disable(id)],
+    ['two demotions', demote, demote],
+    ['a deletion and a demotion', (id) => remove(id), demote],
+    ['a disabling and a deletion', (id) => disable(id), (id) => remove(id)],
+  ])('[regression] %s of the two administrators started at once leave one active', async (_case, first, second) => {
+    // Both start before either transaction opens: a check read outside the writing transaction
+    // would let both through and leave no one able to sign in.
+    const bossId = await addUser('boss', 'admin');
+    const results = await Promise.all([first(adminId, 'admin')(), second(bossId, 'boss')()]);
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.filter((r) => !r.ok)).toEqual([{ ok: false, error: 'يجب بقاء مدير واحد على الأقل' }]);
+    expect(await db.users.filter((u) => u.role === 'admin' && u.active).count()).toBe(1);
+  });
+});
+
 describe('delete rules', () => {
   it('with two active administrators the signed-in one deletes the other, then the last one stays', async () => {
     const bossId = await addUser('boss', 'admin');

@@ -229,9 +229,10 @@ describe('the period report and the buying side', () => {
     const cards = [...(doc.querySelectorAll('.grid')[2]?.querySelectorAll('.card') ?? [])].map((c) => [
       c.querySelector('.label')?.textContent,
       c.querySelector('.value')?.textContent,
+      ...[...c.querySelectorAll(':scope > .muted')].map((note) => note.textContent),
     ]);
     expect(cards).toEqual([
-      ['المشتريات', '125.00 ل.س'],
+      ['المشتريات', '125.00 ل.س', '1 فاتورة'],
       ['مرتجعات للموردين', '25.00 ل.س'],
       ['خسائر التسويات (بالتكلفة)', '12.50 ل.س'],
       ['المستحق للموردين', '75.00 ل.س'],

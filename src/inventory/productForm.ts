@@ -1,7 +1,7 @@
 import { nowIso } from '../lib/dates';
 import { amountProblemText, typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
-import { db, type Product, requirePermission, type Stored } from '../store';
+import { barcodeTakenMessage, db, type Product, requirePermission, type Stored } from '../store';
 
 /** The product form's fields as typed (the prescription flag aside). */
 export interface ProductFields {
@@ -113,11 +113,6 @@ export type SaveOutcome = { ok: true; message: string } | { ok: false; error: st
 
 export const PRODUCT_GONE = 'هذا الصنف لم يعد موجوداً';
 export const SAVE_FAILED = 'تعذّر حفظ الصنف';
-
-/** The refusal of a barcode that another product already carries. */
-export function barcodeTakenMessage(nameAr: string): string {
-  return `الباركود مستخدم للصنف «${nameAr}»`;
-}
 
 /** Another product (not `productId`) that carries `barcode`, read inside the caller's transaction. */
 async function holderOfBarcode(barcode: string | null, productId?: number): Promise<Stored<Product> | undefined> {

@@ -11,6 +11,7 @@ import { SectionCard } from '../shell/kit/SectionCard';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
 import {
@@ -130,33 +131,30 @@ function AdjustForm({ batch, onDone }: { batch: Stored<Batch>; onDone: () => voi
   const [after, setAfter] = useState(String(batch.quantity));
   const [reason, setReason] = useState<AdjustmentReason>(isExpired(batch) ? 'expired' : 'damaged');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
-  const save = async () => {
-    if (busy) return;
-    const quantity = parseTypedNumber(after);
-    if (quantity === null || !Number.isSafeInteger(quantity) || quantity < 0) {
-      notify('أدخل كمية صحيحة (عدداً صحيحاً)', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      await adjustBatch({
-        batchId: batch.id,
-        after: quantity,
-        reason,
-        note,
-        userId: useSessionStore.getState().user?.id ?? null,
-      });
-    } catch (error) {
-      setBusy(false);
-      notify(buyingErrorText(error, 'تعذّر حفظ التسوية'), 'error');
-      return;
-    }
-    setBusy(false);
-    notify('تم حفظ التسوية', 'success');
-    onDone();
-  };
+  const save = () =>
+    run(async () => {
+      const quantity = parseTypedNumber(after);
+      if (quantity === null || !Number.isSafeInteger(quantity) || quantity < 0) {
+        notify('أدخل كمية صحيحة (عدداً صحيحاً)', 'error');
+        return;
+      }
+      try {
+        await adjustBatch({
+          batchId: batch.id,
+          after: quantity,
+          reason,
+          note,
+          userId: useSessionStore.getState().user?.id ?? null,
+        });
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر حفظ التسوية'), 'error');
+        return;
+      }
+      notify('تم حفظ التسوية', 'success');
+      onDone();
+    });
 
   return (
     <form

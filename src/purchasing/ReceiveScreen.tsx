@@ -11,6 +11,7 @@ import { formatMoney } from '../shell/kit/format';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
 import { useCatalogue } from '../shell/storeQuery';
@@ -43,7 +44,7 @@ export function ReceiveScreen() {
   const [discount, setDiscount] = useState('');
   const [paid, setPaid] = useState('');
   const [fromDrawer, setFromDrawer] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
   const productsRef = useRef(products);
   productsRef.current = products;
 
@@ -74,47 +75,44 @@ export function ReceiveScreen() {
     }
   };
 
-  const confirm = async () => {
-    if (busy) return;
-    if (supplierId === '') {
-      notify('اختر المورد', 'error');
-      return;
-    }
-    const read = readLines(lines);
-    if (!read.ok) {
-      const line = lines.find((l) => l.key === read.key);
-      notify(line ? `${line.productName || 'صنف جديد'}: ${read.error}` : read.error, 'error');
-      return;
-    }
-    const discountValue = parseTypedNumber(discount);
-    const paidValue = parseTypedNumber(paid);
-    if (discountValue === null || paidValue === null) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      const result = await receivePurchase({
-        supplierId: Number(supplierId),
-        invoiceNo,
-        invoiceDate,
-        lines: read.lines,
-        discount: discountValue,
-        paid: paidValue,
-        paidFromDrawer: fromDrawer,
-        userId: useSessionStore.getState().user?.id ?? null,
-      });
-      notify(`تم استلام البضاعة · على الحساب ${formatMoney(result.owed)}`, 'success');
-      setLines([]);
-      setInvoiceNo('');
-      setDiscount('');
-      setPaid('');
-    } catch (error) {
-      notify(buyingErrorText(error, 'تعذّر استلام البضاعة'), 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
+  const confirm = () =>
+    run(async () => {
+      if (supplierId === '') {
+        notify('اختر المورد', 'error');
+        return;
+      }
+      const read = readLines(lines);
+      if (!read.ok) {
+        const line = lines.find((l) => l.key === read.key);
+        notify(line ? `${line.productName || 'صنف جديد'}: ${read.error}` : read.error, 'error');
+        return;
+      }
+      const discountValue = parseTypedNumber(discount);
+      const paidValue = parseTypedNumber(paid);
+      if (discountValue === null || paidValue === null) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      try {
+        const result = await receivePurchase({
+          supplierId: Number(supplierId),
+          invoiceNo,
+          invoiceDate,
+          lines: read.lines,
+          discount: discountValue,
+          paid: paidValue,
+          paidFromDrawer: fromDrawer,
+          userId: useSessionStore.getState().user?.id ?? null,
+        });
+        notify(`تم استلام البضاعة · على الحساب ${formatMoney(result.owed)}`, 'success');
+        setLines([]);
+        setInvoiceNo('');
+        setDiscount('');
+        setPaid('');
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر استلام البضاعة'), 'error');
+      }
+    });
 
   return (
     <>

@@ -11,6 +11,7 @@ import { formatDate, formatMoney } from '../shell/kit/format';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
@@ -42,18 +43,16 @@ export function StockCountScreen() {
 function StartCount() {
   const categories = useCategories();
   const [scope, setScope] = useState('');
-  const [busy, setBusy] = useState(false);
-  const start = async () => {
-    setBusy(true);
-    try {
-      await startCount(scope === '' ? null : Number(scope), userId());
-      notify('بدأ الجرد', 'success');
-    } catch (error) {
-      notify(buyingErrorText(error, 'تعذّر بدء الجرد'), 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, run } = useSingleWrite();
+  const start = () =>
+    run(async () => {
+      try {
+        await startCount(scope === '' ? null : Number(scope), userId());
+        notify('بدأ الجرد', 'success');
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر بدء الجرد'), 'error');
+      }
+    });
   return (
     <Card>
       <EmptyState
@@ -83,7 +82,7 @@ function StartCount() {
 function OpenCount({ count }: { count: Stored<StockCount> }) {
   const catalogue = useCatalogue();
   const [search, setSearch] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
   const all = useMemo(
     () => (catalogue ? countRows(count, catalogue.stock, catalogue.batches) : []),
     [catalogue, count],
@@ -114,30 +113,28 @@ function OpenCount({ count }: { count: Stored<StockCount> }) {
     if (!(await countOne(code))) notify('هذا الصنف ليس ضمن الجرد', 'info');
   };
 
-  const post = async () => {
-    if (busy) return;
-    const question = `ترحيل الجرد؟ تُعدَّل كميات ${summary.counted} دفعة معدودة، وفرق الجرد ${formatMoney(summary.value)} بالتكلفة.`;
-    if (!(await confirmAction(question))) return;
-    setBusy(true);
-    try {
-      const posted = await postCount(count.id, userId());
-      notify(`تم ترحيل الجرد · ${posted.changed} تسوية`, 'success');
-    } catch (error) {
-      notify(buyingErrorText(error, 'تعذّر ترحيل الجرد'), 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
+  const post = () =>
+    run(async () => {
+      const question = `ترحيل الجرد؟ تُعدَّل كميات ${summary.counted} دفعة معدودة، وفرق الجرد ${formatMoney(summary.value)} بالتكلفة.`;
+      if (!(await confirmAction(question))) return;
+      try {
+        const posted = await postCount(count.id, userId());
+        notify(`تم ترحيل الجرد · ${posted.changed} تسوية`, 'success');
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر ترحيل الجرد'), 'error');
+      }
+    });
 
-  const discard = async () => {
-    if (!(await confirmAction('إلغاء هذا الجرد دون تعديل أي كمية؟'))) return;
-    try {
-      await discardCount(count.id, userId());
-      notify('تم إلغاء الجرد', 'success');
-    } catch (error) {
-      notify(buyingErrorText(error, 'تعذّر إلغاء الجرد'), 'error');
-    }
-  };
+  const discard = () =>
+    run(async () => {
+      if (!(await confirmAction('إلغاء هذا الجرد دون تعديل أي كمية؟'))) return;
+      try {
+        await discardCount(count.id, userId());
+        notify('تم إلغاء الجرد', 'success');
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر إلغاء الجرد'), 'error');
+      }
+    });
 
   return (
     <>

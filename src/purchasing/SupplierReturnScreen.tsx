@@ -8,6 +8,7 @@ import { formatDate, formatMoney } from '../shell/kit/format';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
 import { useCatalogue } from '../shell/storeQuery';
@@ -28,7 +29,7 @@ export function SupplierReturnScreen() {
   // Batch id -> units chosen and their cost: a choice outlives a search that hides its row.
   const [chosen, setChosen] = useState<Map<number, { qty: number; unitCost: number }>>(new Map());
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
   const candidates = useMemo(
     () => (catalogue ? returnCandidates(catalogue.stock, catalogue.batches, search) : []),
@@ -45,24 +46,22 @@ export function SupplierReturnScreen() {
     setChosen(next);
   };
 
-  const confirm = async () => {
-    if (busy || chosen.size === 0) return;
-    setBusy(true);
-    try {
-      const credit = await returnToSupplier({
-        supplierId,
-        lines: [...chosen].map(([batchId, { qty }]) => ({ batchId, quantity: qty })),
-        note,
-        userId: useSessionStore.getState().user?.id ?? null,
-      });
-      notify(`تم الإرجاع للمورد بقيمة ${formatMoney(credit)}`, 'success');
-      navigate(-1);
-    } catch (error) {
-      notify(buyingErrorText(error, 'تعذّر تنفيذ الإرجاع'), 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
+  const confirm = () =>
+    run(async () => {
+      if (chosen.size === 0) return;
+      try {
+        const credit = await returnToSupplier({
+          supplierId,
+          lines: [...chosen].map(([batchId, { qty }]) => ({ batchId, quantity: qty })),
+          note,
+          userId: useSessionStore.getState().user?.id ?? null,
+        });
+        notify(`تم الإرجاع للمورد بقيمة ${formatMoney(credit)}`, 'success');
+        navigate(-1);
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر تنفيذ الإرجاع'), 'error');
+      }
+    });
 
   return (
     <>

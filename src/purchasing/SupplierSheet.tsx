@@ -5,9 +5,11 @@ import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { Field } from '../shell/kit/Field';
 import { formatDate, formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
 import {
   addSupplier,
@@ -42,23 +44,20 @@ function SupplierBody({ target, onSaved }: { target: 'new' | Stored<Supplier>; o
   const [name, setName] = useState(existing?.name ?? '');
   const [phone, setPhone] = useState(existing?.phone ?? '');
   const [notes, setNotes] = useState(existing?.notes ?? '');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      if (existing) await updateSupplier(existing.id, { name, phone, notes }, userId());
-      else await addSupplier({ name, phone, notes }, userId());
-    } catch (error) {
-      setBusy(false);
-      notify(buyingErrorText(error, 'تعذّر حفظ بيانات المورد'), 'error');
-      return;
-    }
-    setBusy(false);
-    notify(existing ? 'تم تحديث المورد' : 'تمت إضافة المورد', 'success');
-    if (!existing) onSaved();
-  };
+  const save = () =>
+    run(async () => {
+      try {
+        if (existing) await updateSupplier(existing.id, { name, phone, notes }, userId());
+        else await addSupplier({ name, phone, notes }, userId());
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر حفظ بيانات المورد'), 'error');
+        return;
+      }
+      notify(existing ? 'تم تحديث المورد' : 'تمت إضافة المورد', 'success');
+      if (!existing) onSaved();
+    });
 
   return (
     <>
@@ -114,22 +113,24 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
   // Only while none of its units were sold, returned or adjusted: the store refuses the others.
   const cancellable = new Set(statement?.cancellable ?? []);
 
-  const cancel = async (purchaseId: number) => {
-    const purchase = statement?.purchases.find((p) => p.id === purchaseId);
-    // Cash paid from the drawer comes back into it: the till's expected cash counts it.
-    const back =
-      purchase?.paidFromDrawer && purchase.paid > 0
-        ? ` ويُعاد المدفوع نقداً (${formatMoney(purchase.paid)}) إلى درج النقد.`
-        : '';
-    const question = `إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.${back}`;
-    if (!(await confirmAction(question))) return;
-    try {
-      await cancelPurchase(purchaseId, userId());
-      notify('تم إلغاء الفاتورة', 'success');
-    } catch (error) {
-      notify(buyingErrorText(error, 'تعذّر إلغاء الفاتورة'), 'error');
-    }
-  };
+  const { run } = useSingleWrite();
+  const cancel = (purchaseId: number) =>
+    run(async () => {
+      const purchase = statement?.purchases.find((p) => p.id === purchaseId);
+      // Cash paid from the drawer comes back into it: the till's expected cash counts it.
+      const back =
+        purchase?.paidFromDrawer && purchase.paid > 0
+          ? ` ويُعاد المدفوع نقداً (${formatMoney(purchase.paid)}) إلى درج النقد.`
+          : '';
+      const question = `إلغاء فاتورة الشراء؟ تُسحب بضاعتها من المخزون ويُخصم مبلغها من حساب المورد.${back}`;
+      if (!(await confirmAction(question))) return;
+      try {
+        await cancelPurchase(purchaseId, userId());
+        notify('تم إلغاء الفاتورة', 'success');
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر إلغاء الفاتورة'), 'error');
+      }
+    });
 
   return (
     <div className="mt-5">
@@ -138,7 +139,7 @@ function SupplierAccount({ supplierId }: { supplierId: number }) {
         data-testid="supplier-balance"
       >
         {balance >= 0 ? 'المستحق للمورد: ' : 'رصيد الصيدلية لدى المورد: '}
-        <span>{formatMoney(Math.abs(balance))}</span>
+        <Money amount={Math.abs(balance)} />
       </p>
       {/* Icon above the label: three labels side by side fit a phone's width on one line each. */}
       <div className="mb-4 grid grid-cols-3 gap-2">
@@ -221,7 +222,7 @@ function StatementLine({ row, onCancel }: { row: StatementRow; onCancel?: () => 
         className={`shrink-0 text-sm font-extrabold ${row.amount > 0 ? 'text-amber-800' : 'text-emerald-700'}`}
         data-direction={row.amount > 0 ? 'owed' : 'settled'}
       >
-        {formatMoney(Math.abs(row.amount))}
+        <Money amount={Math.abs(row.amount)} />
       </span>
     </li>
   );
@@ -231,29 +232,26 @@ function PaymentForm({ supplierId, owed, onDone }: { supplierId: number; owed: n
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [fromDrawer, setFromDrawer] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
-  const record = async () => {
-    if (busy) return;
-    const amount = readPayment(amountText);
-    if (amount === null) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    if (amount > owed && !(await confirmAction(overpayQuestion(formatMoney(amount), formatMoney(Math.max(0, owed))))))
-      return;
-    setBusy(true);
-    try {
-      await recordSupplierPayment({ supplierId, amount, note, fromDrawer, userId: userId() });
-    } catch (error) {
-      setBusy(false);
-      notify(buyingErrorText(error, 'تعذّر تسجيل الدفعة'), 'error');
-      return;
-    }
-    setBusy(false);
-    notify('تم تسجيل الدفعة', 'success');
-    onDone();
-  };
+  const record = () =>
+    run(async () => {
+      const amount = readPayment(amountText);
+      if (amount === null) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      if (amount > owed && !(await confirmAction(overpayQuestion(formatMoney(amount), formatMoney(Math.max(0, owed))))))
+        return;
+      try {
+        await recordSupplierPayment({ supplierId, amount, note, fromDrawer, userId: userId() });
+      } catch (error) {
+        notify(buyingErrorText(error, 'تعذّر تسجيل الدفعة'), 'error');
+        return;
+      }
+      notify('تم تسجيل الدفعة', 'success');
+      onDone();
+    });
 
   return (
     <form

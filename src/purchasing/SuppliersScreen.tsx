@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { TextField } from '../shell/kit/TextField';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
@@ -103,9 +104,13 @@ function SupplierCard({ supplier, onOpen }: { supplier: Stored<Supplier>; onOpen
         )}
       </span>
       {supplier.balance > 0 ? (
-        <Chip tone="amber">مستحق {formatMoney(supplier.balance)}</Chip>
+        <Chip tone="amber">
+          مستحق <Money amount={supplier.balance} />
+        </Chip>
       ) : supplier.balance < 0 ? (
-        <Chip tone="emerald">رصيد لنا {formatMoney(-supplier.balance)}</Chip>
+        <Chip tone="emerald">
+          رصيد لنا <Money amount={-supplier.balance} />
+        </Chip>
       ) : (
         <Chip tone="slate">لا مستحق</Chip>
       )}

@@ -1,5 +1,11 @@
 import { failureMessage } from '../shell/kit/notifyFailure';
-import { ADJUSTMENT_ERRORS, type AdjustmentReason, BUYING_ERRORS } from '../store';
+import {
+  ADJUSTMENT_ERRORS,
+  type AdjustmentReason,
+  BarcodeTakenError,
+  BUYING_ERRORS,
+  barcodeTakenMessage,
+} from '../store';
 
 const TEXTS: Record<string, string> = {
   [BUYING_ERRORS.notAllowed]: 'لا تملك صلاحية هذه العملية',
@@ -35,6 +41,7 @@ const TEXTS: Record<string, string> = {
 
 /** The Arabic text of a failed buying write: the rule's reason, the full-device text, or `fallback`. */
 export function buyingErrorText(error: unknown, fallback: string): string {
+  if (error instanceof BarcodeTakenError) return barcodeTakenMessage(error.holderName);
   const message = error instanceof Error ? error.message : '';
   return TEXTS[message] ?? failureMessage(error, fallback);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Batch, ProductStock, Stored } from '../store';
+import { BarcodeTakenError, type Batch, BUYING_ERRORS, type ProductStock, type Stored } from '../store';
 import { countRows, countSummary, rowForScan } from './countRows';
+import { buyingErrorText } from './messages';
 import { returnCandidates } from './returnRules';
 import { bySupplierBalance, readPayment, searchSuppliers } from './supplierRules';
 
@@ -76,5 +77,15 @@ describe('suppliers', () => {
     ['1,5', null],
   ])('a payment typed "%s" reads %s', (text, expected) => {
     expect(readPayment(text)).toBe(expected);
+  });
+});
+
+describe('buying error texts', () => {
+  it.each([
+    [new BarcodeTakenError('بنادول'), 'الباركود مستخدم للصنف «بنادول»'],
+    [new Error(BUYING_ERRORS.returnTooMany), 'الكمية أكبر من الموجود في الدفعة'],
+    [new Error('something else'), 'تعذّر'],
+  ])('%s reads as %j', (error, text) => {
+    expect(buyingErrorText(error, 'تعذّر')).toBe(text);
   });
 });

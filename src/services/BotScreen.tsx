@@ -28,6 +28,7 @@ import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
+import { isAccessRefused } from '../store';
 import { BOTFATHER_URL, type BotStatus, botChatLink, isBotTokenForm, linkBot, syncBot, unlinkBot } from './bot';
 import { ServiceError } from './client';
 import { useBotRelinkNeeded, useBotStatus } from './queries';
@@ -73,8 +74,8 @@ function LinkedView({ status, onChanged }: { status: BotStatus; onChanged: () =>
         await unlinkBot();
         notify('تم إلغاء الربط', 'success');
         onChanged();
-      } catch {
-        notify('تعذّر إلغاء الربط', 'error');
+      } catch (error) {
+        notify(isAccessRefused(error) ? error.message : 'تعذّر إلغاء الربط', 'error');
       }
     }, 'unlink');
 
@@ -142,7 +143,12 @@ function LinkView({ onLinked }: { onLinked: () => void }) {
         onLinked();
       } catch (error) {
         const refused = error instanceof ServiceError && error.message === 'invalid_token';
-        notify(refused ? 'التوكن غير صحيح' : 'تعذّر الربط — تحقق من الاتصال', 'error');
+        const text = isAccessRefused(error)
+          ? error.message
+          : refused
+            ? 'التوكن غير صحيح'
+            : 'تعذّر الربط — تحقق من الاتصال';
+        notify(text, 'error');
       }
     });
 

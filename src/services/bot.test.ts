@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dateInDays } from '../lib/dates';
-import { completeSale, db, getSetting, type Product, setSetting } from '../store';
+import {
+  ACCOUNT_REVOKED,
+  completeSale,
+  db,
+  getSetting,
+  type Product,
+  setActingAccount,
+  setSetting,
+  skipAccessChecksForTests,
+} from '../store';
 import {
   availabilityEntries,
   BOT_SYNC_DELAY_MS,
@@ -134,6 +143,38 @@ describe('linkBot and unlinkBot', () => {
     expect(service.requests[0]?.body).toEqual({ machineId: 'ph-1', token: TOKEN, pharmacyName: 'صيدلية النور' });
     expect(await getSetting('bot_linked', '0')).toBe('1');
   });
+
+  it.each([
+    ['linking', () => linkBot(TOKEN), '0'],
+    ['unlinking', () => unlinkBot(), '1'],
+  ])(
+    '[regression] %s by an account disabled since it signed in sends nothing and changes nothing',
+    async (_case, run, linked) => {
+      await setSetting('bot_linked', linked);
+      const service = fakeService({
+        'POST /api/bot/register': () => json({ username: 'nour_bot' }),
+        'POST /api/bot/unlink': () => json({ ok: true }),
+      });
+      const id = (await db.users.add({
+        username: 'old',
+        password: 'x',
+        fullName: 'old',
+        role: 'admin',
+        active: false,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      })) as number;
+      skipAccessChecksForTests(false);
+      setActingAccount(id);
+      try {
+        await expect(run()).rejects.toThrow(ACCOUNT_REVOKED);
+      } finally {
+        skipAccessChecksForTests(true);
+        setActingAccount(null);
+      }
+      expect(service.requests).toEqual([]);
+      expect(await getSetting('bot_linked', '0')).toBe(linked);
+    },
+  );
 
   it('keeps the bot unlinked when the backend refuses the token', async () => {
     fakeService({ 'POST /api/bot/register': () => json({ error: 'invalid_token' }, 400) });

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { APP_NAME } from '../config';
 import { nowIso } from '../lib/dates';
-import { BOT_RELINK_KEY, db, getSetting, loadProductStock, setSetting } from '../store';
+import { BOT_RELINK_KEY, db, getSetting, loadProductStock, requirePermission, setSetting } from '../store';
 import { jsonRequest } from './client';
 import { BOT_TOKEN_FORM, RegisterAnswer, StatusAnswer, SyncAnswer } from './protocol';
 
@@ -69,10 +69,19 @@ export async function loadBotStatus(): Promise<BotStatus> {
 }
 
 /**
+ * Refuses (AccessRefused), before anything is sent, an acting account that is gone, disabled or may
+ * not manage the pharmacy's settings: the screen's own check does not see another tab's changes.
+ */
+async function requireBotManager(): Promise<void> {
+  await db.transaction('r', db.users, () => requirePermission('settings.manage'));
+}
+
+/**
  * Hands the bot token to the backend, the only place it is ever kept; nothing on the device
  * stores it. On success marks the bot linked and gives the bot's user name.
  */
 export async function linkBot(token: string): Promise<{ username: string }> {
+  await requireBotManager();
   const machineId = await pharmacyId();
   const answer = await jsonRequest('/api/bot/register', RegisterAnswer, {
     body: { machineId, token: token.trim(), pharmacyName: await pharmacyName() },
@@ -86,6 +95,7 @@ export async function linkBot(token: string): Promise<{ username: string }> {
 
 /** Unlinks the bot; `bot_linked` becomes "0" only when the backend agreed. */
 export async function unlinkBot(): Promise<void> {
+  await requireBotManager();
   await jsonRequest('/api/bot/unlink', AnyAnswer, { body: { machineId: await pharmacyId() } });
   await setSetting('bot_linked', '0');
 }

@@ -98,11 +98,30 @@ describe('check', () => {
     ]);
   });
 
-  it('shows nothing of a poll answer with one malformed announcement', async () => {
+  it('[regression] skips a malformed announcement and shows the others, the critical one included', async () => {
     fakeService({
       'GET /api/app/latest': offline,
-      'POST /api/messages/poll': () => json({ messages: [message(1), { id: '2', title: 'x' }] }),
+      'POST /api/messages/poll': () =>
+        json({
+          messages: [
+            message(1),
+            { id: '2', title: 'x' },
+            null,
+            message(3, { title: 7 }),
+            message(4, { priority: 'critical' }),
+            message(5, { id: Number.NaN }),
+          ],
+        }),
     });
+    await useNoticesStore.getState().check();
+    expect(useNoticesStore.getState().announcements.map((a) => [a.id, a.priority])).toEqual([
+      [1, 'info'],
+      [4, 'critical'],
+    ]);
+  });
+
+  it.each([[{ messages: 'x' }], [[]], [{ messages: {} }]])('shows nothing of a poll answer %j', async (answer) => {
+    fakeService({ 'GET /api/app/latest': offline, 'POST /api/messages/poll': () => json(answer) });
     await useNoticesStore.getState().check();
     expect(useNoticesStore.getState().announcements).toEqual([]);
   });

@@ -1,9 +1,10 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 import { APP_VERSION, DEFAULT_DOWNLOAD_URL } from '../config';
 import { db, getSetting, setSetting } from '../store';
 import { timedRequest } from './client';
 import { getDeviceId } from './deviceId';
-import { LatestAnswer, PollAnswer } from './protocol';
+import { LatestAnswer, PollAnswerRead, PollMessage } from './protocol';
 
 export interface UpdateNotice {
   available: boolean;
@@ -64,13 +65,20 @@ async function fetchUpdate(): Promise<UpdateNotice> {
 
 async function fetchAnnouncements(): Promise<Announcement[]> {
   try {
-    const answer = await timedRequest('/api/messages/poll', PollAnswer, { machineId: getDeviceId() ?? 'mobile' });
+    const answer = await timedRequest('/api/messages/poll', PollAnswerRead, {
+      machineId: getDeviceId() ?? 'mobile',
+    });
     const dismissed = new Set(
       dismissedPieces(await getSetting('dismissed_msgs', ''))
         .map(Number)
         .filter((n) => !Number.isNaN(n)),
     );
-    return (answer.messages ?? [])
+    // A malformed message is skipped, never the whole list: a critical one must still be seen.
+    const messages = (answer.messages ?? []).flatMap((m) => {
+      const read = v.safeParse(PollMessage, m);
+      return read.success ? [read.output] : [];
+    });
+    return messages
       .filter((m) => !dismissed.has(m.id))
       .map((m) => ({ id: m.id, title: m.title, body: m.body ?? '', priority: m.priority ? m.priority : 'info' }));
   } catch {

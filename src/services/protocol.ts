@@ -81,18 +81,18 @@ const text = v.nullish(v.string());
 
 export const LatestAnswer = v.object({ version: text, url: text, notes: text });
 
-export const PollAnswer = v.object({
-  messages: v.nullish(
-    v.array(
-      v.object({
-        id: v.pipe(v.number(), v.finite()),
-        title: v.string(),
-        body: text,
-        priority: text,
-      }),
-    ),
-  ),
+/** One announcement of a poll answer. */
+export const PollMessage = v.object({
+  id: v.pipe(v.number(), v.finite()),
+  title: v.string(),
+  body: text,
+  priority: text,
 });
+
+export const PollAnswer = v.object({ messages: v.nullish(v.array(PollMessage)) });
+
+/** A poll answer as the app reads it: each message is checked on its own, so a bad one hides no other. */
+export const PollAnswerRead = v.object({ messages: v.nullish(v.array(v.unknown())) });
 
 export const StatusAnswer = v.pipe(
   v.object({

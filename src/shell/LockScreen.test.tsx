@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, ensureDefaults, readAllSettings, setSetting } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { useToastStore } from './kit/toastStore';
 import { LockScreen, WRONG_PIN_MS } from './LockScreen';
 import { useLockStore } from './lockStore';
@@ -108,6 +109,15 @@ describe('recovery by password', () => {
     await waitFor(() => expect(toasts()).toEqual([['كلمة المرور غير صحيحة', 'error']]));
     expect(field).toHaveValue('nope');
     expect(useLockStore.getState()).toMatchObject({ enabled: true, locked: true });
+  });
+
+  it('[regression] two presses of "إلغاء القفل" in one moment count one wrong try', async () => {
+    await lockWith('1234');
+    render(<LockScreen />);
+    fireEvent.change(openRecovery(), { target: { value: 'nope' } });
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'إلغاء القفل' }));
+    await waitFor(() => expect(toasts()).toEqual([['كلمة المرور غير صحيحة', 'error']]));
+    expect((await db.attempts.get('lock'))?.failures).toBe(1);
   });
 
   it('the right password switches the lock off and forgets the PIN', async () => {

@@ -5,6 +5,7 @@ import { Emblem } from './Emblem';
 import { Button } from './kit/Button';
 import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
+import { useSingleWrite } from './kit/useSingleWrite';
 import { useLockStore } from './lockStore';
 import { PIN_MIN, pinLength, recoverWithPassword, tryPin } from './pin';
 import { useSessionStore } from './session';
@@ -209,35 +210,34 @@ function Recovery({
   startWait,
 }: { username: string; onBack: () => void; onUnlocked: () => void } & WaitProps) {
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => field.current?.focus(), []);
 
-  const submit = async () => {
-    if (busy || !username || waitMs > 0) return;
-    setBusy(true);
-    let recovered = false;
-    let wait = 0;
-    try {
-      ({ right: recovered, waitMs: wait } = await recoverWithPassword(username, password));
-    } catch {
-      recovered = false;
-    }
-    startWait(wait);
-    if (!recovered) {
-      setBusy(false);
-      notify(wait > 0 ? waitMessage(wait) : 'كلمة المرور غير صحيحة', 'error');
-      return;
-    }
-    await useLockStore
-      .getState()
-      .refresh()
-      .catch(() => {});
-    setPassword('');
-    onUnlocked();
-    notify('تم إلغاء القفل. يمكنك تعيين رمز جديد من الإعدادات.', 'success');
-  };
+  const submit = () =>
+    run(async () => {
+      if (!username || waitMs > 0) return;
+      let recovered = false;
+      let wait = 0;
+      try {
+        ({ right: recovered, waitMs: wait } = await recoverWithPassword(username, password));
+      } catch {
+        recovered = false;
+      }
+      startWait(wait);
+      if (!recovered) {
+        notify(wait > 0 ? waitMessage(wait) : 'كلمة المرور غير صحيحة', 'error');
+        return;
+      }
+      await useLockStore
+        .getState()
+        .refresh()
+        .catch(() => {});
+      setPassword('');
+      onUnlocked();
+      notify('تم إلغاء القفل. يمكنك تعيين رمز جديد من الإعدادات.', 'success');
+    });
 
   return (
     <div className="flex w-full flex-col items-center">

@@ -4,6 +4,7 @@ import { Emblem } from './Emblem';
 import { Button } from './kit/Button';
 import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
+import { useSingleWrite } from './kit/useSingleWrite';
 import { usePharmacyName } from './pharmacyName';
 import { useSessionStore } from './session';
 import { useWait } from './useWait';
@@ -16,17 +17,18 @@ export function LoginScreen() {
   const [username, setUsername] = useState('admin');
   const [password, setPassword] = useState('');
   const [reveal, setReveal] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // One try per press: a double press would count two wrong tries and open two sessions.
+  const { busy, run } = useSingleWrite();
   const { waitMs, startWait } = useWait('login');
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
-    if (busy || waitMs > 0) return;
-    setBusy(true);
-    const result = await login(username, password);
-    setBusy(false);
-    startWait(result.waitMs ?? 0);
-    if (!result.ok) notify(result.error ?? 'فشل تسجيل الدخول', 'error');
+    void run(async () => {
+      if (waitMs > 0) return;
+      const result = await login(username, password);
+      startWait(result.waitMs ?? 0);
+      if (!result.ok) notify(result.error ?? 'فشل تسجيل الدخول', 'error');
+    });
   };
 
   return (

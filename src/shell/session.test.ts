@@ -188,4 +188,18 @@ describe('wrong tries at sign-in', () => {
     expect(check).toHaveBeenCalledWith('whatever');
     check.mockRestore();
   });
+
+  it('[regression] an unknown user name derives a key of the same cost as a wrong password does', async () => {
+    // The time of a try is that of its key derivation: the same count of iterations, once.
+    const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+    const iterationsOf = async (username: string) => {
+      derive.mockClear();
+      await useSessionStore.getState().login(username, 'not-the-password');
+      return derive.mock.calls.map(([params]) => (params as Pbkdf2Params).iterations);
+    };
+    const known = await iterationsOf('admin');
+    expect(known).toHaveLength(1);
+    expect(await iterationsOf('nobody')).toEqual(known);
+    derive.mockRestore();
+  });
 });

@@ -14,8 +14,10 @@ export function useWait(door: Door): { waitMs: number; startWait: (ms: number) =
     waitBeforeTry(door)
       .then((ms) => {
         if (live && ms > 0) {
-          setNow(Date.now());
-          setUntil(Date.now() + ms);
+          // One reading of the clock: two could differ by a millisecond and show 0:31 for 30 s.
+          const at = Date.now();
+          setNow(at);
+          setUntil(at + ms);
         }
       })
       .catch(() => {});
@@ -32,8 +34,9 @@ export function useWait(door: Door): { waitMs: number; startWait: (ms: number) =
   }, [waiting]);
 
   const startWait = useCallback((ms: number) => {
-    setNow(Date.now());
-    setUntil(ms > 0 ? Date.now() + ms : 0);
+    const at = Date.now();
+    setNow(at);
+    setUntil(ms > 0 ? at + ms : 0);
   }, []);
 
   return { waitMs: waiting ? until - now : 0, startWait };

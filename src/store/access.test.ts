@@ -11,12 +11,23 @@ import { useToastStore } from '../shell/kit/toastStore';
 import { setPin } from '../shell/pin';
 import { addBatch, addCustomer, addProduct } from '../test/factories';
 import { ACCOUNT_REVOKED, NOT_ALLOWED, NOT_SIGNED_IN, setActingAccount, skipAccessChecksForTests } from './access';
+import { adjustBatch, discardCount, postCount, setCounted, startCount } from './adjustments';
+import { line as purchaseLine, receive } from './buying.testkit';
 import { recordPayment } from './credit';
 import { db, TABLE_NAMES } from './db';
 import { seedDemoData } from './demo';
 import { completeSale, returnItems } from './ledger';
 import type { Permission } from './permissions';
+import {
+  addSupplier,
+  cancelPurchase,
+  receivePurchase,
+  recordSupplierPayment,
+  returnToSupplier,
+  updateSupplier,
+} from './purchases';
 import { resetAllData } from './settings';
+import { addCashMovement, closeShift, openShift, saveDenominations, setTillDevice, tillDevice } from './till';
 import type { Role } from './types';
 
 let productId: number;
@@ -24,6 +35,11 @@ let batchId: number;
 let customerId: number;
 let saleId: number;
 let otherId: number;
+let shiftId: number;
+let supplierId: number;
+let purchaseId: number;
+let countId: number;
+let buyerId: number;
 
 beforeEach(async () => {
   useToastStore.getState().reset();
@@ -43,6 +59,12 @@ beforeEach(async () => {
   const [item] = await db.saleItems.toArray();
   itemId = item?.id as number;
   otherId = await addUser('other', 'cashier');
+  buyerId = await addUser('buyer', 'pharmacist');
+  const buyer = buyerId;
+  shiftId = (await openShift({ userId: buyer, userName: 'buyer' }, 100)).id;
+  supplierId = await addSupplier({ name: 'مستودع', phone: '', notes: '' }, buyer);
+  purchaseId = (await receive(supplierId, buyer, [purchaseLine(productId, 4, 3)])).purchaseId;
+  countId = await startCount(null, buyer);
   skipAccessChecksForTests(false);
 });
 
@@ -147,6 +169,67 @@ const WRITES: [string, Permission, () => Promise<unknown>][] = [
   ],
   ['disabling an account', 'users.manage', () => toggleActive(otherId, undefined)],
   ['deleting an account', 'users.manage', () => deleteUser(otherId, undefined)],
+  [
+    'opening a shift',
+    'till.use',
+    async () => {
+      // Another device of the store, as this one already has its shift open.
+      const here = tillDevice();
+      setTillDevice('second-device');
+      try {
+        return await openShift({ userId: null, userName: '' }, 0);
+      } finally {
+        setTillDevice(here);
+      }
+    },
+  ],
+  ['a cash movement', 'till.use', () => addCashMovement(shiftId, 'out', 5, 'مصروف', { userId: null, userName: '' })],
+  [
+    'closing a shift',
+    'till.use',
+    () => closeShift(shiftId, { countedCash: 0, note: 'عدّ' }, { userId: null, userName: '' }),
+  ],
+  ["the drawer's notes and coins", 'settings.manage', () => saveDenominations([1000, 500])],
+  ['a new supplier', 'purchasing.manage', () => addSupplier({ name: 'آخر', phone: '', notes: '' }, buyerId)],
+  [
+    'a supplier edit',
+    'purchasing.manage',
+    () => updateSupplier(supplierId, { name: 'ب', phone: '', notes: '' }, buyerId),
+  ],
+  [
+    'receiving goods',
+    'purchasing.manage',
+    () =>
+      receivePurchase({
+        supplierId,
+        invoiceNo: 'F-2',
+        invoiceDate: '2026-03-10',
+        lines: [purchaseLine(productId, 1, 3)],
+        discount: 0,
+        paid: 0,
+        paidFromDrawer: false,
+        userId: buyerId,
+      }),
+  ],
+  ['cancelling a purchase', 'purchasing.manage', () => cancelPurchase(purchaseId, buyerId)],
+  [
+    'a supplier payment',
+    'purchasing.manage',
+    () => recordSupplierPayment({ supplierId, amount: 5, note: null, fromDrawer: false, userId: buyerId }),
+  ],
+  [
+    'a return to the supplier',
+    'purchasing.manage',
+    () => returnToSupplier({ supplierId, lines: [{ batchId, quantity: 1 }], note: null, userId: buyerId }),
+  ],
+  [
+    'a batch adjustment',
+    'purchasing.manage',
+    () => adjustBatch({ batchId, after: 1, reason: 'damaged', note: null, userId: buyerId }),
+  ],
+  ['a counted batch', 'purchasing.manage', () => setCounted(countId, batchId, 3)],
+  ['posting a count', 'purchasing.manage', () => postCount(countId, buyerId)],
+  ['discarding a count', 'purchasing.manage', () => discardCount(countId, buyerId)],
 ];
 
 const ROLE_WITHOUT: Partial<Record<Permission, Role>> = {
@@ -154,6 +237,7 @@ const ROLE_WITHOUT: Partial<Record<Permission, Role>> = {
   'inventory.edit': 'cashier',
   'settings.manage': 'pharmacist',
   'users.manage': 'pharmacist',
+  'purchasing.manage': 'cashier',
 };
 
 describe('requirePermission in every guarded write', () => {

@@ -11,3 +11,8 @@ export function isQuotaError(error: unknown): boolean {
   }
   return false;
 }
+
+/** The refusal of a barcode that another product already carries, naming that product. */
+export function barcodeTakenMessage(nameAr: string): string {
+  return `الباركود مستخدم للصنف «${nameAr}»`;
+}

@@ -56,7 +56,7 @@ export type { DeviceTableName, PharmacyDb, TableName } from './db';
 export { DB_NAME, DEVICE_TABLE_NAMES, db, SHIFT_CLOSED, TABLE_NAMES, tableByName } from './db';
 export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
 export { seedDemoData } from './demo';
-export { isQuotaError } from './errors';
+export { barcodeTakenMessage, isQuotaError } from './errors';
 export type {
   ReturnLine,
   ReturnPlan,
@@ -120,6 +120,7 @@ export type {
 } from './purchases';
 export {
   addSupplier,
+  BarcodeTakenError,
   BUYING_ERRORS,
   BUYING_ROLES,
   canCancel,
@@ -192,6 +193,7 @@ export {
   REASON_REQUIRED,
   roundCash,
   SHIFT_ALREADY_OPEN,
+  saveDenominations,
   setTillDevice,
   summariseShift,
   tillDevice,

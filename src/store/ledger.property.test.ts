@@ -317,6 +317,7 @@ describe('ledger properties', () => {
           }
           for (const item of await db.saleItems.toArray()) exact(item.lineTotal);
           for (const payment of await db.payments.toArray()) exact(payment.amount);
+          for (const refund of await db.refunds.toArray()) exact(refund.amount);
           await checkInvariants();
         },
       ),

@@ -4,6 +4,7 @@ import { db, TABLE_NAMES } from './db';
 import { completeSale } from './ledger';
 import { addBatch, addProduct, inDays, setClock } from './ledger.testkit';
 import {
+  BarcodeTakenError,
   BUYING_ERRORS,
   cancelPurchase,
   purchaseTotals,
@@ -157,6 +158,31 @@ describe('receivePurchase', () => {
     ).rejects.toThrow(BUYING_ERRORS.productNotFound);
     expect(await dump()).toBe(before);
   });
+
+  it.each([
+    ['another product', [null], 'بنادول'],
+    ['an inactive product', [null], 'بنادول'],
+    ['another new line of the same purchase', [null, '629'], 'كمامات'],
+  ])(
+    '[regression] refuses a new product whose barcode %s carries, naming it and writing nothing',
+    async (holder, extra, name) => {
+      const { userId, supplierId } = await buyer();
+      if (holder !== 'another new line of the same purchase')
+        await addProduct({ nameAr: 'بنادول', barcode: '629', active: holder === 'another product' });
+      const newLine = (barcode: string | null) => ({
+        quantity: 1,
+        unitCost: 1,
+        batchNumber: null,
+        expiryDate: '2027-01-01',
+        newProduct: { nameAr: 'كمامات', barcode, sellPrice: 2 },
+      });
+      const before = await dump();
+      const refusal = receive(supplierId, userId, [newLine(' 629 '), ...extra.map(newLine)]).catch((e: unknown) => e);
+      expect(await refusal).toBeInstanceOf(BarcodeTakenError);
+      expect(((await refusal) as BarcodeTakenError).holderName).toBe(name);
+      expect(await dump()).toBe(before);
+    },
+  );
 
   it.each([
     ['a cashier', async () => addUser('cashier')],

@@ -34,6 +34,7 @@ export const BUYING_ERRORS = {
   batchNotFound: 'batch not found',
   returnTooMany: 'return too many',
   emptyReturn: 'empty return',
+  barcodeTaken: 'barcode taken',
 } as const;
 
 export type BuyingErrorCode = (typeof BUYING_ERRORS)[keyof typeof BUYING_ERRORS];
@@ -43,6 +44,13 @@ export const BUYING_ROLES: readonly User['role'][] = ['admin', 'pharmacist'];
 
 function fail(code: BuyingErrorCode): never {
   throw new Error(code);
+}
+
+/** A new product's barcode is already carried by another product, named here for the message. */
+export class BarcodeTakenError extends Error {
+  constructor(readonly holderName: string) {
+    super(BUYING_ERRORS.barcodeTaken);
+  }
 }
 
 /**
@@ -281,6 +289,15 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
       }
       const error = checkPurchase(input, products);
       if (error) fail(error);
+      // One barcode, one product: a scan finds only one of two products that share a code.
+      const newCodes = new Map<string, string>();
+      for (const line of input.lines) {
+        const code = line.productId === undefined ? trimmedOrNull(line.newProduct?.barcode ?? null) : null;
+        if (code === null) continue;
+        const holder = newCodes.get(code) ?? (await db.products.where('barcode').equals(code).first())?.nameAr;
+        if (holder !== undefined) throw new BarcodeTakenError(holder);
+        newCodes.set(code, line.newProduct?.nameAr.trim() ?? '');
+      }
       const onHand = new Map<number, number>();
       for (const id of ids) {
         const batches = await db.batches.where('productId').equals(id).toArray();

@@ -510,6 +510,17 @@ export async function loadDenominations(): Promise<number[]> {
   return stored && stored.length > 0 ? stored : [...DEFAULT_DENOMINATIONS];
 }
 
+/**
+ * Stores the notes and coins the drawer is counted with (largest first, as `parseDenominations`
+ * gives them). A pharmacy setting: refused, writing nothing, without `settings.manage`.
+ */
+export async function saveDenominations(values: readonly number[]): Promise<void> {
+  await db.transaction('rw', [db.settings, db.users], async () => {
+    await requirePermission('settings.manage');
+    await db.settings.put({ key: DENOMINATIONS_KEY, value: values.join(',') });
+  });
+}
+
 /** Pure: the cash a denomination count adds up to, at the currency's precision. */
 export function countTotal(counts: readonly DenominationCount[], decimals: number): number {
   let total = 0;

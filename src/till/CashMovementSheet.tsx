@@ -4,6 +4,7 @@ import { Button } from '../shell/kit/Button';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
 import { addCashMovement, type CashMovementKind } from '../store';
 import { notifyTillFailure } from './tillErrors';
@@ -36,34 +37,31 @@ function MovementForm({ shiftId, kind, onDone }: { shiftId: number; kind: CashMo
   const user = useSessionStore((s) => s.user);
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
-  const save = async () => {
-    if (busy) return;
-    const amount = parseTypedNumber(amountText);
-    if (amount === null || !(amount > 0)) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    if (reason.trim() === '') {
-      notify('اكتب سبب الحركة', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      await addCashMovement(shiftId, kind, amount, reason, {
-        userId: user?.id ?? null,
-        userName: user?.fullName ?? '',
-      });
-    } catch (error) {
-      setBusy(false);
-      notifyTillFailure(error, 'تعذّر تسجيل الحركة');
-      return;
-    }
-    setBusy(false);
-    notify('تم تسجيل الحركة', 'success');
-    onDone();
-  };
+  const save = () =>
+    run(async () => {
+      const amount = parseTypedNumber(amountText);
+      if (amount === null || !(amount > 0)) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      if (reason.trim() === '') {
+        notify('اكتب سبب الحركة', 'error');
+        return;
+      }
+      try {
+        await addCashMovement(shiftId, kind, amount, reason, {
+          userId: user?.id ?? null,
+          userName: user?.fullName ?? '',
+        });
+      } catch (error) {
+        notifyTillFailure(error, 'تعذّر تسجيل الحركة');
+        return;
+      }
+      notify('تم تسجيل الحركة', 'success');
+      onDone();
+    });
 
   return (
     <form

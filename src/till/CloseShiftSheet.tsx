@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { currentDecimals, formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
 import { closeShift, roundCash, type ShiftView } from '../store';
 import { type CountMode, countedCash, typedCounts } from './closeForm';
@@ -49,43 +51,40 @@ function CloseForm({
   const [amountText, setAmountText] = useState('');
   const [countTexts, setCountTexts] = useState<Record<string, string>>({});
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
   const decimals = currentDecimals();
   const expected = view.summary.expected;
   const counted = countedCash(mode, amountText, countTexts, denominations, decimals);
   const difference = counted === null ? null : roundCash(counted - expected, decimals);
 
-  const close = async () => {
-    if (busy) return;
-    if (counted === null) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    if (difference !== 0 && note.trim() === '') {
-      notify('اكتب ملاحظة تشرح الفرق', 'error');
-      return;
-    }
-    if (!(await confirmAction('إغلاق الوردية نهائياً؟ لا يمكن تعديلها بعد الإغلاق.'))) return;
-    setBusy(true);
-    try {
-      await closeShift(
-        view.shift.id,
-        {
-          countedCash: counted,
-          denominations: mode === 'notes' ? typedCounts(countTexts, denominations) : null,
-          note,
-        },
-        { userId: user?.id ?? null, userName: user?.fullName ?? '' },
-      );
-    } catch (error) {
-      setBusy(false);
-      notifyTillFailure(error, 'تعذّر إغلاق الوردية');
-      return;
-    }
-    setBusy(false);
-    notify('تم إغلاق الوردية', 'success');
-    onClosed(view.shift.id);
-  };
+  const close = () =>
+    run(async () => {
+      if (counted === null) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      if (difference !== 0 && note.trim() === '') {
+        notify('اكتب ملاحظة تشرح الفرق', 'error');
+        return;
+      }
+      if (!(await confirmAction('إغلاق الوردية نهائياً؟ لا يمكن تعديلها بعد الإغلاق.'))) return;
+      try {
+        await closeShift(
+          view.shift.id,
+          {
+            countedCash: counted,
+            denominations: mode === 'notes' ? typedCounts(countTexts, denominations) : null,
+            note,
+          },
+          { userId: user?.id ?? null, userName: user?.fullName ?? '' },
+        );
+      } catch (error) {
+        notifyTillFailure(error, 'تعذّر إغلاق الوردية');
+        return;
+      }
+      notify('تم إغلاق الوردية', 'success');
+      onClosed(view.shift.id);
+    });
 
   return (
     <form
@@ -129,8 +128,8 @@ function CloseForm({
         <div className="mb-3 space-y-2">
           {denominations.map((value) => (
             <div key={value} className="flex items-center gap-3">
-              <span className="w-24 shrink-0 font-bold text-slate-800" dir="auto">
-                {formatMoney(value)}
+              <span className="w-24 shrink-0 font-bold text-slate-800">
+                <Money amount={value} />
               </span>
               <span aria-hidden className="text-slate-500">
                 ×
@@ -167,7 +166,7 @@ function CloseForm({
             }`}
           >
             <span>الفرق ({differenceLabel(difference)})</span>
-            <span dir="auto">{formatMoney(difference)}</span>
+            <Money amount={difference} />
           </div>
         ) : null}
       </div>

@@ -5,37 +5,36 @@ import { notifyFailure } from '../shell/kit/notifyFailure';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
-import { DENOMINATIONS_KEY, parseDenominations, setSetting } from '../store';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { parseDenominations, saveDenominations } from '../store';
 import { useDenominations } from './queries';
 
 /** The notes and coins the drawer is counted with, settable by an administrator. */
 export function DenominationsCard() {
   const stored = useDenominations();
   const [text, setText] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
   // The field starts from the stored list once it has been read.
   useEffect(() => {
     if (stored && text === null) setText(stored.join(', '));
   }, [stored, text]);
 
-  const save = async () => {
-    const values = parseDenominations(text ?? '');
-    if (!values || values.length === 0) {
-      notify('أدخل الفئات أرقاماً موجبة مفصولة بفواصل', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      await setSetting(DENOMINATIONS_KEY, values.join(','));
-    } catch (error) {
-      setBusy(false);
-      notifyFailure(error, 'تعذّر حفظ الفئات');
-      return;
-    }
-    setBusy(false);
-    setText(values.join(', '));
-    notify('تم حفظ الفئات', 'success');
-  };
+  const save = () =>
+    run(async () => {
+      const values = parseDenominations(text ?? '');
+      if (!values || values.length === 0) {
+        notify('أدخل الفئات أرقاماً موجبة مفصولة بفواصل', 'error');
+        return;
+      }
+      try {
+        await saveDenominations(values);
+      } catch (error) {
+        notifyFailure(error, 'تعذّر حفظ الفئات');
+        return;
+      }
+      setText(values.join(', '));
+      notify('تم حفظ الفئات', 'success');
+    });
 
   return (
     <SectionCard title="فئات النقد للعدّ" icon={Coins}>

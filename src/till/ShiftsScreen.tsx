@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
-import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { INPUT_CLASS } from '../shell/kit/TextField';
 import { PageHeader } from '../shell/PageHeader';
 import { hasPermission } from '../shell/permissions';
@@ -87,7 +87,7 @@ function ShiftRow({ shift, onOpen }: { shift: Stored<Shift>; onOpen: () => void 
       {difference !== null ? (
         <Chip tone={difference < 0 ? 'rose' : difference > 0 ? 'amber' : 'emerald'}>
           {differenceLabel(difference)}
-          {difference !== 0 ? <span dir="auto">{formatMoney(difference)}</span> : null}
+          {difference !== 0 ? <Money amount={difference} /> : null}
         </Chip>
       ) : null}
     </button>

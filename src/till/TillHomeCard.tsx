@@ -1,6 +1,6 @@
 import { Banknote, ChevronLeft } from 'lucide-react';
 import { Link } from 'react-router';
-import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
 import { useOpenShift, useShiftView } from './queries';
@@ -40,8 +40,8 @@ function OpenShiftLine({ shiftId, since, showMoney }: { shiftId: number; since: 
       {showMoney ? (
         <span className="block text-sm text-teal-800">
           النقد المتوقع:{' '}
-          <span className="font-extrabold" dir="auto" data-testid="home-expected">
-            {view ? formatMoney(view.summary.expected) : '…'}
+          <span className="font-extrabold" data-testid="home-expected">
+            {view ? <Money amount={view.summary.expected} /> : '…'}
           </span>
         </span>
       ) : null}

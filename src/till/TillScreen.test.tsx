@@ -1,10 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { confirmAction } from '../platform/dialogs';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useSessionStore } from '../shell/session';
 import { addCashMovement, db, openShift, type Role, setSetting } from '../store';
+import { pressTwiceAtOnce } from '../test/press';
 import { TillHomeCard } from './TillHomeCard';
 import { TillScreen } from './TillScreen';
 
@@ -96,6 +98,44 @@ describe('till screen', () => {
       { value: 1000, count: 1 },
       { value: 500, count: 1 },
     ]);
+  });
+});
+
+describe('one write per press', () => {
+  it('[regression] two presses of "فتح وردية" in one moment open one shift, with no error', async () => {
+    signInAs('cashier');
+    show();
+    fireEvent.change(await screen.findByLabelText('النقد في الصندوق عند الفتح'), { target: { value: '1000' } });
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'فتح وردية' }));
+    expect(await screen.findByText('وردية مفتوحة')).toBeInTheDocument();
+    expect(await db.shifts.count()).toBe(1);
+    expect(toasts()).toEqual(['تم فتح الوردية']);
+  });
+
+  it('[regression] two presses of a cash movement in one moment record it once', async () => {
+    await openShift({ userId: 3, userName: 'سارة' }, 1000);
+    signInAs('cashier');
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'سحب نقدي' }));
+    const sheet = await screen.findByRole('dialog', { name: 'سحب نقدي' });
+    fireEvent.change(within(sheet).getByLabelText('المبلغ *'), { target: { value: '200' } });
+    fireEvent.change(within(sheet).getByLabelText('السبب *'), { target: { value: 'مصروف' } });
+    pressTwiceAtOnce(within(sheet).getByRole('button', { name: 'تسجيل سحب نقدي' }));
+    await waitFor(() => expect(toasts()).toContain('تم تسجيل الحركة'));
+    expect(await db.cashMovements.toArray()).toMatchObject([{ kind: 'out', amount: 200 }]);
+  });
+
+  it('[regression] two presses of "تأكيد الإغلاق" in one moment ask once and close once, with no error', async () => {
+    await openShift({ userId: 3, userName: 'سارة' }, 1000);
+    vi.mocked(confirmAction).mockClear();
+    signInAs('cashier');
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'إغلاق الوردية' }));
+    fireEvent.change(screen.getByLabelText('النقد المعدود *'), { target: { value: '1000' } });
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'تأكيد الإغلاق' }));
+    expect(await screen.findByRole('dialog', { name: 'تقرير الوردية رقم 1' })).toBeInTheDocument();
+    expect(confirmAction).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['تم إغلاق الوردية']);
   });
 });
 

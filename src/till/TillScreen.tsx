@@ -5,10 +5,12 @@ import { parseTypedNumber } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { formatMoney } from '../shell/kit/format';
+import { Money } from '../shell/kit/Money';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
+import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
@@ -60,26 +62,23 @@ export function TillScreen() {
 function OpenShiftForm() {
   const user = useSessionStore((s) => s.user);
   const [floatText, setFloatText] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleWrite();
 
-  const start = async () => {
-    if (busy) return;
-    const amount = parseTypedNumber(floatText);
-    if (amount === null || amount < 0) {
-      notify('أدخل مبلغاً صحيحاً', 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      await openShift({ userId: user?.id ?? null, userName: user?.fullName ?? '' }, amount);
-    } catch (error) {
-      setBusy(false);
-      notifyTillFailure(error, 'تعذّر فتح الوردية');
-      return;
-    }
-    setBusy(false);
-    notify('تم فتح الوردية', 'success');
-  };
+  const start = () =>
+    run(async () => {
+      const amount = parseTypedNumber(floatText);
+      if (amount === null || amount < 0) {
+        notify('أدخل مبلغاً صحيحاً', 'error');
+        return;
+      }
+      try {
+        await openShift({ userId: user?.id ?? null, userName: user?.fullName ?? '' }, amount);
+      } catch (error) {
+        notifyTillFailure(error, 'تعذّر فتح الوردية');
+        return;
+      }
+      notify('تم فتح الوردية', 'success');
+    });
 
   return (
     <SectionCard title="لا توجد وردية مفتوحة على هذا الجهاز" icon={Lock}>
@@ -137,8 +136,8 @@ function OpenShiftPanel({
         {showMoney ? (
           <>
             <div className="mt-3 text-sm text-teal-50">النقد المتوقع في الصندوق</div>
-            <div className="text-3xl font-extrabold" data-testid="till-expected" dir="auto">
-              {formatMoney(summary.expected)}
+            <div className="text-3xl font-extrabold" data-testid="till-expected">
+              <Money amount={summary.expected} />
             </div>
           </>
         ) : (
@@ -190,7 +189,7 @@ function OpenShiftPanel({
                   className={`shrink-0 font-extrabold ${m.kind === 'in' ? 'text-emerald-700' : 'text-rose-700'}`}
                   dir="auto"
                 >
-                  {m.kind === 'in' ? '+' : '-'} {formatMoney(m.amount)}
+                  {m.kind === 'in' ? '+' : '-'} <Money amount={m.amount} />
                 </span>
               </li>
             ))}
