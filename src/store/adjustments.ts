@@ -4,6 +4,7 @@ import { db } from './db';
 import { BUYING_ERRORS, type BuyingErrorCode, requireBuyer } from './purchases';
 import { batchUnitCost } from './stock';
 import type { Adjustment, AdjustmentReason, Batch, Product, StockCount, Stored } from './types';
+import { type ProductUnits, unitCount } from './units';
 
 // Every change of a batch's quantity that is not a sale, a customer return, a purchase or a return
 // to a supplier leaves an adjustment record (quantity before and after, why, who, when), so that a
@@ -26,9 +27,13 @@ function fail(code: BuyingErrorCode | (typeof ADJUSTMENT_ERRORS)[keyof typeof AD
   throw new Error(code);
 }
 
+function smallestUnitCost(mainCost: number, count: number): number {
+  return count === 1 ? mainCost : mainCost / count;
+}
+
 function adjustmentOf(
   batch: Stored<Batch>,
-  product: Pick<Product, 'nameAr' | 'costPrice'> | undefined,
+  product: (Pick<Product, 'nameAr' | 'costPrice'> & Partial<ProductUnits>) | undefined,
   after: number,
   reason: AdjustmentReason,
   note: string | null,
@@ -45,7 +50,8 @@ function adjustmentOf(
     after,
     reason,
     note,
-    unitCost: batchUnitCost(batch, product?.costPrice ?? 0),
+    // Per smallest unit, as the quantities are; the batch's cost is per main unit.
+    unitCost: smallestUnitCost(batchUnitCost(batch, product?.costPrice ?? 0), unitCount(product ?? {})),
     userId,
     createdAt,
   };

@@ -148,6 +148,21 @@ export function defineSchema(db: Dexie): void {
     adjustments: '++id, productId, batchId, createdAt, countId',
     stockCounts: '++id, status',
   });
+  // Units of measure: stock is kept in the smallest unit. Every product so far has one unit, so its
+  // smallest unit is its main unit and no quantity moves; each product is written with its unit
+  // fields said outright (no smaller unit), the shape every product has from here on.
+  db.version(6)
+    .stores({})
+    .upgrade((tx) =>
+      tx
+        .table<Product>('products')
+        .toCollection()
+        .modify((product) => {
+          if (product.subUnit === undefined) product.subUnit = null;
+          if (product.subCount === undefined) product.subCount = 1;
+          if (product.subPrice === undefined) product.subPrice = null;
+        }),
+    );
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.
   // Set after the last version: a later `version().stores()` makes the tables afresh, hooks lost.
   db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {

@@ -71,6 +71,8 @@ export {
   depletionOrder,
   formatInvoiceNumber,
   INVALID_TAX_RATE,
+  INVALID_QUANTITY,
+  itemPerUnit,
   lineAmount,
   loadCustomerSales,
   loadItemsForSales,
@@ -198,6 +200,7 @@ export type {
   CashMovementKind,
   Category,
   Customer,
+  LineUnits,
   DenominationCount,
   MethodFigure,
   Payment,
@@ -225,3 +228,18 @@ export type {
   SupplierReturn,
   User,
 } from './types';
+export type { ProductUnits, UnitKind } from './units';
+export {
+  hasSubUnit,
+  lineUnits,
+  MAX_SUB_COUNT,
+  perUnit,
+  proposedSubPrice,
+  splitQuantity,
+  UNIT_ERRORS,
+  unitCount,
+  unitName,
+  unitPrice,
+  wholeUnits,
+} from './units';
+export { changeUnits, UNIT_CHANGE_ERRORS, unitChangeTables } from './unitChange';
