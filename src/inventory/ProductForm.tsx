@@ -7,15 +7,9 @@ import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
-import type { Category, Product, Stored } from '../store';
 import { useMoneyDecimals } from '../shell/storeQuery';
-import {
-  newProductFields,
-  type ProductFields,
-  productToFields,
-  saveProduct,
-  subPricePlaceholder,
-} from './productForm';
+import type { Category, Product, Stored } from '../store';
+import { newProductFields, type ProductFields, productToFields, saveProduct, subPricePlaceholder } from './productForm';
 
 interface ProductFormProps {
   open: boolean;
@@ -112,7 +106,12 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
         </div>
         <div className="grid grid-cols-3 gap-3">
           <TextField label="الوحدة الصغرى" value={fields.subUnit ?? ''} onChange={set('subUnit')} dir="auto" />
-          <TextField label="عددها في الوحدة" value={fields.subCount ?? ''} onChange={set('subCount')} inputMode="numeric" />
+          <TextField
+            label="عددها في الوحدة"
+            value={fields.subCount ?? ''}
+            onChange={set('subCount')}
+            inputMode="numeric"
+          />
           <TextField
             label="سعر الوحدة الصغرى"
             value={fields.subPrice ?? ''}

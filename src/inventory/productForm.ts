@@ -57,9 +57,6 @@ export function newProductFields(): ProductFields {
     barcode: '',
     activeIngredient: '',
     requiresPrescription: false,
-    subUnit: '',
-    subCount: '',
-    subPrice: '',
   };
 }
 
@@ -93,7 +90,7 @@ export function buildSubUnit(
   mainUnit: string,
   sellPrice: number,
   decimals: number,
-): { ok: true; units: Pick<Product, 'subUnit' | 'subCount' | 'subPrice'> } | { ok: false; error: string } {
+): { ok: true; units: Pick<Product, 'subUnit' | 'subCount' | 'subPrice'> | null } | { ok: false; error: string } {
   const name = (fields.subUnit ?? '').trim();
   const countText = (fields.subCount ?? '').trim();
   const priceText = fields.subPrice ?? '';
@@ -101,7 +98,7 @@ export function buildSubUnit(
     if (countText !== '' && countText !== '1') {
       return { ok: false, error: UNIT_ERRORS.countWithoutName };
     }
-    return { ok: true, units: { subUnit: null, subCount: 1, subPrice: null } };
+    return { ok: true, units: null };
   }
   if (name === mainUnit) return { ok: false, error: UNIT_ERRORS.sameName };
   const count = typedAmount(countText);
@@ -179,10 +176,13 @@ export function buildProduct(
       shelfLocation: null,
       requiresPrescription: fields.requiresPrescription,
       active: true,
+      // A product with one unit is stored as it always was, without the smaller unit's fields.
       ...units.units,
     },
   };
 }
+
+const NO_SUB_UNIT = { subUnit: null, subCount: 1, subPrice: null } as const;
 
 export type SaveOutcome = { ok: true; message: string } | { ok: false; error: string };
 
@@ -227,9 +227,11 @@ export async function saveProduct(fields: ProductFields, productId?: number): Pr
       }
       const existing = (await db.products.get(productId)) as Stored<Product> | undefined;
       if (!existing) return { ok: false, error: PRODUCT_GONE };
-      const refused = await changeUnits(existing, { ...existing, ...product });
+      // Saved without a smaller unit, a product that had one loses it.
+      const next = { ...existing, ...(product.subUnit ? {} : NO_SUB_UNIT), ...product };
+      const refused = await changeUnits(existing, next);
       if (refused) return { ok: false, error: refused };
-      await db.products.put({ ...existing, ...product });
+      await db.products.put(next);
       return { ok: true, message: 'تم تحديث الصنف' };
     });
   } catch (error) {

@@ -19,8 +19,8 @@ import { useMoneyDecimals } from '../shell/storeQuery';
 import {
   completeSale,
   DEFAULT_MONEY_DECIMALS,
-  INVALID_TAX_RATE,
   hasSubUnit,
+  INVALID_TAX_RATE,
   lineAmount,
   type SaleResult,
   StaleCartError,

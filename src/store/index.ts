@@ -70,8 +70,8 @@ export {
   completeSale,
   depletionOrder,
   formatInvoiceNumber,
-  INVALID_TAX_RATE,
   INVALID_QUANTITY,
+  INVALID_TAX_RATE,
   itemPerUnit,
   lineAmount,
   loadCustomerSales,
@@ -98,7 +98,14 @@ export {
   saleTotals,
   wholePoints,
 } from './ledger';
-export { DEFAULT_MONEY_DECIMALS, MAX_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './money';
+export {
+  DEFAULT_MONEY_DECIMALS,
+  MAX_MONEY_DECIMALS,
+  moneyDecimals,
+  readMoneyDecimals,
+  roundMoney,
+  roundUnitCost,
+} from './money';
 export {
   hashPassword,
   PASSWORD_ITERATIONS,
@@ -200,8 +207,8 @@ export type {
   CashMovementKind,
   Category,
   Customer,
-  LineUnits,
   DenominationCount,
+  LineUnits,
   MethodFigure,
   Payment,
   PaymentMethod,
@@ -228,6 +235,7 @@ export type {
   SupplierReturn,
   User,
 } from './types';
+export { changeUnits, UNIT_CHANGE_ERRORS, unitChangeTables } from './unitChange';
 export type { ProductUnits, UnitKind } from './units';
 export {
   hasSubUnit,
@@ -242,4 +250,3 @@ export {
   unitPrice,
   wholeUnits,
 } from './units';
-export { changeUnits, UNIT_CHANGE_ERRORS, unitChangeTables } from './unitChange';

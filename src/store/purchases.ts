@@ -115,7 +115,6 @@ function orOne(value: number | undefined): number {
   return typeof value === 'number' && value > 0 ? value : 1;
 }
 
-
 /** A product made from a purchase line, for goods not yet in the catalogue. */
 export interface NewProductFields {
   nameAr: string;
