@@ -6,7 +6,7 @@ import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
-import { formatDate } from '../shell/kit/format';
+import { formatDate, formatQuantity } from '../shell/kit/format';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
@@ -51,6 +51,8 @@ export function ProductHistoryScreen() {
   const rows = useProductHistory(productId);
   const [adjusting, setAdjusting] = useState<Stored<Batch> | null>(null);
   const stocked = (read?.batches ?? []).filter((b) => b.quantity > 0);
+  // Quantities of a product with two units read in both; others as bare numbers, as before.
+  const units = read?.product ?? { unit: '' };
 
   return (
     <>
@@ -71,7 +73,7 @@ export function ProductHistoryScreen() {
                       </span>
                       {isExpired(b) ? <Chip tone="rose">منتهي</Chip> : null}
                     </p>
-                    <p className="text-xs text-slate-600">الكمية {b.quantity}</p>
+                    <p className="text-xs text-slate-600">الكمية {formatQuantity(b.quantity, units, String)}</p>
                   </div>
                   <Button kind="ghost" className="min-h-9 px-3 py-1.5 text-sm" onClick={() => setAdjusting(b)}>
                     تسوية
@@ -104,9 +106,13 @@ export function ProductHistoryScreen() {
                     className={`shrink-0 text-sm font-extrabold ${row.delta >= 0 ? 'text-emerald-700' : 'text-rose-700'}`}
                     dir="ltr"
                   >
-                    {row.delta > 0 ? `+${row.delta}` : row.delta}
+                    {row.delta > 0
+                      ? `+${formatQuantity(row.delta, units, String)}`
+                      : formatQuantity(row.delta, units, String)}
                   </span>
-                  <span className="w-16 shrink-0 text-end text-xs text-slate-600">الرصيد {row.stock}</span>
+                  <span className="w-16 shrink-0 text-end text-xs text-slate-600">
+                    الرصيد {formatQuantity(row.stock, units, String)}
+                  </span>
                 </li>
               ))}
             </ol>

@@ -4,7 +4,7 @@ import { useNavigate, useParams } from 'react-router';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
-import { formatDate, formatMoney } from '../shell/kit/format';
+import { formatDate, formatMoney, formatQuantity } from '../shell/kit/format';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
@@ -101,7 +101,7 @@ export function SupplierReturnScreen() {
                     <p className="truncate text-xs text-slate-600">
                       {c.batch.batchNumber || 'دفعة'}
                       {c.batch.expiryDate ? ` · صلاحية ${formatDate(c.batch.expiryDate)}` : ''} · متوفر{' '}
-                      {c.batch.quantity} · {formatMoney(c.unitCost)}
+                      {formatQuantity(c.batch.quantity, c.product, String)} · {formatMoney(c.unitCost)}
                     </p>
                   </div>
                   <button

@@ -4,7 +4,7 @@ import { db } from './db';
 import { BUYING_ERRORS, type BuyingErrorCode, requireBuyer } from './purchases';
 import { batchUnitCost } from './stock';
 import type { Adjustment, AdjustmentReason, Batch, Product, StockCount, Stored } from './types';
-import { type ProductUnits, unitCount } from './units';
+import { hasSubUnit, type ProductUnits, unitCount } from './units';
 
 // Every change of a batch's quantity that is not a sale, a customer return, a purchase or a return
 // to a supplier leaves an adjustment record (quantity before and after, why, who, when), so that a
@@ -18,7 +18,14 @@ export const ADJUSTMENT_ERRORS = {
   countNotFound: 'count not found',
   countClosed: 'count closed',
   notInCount: 'not in count',
+  /** A quantity of a product with a smaller unit that is not a whole number of it. */
+  fractional: 'fractional quantity',
 } as const;
+
+// Stock of a product with a smaller unit is a whole number of smaller units.
+function requireWhole(product: Partial<ProductUnits> | undefined, quantity: number): void {
+  if (product && hasSubUnit(product) && !Number.isInteger(quantity)) fail(ADJUSTMENT_ERRORS.fractional);
+}
 
 /** Reasons a person picks when adjusting a batch by hand. */
 export const MANUAL_REASONS: readonly AdjustmentReason[] = ['count', 'damaged', 'expired', 'lost', 'other'];
@@ -102,6 +109,7 @@ export async function correctBatchByHand(batchId: number, quantity: number, user
     if (!batch) return false;
     if (batch.quantity === quantity) return true;
     const product = await db.products.get(batch.productId);
+    requireWhole(product, quantity);
     await db.adjustments.add(adjustmentOf(batch, product, quantity, 'correction', null, userId, at));
     await db.batches.update(batchId, { quantity });
     return true;
@@ -129,8 +137,9 @@ export async function addBatchByHand(batch: Omit<Batch, 'id' | 'receivedAt'>, us
   return db.transaction('rw', [db.batches, db.products, db.adjustments, db.users], async () => {
     await requirePermission('inventory.edit');
     const record = { ...batch, receivedAt: todayDate() };
-    const id = (await db.batches.add(record)) as number;
     const product = await db.products.get(batch.productId);
+    requireWhole(product, batch.quantity);
+    const id = (await db.batches.add(record)) as number;
     await db.adjustments.add(
       adjustmentOf({ ...record, id, quantity: 0 }, product, batch.quantity, 'added', null, userId, at),
     );

@@ -159,6 +159,7 @@ export {
   loadProductStock,
   loadStockOverview,
   sellableUnits,
+  smallestUnitCost,
   stockStatus,
 } from './stock';
 export {

@@ -80,6 +80,16 @@ export function batchUnitCost(batch: Pick<Batch, 'costPrice'>, productCost: numb
   return typeof batch.costPrice === 'number' ? batch.costPrice : productCost;
 }
 
+/** The cost of one smallest unit of a batch: its main unit's cost over the product's count. */
+export function smallestUnitCost(
+  batch: Pick<Batch, 'costPrice'>,
+  product: Pick<Product, 'costPrice'> & Partial<Pick<Product, 'subUnit' | 'subCount'>>,
+): number {
+  const count = unitCount(product);
+  const cost = batchUnitCost(batch, product.costPrice);
+  return count === 1 ? cost : cost / count;
+}
+
 /** Category id -> Arabic name. */
 export function categoryNames(categories: readonly Category[]): Map<number, string> {
   const names = new Map<number, string>();
