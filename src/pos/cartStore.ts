@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { notify } from '../shell/kit/toastStore';
 import {
+  hasSubUnit,
   onTablesCleared,
   type PaymentMethod,
   type ProductStock,
@@ -90,7 +91,9 @@ const START = {
 // Expired units never leave the shelf through a sale, so the limit is the sellable stock.
 export const useCartStore = create<CartState>((set, get) => ({
   ...START,
-  add: (product, unit = 'main') => {
+  add: (product, asked = 'main') => {
+    // Only a product with a smaller unit sells one.
+    const unit = asked === 'sub' && !hasSubUnit(product) ? 'main' : asked;
     const { items } = get();
     const line = items.find((l) => isLine(l, product.id, unit));
     if (!line) {
