@@ -73,6 +73,7 @@ test('a product sold by the box of 3 strips: receive boxes, sell a strip and a b
   await sale.open();
   await sale.find('بانادول');
   await expect(sale.tile(PRODUCT)).toContainText('متوفر: 2 علبة');
+  await snap(page, 'units-sale-tile');
   await page.getByRole('button', { name: `إضافة ${STRIP}` }).click();
   await expect(sale.quantity(STRIP)).toHaveText('1 شريط');
   const stripInvoice = await payCash(page, sale);

@@ -104,7 +104,7 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
             inputMode="decimal"
           />
         </div>
-        <div className="grid grid-cols-3 gap-3">
+        <div className="grid grid-cols-2 gap-3">
           <TextField label="الوحدة الصغرى" value={fields.subUnit ?? ''} onChange={set('subUnit')} dir="auto" />
           <TextField
             label="عددها في الوحدة"
@@ -112,14 +112,15 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
             onChange={set('subCount')}
             inputMode="numeric"
           />
-          <TextField
-            label="سعر الوحدة الصغرى"
-            value={fields.subPrice ?? ''}
-            onChange={set('subPrice')}
-            inputMode="decimal"
-            placeholder={subPricePlaceholder(fields, decimals)}
-          />
         </div>
+        <TextField
+          label="سعر الوحدة الصغرى"
+          value={fields.subPrice ?? ''}
+          onChange={set('subPrice')}
+          inputMode="decimal"
+          placeholder={subPricePlaceholder(fields, decimals)}
+          hint="يُقترح سعر العلبة مقسوماً على العدد إن تُرك فارغاً"
+        />
         <TextField label="الشركة الصانعة" value={fields.manufacturer} onChange={set('manufacturer')} dir="auto" />
         <div className="grid grid-cols-2 gap-3">
           <TextField label="الشكل الصيدلاني" value={fields.dosageForm} onChange={set('dosageForm')} dir="auto" />

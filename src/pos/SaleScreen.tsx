@@ -42,12 +42,13 @@ const ProductTile = memo(function ProductTile({
         </p>
         <p className="text-sm font-extrabold text-teal-700">
           <Money amount={product.sellPrice} />
-          {twoUnits ? (
-            <span className="ms-1 text-xs font-bold text-slate-600">
-              / {unitName(product, 'main')} · <Money amount={unitPrice(product, 'sub')} /> / {unitName(product, 'sub')}
-            </span>
-          ) : null}
+          {twoUnits ? <span className="text-xs font-bold text-slate-600"> / {unitName(product, 'main')}</span> : null}
         </p>
+        {twoUnits ? (
+          <p className="text-xs font-bold text-slate-600">
+            <Money amount={unitPrice(product, 'sub')} className="text-teal-700" /> / {unitName(product, 'sub')}
+          </p>
+        ) : null}
       </div>
       {control === 'out' ? <Chip tone="rose">نافد</Chip> : null}
       {control === 'expired' ? <Chip tone="rose">منتهي</Chip> : null}
