@@ -18,6 +18,7 @@ import {
   adjustBatch,
   type Batch,
   type HistoryRow,
+  hasSubUnit,
   isExpired,
   MANUAL_REASONS,
   type Stored,
@@ -104,7 +105,8 @@ export function ProductHistoryScreen() {
                   </div>
                   <span
                     className={`shrink-0 text-sm font-extrabold ${row.delta >= 0 ? 'text-emerald-700' : 'text-rose-700'}`}
-                    dir="ltr"
+                    // A bare number keeps its sign on the left; two units read as Arabic text.
+                    dir={hasSubUnit(units) ? 'rtl' : 'ltr'}
                   >
                     {row.delta > 0
                       ? `+${formatQuantity(row.delta, units, String)}`
