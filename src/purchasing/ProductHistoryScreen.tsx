@@ -6,7 +6,7 @@ import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
-import { formatDate, formatQuantity } from '../shell/kit/format';
+import { formatDate, formatQuantity, type QuantityUnits } from '../shell/kit/format';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
@@ -121,20 +121,28 @@ export function ProductHistoryScreen() {
           )}
         </SectionCard>
       </div>
-      <AdjustSheet batch={adjusting} onClose={() => setAdjusting(null)} />
+      <AdjustSheet batch={adjusting} units={units} onClose={() => setAdjusting(null)} />
     </>
   );
 }
 
-function AdjustSheet({ batch, onClose }: { batch: Stored<Batch> | null; onClose: () => void }) {
+function AdjustSheet({
+  batch,
+  units,
+  onClose,
+}: {
+  batch: Stored<Batch> | null;
+  units: QuantityUnits;
+  onClose: () => void;
+}) {
   return (
     <Sheet open={batch !== null} onClose={onClose} title="تسوية كمية دفعة">
-      {batch ? <AdjustForm key={batch.id} batch={batch} onDone={onClose} /> : null}
+      {batch ? <AdjustForm key={batch.id} batch={batch} units={units} onDone={onClose} /> : null}
     </Sheet>
   );
 }
 
-function AdjustForm({ batch, onDone }: { batch: Stored<Batch>; onDone: () => void }) {
+function AdjustForm({ batch, units, onDone }: { batch: Stored<Batch>; units: QuantityUnits; onDone: () => void }) {
   const [after, setAfter] = useState(String(batch.quantity));
   const [reason, setReason] = useState<AdjustmentReason>(isExpired(batch) ? 'expired' : 'damaged');
   const [note, setNote] = useState('');
@@ -176,10 +184,12 @@ function AdjustForm({ batch, onDone }: { batch: Stored<Batch>; onDone: () => voi
     >
       <p className="mb-3 rounded-xl bg-slate-50 px-4 py-3 text-sm text-slate-800">
         {batch.batchNumber || 'دفعة'}
-        {batch.expiryDate ? ` · صلاحية ${formatDate(batch.expiryDate)}` : ''} · الكمية الحالية <b>{batch.quantity}</b>
+        {batch.expiryDate ? ` · صلاحية ${formatDate(batch.expiryDate)}` : ''} · الكمية الحالية{' '}
+        <b>{formatQuantity(batch.quantity, units, String)}</b>
       </p>
       <TextField
-        label="الكمية بعد التسوية *"
+        // A product with two units is adjusted in its smaller unit, exactly.
+        label={hasSubUnit(units) ? `الكمية بعد التسوية (${units.subUnit}) *` : 'الكمية بعد التسوية *'}
         value={after}
         onChange={setAfter}
         inputMode="numeric"
