@@ -9,6 +9,7 @@ import {
   BUYING_RECORD_SCHEMAS,
   type Category,
   type Customer,
+  MAX_SUB_COUNT,
   type Payment,
   type Product,
   purchaseProblem,
@@ -89,6 +90,10 @@ const PRODUCT = v.looseObject({
   requiresPrescription: flag,
   active: flag,
   createdAt: timestamp,
+  // Missing in files made before products had a smaller unit: such a product has none.
+  subUnit: v.optional(textOrNull),
+  subCount: v.optional(v.pipe(wholeCount, v.minValue(1, BAD_QUANTITY), v.maxValue(MAX_SUB_COUNT, BAD_QUANTITY))),
+  subPrice: v.optional(v.nullable(amount)),
 });
 
 const BATCH = v.looseObject({
@@ -149,6 +154,15 @@ const SALE_ITEM = v.looseObject({
   unitCost: amount,
   lineTotal: amount,
   returnedQty: v.optional(quantity),
+  unitName: v.optional(name),
+  perUnit: v.optional(v.pipe(wholeCount, v.minValue(1, BAD_QUANTITY), v.maxValue(MAX_SUB_COUNT, BAD_QUANTITY))),
+  units: v.optional(
+    v.looseObject({
+      unit: text,
+      subUnit: name,
+      subCount: v.pipe(wholeCount, v.minValue(2, BAD_QUANTITY), v.maxValue(MAX_SUB_COUNT, BAD_QUANTITY)),
+    }),
+  ),
 });
 
 const SETTING = v.looseObject({ key: v.pipe(text, v.minLength(1, BAD_VALUE)), value: text });
@@ -199,15 +213,25 @@ export const SETTING_VALUE_RULES: Readonly<Record<string, (value: string) => boo
   bot_last_sync: isTimestampOrEmpty,
 };
 
+// A smaller unit has a name and a count of 2 or more, or neither; its quantities are whole numbers.
+function checkProduct(product: AnyRecord): string | null {
+  const named = typeof product.subUnit === 'string' && product.subUnit.trim() !== '';
+  const count = typeof product.subCount === 'number' ? product.subCount : 1;
+  if (named !== count >= 2) return 'الوحدة الصغرى subUnit وعددها subCount لا يتفقان';
+  return null;
+}
+
 function checkSale(sale: AnyRecord): string | null {
   return (sale.discount as number) > (sale.subtotal as number) ? 'الخصم أكبر من المجموع' : null;
 }
 
 function checkSaleItem(item: AnyRecord): string | null {
   const returned = item.returnedQty;
-  return typeof returned === 'number' && returned > (item.quantity as number)
-    ? 'الكمية المرتجعة returnedQty أكبر من كمية البند'
-    : null;
+  if (typeof returned === 'number' && returned > (item.quantity as number)) {
+    return 'الكمية المرتجعة returnedQty أكبر من كمية البند';
+  }
+  if (typeof item.perUnit === 'number' && !Number.isInteger(item.quantity)) return 'كمية البند ليست عدداً صحيحاً';
+  return null;
 }
 
 function checkSetting(setting: AnyRecord): string | null {
@@ -218,7 +242,7 @@ function checkSetting(setting: AnyRecord): string | null {
 
 /** The rule of every list a backup file carries. */
 export const LIST_RULES: { readonly [K in BackupList]: ListRule } = {
-  products: { label: 'الأصناف', keyField: 'id', schema: PRODUCT },
+  products: { label: 'الأصناف', keyField: 'id', schema: PRODUCT, check: checkProduct },
   batches: { label: 'دفعات المخزون', keyField: 'id', schema: BATCH },
   customers: { label: 'العملاء', keyField: 'id', schema: CUSTOMER },
   sales: { label: 'المبيعات', keyField: 'id', schema: SALE, check: checkSale },

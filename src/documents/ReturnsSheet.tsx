@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { orZero } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
-import { formatMoney } from '../shell/kit/format';
+import { formatMoney, formatUnitQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
@@ -87,18 +87,22 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
                   <div className="min-w-0 flex-1">
                     <div className="flex items-baseline justify-between gap-2">
                       <span className="min-w-0 break-words font-bold text-slate-900">{item.productName}</span>
-                      <Money amount={item.unitPrice} className="shrink-0 text-sm text-slate-700" />
+                      <span className="shrink-0 text-sm text-slate-700">
+                        <Money amount={item.unitPrice} />
+                        {item.unitName ? ` / ${item.unitName}` : null}
+                      </span>
                     </div>
                     <div className="text-xs text-slate-600">
-                      بيع {item.quantity} · أُرجع {returned}
+                      بيع {formatUnitQuantity(item.quantity, item.unitName, String)} · أُرجع{' '}
+                      {formatUnitQuantity(returned, item.unitName, String)}
                     </div>
                   </div>
                   {returnable <= 0 ? (
                     <Chip tone="slate">مُرجَع بالكامل</Chip>
                   ) : (
                     <Stepper
-                      value={String(count)}
-                      valueLabel={`عدد المُرتجع من ${item.productName}`}
+                      value={formatUnitQuantity(count, item.unitName, String)}
+                      valueLabel={`عدد المُرتجع من ${item.productName}${item.unitName ? ` (${item.unitName})` : ''}`}
                       decreaseLabel="إنقاص"
                       increaseLabel="زيادة"
                       onDecrease={() => step(item.id, returnable, -1)}

@@ -1,6 +1,6 @@
 import { APP_NAME } from '../config';
 import { parseTypedNumber } from '../lib/number';
-import { formatFixed } from '../shell/kit/format';
+import { formatFixed, formatUnitQuantity } from '../shell/kit/format';
 import type { PaymentMethod } from '../store';
 import { loadSaleDetail, readAllSettings, type SaleDetail } from '../store';
 
@@ -75,7 +75,10 @@ export function renderInvoiceText({ sale, items, customerName }: SaleDetail, set
   if (customerName) lines.push(`العميل: ${customerName}`);
   lines.push(SEPARATOR);
   for (const item of items) {
-    lines.push(item.productName, `  ${item.quantity} × ${money(item.unitPrice)} = ${money(item.lineTotal)}`);
+    lines.push(
+      item.productName,
+      `  ${formatUnitQuantity(item.quantity, item.unitName, String)} × ${money(item.unitPrice)} = ${money(item.lineTotal)}`,
+    );
   }
   lines.push(SEPARATOR, `المجموع الفرعي: ${money(sale.subtotal)}`);
   if (sale.discount > 0) lines.push(`الخصم: ${money(sale.discount)}`);
@@ -129,7 +132,7 @@ export function renderInvoiceHtml({ sale, items, customerName }: SaleDetail, set
   const rows = items.map(
     (item) =>
       `<tr><td class="name">${escapeHtml(item.productName)}</td>` +
-      `<td class="q">${escapeHtml(String(item.quantity))}×${money(item.unitPrice)}</td>` +
+      `<td class="q">${escapeHtml(formatUnitQuantity(item.quantity, item.unitName, String))}×${money(item.unitPrice)}</td>` +
       `<td class="t">${money(item.lineTotal)}</td></tr>`,
   );
   body.push('<hr>', `<table>${rows.join('')}</table>`, '<hr>');

@@ -1,7 +1,9 @@
 import { DAY_MS } from '../lib/dates';
 import { orZero } from '../lib/number';
+import { formatQuantity } from '../shell/kit/format';
 import {
   type BuyingFigures,
+  type LineUnits,
   loadBuyingFigures,
   loadItemsForSales,
   loadStockOverview,
@@ -58,8 +60,10 @@ export interface PeriodFigures {
 
 export interface TopProduct {
   name: string;
+  /** In the smallest unit when `units` is there. */
   quantity: number;
   revenue: number;
+  units?: LineUnits;
 }
 
 export const TOP_PRODUCTS = 15;
@@ -95,12 +99,17 @@ export function summarisePeriod(
   const byName = new Map<string, TopProduct>();
   for (const item of counted) {
     const quantity = item.quantity - orZero(item.returnedQty);
+    // Lines of a product with two units count smallest units, written with the product's units.
+    const smallest = item.units ? quantity * (item.perUnit ?? 1) : quantity;
     const entry = byName.get(item.productName);
     if (entry) {
-      entry.quantity += quantity;
+      entry.quantity += smallest;
       entry.revenue += quantity * item.unitPrice;
+      if (item.units) entry.units = item.units;
     } else {
-      byName.set(item.productName, { name: item.productName, quantity, revenue: quantity * item.unitPrice });
+      const top: TopProduct = { name: item.productName, quantity: smallest, revenue: quantity * item.unitPrice };
+      if (item.units) top.units = item.units;
+      byName.set(item.productName, top);
     }
   }
   const top = [...byName.values()].sort((a, b) => b.revenue - a.revenue).slice(0, TOP_PRODUCTS);
@@ -181,7 +190,8 @@ export function renderPeriodReport({ settings, period, date, figures, top, stock
           .map(
             (p, i) =>
               `<tr><td>${i + 1}</td><td>${escapeHtml(p.name)}</td>` +
-              `<td class="n">${p.quantity}</td><td class="n">${money(p.revenue)}</td></tr>`,
+              `<td class="n">${escapeHtml(p.units ? formatQuantity(p.quantity, p.units, String) : String(p.quantity))}</td>` +
+              `<td class="n">${money(p.revenue)}</td></tr>`,
           )
           .join('');
 

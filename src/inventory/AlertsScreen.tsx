@@ -1,9 +1,10 @@
 import { CalendarClock, CalendarX, CircleCheck, type LucideIcon, PackageX, TrendingDown } from 'lucide-react';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
-import { formatDate } from '../shell/kit/format';
+import { formatDate, formatQuantity } from '../shell/kit/format';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
+import { unitCount } from '../store';
 import { alertCount } from './dashboard';
 import { plainNumber } from './plainNumber';
 import { useAlerts } from './queries';
@@ -47,7 +48,7 @@ export function AlertsScreen() {
               rows={alerts.lowStock.map((p) => ({
                 key: `low-${p.id}`,
                 title: p.nameAr,
-                note: `المتبقي ${plainNumber(p.totalStock)} · حد الطلب ${plainNumber(p.reorderLevel)}`,
+                note: `المتبقي ${formatQuantity(p.totalStock, p, plainNumber)} · حد الطلب ${formatQuantity(p.reorderLevel * unitCount(p), p, plainNumber)}`,
                 badge: 'منخفض',
               }))}
             />
@@ -58,7 +59,7 @@ export function AlertsScreen() {
               rows={alerts.expiringSoon.map((e, i) => ({
                 key: `soon-${i}`,
                 title: e.product.nameAr,
-                note: `${formatDate(e.expiry)} · كمية ${plainNumber(e.qty)}`,
+                note: `${formatDate(e.expiry)} · كمية ${formatQuantity(e.qty, e.product, plainNumber)}`,
                 badge: `${plainNumber(e.daysLeft)} يوم`,
               }))}
             />
@@ -69,7 +70,7 @@ export function AlertsScreen() {
               rows={alerts.expired.map((e, i) => ({
                 key: `expired-${i}`,
                 title: e.product.nameAr,
-                note: `انتهت في ${formatDate(e.expiry)} · كمية ${plainNumber(e.qty)}`,
+                note: `انتهت في ${formatDate(e.expiry)} · كمية ${formatQuantity(e.qty, e.product, plainNumber)}`,
                 badge: 'منتهي',
               }))}
             />

@@ -3,13 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { Field } from '../shell/kit/Field';
-import { formatDate } from '../shell/kit/format';
+import { formatDate, formatQuantity } from '../shell/kit/format';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
-import type { Batch, ProductStock, Stored } from '../store';
+import { type Batch, hasSubUnit, type ProductStock, type Stored, unitName } from '../store';
 import { type AdditionFields, addStock, type BatchOutcome, correctBatchQuantity, deleteBatch } from './batchStock';
 import { plainNumber } from './plainNumber';
 import { useProductBatches } from './queries';
@@ -65,7 +65,8 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
   return (
     <Sheet open={product !== null} onClose={onClose} title={`إدارة الكمية · ${product?.nameAr ?? ''}`}>
       <p className="mb-4 rounded-xl bg-teal-50 px-4 py-3 text-teal-900">
-        الكمية الحالية: <b data-testid="batch-total">{plainNumber(total)}</b>
+        الكمية الحالية:{' '}
+        <b data-testid="batch-total">{product ? formatQuantity(total, product, plainNumber) : plainNumber(total)}</b>
       </p>
       <p className="mb-2 text-sm font-bold text-slate-700">الدفعات الحالية (عدّل الكمية أو احذف الخطأ):</p>
       {batches.length === 0 ? (
@@ -74,7 +75,11 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
         <>
           <ul className="space-y-2">
             {batches.map((batch) => (
-              <BatchRow key={batch.id} batch={batch} />
+              <BatchRow
+                key={batch.id}
+                batch={batch}
+                unitLabel={product && hasSubUnit(product) ? unitName(product, 'sub') : null}
+              />
             ))}
           </ul>
           <p className="mt-2 mb-4 text-xs text-slate-600">💡 عدّل الرقم ثم اضغط خارج الخانة ليُحفظ.</p>
@@ -90,7 +95,9 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
           }}
         >
           <TextField
-            label="الكمية المضافة *"
+            label={
+              product && hasSubUnit(product) ? `الكمية المضافة (${unitName(product, 'sub')}) *` : 'الكمية المضافة *'
+            }
             value={addition.quantity}
             onChange={field('quantity')}
             inputMode="decimal"
@@ -127,7 +134,8 @@ export function BatchManager({ product, onClose }: BatchManagerProps) {
   );
 }
 
-function BatchRow({ batch }: { batch: Stored<Batch> }) {
+/** `unitLabel`: the smaller unit a batch of a product with two units is counted in. */
+function BatchRow({ batch, unitLabel }: { batch: Stored<Batch>; unitLabel: string | null }) {
   const [draft, setDraft] = useState(String(batch.quantity));
   const input = useRef<HTMLInputElement>(null);
   const removal = useSingleWrite();
@@ -164,7 +172,7 @@ function BatchRow({ batch }: { batch: Stored<Batch> }) {
       </div>
       <input
         ref={input}
-        aria-label="الكمية"
+        aria-label={unitLabel ? `الكمية (${unitLabel})` : 'الكمية'}
         inputMode="decimal"
         className="w-20 shrink-0 rounded-xl border border-slate-300 bg-white px-2 py-2 text-center text-base text-slate-900 focus:border-teal-600 focus:outline-none focus:ring-2 focus:ring-teal-600/30"
         value={draft}

@@ -16,7 +16,7 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
-import { formatCount, formatDate, formatMoney } from '../shell/kit/format';
+import { formatCount, formatDate, formatMoney, formatQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { StatCard } from '../shell/kit/StatCard';
@@ -151,7 +151,9 @@ function TopProducts({ top }: { top: readonly TopProduct[] | undefined }) {
           </span>
           <span className="min-w-0 flex-1">
             <span className="block truncate font-bold text-slate-900">{p.name}</span>
-            <span className="block text-xs text-slate-600">{formatCount(p.qty)} قطعة</span>
+            <span className="block text-xs text-slate-600">
+              {p.units ? formatQuantity(p.qty, p.units) : `${formatCount(p.qty)} قطعة`}
+            </span>
           </span>
           <Money amount={p.revenue} className="shrink-0 text-sm font-bold text-slate-900" />
         </li>

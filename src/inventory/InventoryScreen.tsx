@@ -3,7 +3,7 @@ import { History, PackagePlus, Pencil, Plus, SearchX, Truck } from 'lucide-react
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { EmptyState } from '../shell/kit/EmptyState';
-import { formatDate } from '../shell/kit/format';
+import { formatDate, formatQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
 import { SearchField } from '../shell/kit/SearchField';
 import { StockChip } from '../shell/kit/StockChip';
@@ -193,7 +193,7 @@ function ProductCard({
         <div className="mt-2 flex flex-wrap items-center gap-x-3 gap-y-1 text-xs text-slate-700">
           <StockChip status={product.status} />
           <span>
-            الكمية: <b className="text-slate-900">{plainNumber(product.totalStock)}</b>
+            الكمية: <b className="text-slate-900">{formatQuantity(product.totalStock, product, plainNumber)}</b>
           </span>
           {product.nearestExpiry ? <span>صلاحية: {formatDate(product.nearestExpiry)}</span> : null}
         </div>

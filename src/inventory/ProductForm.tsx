@@ -7,8 +7,9 @@ import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { useMoneyDecimals } from '../shell/storeQuery';
 import type { Category, Product, Stored } from '../store';
-import { newProductFields, type ProductFields, productToFields, saveProduct } from './productForm';
+import { newProductFields, type ProductFields, productToFields, saveProduct, subPricePlaceholder } from './productForm';
 
 interface ProductFormProps {
   open: boolean;
@@ -27,6 +28,7 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
   const [fields, setFields] = useState<ProductFields>(newProductFields);
   const write = useSingleWrite();
   const [scanning, setScanning] = useState(false);
+  const decimals = useMoneyDecimals();
 
   // Filled afresh on each opening and when the target product changes; never while it stays the
   // same, so live changes to the stored record do not overwrite what is being typed.
@@ -102,6 +104,23 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
             inputMode="decimal"
           />
         </div>
+        <div className="grid grid-cols-2 gap-3">
+          <TextField label="الوحدة الصغرى" value={fields.subUnit ?? ''} onChange={set('subUnit')} dir="auto" />
+          <TextField
+            label="عددها في الوحدة"
+            value={fields.subCount ?? ''}
+            onChange={set('subCount')}
+            inputMode="numeric"
+          />
+        </div>
+        <TextField
+          label="سعر الوحدة الصغرى"
+          value={fields.subPrice ?? ''}
+          onChange={set('subPrice')}
+          inputMode="decimal"
+          placeholder={subPricePlaceholder(fields, decimals)}
+          hint="يُقترح سعر العلبة مقسوماً على العدد إن تُرك فارغاً"
+        />
         <TextField label="الشركة الصانعة" value={fields.manufacturer} onChange={set('manufacturer')} dir="auto" />
         <div className="grid grid-cols-2 gap-3">
           <TextField label="الشكل الصيدلاني" value={fields.dosageForm} onChange={set('dosageForm')} dir="auto" />

@@ -3,8 +3,17 @@
 // Pure: no store, no screen. The write itself lives in catalogueImport.ts.
 import Papa from 'papaparse';
 import { isCalendarDate } from '../lib/dates';
-import { MAX_AMOUNT, parseTypedNumber } from '../lib/number';
-import type { Category, Product, ProductStock, Stored } from '../store';
+import { MAX_AMOUNT, parseTypedNumber, roundTo } from '../lib/number';
+import { formatQuantity } from '../shell/kit/format';
+import {
+  type Category,
+  hasSubUnit,
+  type Product,
+  type ProductStock,
+  type ProductUnits,
+  type Stored,
+  unitCount,
+} from '../store';
 import { plainNumber } from './plainNumber';
 import { buildProduct, newProductFields, type ProductFields, type ProductWrite } from './productForm';
 
@@ -48,6 +57,9 @@ export const EXPORT_COLUMNS = [
   'nearestExpiry',
 ] as const;
 
+/** Columns of the smaller unit, written after the others when some product has one. */
+export const UNIT_COLUMNS = ['subUnit', 'subCount', 'subPrice'] as const;
+
 /** Columns an import uses. `totalStock` and `nearestExpiry` are figures, never read back as stock. */
 const IMPORT_COLUMNS = [
   'barcode',
@@ -64,6 +76,9 @@ const IMPORT_COLUMNS = [
   'quantity',
   'expiryDate',
   'batchNumber',
+  'subUnit',
+  'subCount',
+  'subPrice',
 ] as const;
 type ImportColumn = (typeof IMPORT_COLUMNS)[number];
 
@@ -85,6 +100,9 @@ export const COLUMN_LABELS: Readonly<Record<ImportColumn, string>> = {
   quantity: 'الكمية',
   expiryDate: 'تاريخ الصلاحية',
   batchNumber: 'رقم التشغيلة',
+  subUnit: 'الوحدة الصغرى',
+  subCount: 'عددها في الوحدة',
+  subPrice: 'سعر الوحدة الصغرى',
 };
 
 // Header names other programs and people write for each field, compared by `headerKey` (no letter
@@ -154,6 +172,9 @@ const ALIASES: Readonly<Record<ImportColumn, readonly string[]>> = {
     'تاريخ الانتهاء',
   ],
   batchNumber: ['batch', 'batch_number', 'lot', 'lot_number', 'رقم التشغيلة', 'التشغيلة', 'رقم الدفعة'],
+  subUnit: ['sub_unit', 'small_unit', 'الوحدة الصغرى', 'الوحدة الصغيرة'],
+  subCount: ['sub_count', 'units_per_pack', 'pack_size', 'عددها في الوحدة', 'عدد الوحدة الصغرى', 'العدد في العلبة'],
+  subPrice: ['sub_price', 'small_unit_price', 'سعر الوحدة الصغرى'],
 };
 
 /** A header cell as compared with names: no guard, letter case, blanks, underscores, hyphens or points. */
@@ -330,7 +351,10 @@ export function readCsvTable(fileText: string): TableResult {
   return matchColumns(read.file, read.file.guess, NO_NAME_COLUMN);
 }
 
-/** An opening batch given on a row: a quantity above 0 with its expiry and batch number. */
+/**
+ * An opening batch given on a row: a quantity above 0 with its expiry and batch number. The file
+ * counts main units (like its prices); the plan holds smallest units.
+ */
 export interface OpeningBatch {
   quantity: number;
   expiryDate: string | null;
@@ -343,7 +367,7 @@ export interface ImportRow {
   /** The product as the form would save it from these cells (blank cells keep the form's defaults). */
   product: ProductWrite;
   /** Which of the fields an update may change had a value in the file. */
-  given: { nameEn: boolean; costPrice: boolean; sellPrice: boolean };
+  given: { nameEn: boolean; costPrice: boolean; sellPrice: boolean; subUnit: boolean; subPrice: boolean };
   /** Category name as written, or null. */
   category: string | null;
   opening: OpeningBatch | null;
@@ -429,6 +453,9 @@ export function checkRow(row: CsvRow, columns: ReadonlyMap<ImportColumn, number>
     sellPrice: typed(sellPrice, form.sellPrice),
     reorderLevel: typed(reorderLevel, form.reorderLevel),
     requiresPrescription: YES.has(prescription),
+    subUnit: cell('subUnit'),
+    subCount: cell('subCount'),
+    subPrice: cell('subPrice'),
   };
   const built = buildProduct(fields);
   if (!built.ok) return { ok: false, refusal: { line: row.line, reason: built.error } };
@@ -440,7 +467,13 @@ export function checkRow(row: CsvRow, columns: ReadonlyMap<ImportColumn, number>
     row: {
       line: row.line,
       product: built.product,
-      given: { nameEn: cell('nameEn') !== '', costPrice: costPrice !== '', sellPrice: sellPrice !== '' },
+      given: {
+        nameEn: cell('nameEn') !== '',
+        costPrice: costPrice !== '',
+        sellPrice: sellPrice !== '',
+        subUnit: cell('subUnit') !== '',
+        subPrice: cell('subPrice') !== '',
+      },
       category: category === '' ? null : category,
       opening:
         quantity !== null && quantity > 0
@@ -464,7 +497,7 @@ export interface PlannedUpdate {
   productId: number;
   /** The product's barcode when planned; the write refuses to go on if it has changed. */
   barcode: string | null;
-  changes: Partial<Pick<Product, 'nameAr' | 'nameEn' | 'costPrice' | 'sellPrice'>>;
+  changes: Partial<Pick<Product, 'nameAr' | 'nameEn' | 'costPrice' | 'sellPrice' | 'subPrice'>>;
   opening: OpeningBatch | null;
 }
 
@@ -560,9 +593,19 @@ export function createPlanner(
         return;
       }
       const match = matches[0];
+      // The units of a product change only through its form: there its stock is converted with them.
+      if (match && row.given.subUnit && !sameUnits(product, match)) {
+        refuse(row.line, UNITS_DIFFER);
+        return;
+      }
+      const opening = row.opening ? inSmallest(row.opening, unitCount(match ?? product)) : null;
+      if (opening === false) {
+        refuse(row.line, `الكمية لا تساوي عدداً صحيحاً من الوحدة الصغرى: ${quoted(String(row.opening?.quantity))}`);
+        return;
+      }
       if (!match) {
         if (row.category !== null && !knownCategories.has(row.category)) newCategories.add(row.category);
-        plan.additions.push({ line: row.line, product, category: row.category, opening: row.opening });
+        plan.additions.push({ line: row.line, product, category: row.category, opening });
         return;
       }
       const changes: PlannedUpdate['changes'] = {};
@@ -570,7 +613,10 @@ export function createPlanner(
       if (row.given.nameEn && product.nameEn !== match.nameEn) changes.nameEn = product.nameEn;
       if (row.given.costPrice && product.costPrice !== match.costPrice) changes.costPrice = product.costPrice;
       if (row.given.sellPrice && product.sellPrice !== match.sellPrice) changes.sellPrice = product.sellPrice;
-      if (Object.keys(changes).length === 0 && row.opening === null) {
+      if (row.given.subPrice && hasSubUnit(match) && product.subPrice !== match.subPrice) {
+        changes.subPrice = product.subPrice;
+      }
+      if (Object.keys(changes).length === 0 && opening === null) {
         plan.unchanged += 1;
         return;
       }
@@ -579,13 +625,27 @@ export function createPlanner(
         productId: match.id,
         barcode: match.barcode,
         changes,
-        opening: row.opening,
+        opening,
       });
     },
     plan() {
       return { ...plan, newCategories: [...newCategories] };
     },
   };
+}
+
+/** The refusal of a row whose smaller unit is not the matched product's. */
+export const UNITS_DIFFER = 'الوحدة الصغرى أو عددها يختلف عن الصنف المسجل؛ غيّرها من نموذج الصنف';
+
+function sameUnits(a: Partial<ProductUnits>, b: Partial<ProductUnits>): boolean {
+  return unitCount(a) === unitCount(b) && (unitCount(a) === 1 || a.subUnit === b.subUnit);
+}
+
+// An opening quantity in main units as smallest units; false when that is not a whole number.
+function inSmallest(opening: OpeningBatch, count: number): OpeningBatch | false {
+  if (count === 1) return opening;
+  const smallest = roundTo(opening.quantity * count, 9);
+  return Number.isInteger(smallest) ? { ...opening, quantity: smallest } : false;
 }
 
 /** The whole plan of a read table at once. */
@@ -626,6 +686,8 @@ function needsQuotes(value: unknown): boolean {
  * importing the file back changes nothing; every cell is guarded against running as a formula.
  */
 export function exportCsv(products: readonly ProductStock[]): string {
+  // A catalogue without smaller units keeps the file it always had.
+  const withUnits = products.some(hasSubUnit);
   const rows = products.map((p) =>
     [
       p.barcode ?? '',
@@ -639,11 +701,18 @@ export function exportCsv(products: readonly ProductStock[]): string {
       String(p.sellPrice),
       String(p.reorderLevel),
       p.requiresPrescription ? 'true' : 'false',
-      plainNumber(p.totalStock),
+      formatQuantity(p.totalStock, p, plainNumber),
       p.nearestExpiry ?? '',
+      ...(withUnits ? unitCells(p) : []),
     ].map(guardCell),
   );
-  return BOM + Papa.unparse({ fields: [...EXPORT_COLUMNS], data: rows }, { newline: '\r\n', quotes: needsQuotes });
+  const fields = withUnits ? [...EXPORT_COLUMNS, ...UNIT_COLUMNS] : [...EXPORT_COLUMNS];
+  return BOM + Papa.unparse({ fields, data: rows }, { newline: '\r\n', quotes: needsQuotes });
+}
+
+function unitCells(p: ProductStock): string[] {
+  if (!hasSubUnit(p)) return ['', '', ''];
+  return [p.subUnit ?? '', String(p.subCount), typeof p.subPrice === 'number' ? String(p.subPrice) : ''];
 }
 
 /**

@@ -2,6 +2,7 @@ import { DAY_MS, dateInDays, todayDate } from '../lib/dates';
 import { orZero } from '../lib/number';
 import {
   type AlertLists,
+  type LineUnits,
   loadItemsForSales,
   loadSalesBetween,
   netTotal,
@@ -18,8 +19,10 @@ export interface TrendDay {
 
 export interface TopProduct {
   name: string;
+  /** In the smallest unit when `units` is there. */
   qty: number;
   revenue: number;
+  units?: LineUnits;
 }
 
 /** Home's takings figures. */
@@ -106,12 +109,17 @@ function topProducts(sales: readonly Stored<Sale>[], lines: ReadonlyMap<number, 
   const groups = new Map<string, TopProduct>();
   for (const item of counted) {
     const qty = keptQty(item);
+    // Lines of a product with two units count smallest units, written with the product's units.
+    const smallest = item.units ? qty * (item.perUnit ?? 1) : qty;
     const group = groups.get(item.productName);
     if (group) {
-      group.qty += qty;
+      group.qty += smallest;
       group.revenue += qty * item.unitPrice;
+      if (item.units) group.units = item.units;
     } else {
-      groups.set(item.productName, { name: item.productName, qty, revenue: qty * item.unitPrice });
+      const entry: TopProduct = { name: item.productName, qty: smallest, revenue: qty * item.unitPrice };
+      if (item.units) entry.units = item.units;
+      groups.set(item.productName, entry);
     }
   }
   // Array sort is stable: equal revenues keep their order of first appearance.

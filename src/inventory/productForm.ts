@@ -1,7 +1,21 @@
 import { nowIso } from '../lib/dates';
 import { amountProblemText, typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
-import { barcodeTakenMessage, db, type Product, requirePermission, type Stored } from '../store';
+import {
+  barcodeTakenMessage,
+  changeUnits,
+  DEFAULT_MONEY_DECIMALS,
+  db,
+  MAX_SUB_COUNT,
+  type Product,
+  proposedSubPrice,
+  readMoneyDecimals,
+  requirePermission,
+  roundMoney,
+  type Stored,
+  UNIT_ERRORS,
+  unitChangeTables,
+} from '../store';
 
 /** The product form's fields as typed (the prescription flag aside). */
 export interface ProductFields {
@@ -18,6 +32,12 @@ export interface ProductFields {
   /** Has no input: carried through so that an edit keeps it. */
   activeIngredient: string;
   requiresPrescription: boolean;
+  /** The smaller unit's name; empty or missing for a product sold in its main unit only. */
+  subUnit?: string;
+  /** Smaller units in one main unit, as typed. */
+  subCount?: string;
+  /** The smaller unit's price as typed; empty proposes the main price over the count. */
+  subPrice?: string;
 }
 
 /** What the form writes: every product field but the key and `createdAt`. */
@@ -55,7 +75,56 @@ export function productToFields(product: Product): ProductFields {
     barcode: product.barcode ?? '',
     activeIngredient: product.activeIngredient ?? '',
     requiresPrescription: product.requiresPrescription === true,
+    subUnit: hasSub(product) ? (product.subUnit as string) : '',
+    subCount: hasSub(product) ? String(product.subCount) : '',
+    subPrice: hasSub(product) && typeof product.subPrice === 'number' ? String(product.subPrice) : '',
   };
+}
+
+function hasSub(product: Product): boolean {
+  return typeof product.subUnit === 'string' && product.subUnit !== '' && (product.subCount ?? 1) >= 2;
+}
+
+/** The smaller unit's fields as stored, or the Arabic refusal. No name means no smaller unit. */
+export function buildSubUnit(
+  fields: Pick<ProductFields, 'subUnit' | 'subCount' | 'subPrice'>,
+  mainUnit: string,
+  sellPrice: number,
+  decimals: number,
+): { ok: true; units: Pick<Product, 'subUnit' | 'subCount' | 'subPrice'> | null } | { ok: false; error: string } {
+  const name = (fields.subUnit ?? '').trim();
+  const countText = (fields.subCount ?? '').trim();
+  const priceText = fields.subPrice ?? '';
+  if (name === '') {
+    if (countText !== '' && countText !== '1') {
+      return { ok: false, error: UNIT_ERRORS.countWithoutName };
+    }
+    return { ok: true, units: null };
+  }
+  if (name === mainUnit) return { ok: false, error: UNIT_ERRORS.sameName };
+  const count = typedAmount(countText);
+  if (!count.ok || !Number.isInteger(count.value) || count.value < 2 || count.value > MAX_SUB_COUNT) {
+    return { ok: false, error: UNIT_ERRORS.badCount };
+  }
+  const money = (amount: number) => roundMoney(amount, decimals);
+  let subPrice: number;
+  if (priceText.trim() === '') subPrice = proposedSubPrice(sellPrice, count.value, money);
+  else {
+    const typed = price(priceText, 'سعر الوحدة الصغرى');
+    if (!typed.ok) return typed;
+    subPrice = money(typed.value);
+  }
+  return { ok: true, units: { subUnit: name, subCount: count.value, subPrice } };
+}
+
+/** The proposed smaller-unit price shown in its empty field: the main price over the count, or nothing. */
+export function subPricePlaceholder(fields: ProductFields, decimals: number | null | undefined): string {
+  if ((fields.subUnit ?? '').trim() === '') return '';
+  const count = typedAmount(fields.subCount ?? '');
+  const sell = typedAmount(fields.sellPrice);
+  if (!count.ok || !sell.ok || !Number.isInteger(count.value) || count.value < 2) return '';
+  const places = decimals ?? DEFAULT_MONEY_DECIMALS;
+  return String(proposedSubPrice(sell.value, count.value, (amount) => roundMoney(amount, places)));
 }
 
 export const BAD_REORDER_LEVEL = 'أدخل حد إعادة طلب صحيحاً (رقم 0 أو أكثر)';
@@ -79,6 +148,7 @@ function categoryIdOf(text: string): number | null {
 /** The record fields the form stores, or the Arabic error that refuses the save. */
 export function buildProduct(
   fields: ProductFields,
+  decimals: number = DEFAULT_MONEY_DECIMALS,
 ): { ok: true; product: ProductWrite } | { ok: false; error: string } {
   const nameAr = fields.nameAr.trim();
   if (nameAr === '') return { ok: false, error: NAME_REQUIRED };
@@ -88,6 +158,8 @@ export function buildProduct(
   if (!sellPrice.ok) return sellPrice;
   const reorderLevel = typedAmount(fields.reorderLevel);
   if (!reorderLevel.ok) return { ok: false, error: BAD_REORDER_LEVEL };
+  const units = buildSubUnit(fields, 'علبة', sellPrice.value, decimals);
+  if (!units.ok) return units;
   return {
     ok: true,
     product: {
@@ -105,9 +177,13 @@ export function buildProduct(
       shelfLocation: null,
       requiresPrescription: fields.requiresPrescription,
       active: true,
+      // A product with one unit is stored as it always was, without the smaller unit's fields.
+      ...units.units,
     },
   };
 }
+
+const NO_SUB_UNIT = { subUnit: null, subCount: 1, subPrice: null } as const;
 
 export type SaveOutcome = { ok: true; message: string } | { ok: false; error: string };
 
@@ -128,14 +204,16 @@ async function holderOfBarcode(barcode: string | null, productId?: number): Prom
  * carries the Arabic message.
  */
 export async function saveProduct(fields: ProductFields, productId?: number): Promise<SaveOutcome> {
-  const built = buildProduct(fields);
+  const decimals = await readMoneyDecimals();
+  const built = buildProduct(fields, decimals);
   if (!built.ok) return built;
   const { product } = built;
   try {
     // Invariant: the barcode check and the write share one transaction, so two tabs cannot both
     // give one barcode to two products; a product removed meanwhile (reset, import) is reported
     // instead of being answered with a success that wrote nothing.
-    return await db.transaction('rw', [db.products, db.users], async (): Promise<SaveOutcome> => {
+    // A change of the units rewrites the product's stock records in the same transaction.
+    return await db.transaction('rw', [...unitChangeTables(), db.users], async (): Promise<SaveOutcome> => {
       await requirePermission('inventory.edit');
       const holder = await holderOfBarcode(product.barcode, productId);
       if (holder) return { ok: false, error: barcodeTakenMessage(holder.nameAr) };
@@ -145,7 +223,11 @@ export async function saveProduct(fields: ProductFields, productId?: number): Pr
       }
       const existing = (await db.products.get(productId)) as Stored<Product> | undefined;
       if (!existing) return { ok: false, error: PRODUCT_GONE };
-      await db.products.put({ ...existing, ...product });
+      // Saved without a smaller unit, a product that had one loses it.
+      const next = { ...existing, ...(product.subUnit ? {} : NO_SUB_UNIT), ...product };
+      const refused = await changeUnits(existing, next);
+      if (refused) return { ok: false, error: refused };
+      await db.products.put(next);
       return { ok: true, message: 'تم تحديث الصنف' };
     });
   } catch (error) {

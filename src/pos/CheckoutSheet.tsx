@@ -6,7 +6,7 @@ import { parseTypedNumber } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
-import { formatCount, formatMoney } from '../shell/kit/format';
+import { formatMoney, formatUnitQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
@@ -19,12 +19,14 @@ import { useMoneyDecimals } from '../shell/storeQuery';
 import {
   completeSale,
   DEFAULT_MONEY_DECIMALS,
+  hasSubUnit,
   INVALID_TAX_RATE,
   lineAmount,
   type SaleResult,
   StaleCartError,
+  unitName,
 } from '../store';
-import { useCartStore } from './cartStore';
+import { type CartLine, useCartStore } from './cartStore';
 import { useCustomers, useTaxPercent } from './queries';
 import { checkoutFigures } from './sale';
 
@@ -42,6 +44,11 @@ interface CheckoutSheetProps {
 function shownDiscount(text: string, discount: number): string {
   if ((parseTypedNumber(text) ?? 0) === discount) return text;
   return discount === 0 ? '' : String(discount);
+}
+
+/** The unit a cart line names: only a product with two units names one. */
+function lineUnitName(line: CartLine): string | undefined {
+  return hasSubUnit(line.product) ? unitName(line.product, line.unit ?? 'main') : undefined;
 }
 
 /** Completes the cart's invoice: lines, discount, customer, payment, then the receipt actions. */
@@ -93,7 +100,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
       }
       try {
         const sale = await completeSale({
-          lines: items.map((l) => ({ product: l.product, quantity: l.quantity, unitPrice: l.unitPrice })),
+          lines: items.map((l) => ({ product: l.product, quantity: l.quantity, unitPrice: l.unitPrice, unit: l.unit })),
           discount,
           paymentMethod: method,
           paid: figures.paid,
@@ -107,7 +114,10 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
       } catch (error) {
         if (error instanceof StaleCartError) {
           // An import, a reset or an edit changed these products since they entered the cart.
-          for (const id of error.productIds) remove(id);
+          for (const id of error.productIds) {
+            remove(id, 'main');
+            remove(id, 'sub');
+          }
           notify('تغيّرت بعض أصناف السلة أو لم تعد متاحة فحُذفت منها. راجع السلة قبل إتمام البيع', 'error');
         } else if (error instanceof Error && error.message === INVALID_TAX_RATE) {
           notify('نسبة الضريبة في الإعدادات غير صالحة', 'error');
@@ -158,18 +168,26 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
         <>
           <ul className="mb-4 divide-y divide-slate-100" aria-label="أصناف الفاتورة">
             {items.map((line) => (
-              <li key={line.product.id} className="flex items-center gap-2 py-2">
+              <li key={`${line.product.id}:${line.unit ?? 'main'}`} className="flex items-center gap-2 py-2">
                 <div className="min-w-0 flex-1">
                   <p className="truncate text-sm font-bold text-slate-900">{line.product.nameAr}</p>
-                  <p className="text-xs text-slate-600">× {formatCount(line.quantity)}</p>
+                  <p className="text-xs text-slate-600">
+                    × {formatUnitQuantity(line.quantity, lineUnitName(line))}
+                    {lineUnitName(line) ? (
+                      <>
+                        {' '}
+                        · <Money amount={line.unitPrice} /> / {lineUnitName(line)}
+                      </>
+                    ) : null}
+                  </p>
                 </div>
                 <span className="shrink-0 text-sm font-extrabold text-slate-800">
                   {formatMoney(lineAmount(line, decimals ?? DEFAULT_MONEY_DECIMALS))}
                 </span>
                 <button
                   type="button"
-                  aria-label={`حذف ${line.product.nameAr}`}
-                  onClick={() => remove(line.product.id)}
+                  aria-label={`حذف ${lineUnitName(line) ? `${lineUnitName(line)} من ` : ''}${line.product.nameAr}`}
+                  onClick={() => remove(line.product.id, line.unit)}
                   className="grid size-9 shrink-0 place-items-center rounded-full text-rose-600 active:bg-rose-50"
                 >
                   <Trash2 aria-hidden className="size-5" />

@@ -3,7 +3,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { scanBarcode } from '../platform/scanner';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
-import { formatCount } from '../shell/kit/format';
+import { formatCount, formatUnitQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
 import { SearchField } from '../shell/kit/SearchField';
 import { Stepper } from '../shell/kit/Stepper';
@@ -11,26 +11,28 @@ import { notify } from '../shell/kit/toastStore';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
-import type { ProductStock } from '../store';
+import { hasSubUnit, type ProductStock, type UnitKind, unitName, unitPrice } from '../store';
 import { CheckoutSheet } from './CheckoutSheet';
-import { type CartLine, cartSubtotal, cartUnits, useCartStore } from './cartStore';
+import { type CartLine, cartSubtotal, cartUnits, lineLimit, useCartStore } from './cartStore';
 import { useProductStock } from './queries';
 import { addByBarcode, stockLine, tileControl, visibleProducts } from './sale';
 
 const ROUND_BUTTON =
   'grid size-10 shrink-0 place-items-center rounded-full disabled:bg-slate-100 disabled:text-slate-400';
 
-// Kept while its product and cart line stay the same: a keystroke redraws only the tiles that moved in.
+// Kept while its product and cart lines stay the same: a keystroke redraws only the tiles that moved in.
 const ProductTile = memo(function ProductTile({
   product,
   line,
+  subLine,
 }: {
   product: ProductStock;
   line: CartLine | undefined;
+  subLine: CartLine | undefined;
 }) {
-  const add = useCartStore((s) => s.add);
-  const setQty = useCartStore((s) => s.setQty);
+  const items = useCartStore((s) => s.items);
   const control = tileControl(product, line !== undefined);
+  const twoUnits = hasSubUnit(product);
   return (
     <div className="flex items-center gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm">
       <div className="min-w-0 flex-1">
@@ -40,34 +42,76 @@ const ProductTile = memo(function ProductTile({
         </p>
         <p className="text-sm font-extrabold text-teal-700">
           <Money amount={product.sellPrice} />
+          {twoUnits ? <span className="text-xs font-bold text-slate-600"> / {unitName(product, 'main')}</span> : null}
         </p>
+        {twoUnits ? (
+          <p className="text-xs font-bold text-slate-600">
+            <Money amount={unitPrice(product, 'sub')} className="text-teal-700" /> / {unitName(product, 'sub')}
+          </p>
+        ) : null}
       </div>
       {control === 'out' ? <Chip tone="rose">نافد</Chip> : null}
       {control === 'expired' ? <Chip tone="rose">منتهي</Chip> : null}
-      {control === 'add' ? (
-        <button
-          type="button"
-          aria-label={`إضافة ${product.nameAr}`}
-          onClick={() => add(product)}
-          className={`${ROUND_BUTTON} bg-teal-700 text-white active:bg-teal-800`}
-        >
-          <Plus aria-hidden className="size-5" />
-        </button>
-      ) : null}
-      {control === 'stepper' && line ? (
-        <Stepper
-          value={formatCount(line.quantity)}
-          valueLabel={`الكمية من ${product.nameAr}`}
-          decreaseLabel={`إنقاص ${product.nameAr}`}
-          increaseLabel={`زيادة ${product.nameAr}`}
-          onDecrease={() => setQty(product.id, line.quantity - 1)}
-          onIncrease={() => setQty(product.id, line.quantity + 1)}
-          increaseDisabled={line.quantity >= product.sellableStock}
-        />
+      {control === 'add' || control === 'stepper' ? (
+        <div className="flex shrink-0 flex-col items-end gap-1.5">
+          <UnitControl product={product} line={line} unit="main" limit={lineLimit(items, product, 'main')} />
+          {twoUnits ? (
+            <UnitControl product={product} line={subLine} unit="sub" limit={lineLimit(items, product, 'sub')} />
+          ) : null}
+        </div>
       ) : null}
     </div>
   );
 });
+
+/** Adds one unit, or steps the line of that unit once it is in the cart. */
+function UnitControl({
+  product,
+  line,
+  unit,
+  limit,
+}: {
+  product: ProductStock;
+  line: CartLine | undefined;
+  unit: UnitKind;
+  limit: number;
+}) {
+  const add = useCartStore((s) => s.add);
+  const setQty = useCartStore((s) => s.setQty);
+  const twoUnits = hasSubUnit(product);
+  const name = unitName(product, unit);
+  // A product with one unit keeps its labels as they always were.
+  const of = twoUnits ? `${name} من ${product.nameAr}` : product.nameAr;
+  if (!line) {
+    return (
+      <button
+        type="button"
+        aria-label={`إضافة ${of}`}
+        onClick={() => add(product, unit)}
+        disabled={limit < 1}
+        className={
+          twoUnits
+            ? `flex h-10 shrink-0 items-center gap-1 rounded-full px-3 text-sm font-bold disabled:bg-slate-100 disabled:text-slate-400 ${unit === 'main' ? 'bg-teal-700 text-white active:bg-teal-800' : 'bg-teal-50 text-teal-800 active:bg-teal-100'}`
+            : `${ROUND_BUTTON} bg-teal-700 text-white active:bg-teal-800`
+        }
+      >
+        <Plus aria-hidden className="size-5" />
+        {twoUnits ? name : null}
+      </button>
+    );
+  }
+  return (
+    <Stepper
+      value={formatUnitQuantity(line.quantity, twoUnits ? name : undefined)}
+      valueLabel={`الكمية من ${of}`}
+      decreaseLabel={`إنقاص ${of}`}
+      increaseLabel={`زيادة ${of}`}
+      onDecrease={() => setQty(product.id, line.quantity - 1, unit)}
+      onIncrease={() => setQty(product.id, line.quantity + 1, unit)}
+      increaseDisabled={line.quantity >= limit}
+    />
+  );
+}
 
 function CartBar({ onOpen }: { onOpen: () => void }) {
   const items = useCartStore((s) => s.items);
@@ -111,7 +155,7 @@ export function SaleScreen() {
   }, []);
 
   const visible = useMemo(() => visibleProducts(products, search), [products, search]);
-  const lines = useMemo(() => new Map(items.map((l) => [l.product.id, l])), [items]);
+  const lines = useMemo(() => new Map(items.map((l) => [`${l.product.id}:${l.unit ?? 'main'}`, l])), [items]);
 
   const scan = async () => {
     const code = await scanBarcode(notify);
@@ -164,7 +208,13 @@ export function SaleScreen() {
         ) : (
           // One letter can match thousands of products: only the tiles near the viewport are drawn.
           <WindowList items={visible} itemKey={(p) => p.id} estimate={98} label="الأصناف">
-            {(product) => <ProductTile product={product} line={lines.get(product.id)} />}
+            {(product) => (
+              <ProductTile
+                product={product}
+                line={lines.get(`${product.id}:main`)}
+                subLine={lines.get(`${product.id}:sub`)}
+              />
+            )}
           </WindowList>
         )}
       </div>

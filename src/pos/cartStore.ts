@@ -1,17 +1,29 @@
 import { create } from 'zustand';
 import { notify } from '../shell/kit/toastStore';
-import { onTablesCleared, type PaymentMethod, type ProductStock } from '../store';
+import {
+  hasSubUnit,
+  onTablesCleared,
+  type PaymentMethod,
+  type ProductStock,
+  perUnit,
+  type UnitKind,
+  unitPrice,
+  wholeUnits,
+} from '../store';
 
 export interface CartLine {
   /** The product as it was when the line was made; later edits of the product do not reach it. */
   product: ProductStock;
+  /** In the line's unit. */
   quantity: number;
-  /** The product's selling price when the line was made. */
+  /** The selling price of the line's unit when the line was made. */
   unitPrice: number;
+  /** The unit sold, the main one when missing: a product with a smaller unit may have one line of each. */
+  unit?: UnitKind;
 }
 
 interface CartState {
-  /** One line per product, in the order they were added. */
+  /** One line per product and unit, in the order they were added. */
   items: CartLine[];
   /** Discount on the whole invoice, never below 0. */
   discount: number;
@@ -19,11 +31,14 @@ interface CartState {
   paymentMethod: PaymentMethod;
   /** The chosen customer's id, or null for a walk-in sale; kept like the method. */
   customerId: number | null;
-  /** One more unit, up to the units that can be sold; a product new to the cart enters with one unit. */
-  add: (product: ProductStock) => void;
+  /**
+   * One more unit (the main one unless told), up to the units that can be sold; a product new to
+   * the cart enters with one unit.
+   */
+  add: (product: ProductStock, unit?: UnitKind) => void;
   /** Sets a line's quantity within 0 and its sellable units; a line left at 0 goes. */
-  setQty: (productId: number, quantity: number) => void;
-  remove: (productId: number) => void;
+  setQty: (productId: number, quantity: number, unit?: UnitKind) => void;
+  remove: (productId: number, unit?: UnitKind) => void;
   setDiscount: (amount: number) => void;
   setPaymentMethod: (method: PaymentMethod) => void;
   setCustomer: (customerId: number | null) => void;
@@ -50,6 +65,22 @@ export function cartUnits(items: readonly CartLine[]): number {
   return sum;
 }
 
+/**
+ * The most units of `unit` a line of `product` may hold: the sellable stock (in the smallest unit)
+ * less what the product's other lines take, in whole units of this one.
+ */
+export function lineLimit(items: readonly CartLine[], product: ProductStock, unit: UnitKind): number {
+  let taken = 0;
+  for (const line of items) {
+    const other = line.unit ?? 'main';
+    if (line.product.id === product.id && other !== unit) taken += line.quantity * perUnit(line.product, other);
+  }
+  return wholeUnits(product.sellableStock - taken, product, unit);
+}
+
+const isLine = (line: CartLine, productId: number, unit: UnitKind) =>
+  line.product.id === productId && (line.unit ?? 'main') === unit;
+
 const START = {
   items: [] as CartLine[],
   discount: 0,
@@ -60,26 +91,33 @@ const START = {
 // Expired units never leave the shelf through a sale, so the limit is the sellable stock.
 export const useCartStore = create<CartState>((set, get) => ({
   ...START,
-  add: (product) => {
+  add: (product, asked = 'main') => {
+    // Only a product with a smaller unit sells one.
+    const unit = asked === 'sub' && !hasSubUnit(product) ? 'main' : asked;
     const { items } = get();
-    const line = items.find((l) => l.product.id === product.id);
+    const line = items.find((l) => isLine(l, product.id, unit));
     if (!line) {
-      set({ items: [...items, { product, quantity: 1, unitPrice: product.sellPrice }] });
+      // A unit none of which can be sold (a strip's worth left, a box asked) adds nothing.
+      if (lineLimit(items, product, unit) < 1) return;
+      set({ items: [...items, { product, quantity: 1, unitPrice: unitPrice(product, unit), unit }] });
       return;
     }
-    const quantity = Math.min(line.quantity + 1, product.sellableStock);
+    const quantity = Math.min(line.quantity + 1, lineLimit(items, line.product, unit));
     set({ items: items.map((l) => (l === line ? { ...l, quantity } : l)) });
   },
-  setQty: (productId, quantity) => {
-    const items = get()
-      .items.map((l) =>
-        l.product.id === productId ? { ...l, quantity: Math.min(Math.max(quantity, 0), l.product.sellableStock) } : l,
+  setQty: (productId, quantity, unit = 'main') => {
+    const current = get().items;
+    const items = current
+      .map((l) =>
+        isLine(l, productId, unit)
+          ? { ...l, quantity: Math.min(Math.max(quantity, 0), lineLimit(current, l.product, unit)) }
+          : l,
       )
       // Every line not above 0 goes, a NaN quantity included.
       .filter((l) => l.quantity > 0);
     set({ items });
   },
-  remove: (productId) => set({ items: get().items.filter((l) => l.product.id !== productId) }),
+  remove: (productId, unit = 'main') => set({ items: get().items.filter((l) => !isLine(l, productId, unit)) }),
   setDiscount: (amount) => set({ discount: Number.isFinite(amount) && amount > 0 ? amount : 0 }),
   setPaymentMethod: (paymentMethod) => set({ paymentMethod }),
   setCustomer: (customerId) => set({ customerId }),

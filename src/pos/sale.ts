@@ -1,9 +1,16 @@
 import { parseTypedNumber } from '../lib/number';
 import { normaliseQuery } from '../lib/search';
-import { formatCount } from '../shell/kit/format';
+import { formatQuantity, type QuantityUnits } from '../shell/kit/format';
 import { notify } from '../shell/kit/toastStore';
-import { DEFAULT_MONEY_DECIMALS, type PaymentMethod, type ProductStock, roundMoney, saleTotals } from '../store';
-import { type CartLine, useCartStore } from './cartStore';
+import {
+  DEFAULT_MONEY_DECIMALS,
+  hasSubUnit,
+  type PaymentMethod,
+  type ProductStock,
+  roundMoney,
+  saleTotals,
+} from '../store';
+import { type CartLine, lineLimit, useCartStore } from './cartStore';
 
 /** Tiles shown with an empty search: enough for the counter's usual products, light to draw. */
 export const FIRST_PRODUCTS = 40;
@@ -66,11 +73,14 @@ export function tileControl(product: ProductStock, inCart: boolean): TileControl
  * The tile's stock text: what a sale can take, and the expired units apart when there are any,
  * so that "متوفر" never counts units that cannot be sold.
  */
-export function stockLine(product: Pick<ProductStock, 'totalStock' | 'sellableStock'>): string {
-  const sellable = `متوفر: ${formatCount(product.sellableStock)}`;
+export function stockLine(
+  product: Pick<ProductStock, 'totalStock' | 'sellableStock'> & Partial<QuantityUnits>,
+): string {
+  const units: QuantityUnits = { ...product, unit: product.unit ?? '' };
+  const sellable = `متوفر: ${formatQuantity(product.sellableStock, units)}`;
   // Expired units are the rest of the stock; a negative correction elsewhere must not show as expired.
   const expired = product.totalStock - product.sellableStock;
-  return expired > 0 ? `${sellable} · منتهي: ${formatCount(expired)}` : sellable;
+  return expired > 0 ? `${sellable} · منتهي: ${formatQuantity(expired, units)}` : sellable;
 }
 
 /**
@@ -83,7 +93,10 @@ export function addByBarcode(products: readonly ProductStock[], code: string): b
   if (product.totalStock <= 0) notify(`${product.nameAr} نافد من المخزون`, 'error');
   else if (product.sellableStock <= 0) notify(`${product.nameAr} منتهي الصلاحية`, 'error');
   else {
-    useCartStore.getState().add(product);
+    // Less than a main unit left of a product with a smaller one: the scan adds a smaller unit.
+    const cart = useCartStore.getState();
+    const unit = hasSubUnit(product) && lineLimit(cart.items, product, 'main') < 1 ? 'sub' : 'main';
+    cart.add(product, unit);
     // Said even when the line was already at the stock and nothing changed.
     notify(`أُضيف: ${product.nameAr}`, 'success');
   }

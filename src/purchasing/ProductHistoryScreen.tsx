@@ -6,7 +6,7 @@ import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
-import { formatDate } from '../shell/kit/format';
+import { formatDate, formatQuantity, type QuantityUnits } from '../shell/kit/format';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { Sheet } from '../shell/kit/Sheet';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
@@ -19,6 +19,7 @@ import {
   adjustBatch,
   type Batch,
   type HistoryRow,
+  hasSubUnit,
   isExpired,
   MANUAL_REASONS,
   type Stored,
@@ -52,6 +53,8 @@ export function ProductHistoryScreen() {
   const rows = useProductHistory(productId);
   const [adjusting, setAdjusting] = useState<Stored<Batch> | null>(null);
   const stocked = (read?.batches ?? []).filter((b) => b.quantity > 0);
+  // Quantities of a product with two units read in both; others as bare numbers, as before.
+  const units = read?.product ?? { unit: '' };
 
   return (
     <>
@@ -72,7 +75,7 @@ export function ProductHistoryScreen() {
                       </span>
                       {isExpired(b) ? <Chip tone="rose">منتهي</Chip> : null}
                     </p>
-                    <p className="text-xs text-slate-600">الكمية {b.quantity}</p>
+                    <p className="text-xs text-slate-600">الكمية {formatQuantity(b.quantity, units, String)}</p>
                   </div>
                   <Button kind="ghost" className="min-h-9 px-3 py-1.5 text-sm" onClick={() => setAdjusting(b)}>
                     تسوية
@@ -103,31 +106,44 @@ export function ProductHistoryScreen() {
                   </div>
                   <span
                     className={`shrink-0 text-sm font-extrabold ${row.delta >= 0 ? 'text-emerald-700' : 'text-rose-700'}`}
-                    dir="ltr"
+                    // A bare number keeps its sign on the left; two units read as Arabic text.
+                    dir={hasSubUnit(units) ? 'rtl' : 'ltr'}
                   >
-                    {row.delta > 0 ? `+${row.delta}` : row.delta}
+                    {row.delta > 0
+                      ? `+${formatQuantity(row.delta, units, String)}`
+                      : formatQuantity(row.delta, units, String)}
                   </span>
-                  <span className="w-16 shrink-0 text-end text-xs text-slate-600">الرصيد {row.stock}</span>
+                  <span className="w-16 shrink-0 text-end text-xs text-slate-600">
+                    الرصيد {formatQuantity(row.stock, units, String)}
+                  </span>
                 </li>
               ))}
             </ol>
           )}
         </SectionCard>
       </div>
-      <AdjustSheet batch={adjusting} onClose={() => setAdjusting(null)} />
+      <AdjustSheet batch={adjusting} units={units} onClose={() => setAdjusting(null)} />
     </>
   );
 }
 
-function AdjustSheet({ batch, onClose }: { batch: Stored<Batch> | null; onClose: () => void }) {
+function AdjustSheet({
+  batch,
+  units,
+  onClose,
+}: {
+  batch: Stored<Batch> | null;
+  units: QuantityUnits;
+  onClose: () => void;
+}) {
   return (
     <Sheet open={batch !== null} onClose={onClose} title="تسوية كمية دفعة">
-      {batch ? <AdjustForm key={batch.id} batch={batch} onDone={onClose} /> : null}
+      {batch ? <AdjustForm key={batch.id} batch={batch} units={units} onDone={onClose} /> : null}
     </Sheet>
   );
 }
 
-function AdjustForm({ batch, onDone }: { batch: Stored<Batch>; onDone: () => void }) {
+function AdjustForm({ batch, units, onDone }: { batch: Stored<Batch>; units: QuantityUnits; onDone: () => void }) {
   const [after, setAfter] = useState(String(batch.quantity));
   const [reason, setReason] = useState<AdjustmentReason>(isExpired(batch) ? 'expired' : 'damaged');
   const [note, setNote] = useState('');
@@ -166,10 +182,12 @@ function AdjustForm({ batch, onDone }: { batch: Stored<Batch>; onDone: () => voi
     >
       <p className="mb-3 rounded-xl bg-slate-50 px-4 py-3 text-sm text-slate-800">
         {batch.batchNumber || 'دفعة'}
-        {batch.expiryDate ? ` · صلاحية ${formatDate(batch.expiryDate)}` : ''} · الكمية الحالية <b>{batch.quantity}</b>
+        {batch.expiryDate ? ` · صلاحية ${formatDate(batch.expiryDate)}` : ''} · الكمية الحالية{' '}
+        <b>{formatQuantity(batch.quantity, units, String)}</b>
       </p>
       <TextField
-        label="الكمية بعد التسوية *"
+        // A product with two units is adjusted in its smaller unit, exactly.
+        label={hasSubUnit(units) ? `الكمية بعد التسوية (${units.subUnit}) *` : 'الكمية بعد التسوية *'}
         value={after}
         onChange={setAfter}
         inputMode="numeric"

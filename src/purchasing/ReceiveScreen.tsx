@@ -7,7 +7,7 @@ import { scanBarcode } from '../platform/scanner';
 import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
 import { Field } from '../shell/kit/Field';
-import { formatMoney } from '../shell/kit/format';
+import { formatMoney, formatQuantity } from '../shell/kit/format';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
@@ -26,6 +26,7 @@ import {
   previewTotals,
   productByCode,
   readLines,
+  withUnit,
 } from './receiveForm';
 
 const NO_PRODUCTS: ProductStock[] = [];
@@ -199,7 +200,9 @@ export function ReceiveScreen() {
                   >
                     <Plus aria-hidden className="size-4 shrink-0 text-teal-700" />
                     <span className="min-w-0 flex-1 truncate font-bold text-slate-900">{p.nameAr}</span>
-                    <span className="shrink-0 text-xs text-slate-600">متوفر {p.totalStock}</span>
+                    <span className="shrink-0 text-xs text-slate-600">
+                      متوفر {formatQuantity(p.totalStock, p, String)}
+                    </span>
                   </button>
                 </li>
               ))}
@@ -275,6 +278,7 @@ function LineCard({
 }) {
   const isNew = line.productId === null;
   const label = line.productName || 'صنف جديد';
+  const units = line.units;
   return (
     <article aria-label={label} className="rounded-2xl border border-slate-100 bg-white p-3 shadow-sm">
       <div className="mb-2 flex items-center gap-2">
@@ -305,6 +309,23 @@ function LineCard({
           />
         </div>
       ) : null}
+      {units ? (
+        <Field label="الوحدة">
+          {(id) => (
+            <select
+              id={id}
+              className={INPUT_CLASS}
+              value={line.unit}
+              onChange={(e) => onChange(withUnit(line, e.target.value === 'sub' ? 'sub' : 'main'))}
+            >
+              <option value="main">{units.main}</option>
+              <option value="sub">
+                {units.sub} ({units.count} في {units.main})
+              </option>
+            </select>
+          )}
+        </Field>
+      ) : null}
       <div className="grid grid-cols-2 gap-3">
         <TextField
           label="الكمية *"
@@ -314,7 +335,7 @@ function LineCard({
           dir="ltr"
         />
         <TextField
-          label="سعر الوحدة *"
+          label={line.units ? `سعر ${line.unit === 'sub' ? line.units.sub : line.units.main} *` : 'سعر الوحدة *'}
           value={line.unitCost}
           onChange={(v) => onChange({ unitCost: v })}
           inputMode="decimal"

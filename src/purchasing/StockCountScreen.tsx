@@ -7,7 +7,7 @@ import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
-import { formatDate, formatMoney } from '../shell/kit/format';
+import { formatDate, formatMoney, formatQuantity } from '../shell/kit/format';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
@@ -16,7 +16,16 @@ import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
 import { useCatalogue } from '../shell/storeQuery';
-import { discardCount, postCount, type StockCount, type Stored, setCounted, startCount } from '../store';
+import {
+  discardCount,
+  hasSubUnit,
+  postCount,
+  type StockCount,
+  type Stored,
+  setCounted,
+  startCount,
+  unitName,
+} from '../store';
 import { type CountRow, countRows, countSummary, rowForScan } from './countRows';
 import { buyingErrorText } from './messages';
 import { useCategories, useOpenCount } from './queries';
@@ -225,19 +234,26 @@ const CountLine = memo(function CountLine({ row, countId }: { row: CountRow; cou
         <p className="truncate font-bold text-slate-900">{row.product.nameAr}</p>
         <p className="truncate text-xs text-slate-600">
           {row.batch.batchNumber || 'دفعة'}
-          {row.batch.expiryDate ? ` · صلاحية ${formatDate(row.batch.expiryDate)}` : ''} · المتوقع {row.expected}
+          {row.batch.expiryDate ? ` · صلاحية ${formatDate(row.batch.expiryDate)}` : ''} · المتوقع{' '}
+          {formatQuantity(row.expected, row.product, String)}
         </p>
         {diff !== null && diff !== 0 ? (
           <p className={`text-xs font-bold ${diff > 0 ? 'text-emerald-700' : 'text-rose-700'}`}>
-            الفرق {diff > 0 ? `+${diff}` : diff} · {formatMoney(diff * row.unitCost)}
+            الفرق {diff > 0 ? '+' : ''}
+            {formatQuantity(diff, row.product, String)} · {formatMoney(diff * row.unitCost)}
           </p>
         ) : null}
       </div>
       <input
         ref={input}
-        aria-label={`المعدود من ${row.product.nameAr}`}
+        // A product with two units is counted in its smaller unit: every strip on the shelf.
+        aria-label={
+          hasSubUnit(row.product)
+            ? `المعدود من ${row.product.nameAr} (${unitName(row.product, 'sub')})`
+            : `المعدود من ${row.product.nameAr}`
+        }
+        placeholder={hasSubUnit(row.product) ? unitName(row.product, 'sub') : '—'}
         inputMode="numeric"
-        placeholder="—"
         className="w-20 shrink-0 rounded-xl border border-slate-300 bg-white px-2 py-2 text-center text-base text-slate-900 focus:border-teal-600 focus:outline-none focus:ring-2 focus:ring-teal-600/30"
         value={draft}
         onChange={(e) => setDraft(e.target.value)}

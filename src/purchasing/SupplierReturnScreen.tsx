@@ -4,7 +4,7 @@ import { useNavigate, useParams } from 'react-router';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
-import { formatDate, formatMoney } from '../shell/kit/format';
+import { formatDate, formatMoney, formatQuantity } from '../shell/kit/format';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
@@ -103,7 +103,9 @@ export function SupplierReturnScreen() {
                       {c.batch.expiryDate ? (
                         <span className="whitespace-nowrap"> · صلاحية {formatDate(c.batch.expiryDate)}</span>
                       ) : null}{' '}
-                      <span className="whitespace-nowrap">· متوفر {c.batch.quantity}</span>{' '}
+                      <span className="whitespace-nowrap">
+                        · متوفر {formatQuantity(c.batch.quantity, c.product, String)}
+                      </span>{' '}
                       <span className="whitespace-nowrap">· {formatMoney(c.unitCost)}</span>
                     </p>
                   </div>

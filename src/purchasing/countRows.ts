@@ -1,5 +1,5 @@
 import { matchesSearch, normaliseQuery } from '../lib/search';
-import { type Batch, batchUnitCost, type ProductStock, type StockCount, type Stored } from '../store';
+import { type Batch, type ProductStock, type StockCount, type Stored, smallestUnitCost } from '../store';
 
 export interface CountRow {
   batch: Stored<Batch>;
@@ -32,7 +32,7 @@ export function countRows(
       product,
       expected,
       counted: counted ?? null,
-      unitCost: batchUnitCost(batch, product.costPrice),
+      unitCost: smallestUnitCost(batch, product),
     });
   }
   rows.sort((a, b) => a.product.id - b.product.id || a.batch.id - b.batch.id);

@@ -1,7 +1,18 @@
 import { isCalendarDate } from '../lib/dates';
 import { parseTypedNumber } from '../lib/number';
 import { matchesSearch, normaliseQuery } from '../lib/search';
-import { BUYING_ERRORS, type ProductStock, type PurchaseTotals, purchaseTotals, type ReceiveLine } from '../store';
+import {
+  BUYING_ERRORS,
+  hasSubUnit,
+  type ProductStock,
+  type PurchaseTotals,
+  purchaseTotals,
+  type ReceiveLine,
+  roundUnitCost,
+  type UnitKind,
+  unitCount,
+  unitName,
+} from '../store';
 
 /** One line of the receiving form as typed. */
 export interface DraftLine {
@@ -21,6 +32,23 @@ export interface DraftLine {
   noExpiry: boolean;
   /** A new selling price (existing product) or the selling price (new product); blank keeps it. */
   sellPrice: string;
+  /** The unit received; the main one for a product with one unit. */
+  unit: UnitKind;
+  /** Names of the main and the smaller unit and the count, for a product with two units. */
+  units: { main: string; sub: string; count: number; mainCost: number } | null;
+}
+
+/**
+ * The line in another unit: the cost left as proposed follows the unit (a box's cost over the
+ * count for a strip), a cost typed by hand stays.
+ */
+export function withUnit(line: DraftLine, unit: UnitKind): Partial<DraftLine> {
+  if (!line.units || unit === line.unit) return {};
+  const proposed = (kind: UnitKind) =>
+    line.units && line.units.mainCost > 0
+      ? String(kind === 'main' ? line.units.mainCost : roundUnitCost(line.units.mainCost / line.units.count))
+      : '';
+  return line.unitCost === proposed(line.unit) ? { unit, unitCost: proposed(unit) } : { unit };
 }
 
 let nextKey = 1;
@@ -39,6 +67,15 @@ export function draftFor(product: ProductStock): DraftLine {
     expiry: '',
     noExpiry: product.noExpiry === true,
     sellPrice: '',
+    unit: 'main',
+    units: hasSubUnit(product)
+      ? {
+          main: unitName(product, 'main'),
+          sub: unitName(product, 'sub'),
+          count: unitCount(product),
+          mainCost: product.costPrice,
+        }
+      : null,
   };
 }
 
@@ -59,6 +96,8 @@ export function draftForNew(text: string): DraftLine {
     expiry: '',
     noExpiry: false,
     sellPrice: '',
+    unit: 'main',
+    units: null,
   };
 }
 
@@ -124,6 +163,7 @@ export function readLines(drafts: readonly DraftLine[]): Read {
       expiryDate: expiry === '' ? null : expiry,
       noExpiry: d.noExpiry,
     };
+    if (d.units && d.unit === 'sub') line.unit = 'sub';
     if (d.productId === null) {
       if (d.productName.trim() === '') return failWith(BUYING_ERRORS.productName);
       if (sellPrice === null) return failWith(BUYING_ERRORS.badPrice);

@@ -1,5 +1,5 @@
 import { matchesSearch, normaliseQuery } from '../lib/search';
-import { type Batch, batchUnitCost, isExpired, type ProductStock, type Stored } from '../store';
+import { type Batch, isExpired, type ProductStock, type Stored, smallestUnitCost } from '../store';
 
 export interface ReturnCandidate {
   batch: Stored<Batch>;
@@ -28,7 +28,7 @@ export function returnCandidates(
     if (batch.quantity <= 0) continue;
     const product = byId.get(batch.productId);
     if (!product || !matchesSearch(query, [product.nameAr, product.nameEn], product.barcode)) continue;
-    out.push({ batch, product, expired: isExpired(batch), unitCost: batchUnitCost(batch, product.costPrice) });
+    out.push({ batch, product, expired: isExpired(batch), unitCost: smallestUnitCost(batch, product) });
   }
   out.sort((a, b) => {
     if (a.expired !== b.expired) return a.expired ? -1 : 1;

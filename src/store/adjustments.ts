@@ -4,6 +4,7 @@ import { db } from './db';
 import { BUYING_ERRORS, type BuyingErrorCode, requireBuyer } from './purchases';
 import { batchUnitCost } from './stock';
 import type { Adjustment, AdjustmentReason, Batch, Product, StockCount, Stored } from './types';
+import { hasSubUnit, type ProductUnits, unitCount } from './units';
 
 // Every change of a batch's quantity that is not a sale, a customer return, a purchase or a return
 // to a supplier leaves an adjustment record (quantity before and after, why, who, when), so that a
@@ -17,7 +18,14 @@ export const ADJUSTMENT_ERRORS = {
   countNotFound: 'count not found',
   countClosed: 'count closed',
   notInCount: 'not in count',
+  /** A quantity of a product with a smaller unit that is not a whole number of it. */
+  fractional: 'fractional quantity',
 } as const;
+
+// Stock of a product with a smaller unit is a whole number of smaller units.
+function requireWhole(product: Partial<ProductUnits> | undefined, quantity: number): void {
+  if (product && hasSubUnit(product) && !Number.isInteger(quantity)) fail(ADJUSTMENT_ERRORS.fractional);
+}
 
 /** Reasons a person picks when adjusting a batch by hand. */
 export const MANUAL_REASONS: readonly AdjustmentReason[] = ['count', 'damaged', 'expired', 'lost', 'other'];
@@ -26,9 +34,13 @@ function fail(code: BuyingErrorCode | (typeof ADJUSTMENT_ERRORS)[keyof typeof AD
   throw new Error(code);
 }
 
+function smallestUnitCost(mainCost: number, count: number): number {
+  return count === 1 ? mainCost : mainCost / count;
+}
+
 function adjustmentOf(
   batch: Stored<Batch>,
-  product: Pick<Product, 'nameAr' | 'costPrice'> | undefined,
+  product: (Pick<Product, 'nameAr' | 'costPrice'> & Partial<ProductUnits>) | undefined,
   after: number,
   reason: AdjustmentReason,
   note: string | null,
@@ -45,7 +57,8 @@ function adjustmentOf(
     after,
     reason,
     note,
-    unitCost: batchUnitCost(batch, product?.costPrice ?? 0),
+    // Per smallest unit, as the quantities are; the batch's cost is per main unit.
+    unitCost: smallestUnitCost(batchUnitCost(batch, product?.costPrice ?? 0), unitCount(product ?? {})),
     userId,
     createdAt,
   };
@@ -96,6 +109,7 @@ export async function correctBatchByHand(batchId: number, quantity: number, user
     if (!batch) return false;
     if (batch.quantity === quantity) return true;
     const product = await db.products.get(batch.productId);
+    requireWhole(product, quantity);
     await db.adjustments.add(adjustmentOf(batch, product, quantity, 'correction', null, userId, at));
     await db.batches.update(batchId, { quantity });
     return true;
@@ -123,8 +137,9 @@ export async function addBatchByHand(batch: Omit<Batch, 'id' | 'receivedAt'>, us
   return db.transaction('rw', [db.batches, db.products, db.adjustments, db.users], async () => {
     await requirePermission('inventory.edit');
     const record = { ...batch, receivedAt: todayDate() };
-    const id = (await db.batches.add(record)) as number;
     const product = await db.products.get(batch.productId);
+    requireWhole(product, batch.quantity);
+    const id = (await db.batches.add(record)) as number;
     await db.adjustments.add(
       adjustmentOf({ ...record, id, quantity: 0 }, product, batch.quantity, 'added', null, userId, at),
     );

@@ -85,6 +85,8 @@ const PURCHASE_ITEM = v.looseObject({
   newSellPrice: v.nullable(num),
   costBefore: num,
   costAfter: num,
+  unitName: v.optional(text),
+  perUnit: v.optional(v.pipe(whole, v.minValue(1))),
 });
 
 const SUPPLIER_PAYMENT = v.looseObject({

@@ -210,7 +210,7 @@ export async function loadProductHistory(productId: number): Promise<HistoryRow[
       kind: 'purchase',
       at: purchase?.createdAt ?? '',
       ref: purchase?.invoiceNo ?? null,
-      delta: item.quantity,
+      delta: item.quantity * (item.perUnit ?? 1),
       cancelled: purchase?.status === 'cancelled',
     });
   }
@@ -222,7 +222,7 @@ export async function loadProductHistory(productId: number): Promise<HistoryRow[
       kind: 'sale',
       at: sale?.createdAt ?? '',
       ref: sale?.invoiceNo ?? null,
-      delta: -(item.quantity - returned),
+      delta: -(item.quantity - returned) * (item.perUnit ?? 1),
       returned,
     });
   }

@@ -151,6 +151,21 @@ export function defineSchema(db: Dexie): void {
     adjustments: '++id, productId, batchId, createdAt, countId',
     stockCounts: '++id, status',
   });
+  // Units of measure: stock is kept in the smallest unit. Every product so far has one unit, so its
+  // smallest unit is its main unit and no quantity moves; each product is written with its unit
+  // fields said outright (no smaller unit), the shape every product has from here on.
+  db.version(6)
+    .stores({})
+    .upgrade((tx) =>
+      tx
+        .table<Product>('products')
+        .toCollection()
+        .modify((product) => {
+          if (product.subUnit === undefined) product.subUnit = null;
+          if (product.subCount === undefined) product.subCount = 1;
+          if (product.subPrice === undefined) product.subPrice = null;
+        }),
+    );
   // The till's expected cash reads what a shift paid suppliers from the drawer by shift, as it
   // reads sales and payments. Older records carry no shift and are in no shift's drawer.
   // (Versions 6 and 7 are the pack units' and the sales counter's.)

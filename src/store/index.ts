@@ -70,7 +70,9 @@ export {
   completeSale,
   depletionOrder,
   formatInvoiceNumber,
+  INVALID_QUANTITY,
   INVALID_TAX_RATE,
+  itemPerUnit,
   lineAmount,
   loadCustomerSales,
   loadItemsForSales,
@@ -96,7 +98,14 @@ export {
   saleTotals,
   wholePoints,
 } from './ledger';
-export { DEFAULT_MONEY_DECIMALS, MAX_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './money';
+export {
+  DEFAULT_MONEY_DECIMALS,
+  MAX_MONEY_DECIMALS,
+  moneyDecimals,
+  readMoneyDecimals,
+  roundMoney,
+  roundUnitCost,
+} from './money';
 export {
   hashPassword,
   PASSWORD_ITERATIONS,
@@ -159,6 +168,7 @@ export {
   loadProductStock,
   loadStockOverview,
   sellableUnits,
+  smallestUnitCost,
   stockStatus,
 } from './stock';
 export {
@@ -209,6 +219,7 @@ export type {
   Category,
   Customer,
   DenominationCount,
+  LineUnits,
   MethodFigure,
   Payment,
   PaymentMethod,
@@ -235,3 +246,18 @@ export type {
   SupplierReturn,
   User,
 } from './types';
+export { changeUnits, UNIT_CHANGE_ERRORS, unitChangeTables } from './unitChange';
+export type { ProductUnits, UnitKind } from './units';
+export {
+  hasSubUnit,
+  lineUnits,
+  MAX_SUB_COUNT,
+  perUnit,
+  proposedSubPrice,
+  splitQuantity,
+  UNIT_ERRORS,
+  unitCount,
+  unitName,
+  unitPrice,
+  wholeUnits,
+} from './units';

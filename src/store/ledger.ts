@@ -7,21 +7,37 @@ import { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } 
 import { batchExpiry, batchUnitCost, sellableUnits } from './stock';
 import { currentShiftId, recordRefund } from './till';
 import type { Batch, PaymentMethod, Product, Sale, SaleItem, Stored } from './types';
+import {
+  hasSubUnit,
+  lineUnits,
+  type ProductUnits,
+  perUnit,
+  type UnitKind,
+  unitCount,
+  unitName,
+  unitPrice,
+} from './units';
 
 /** Message of the error `completeSale` throws when `tax_rate` is not a decimal number. */
 export const INVALID_TAX_RATE = 'invalid tax rate';
 /** Message of the error `completeSale` throws when an amount of the sale would not be a finite number. */
 export const INVALID_AMOUNT = 'invalid amount';
+/** Message of the error `completeSale` throws for a line quantity that is not a whole number of 0 or more. */
+export const INVALID_QUANTITY = 'invalid quantity';
 /** Message of the error `returnItems` throws for an unknown sale id. */
 export const SALE_NOT_FOUND = 'sale not found';
 /** Message of the error `returnItems` throws when none of the asked units is left to return. */
 export const NOTHING_TO_RETURN = 'nothing left to return';
 
 export interface SaleLine {
-  /** A Product or ProductStock record; only its id, name and cost are used. */
-  product: Pick<Stored<Product>, 'id' | 'nameAr' | 'costPrice'>;
+  /** A Product or ProductStock record; only its id, name, cost and unit fields are used. */
+  product: Pick<Stored<Product>, 'id' | 'nameAr' | 'costPrice'> & Partial<ProductUnits>;
+  /** In the line's unit. */
   quantity: number;
+  /** Price of one of the line's unit. */
   unitPrice: number;
+  /** The product's main unit when missing. */
+  unit?: UnitKind;
 }
 
 export interface SaleInput {
@@ -167,9 +183,20 @@ export class StaleCartError extends Error {
 /** Message of the `StaleCartError` that `completeSale` throws. */
 export const STALE_CART = 'cart out of date';
 
-/** True when the stored product is still what a cart line was made from, and on sale. */
+/**
+ * True when the stored product is still what a cart line was made from, and on sale: same name, same
+ * price of the line's unit, same count of smaller units in a main unit.
+ */
 function lineStillHolds(line: SaleLine, product: Stored<Product> | undefined): boolean {
-  return product?.active === true && product.nameAr === line.product.nameAr && product.sellPrice === line.unitPrice;
+  if (product?.active !== true || product.nameAr !== line.product.nameAr) return false;
+  const kind = line.unit ?? 'main';
+  if (kind === 'sub' && !hasSubUnit(product)) return false;
+  return unitPrice(product, kind) === line.unitPrice && unitCount(product) === unitCount(line.product);
+}
+
+/** The smallest units one unit of a sale line holds (1 on a line without `perUnit`). */
+export function itemPerUnit(item: Pick<SaleItem, 'perUnit'>): number {
+  return typeof item.perUnit === 'number' && item.perUnit > 0 ? item.perUnit : 1;
 }
 
 /**
@@ -199,6 +226,10 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
   const paid = money(input.paid);
   requireFinite(totals.subtotal, totals.discount, totals.tax, totals.total, paid);
   for (const line of input.lines) requireFinite(line.quantity, line.unitPrice, line.quantity * line.unitPrice);
+  // Stock moves in whole smallest units: a fraction of a unit is no sale.
+  if (input.lines.some((line) => !Number.isInteger(line.quantity) || line.quantity < 0)) {
+    throw new Error(INVALID_QUANTITY);
+  }
 
   // Invariant: the invoice number, the sale, its lines, the batch quantities and the points are
   // written together or not at all. Every sale and return takes the sale's four tables, so they
@@ -233,24 +264,36 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       const productId = line.product.id;
       const product = productOf.get(productId) as Stored<Product>;
       const batches = stock.get(productId) ?? [];
-      let remaining = line.quantity;
+      // Batches hold smallest units; a box opened for a strip comes from the earliest-expiring batch.
+      const kind = line.unit ?? 'main';
+      const count = unitCount(product);
+      const per = perUnit(product, kind);
+      let remaining = line.quantity * per;
       let lineCost = 0;
       for (const batch of depletionOrder(batches)) {
         if (remaining <= 0) break;
         const take = Math.min(batch.quantity, remaining);
-        lineCost += take * batchUnitCost(batch, product.costPrice);
+        const batchCost = take * batchUnitCost(batch, product.costPrice);
+        lineCost += count === 1 ? batchCost : batchCost / count;
         batch.quantity -= take;
         remaining -= take;
         taken.set(batch.id, batch);
       }
-      items.push({
+      const item: Omit<SaleItem, 'saleId'> = {
         productId,
         productName: product.nameAr,
         quantity: line.quantity,
         unitPrice: line.unitPrice,
         unitCost: line.quantity > 0 ? lineCost / line.quantity : 0,
         lineTotal: lineAmount(line, decimals),
-      });
+      };
+      // Only lines of a product with two units say their unit: every other line reads as before.
+      if (hasSubUnit(product)) {
+        item.unitName = unitName(product, kind);
+        item.perUnit = per;
+        item.units = lineUnits(product);
+      }
+      items.push(item);
       cost += lineCost;
     }
     // Change only above 0 at the precision: an exact payment leaves none, not 7.1e-15.
@@ -385,7 +428,7 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
   // Invariant: the units back in stock, the lines' `returnedQty`, the sale's refund and status and
   // the customer's points move together; sharing the sale's four tables serialises it with sales
   // and other returns, so two returns never take back the same unit.
-  return db.transaction('rw', [...saleTables(), db.users], async () => {
+  return db.transaction('rw', [...saleTables(), db.products, db.users], async () => {
     await requirePermission('reports.view');
     const sale = (await db.sales.get(saleId)) as Stored<Sale> | undefined;
     if (!sale) throw new Error(SALE_NOT_FOUND);
@@ -397,12 +440,15 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
       return 0;
     }
     for (const { item, take } of plan.lines) {
+      // Back in the smallest unit; the batch's cost is per main unit, the line's per unit sold.
+      const per = itemPerUnit(item);
+      const count = item.perUnit === undefined ? 1 : unitCount((await db.products.get(item.productId)) ?? {});
       await db.batches.add({
         productId: item.productId,
         batchNumber: 'RET',
         expiryDate: null,
-        quantity: take,
-        costPrice: item.unitCost,
+        quantity: take * per,
+        costPrice: per === count ? item.unitCost : (item.unitCost / per) * count,
         receivedAt,
       });
       const returnedQty = orZero(item.returnedQty) + take;

@@ -6,6 +6,7 @@ import { readMoneyDecimals, roundMoney, roundUnitCost } from './money';
 import { batchUnitCost, isExpired } from './stock';
 import { currentShiftId } from './till';
 import type { Batch, Product, Purchase, PurchaseItem, Stored, Supplier, SupplierReturn, User } from './types';
+import { hasSubUnit, perUnit, type UnitKind, unitCount, unitName } from './units';
 
 // The buying side: suppliers, purchases received into stock, what is paid to suppliers and what
 // goes back to them. Every rule here is one read-write transaction naming every table it touches.
@@ -118,6 +119,11 @@ export async function updateSupplier(supplierId: number, fields: SupplierFields,
 
 // ---------------------------------------------------------------- receiving
 
+// A line without `perUnit` counts one smallest unit per unit.
+function orOne(value: number | undefined): number {
+  return typeof value === 'number' && value > 0 ? value : 1;
+}
+
 /** A product made from a purchase line, for goods not yet in the catalogue. */
 export interface NewProductFields {
   nameAr: string;
@@ -129,10 +135,12 @@ export interface ReceiveLine {
   /** An existing product; leave out and give `newProduct` to create one with the purchase. */
   productId?: number;
   newProduct?: NewProductFields;
-  /** Whole units. */
+  /** Whole units of `unit`. */
   quantity: number;
   /** Price per unit on the invoice; 0 for free units. */
   unitCost: number;
+  /** The unit received: the product's main unit when missing (always for a new product). */
+  unit?: UnitKind;
   batchNumber: string | null;
   /** Calendar date; null only for a product stocked without expiry. */
   expiryDate: string | null;
@@ -349,19 +357,26 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
         }
         const landed = totals.landedCosts[i] ?? 0;
         const held = onHand.get(product.id) ?? 0;
+        // The batch holds smallest units and costs per main unit; both quantities of the average
+        // are in smallest units, so it comes out per main unit.
+        const kind = line.unit === 'sub' && hasSubUnit(product) ? 'sub' : 'main';
+        const count = unitCount(product);
+        const per = perUnit(product, kind);
+        const smallest = line.quantity * per;
+        const mainCost = per === count ? landed : roundUnitCost((landed * count) / per);
         const costBefore = product.costPrice;
-        const costAfter = weightedCost(held, costBefore, line.quantity, landed);
+        const costAfter = weightedCost(held, costBefore, smallest, mainCost);
         const batchNumber = trimmedOrNull(line.batchNumber);
         const batchId = (await db.batches.add({
           productId: product.id,
           batchNumber,
           expiryDate: line.expiryDate,
-          quantity: line.quantity,
-          costPrice: landed,
+          quantity: smallest,
+          costPrice: mainCost,
           receivedAt,
         })) as number;
         const newSellPrice = line.sellPrice ?? null;
-        await db.purchaseItems.add({
+        const item: PurchaseItem = {
           purchaseId,
           productId: product.id,
           productName: product.nameAr,
@@ -375,13 +390,18 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
           newSellPrice,
           costBefore,
           costAfter,
-        });
+        };
+        if (hasSubUnit(product)) {
+          item.unitName = unitName(product, kind);
+          item.perUnit = per;
+        }
+        await db.purchaseItems.add(item);
         const changes: Partial<Product> = { costPrice: costAfter };
         if (newSellPrice !== null) changes.sellPrice = newSellPrice;
         if (line.noExpiry && line.expiryDate === null) changes.noExpiry = true;
         Object.assign(product, changes);
         await db.products.update(product.id, changes);
-        onHand.set(product.id, held + line.quantity);
+        onHand.set(product.id, held + smallest);
       }
       await db.suppliers.update(input.supplierId, {
         balance: roundMoney(orZero(supplier.balance) + totals.owed, decimals),
@@ -394,11 +414,11 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
 /** Whether a purchase can still be cancelled: every batch it made still holds all its units. */
 export function canCancel(
   purchase: Pick<Purchase, 'status'>,
-  items: readonly Pick<PurchaseItem, 'batchId' | 'quantity'>[],
+  items: readonly Pick<PurchaseItem, 'batchId' | 'quantity' | 'perUnit'>[],
   batches: ReadonlyMap<number, Pick<Batch, 'quantity'>>,
 ): boolean {
   if (purchase.status !== 'received') return false;
-  return items.every((item) => batches.get(item.batchId)?.quantity === item.quantity);
+  return items.every((item) => batches.get(item.batchId)?.quantity === item.quantity * orOne(item.perUnit));
 }
 
 /**
@@ -441,7 +461,7 @@ export async function cancelPurchase(purchaseId: number, userId: number | null):
           after: 0,
           reason: 'purchase_cancelled',
           note: null,
-          unitCost: item.landedCost,
+          unitCost: item.landedCost / orOne(item.perUnit),
           purchaseId,
           userId,
           createdAt: at,
@@ -541,8 +561,11 @@ export async function returnToSupplier(input: SupplierReturnInput): Promise<numb
       if (!batch) fail(BUYING_ERRORS.batchNotFound);
       if (quantity > batch.quantity) fail(BUYING_ERRORS.returnTooMany);
       const product = await db.products.get(batch.productId);
-      const unitCost = batchUnitCost(batch, product?.costPrice ?? 0);
-      const amount = roundMoney(quantity * unitCost, decimals);
+      // Credited per smallest unit: the batch's cost is per main unit.
+      const count = unitCount(product ?? {});
+      const mainCost = batchUnitCost(batch, product?.costPrice ?? 0);
+      const unitCost = count === 1 ? mainCost : mainCost / count;
+      const amount = roundMoney(count === 1 ? quantity * mainCost : (quantity * mainCost) / count, decimals);
       credit += amount;
       await db.batches.update(batchId, { quantity: batch.quantity - quantity });
       records.push({

@@ -2,14 +2,15 @@ import { daysUntil } from '../lib/dates';
 import { round2 } from '../lib/number';
 import { db } from './db';
 import type { Batch, Category, Product, StockStatus, Stored } from './types';
+import { unitCount } from './units';
 
 /** A product with the stock figures every screen shows. */
 export type ProductStock = Stored<Product> & {
   /** `nameAr` of its category; null when it has none or the category is gone. */
   categoryName: string | null;
-  /** Units over all its batches, expired ones included. */
+  /** Smallest units over all its batches, expired ones included. */
   totalStock: number;
-  /** Units a sale can take: batches holding stock that have not expired (undated ones included). */
+  /** Smallest units a sale can take: batches holding stock that have not expired (undated ones included). */
   sellableStock: number;
   /** Earliest expiry among batches holding stock; may lie in the past. */
   nearestExpiry: string | null;
@@ -45,10 +46,13 @@ export interface InventoryValue {
   retailValue: number;
 }
 
-/** "out" at 0 or less, "low" at or below the reorder level, else "ok". */
-export function stockStatus(totalStock: number, reorderLevel: number): StockStatus {
+/**
+ * "out" at 0 or less, "low" at or below the reorder level, else "ok". The stock is in the smallest
+ * unit and the reorder level in main units, `count` smallest units each.
+ */
+export function stockStatus(totalStock: number, reorderLevel: number, count = 1): StockStatus {
   if (totalStock <= 0) return 'out';
-  if (totalStock <= reorderLevel) return 'low';
+  if (totalStock <= reorderLevel * count) return 'low';
   return 'ok';
 }
 
@@ -71,9 +75,19 @@ export function sellableUnits(batch: Pick<Batch, 'expiryDate' | 'quantity'>): nu
   return batch.quantity > 0 && !isExpired(batch) ? batch.quantity : 0;
 }
 
-/** The cost of one unit of a batch: its own cost, or the product's when the batch has none. */
+/** The cost of one main unit of a batch: its own cost, or the product's when the batch has none. */
 export function batchUnitCost(batch: Pick<Batch, 'costPrice'>, productCost: number): number {
   return typeof batch.costPrice === 'number' ? batch.costPrice : productCost;
+}
+
+/** The cost of one smallest unit of a batch: its main unit's cost over the product's count. */
+export function smallestUnitCost(
+  batch: Pick<Batch, 'costPrice'>,
+  product: Pick<Product, 'costPrice'> & Partial<Pick<Product, 'subUnit' | 'subCount'>>,
+): number {
+  const count = unitCount(product);
+  const cost = batchUnitCost(batch, product.costPrice);
+  return count === 1 ? cost : cost / count;
 }
 
 /** Category id -> Arabic name. */
@@ -109,7 +123,7 @@ export function computeProductStock(
     totalStock,
     sellableStock,
     nearestExpiry,
-    status: stockStatus(totalStock, product.reorderLevel),
+    status: stockStatus(totalStock, product.reorderLevel, unitCount(product)),
   };
 }
 
@@ -244,7 +258,11 @@ export async function loadStockOverview(): Promise<{ stock: ProductStock[]; valu
   return { stock: list, value: valueStock(list, batches) };
 }
 
-/** Pure: stock valued over the given products and batches, the batches in key order. */
+/**
+ * Pure: stock valued over the given products and batches, the batches in key order. Prices are per
+ * main unit and quantities in the smallest: a smaller unit is valued at the main unit's price over
+ * the count.
+ */
 export function valueStock(products: readonly Stored<Product>[], batches: readonly Batch[]): InventoryValue {
   const byId = new Map(products.map((p) => [p.id, p]));
   let costValue = 0;
@@ -252,8 +270,14 @@ export function valueStock(products: readonly Stored<Product>[], batches: readon
   for (const batch of batches) {
     const product = byId.get(batch.productId);
     if (!product) continue;
-    costValue += batch.quantity * batchUnitCost(batch, product.costPrice);
-    retailValue += batch.quantity * product.sellPrice;
+    const count = unitCount(product);
+    if (count === 1) {
+      costValue += batch.quantity * batchUnitCost(batch, product.costPrice);
+      retailValue += batch.quantity * product.sellPrice;
+    } else {
+      costValue += (batch.quantity * batchUnitCost(batch, product.costPrice)) / count;
+      retailValue += (batch.quantity * product.sellPrice) / count;
+    }
   }
   return {
     productCount: products.length,

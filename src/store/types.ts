@@ -46,6 +46,15 @@ export interface Product {
   createdAt: string;
   /** Set from the receiving screen: the product is stocked without an expiry date (not a medicine). */
   noExpiry?: boolean;
+  /**
+   * The smaller unit a main unit is opened into ("شريط"); null or missing when the product is sold
+   * in its main unit only. With one, every stock quantity of the product counts smaller units.
+   */
+  subUnit?: string | null;
+  /** Smaller units in one main unit (2 or more); 1 or missing without a smaller unit. */
+  subCount?: number;
+  /** Selling price of one smaller unit; null or missing without a smaller unit. */
+  subPrice?: number | null;
 }
 
 export interface Batch {
@@ -53,8 +62,12 @@ export interface Batch {
   productId: number;
   batchNumber: string | null;
   expiryDate: string | null;
+  /** In the product's smallest unit (see `store/units.ts`). */
   quantity: number;
-  /** Missing on records from some backup files; readers fall back to the product's cost. */
+  /**
+   * Cost of one main unit. Missing on records from some backup files; readers fall back to the
+   * product's cost.
+   */
   costPrice?: number | null;
   receivedAt: string;
 }
@@ -113,6 +126,22 @@ export interface SaleItem {
   lineTotal: number;
   /** Missing until the first return. */
   returnedQty?: number;
+  /**
+   * Lines of a product with a smaller unit: the unit sold ("علبة" or "شريط") and how many smallest
+   * units one of it is. `quantity`, `unitPrice`, `unitCost` and `returnedQty` count that unit. Missing
+   * on every other line: the product's main unit, one smallest unit each.
+   */
+  unitName?: string;
+  perUnit?: number;
+  /** The product's units when it was sold, so reports write its quantities as the product does. */
+  units?: LineUnits;
+}
+
+/** A product's unit names and count, kept on a line of a product with two units. */
+export interface LineUnits {
+  unit: string;
+  subUnit: string;
+  subCount: number;
 }
 
 export interface Payment {
@@ -319,6 +348,12 @@ export interface PurchaseItem {
   costBefore: number;
   /** The product's cost price this line left (weighted average). */
   costAfter: number;
+  /**
+   * Lines of a product with a smaller unit: the unit received and how many smallest units one of it
+   * is (`quantity`, `unitCost` and `landedCost` count that unit). Missing on every other line.
+   */
+  unitName?: string;
+  perUnit?: number;
 }
 
 /** Money paid to a supplier against what it is owed. */

@@ -74,3 +74,44 @@ export function formatRelativeTime(timestamp: string): string {
   if (hours < 24) return `منذ ${hours} س`;
   return formatDate(timestamp);
 }
+
+/** What `formatQuantity` needs of a product: its unit names and how many smaller units make a main one. */
+export interface QuantityUnits {
+  unit: string;
+  subUnit?: string | null;
+  subCount?: number;
+}
+
+/**
+ * A stock quantity, counted in the product's smallest unit, as a person reads it. The one rule of
+ * the app: with a smaller unit, whole main units then the smaller units left over, each with its
+ * name, a part at 0 left out ("2 علبة و1 شريط", "2 علبة", "1 شريط", "0 شريط"); a product without
+ * one shows the bare number through `plain` (`formatCount` unless the screen writes numbers its way).
+ */
+export function formatQuantity(
+  smallest: number,
+  units: QuantityUnits,
+  plain: (value: number) => string = formatCount,
+): string {
+  const count = units.subCount;
+  if (!units.subUnit || typeof count !== 'number' || !Number.isInteger(count) || count < 2) return plain(smallest);
+  if (!Number.isFinite(smallest)) return plain(smallest);
+  const sign = smallest < 0 ? '-' : '';
+  const whole = Math.abs(smallest);
+  const main = Math.floor(whole / count);
+  const rest = whole - main * count;
+  const mainText = `${formatCount(main)} ${units.unit || 'علبة'}`;
+  const restText = `${formatCount(rest)} ${units.subUnit}`;
+  if (main === 0) return `${sign}${restText}`;
+  if (rest === 0) return `${sign}${mainText}`;
+  return `${sign}${mainText} و${restText}`;
+}
+
+/** A quantity of one unit, with its name when the line names one ("3 شريط"); the bare number otherwise. */
+export function formatUnitQuantity(
+  quantity: number,
+  unitName: string | undefined,
+  plain: (value: number) => string = formatCount,
+): string {
+  return unitName ? `${formatCount(quantity)} ${unitName}` : plain(quantity);
+}
