@@ -7,10 +7,12 @@ import {
   BUYING_BACKUP_LISTS,
   db,
   getSetting,
+  lastSaleId,
   oneOpenCount,
   requirePermission,
   type Setting,
   setSetting,
+  writeSaleCount,
 } from '../store';
 import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 
@@ -132,7 +134,9 @@ export async function restoreBackup(checked: CheckedBackup): Promise<void> {
   // Invariant: the file replaces its tables all together or not at all; a failure leaves every
   // table as it was before the import.
   // The users table is only read here: to check who imports.
-  await db.transaction('rw', [...backupTables(), db.users], async () => {
+  // The sale count behind the invoice number is not in the file: it is written afresh here, in the
+  // same transaction, from the sales the file brought.
+  await db.transaction('rw', [...backupTables(), db.users, db.counters], async () => {
     await requirePermission('settings.manage');
     for (const name of present) {
       const table = db.table(name);
@@ -142,6 +146,7 @@ export async function restoreBackup(checked: CheckedBackup): Promise<void> {
       await table.bulkAdd(records.filter((r) => r.id !== undefined));
       await table.bulkAdd(records.filter((r) => r.id === undefined));
     }
+    if (checked.sales) await writeSaleCount(checked.sales.length, await lastSaleId());
   });
 }
 

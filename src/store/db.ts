@@ -5,6 +5,7 @@ import type {
   Batch,
   CashMovement,
   Category,
+  Counter,
   Customer,
   Payment,
   Product,
@@ -53,6 +54,7 @@ export type PharmacyDb = Dexie & {
   supplierReturns: EntityTable<SupplierReturn, 'id'>;
   adjustments: EntityTable<Adjustment, 'id'>;
   stockCounts: EntityTable<StockCount, 'id'>;
+  counters: EntityTable<Counter, 'key'>;
 };
 
 /** Every table, in the order backups and resets walk them; the till's and the buying side's tables come last. */
@@ -87,6 +89,12 @@ export const DEVICE_TABLE_NAMES = ['sessions', 'attempts'] as const;
 export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
 
 /**
+ * Figures kept from other tables (the count of sales behind the invoice number): never in a
+ * backup; an import writes them afresh from what it wrote, a reset empties them.
+ */
+export const COUNTER_TABLE_NAMES = ['counters'] as const;
+
+/**
  * Schema. Versions are only ever appended; an old version stays as it was so that a device
  * still holding it upgrades step by step.
  *
@@ -111,6 +119,7 @@ export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
  *   purchase a batch came from); supplierReturns and adjustments by productId (a product's
  *   history), batchId and createdAt; adjustments.countId (what a count posted); stockCounts.status
  *   (the open count to resume).
+ * - counters.key (version 7): the count of sales, kept with every write that adds or removes one.
  */
 export function defineSchema(db: Dexie): void {
   db.version(1).stores({
@@ -147,6 +156,11 @@ export function defineSchema(db: Dexie): void {
     supplierReturns: '++id, supplierId, productId, batchId, createdAt',
     adjustments: '++id, productId, batchId, createdAt, countId',
     stockCounts: '++id, status',
+  });
+  // Version 6 is the pack units', made beside this one. No upgrade step: a missing counter is counted
+  // once, at the next sale, inside its transaction.
+  db.version(7).stores({
+    counters: 'key',
   });
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.
   // Set after the last version: a later `version().stores()` makes the tables afresh, hooks lost.
