@@ -41,6 +41,8 @@ test.describe('offline web app', () => {
     await page.reload();
     await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller));
     await waitForStore(page);
+    // Seeding writes as the signed-in account: wait until the reload has restored the session.
+    await expect(page.getByRole('navigation', { name: 'التنقل الرئيسي' })).toBeVisible();
     await page.evaluate(() => window.__qerem?.seedDemoData?.());
 
     await context.setOffline(true);
