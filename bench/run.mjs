@@ -480,7 +480,8 @@ async function main() {
         }
       }
       const admin = await db.users.where('username').equals('admin').first();
-      localStorage.setItem('qerem.session.userId', String(admin.id));
+      // A remembered sign-in, the way the app keeps one: a session token in the store and the page.
+      localStorage.setItem('qerem.session.token', await window.__qerem.openSession(admin.id));
       return admin.id;
     }, manifest.files);
     log(`loaded ${JSON.stringify(manifest.counts)}; signed in as user ${adminId}`);

@@ -27,7 +27,8 @@ import { PageHeader } from '../shell/PageHeader';
 import { clearPin } from '../shell/pin';
 import { useSessionStore } from '../shell/session';
 import { getSetting, resetAllData, seedDemoData } from '../store';
-import { exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
+import { BackupProgressCard } from './BackupProgressCard';
+import { type BackupProgress, exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
 import { PinSheet } from './PinSheet';
 import { usePinEnabled, useSettingsMap } from './queries';
 import { StorageStatusCard } from './StorageStatusCard';
@@ -74,6 +75,22 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
   // Why the last chosen backup file was refused; a toast is gone before such a reason can be read.
   const [refusal, setRefusal] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  // The export or import under way: how far it is, and the switch that stops it.
+  const [progress, setProgress] = useState<BackupProgress | null>(null);
+  const stopper = useRef<AbortController | null>(null);
+  const withProgress = async (
+    work: (run: { onProgress: typeof setProgress; signal: AbortSignal }) => Promise<void>,
+  ) => {
+    const controller = new AbortController();
+    stopper.current = controller;
+    setProgress({ share: 0, text: '' });
+    try {
+      await work({ onProgress: setProgress, signal: controller.signal });
+    } finally {
+      stopper.current = null;
+      setProgress(null);
+    }
+  };
 
   // A change of the stored settings refills the fields whose stored value changed, whoever wrote
   // them; a write of any other key (an export's time, a bot sync) leaves what is being typed.
@@ -120,11 +137,13 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
     // Emptied so that choosing the same file again still starts an import.
     e.target.value = '';
     if (!file) return;
-    await run('import', async () => {
-      setRefusal(null);
-      const outcome = await importBackup(file);
-      if (!outcome.ok) setRefusal(outcome.reason);
-    });
+    await run('import', () =>
+      withProgress(async (progressRun) => {
+        setRefusal(null);
+        const outcome = await importBackup(file, progressRun);
+        if (!outcome.ok) setRefusal(outcome.reason);
+      }),
+    );
   };
 
   const reset = () =>
@@ -218,7 +237,12 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
               <FlaskConical aria-hidden className="size-5" />
               {demoLoaded ? 'البيانات التجريبية محمّلة' : 'تحميل بيانات تجريبية'}
             </Button>
-            <Button kind="ghost" block busy={busy === 'export'} onClick={() => void run('export', exportBackup)}>
+            <Button
+              kind="ghost"
+              block
+              busy={busy === 'export'}
+              onClick={() => void run('export', () => withProgress(exportBackup))}
+            >
               <Download aria-hidden className="size-5" />
               تصدير نسخة احتياطية (JSON)
             </Button>
@@ -240,6 +264,7 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
               إعادة تعيين كل البيانات
             </Button>
           </div>
+          {progress ? <BackupProgressCard progress={progress} onCancel={() => stopper.current?.abort()} /> : null}
           {refusal ? (
             <p role="alert" className="mt-3 rounded-xl bg-rose-50 p-3 text-sm leading-6 text-rose-900">
               <b>لم يُستورد الملف: </b>

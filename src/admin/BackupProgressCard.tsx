@@ -1,0 +1,31 @@
+import { X } from 'lucide-react';
+import { Button } from '../shell/kit/Button';
+import type { BackupProgress } from './backup';
+
+/** How far an export or import has come, with the button that stops it before anything is written. */
+export function BackupProgressCard({ progress, onCancel }: { progress: BackupProgress; onCancel: () => void }) {
+  const percent = Math.min(100, Math.max(0, Math.floor(progress.share * 100)));
+  return (
+    <div className="mt-3 rounded-xl bg-slate-50 p-3">
+      <div className="flex items-center justify-between gap-3 text-sm text-slate-700">
+        <span aria-live="polite">{progress.text || 'جارٍ التحضير'}…</span>
+        <span className="font-bold tabular-nums">{`${percent}٪`}</span>
+      </div>
+      <div
+        role="progressbar"
+        aria-label="تقدّم النسخة الاحتياطية"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={`${progress.text} ${percent}٪`}
+        className="mt-2 h-2 overflow-hidden rounded-full bg-slate-200"
+      >
+        <div className="h-full rounded-full bg-teal-600 transition-[width]" style={{ width: `${percent}%` }} />
+      </div>
+      <Button kind="ghost" block className="mt-2" onClick={onCancel}>
+        <X aria-hidden className="size-5" />
+        إلغاء
+      </Button>
+    </div>
+  );
+}
