@@ -2,6 +2,8 @@
 // measure has up to three variants timed on the same data: "ours" (the app's own code),
 // "plain" (bench/plain.mjs over whole tables) and "floor" (the raw IndexedDB reads or writes
 // the view cannot do without). The app's modules that are not there yet are simply absent.
+import { buildBackupFile } from '../../src/admin/backup';
+import { textParts } from '../../src/platform/files';
 import * as store from '../../src/store/index';
 import * as plain from '../plain.mjs';
 
@@ -127,9 +129,13 @@ async function floorSale() {
   const db = await idb();
   const products = state.saleProducts;
   const t0 = performance.now();
-  const tx = db.transaction(['sales', 'saleItems', 'batches', 'customers'], 'readwrite', { durability: 'strict' });
+  const tx = db.transaction(['sales', 'saleItems', 'batches', 'customers', 'counters'], 'readwrite', {
+    durability: 'strict',
+  });
   const sales = tx.objectStore('sales');
-  const count = await done(sales.count());
+  // The invoice number from the kept count: one read and one write, whatever the history.
+  const counter = (await done(tx.objectStore('counters').get('sales'))) ?? { key: 'sales', value: 0, lastId: 0 };
+  const count = counter.value;
   const taken = [];
   for (const p of products) {
     const batches = await done(tx.objectStore('batches').index('productId').getAll(p.id));
@@ -159,6 +165,7 @@ async function floorSale() {
       createdAt: new Date().toISOString(),
     }),
   );
+  tx.objectStore('counters').put({ key: 'sales', value: count + 1, lastId: saleId });
   const itemIds = [];
   for (const p of products) {
     itemIds.push(
@@ -178,25 +185,54 @@ async function floorSale() {
   await committed(tx);
   const ms = performance.now() - t0;
   // Taking the sale back out is not part of the measure.
-  const undo = db.transaction(['sales', 'saleItems', 'batches'], 'readwrite');
+  const undo = db.transaction(['sales', 'saleItems', 'batches', 'counters'], 'readwrite');
   undo.objectStore('sales').delete(saleId);
+  undo.objectStore('counters').put(counter);
   for (const id of itemIds) undo.objectStore('saleItems').delete(id);
   for (const b of taken) undo.objectStore('batches').put(b);
   await committed(undo);
   return { elapsed: ms };
 }
 
-/** Replaces the backup's tables in one transaction with records already in memory. */
+// Records per getAll of the export floor: large ranges, few round trips.
+const FLOOR_RANGE = 20_000;
+
+/** Every record of the backup's tables, read by `getAll` over key ranges in one read-only transaction. */
+async function readInRanges() {
+  const db = await idb();
+  const tx = db.transaction(ALL_TABLES, 'readonly');
+  let records = 0;
+  await Promise.all(
+    ALL_TABLES.map(async (name) => {
+      const os = tx.objectStore(name);
+      let range;
+      for (;;) {
+        const rows = await done(os.getAll(range, FLOOR_RANGE));
+        records += rows.length;
+        if (rows.length < FLOOR_RANGE) break;
+        range = IDBKeyRange.lowerBound(os.keyPath && rows[rows.length - 1][os.keyPath], true);
+      }
+    }),
+  );
+  return records;
+}
+
+/**
+ * Replaces the backup's tables with records already in memory: `put`, one relaxed-durability
+ * transaction per table (the fastest way, though not all-or-nothing as an import must be).
+ */
 async function writeTables(tables) {
   const db = await idb();
   const names = ALL_TABLES.filter((n) => Array.isArray(tables[n]));
-  const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
-  for (const name of names) {
-    const os = tx.objectStore(name);
-    os.clear();
-    for (const row of tables[name]) os.add(row);
-  }
-  await committed(tx);
+  await Promise.all(
+    names.map((name) => {
+      const tx = db.transaction(name, 'readwrite', { durability: 'relaxed' });
+      const os = tx.objectStore(name);
+      os.clear();
+      for (const row of tables[name]) os.put(row);
+      return committed(tx);
+    }),
+  );
 }
 
 // --- the measures ---------------------------------------------------------------------
@@ -367,13 +403,15 @@ const MEASURES = {
     floor: () => thenTimed(floorSale, homeFloor),
   },
   exportBackup: {
+    // The file made by the app's export with no screen: the screen row minus this is drawing and handing over.
+    ours: async () => (await buildBackupFile(new Date().toISOString())).blob.size,
     plain: async () => {
       const t = await whole(...ALL_TABLES);
       const file = { exportedAt: new Date().toISOString() };
       for (const name of ALL_TABLES) file[name] = t[name];
       return new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }).size;
     },
-    floor: () => whole(...ALL_TABLES),
+    floor: readInRanges,
   },
   // No plain way for the import: reading the file and writing every table is all there is to it.
   importBackup: {
@@ -431,7 +469,45 @@ function dropBackup() {
   state.backupTables = undefined;
 }
 
+/**
+ * Peak JavaScript heap (MB above the heap before) while the whole backup is made: "ours" with the
+ * app's export, then walked part by part as the phone writes it; "plain" the way it was made
+ * before, one `JSON.stringify` of every table and that string handed over whole. The heap is
+ * sampled every 10 ms and at each step the work reports, so a peak inside one long step of plain
+ * is seen when it ends (its string is still held then).
+ */
+async function heapPeak(variant) {
+  globalThis.gc?.();
+  const used = () => performance.memory?.usedJSHeapSize ?? 0;
+  const base = used();
+  let peak = base;
+  const sample = () => {
+    peak = Math.max(peak, used());
+  };
+  const timer = setInterval(sample, 10);
+  try {
+    if (variant === 'ours') {
+      const { blob } = await buildBackupFile(new Date().toISOString(), { onProgress: sample });
+      for await (const part of textParts(blob)) if (part.length > 0) sample();
+    } else {
+      const t = await whole(...ALL_TABLES);
+      sample();
+      const file = { exportedAt: new Date().toISOString() };
+      for (const name of ALL_TABLES) file[name] = t[name];
+      const text = JSON.stringify(file, null, 2);
+      sample();
+      new Blob([text]);
+      sample();
+    }
+  } finally {
+    clearInterval(timer);
+  }
+  sample();
+  return (peak - base) / 1024 / 1024;
+}
+
 window.__qeremBench = {
+  heapPeak,
   time,
   variants,
   prepare,

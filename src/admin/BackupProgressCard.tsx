@@ -1,9 +1,22 @@
 import { X } from 'lucide-react';
+import { type RefObject, useEffect, useState } from 'react';
 import { Button } from '../shell/kit/Button';
 import type { BackupProgress } from './backup';
 
-/** How far an export or import has come, with the button that stops it before anything is written. */
-export function BackupProgressCard({ progress, onCancel }: { progress: BackupProgress; onCancel: () => void }) {
+type Sink = RefObject<((progress: BackupProgress) => void) | null>;
+
+/**
+ * How far an export or import has come, with the button that stops it before anything is written.
+ * The work reports through `sink`, which the card fills with its own setter while it is shown.
+ */
+export function BackupProgressCard({ sink, onCancel }: { sink: Sink; onCancel: () => void }) {
+  const [progress, setProgress] = useState<BackupProgress>({ share: 0, text: '' });
+  useEffect(() => {
+    sink.current = setProgress;
+    return () => {
+      sink.current = null;
+    };
+  }, [sink]);
   const percent = Math.min(100, Math.max(0, Math.floor(progress.share * 100)));
   return (
     <div className="mt-3 rounded-xl bg-slate-50 p-3">

@@ -75,20 +75,30 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
   // Why the last chosen backup file was refused; a toast is gone before such a reason can be read.
   const [refusal, setRefusal] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
-  // The export or import under way: how far it is, and the switch that stops it.
-  const [progress, setProgress] = useState<BackupProgress | null>(null);
+  // The export or import under way, and the switch that stops it. Its progress goes straight to
+  // the card (`progressSink`): redrawing this whole screen at each step would cost the work its time.
+  const [running, setRunning] = useState(false);
   const stopper = useRef<AbortController | null>(null);
+  const progressSink = useRef<((progress: BackupProgress) => void) | null>(null);
   const withProgress = async (
-    work: (run: { onProgress: typeof setProgress; signal: AbortSignal }) => Promise<void>,
+    work: (run: { onProgress: (progress: BackupProgress) => void; signal: AbortSignal }) => Promise<void>,
   ) => {
     const controller = new AbortController();
     stopper.current = controller;
-    setProgress({ share: 0, text: '' });
+    setRunning(true);
+    // Drawn again only when the whole percent or the text changes.
+    let shown = '';
+    const onProgress = (next: BackupProgress) => {
+      const key = `${Math.floor(next.share * 100)}|${next.text}`;
+      if (key === shown) return;
+      shown = key;
+      progressSink.current?.(next);
+    };
     try {
-      await work({ onProgress: setProgress, signal: controller.signal });
+      await work({ onProgress, signal: controller.signal });
     } finally {
       stopper.current = null;
-      setProgress(null);
+      setRunning(false);
     }
   };
 
@@ -264,7 +274,7 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
               إعادة تعيين كل البيانات
             </Button>
           </div>
-          {progress ? <BackupProgressCard progress={progress} onCancel={() => stopper.current?.abort()} /> : null}
+          {running ? <BackupProgressCard sink={progressSink} onCancel={() => stopper.current?.abort()} /> : null}
           {refusal ? (
             <p role="alert" className="mt-3 rounded-xl bg-rose-50 p-3 text-sm leading-6 text-rose-900">
               <b>لم يُستورد الملف: </b>

@@ -81,14 +81,14 @@ const READ_CHUNK = 4000;
 const FOLD_CHARS = 4 * 1024 * 1024;
 
 /**
- * The text of records as the members of a list inside the file: what `JSON.stringify(file, null,
- * 2)` writes for them, two levels deep, without the brackets.
+ * The text of records as the members of list `name` inside the file: what `JSON.stringify(file,
+ * null, 2)` writes for them, two levels deep, without the brackets.
  */
-function listMembers(records: readonly unknown[]): string {
-  // "[\n  {…},\n  {…}\n]": cut the brackets, then indent one level more. A string value never
-  // holds a raw line break (JSON escapes it), so every "\n" is a line of the layout.
-  const text = JSON.stringify(records, null, 2);
-  return `  ${text.slice(2, -2).replaceAll('\n', '\n  ')}`;
+function listMembers(name: string, records: readonly unknown[]): string {
+  // Stringified inside an object of that one list, so the records come at their depth in the
+  // file; the head `{\n  "name": [\n` and the tail `\n  ]\n}` are cut off.
+  const text = JSON.stringify({ [name]: records }, null, 2);
+  return text.slice(JSON.stringify(name).length + 8, -6);
 }
 
 /** The settings as the file carries them: `last_backup_at` set to `exportedAt`, in key order. */
@@ -139,7 +139,7 @@ export async function buildBackupFile(
       const put = (records: readonly unknown[]) => {
         if (records.length === 0) return;
         write(empty ? '\n' : ',\n');
-        write(listMembers(records));
+        write(listMembers(name, records));
         empty = false;
       };
       const table = db.table(name);
