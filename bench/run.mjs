@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import { dataSetName, generate, writeDataSet } from './generate.mjs';
+import { dataSetName, GENERATOR_VERSION, generate, writeDataSet } from './generate.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -41,16 +41,18 @@ const BUDGET = {
   'screen.reports': 500,
   'view.periodMonth': 1500,
   'view.closeShift': 500,
+  'view.receive30': 300,
+  'view.supplierStatement': 500,
+  'view.productHistory': 500,
+  'view.postCount': 3000,
   'backup.export': 10_000,
   'backup.import': 20_000,
 };
 // Views whose plain way reads more than they need (whole sales or sale-line tables, products x
 // batches): there the app should be at least 5 times faster than the plain way. Screen rows are
 // not listed: their references time the data only, their own time includes drawing.
+// The stock views' plain way is the one-pass way over the same three tables they read: not listed.
 const PLAIN_READS_MORE = new Set([
-  'view.productStock',
-  'view.alerts',
-  'view.valuation',
   'view.debtors',
   'view.balance',
   'view.customerSales',
@@ -111,7 +113,7 @@ function ensureDataSet() {
   if (existsSync(manifestPath)) {
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
     // The history ends today; a set made on an earlier day would show an empty Home.
-    if (manifest.now.slice(0, 10) === today) return { dir, manifest };
+    if (manifest.now.slice(0, 10) === today && manifest.generator === GENERATOR_VERSION) return { dir, manifest };
   }
   log(`generating the data set (scale ${args.scale}) in ${dir}`);
   writeDataSet(dir, generate({ scale: args.scale, seed: args.seed, now: Date.now() }));
@@ -719,6 +721,10 @@ async function main() {
       ['view.latestSales', 'loadLatestSales(15)', 'latestSales'],
       ['view.dashboard', 'loadDashboardStats (Home)', 'dashboard'],
       ['view.periodMonth', "buildPeriodReport('month')", 'periodMonth'],
+      ['view.receive30', 'receivePurchase: a 30-line supplier invoice', 'receive30'],
+      ['view.supplierStatement', 'loadSupplierStatement (busiest supplier)', 'supplierStatement'],
+      ['view.productHistory', 'loadProductHistory (most bought product)', 'productHistory'],
+      ['view.postCount', 'postCount: a count of every product, a tenth found different', 'postCount'],
       // Last: it leaves a till shift open over the month's sales for the rows after it.
       ['view.closeShift', 'closeShift (a month of sales in the shift)', 'closeShift'],
     ];

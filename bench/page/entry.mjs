@@ -14,6 +14,10 @@ const dashboard = optional['../../src/inventory/dashboard.ts'];
 const periodReport = optional['../../src/documents/periodReport.ts'];
 
 const DAY_MS = 86_400_000;
+
+// Writes go through the app's own store (window.__qerem): it holds the signed-in account that
+// every write checks; this bundle's copy of the store has none.
+const app = () => window.__qerem ?? store;
 const ALL_TABLES = ['products', 'batches', 'customers', 'sales', 'saleItems', 'categories', 'settings', 'payments'];
 
 // --- raw IndexedDB --------------------------------------------------------------------
@@ -101,6 +105,65 @@ const monthStartIso = () => `${todayDate().slice(0, 7)}-01T00:00:00.000Z`;
 // Timestamps compare as text.
 const minIso = (a, b) => [a, b].sort()[0];
 
+/** The value met most often in `values` (the first of equals), or null for none. */
+function mostFrequent(values) {
+  const counts = new Map();
+  let best = null;
+  for (const v of values) {
+    const n = (counts.get(v) ?? 0) + 1;
+    counts.set(v, n);
+    if (best === null || n > counts.get(best)) best = v;
+  }
+  return best;
+}
+
+/** A 30-line supplier invoice of stocked products, each into a new batch, on credit. */
+function thirtyLines() {
+  const products = state.stockList.filter((p) => p.active).slice(0, 30);
+  const expiry = new Date(Date.now() + 400 * DAY_MS).toISOString().slice(0, 10);
+  return {
+    supplierId: state.supplierId,
+    invoiceNo: `B-${Date.now()}`,
+    invoiceDate: todayDate(),
+    lines: products.map((p, i) => ({
+      productId: p.id,
+      quantity: 10 + i,
+      unitCost: p.costPrice,
+      batchNumber: `BENCH-${i}`,
+      expiryDate: expiry,
+    })),
+    discount: 0,
+    paid: 0,
+    paidFromDrawer: false,
+    userId: state.userId,
+  };
+}
+
+/**
+ * A count of every product posted, about a tenth of its batches found different. Starting the
+ * count and typing what was found are set-up; only `postCount` is timed. Afterwards the batches
+ * are put back and the count and its adjustments taken out (not timed).
+ */
+async function postWholeCount() {
+  const db = store.db;
+  const before = await db.batches.toArray();
+  const countId = await app().startCount(null, state.userId);
+  const count = await db.stockCounts.get(countId);
+  const counted = {};
+  let k = 0;
+  for (const [key, qty] of Object.entries(count.expected)) counted[key] = k++ % 10 === 0 ? Math.max(0, qty - 1) : qty;
+  await db.stockCounts.update(countId, { counted });
+  const t0 = performance.now();
+  await app().postCount(countId, state.userId);
+  const elapsed = performance.now() - t0;
+  await db.transaction('rw', [db.batches, db.adjustments, db.stockCounts], async () => {
+    await db.adjustments.where('countId').equals(countId).delete();
+    await db.stockCounts.delete(countId);
+    await db.batches.bulkPut(before);
+  });
+  return { elapsed };
+}
+
 // --- shared state for the measures ----------------------------------------------------
 
 const state = {};
@@ -118,6 +181,12 @@ async function prepare() {
       best = c.id;
     }
   }
+  // Buying: the supplier with most purchases, the product with most purchase lines, the admin.
+  const admin = await store.db.users.where('username').equals('admin').first();
+  state.userId = admin?.id ?? null;
+  const { purchases, purchaseItems } = await whole('purchases', 'purchaseItems');
+  state.supplierId = mostFrequent(purchases.map((p) => p.supplierId));
+  state.historyProductId = mostFrequent(purchaseItems.map((i) => i.productId));
   state.customerId = best;
   state.saleProducts = list.filter((p) => p.active && p.sellableStock >= 3).slice(0, 3);
   state.stockList = list;
@@ -239,7 +308,7 @@ async function writeTables(tables) {
 
 const homePlain = async () => {
   const t = await whole('products', 'batches', 'categories', 'sales', 'saleItems');
-  return [plain.dashboardStats(t, Date.now()), plain.alerts(t, todayDate()), t.products.length];
+  return [plain.dashboardStats(t, Date.now()), plain.alertsOnePass(t, todayDate()), t.products.length];
 };
 const homeFloor = async () => {
   const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
@@ -255,7 +324,7 @@ const homeFloor = async () => {
 const BENCH_ACTOR = { userId: null, userName: 'bench' };
 async function benchShift() {
   if (state.shift) return state.shift;
-  const open = (await store.openShiftOfDevice()) ?? (await store.openShift(BENCH_ACTOR, 0));
+  const open = (await app().openShiftOfDevice()) ?? (await app().openShift(BENCH_ACTOR, 0));
   const from = new Date(Date.now() - 30 * DAY_MS).toISOString();
   await store.db.sales.where('createdAt').aboveOrEqual(from).modify({ shiftId: open.id });
   await store.db.payments.where('createdAt').aboveOrEqual(from).modify({ shiftId: open.id });
@@ -273,17 +342,17 @@ const reportsFloor = async () => {
 const MEASURES = {
   productStock: {
     ours: () => store.loadProductStock(),
-    plain: async () => plain.productStock(await whole('products', 'batches', 'categories'), todayDate()),
+    plain: async () => plain.productStockOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
   alerts: {
     ours: () => store.loadAlerts(),
-    plain: async () => plain.alerts(await whole('products', 'batches', 'categories'), todayDate()),
+    plain: async () => plain.alertsOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
   valuation: {
     ours: () => store.inventoryValuation(),
-    plain: async () => plain.valuation(await whole('products', 'batches')),
+    plain: async () => plain.valuationOnePass(await whole('products', 'batches')),
     floor: () => whole('products', 'batches'),
   },
   debtors: {
@@ -347,7 +416,7 @@ const MEASURES = {
       ? async () => {
           const open = await benchShift();
           const t0 = performance.now();
-          await store.closeShift(open.id, { countedCash: 0, note: 'bench' }, BENCH_ACTOR);
+          await app().closeShift(open.id, { countedCash: 0, note: 'bench' }, BENCH_ACTOR);
           const elapsed = performance.now() - t0;
           // A closed shift cannot be written over: delete it and put the open one back.
           await store.db.shifts.delete(open.id);
@@ -365,14 +434,41 @@ const MEASURES = {
       });
     },
   },
+  receive30: {
+    ours: () => app().receivePurchase(thirtyLines()),
+  },
+  supplierStatement: {
+    ours: () => store.loadSupplierStatement(state.supplierId),
+    floor: () =>
+      read({
+        suppliers: ['suppliers', null, IDBKeyRange.only(state.supplierId)],
+        purchases: ['purchases', 'supplierId', IDBKeyRange.only(state.supplierId)],
+        supplierPayments: ['supplierPayments', 'supplierId', IDBKeyRange.only(state.supplierId)],
+        supplierReturns: ['supplierReturns', 'supplierId', IDBKeyRange.only(state.supplierId)],
+      }),
+  },
+  productHistory: {
+    ours: () => store.loadProductHistory(state.historyProductId),
+    floor: () =>
+      read({
+        batches: ['batches', 'productId', IDBKeyRange.only(state.historyProductId)],
+        purchaseItems: ['purchaseItems', 'productId', IDBKeyRange.only(state.historyProductId)],
+        saleItems: ['saleItems', 'productId', IDBKeyRange.only(state.historyProductId)],
+        supplierReturns: ['supplierReturns', 'productId', IDBKeyRange.only(state.historyProductId)],
+        adjustments: ['adjustments', 'productId', IDBKeyRange.only(state.historyProductId)],
+      }),
+  },
+  postCount: {
+    ours: postWholeCount,
+  },
   // The data behind each screen: what the screen row's plain and floor columns time.
   homeScreen: { plain: homePlain, floor: homeFloor },
   inventoryScreen: {
-    plain: async () => plain.productStock(await whole('products', 'batches', 'categories'), todayDate()),
+    plain: async () => plain.productStockOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
   alertsScreen: {
-    plain: async () => plain.alerts(await whole('products', 'batches', 'categories'), todayDate()),
+    plain: async () => plain.alertsOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
   customersScreen: {
@@ -473,22 +569,25 @@ function dropBackup() {
  * Peak JavaScript heap (MB above the heap before) while the whole backup is made: "ours" with the
  * app's export, then walked part by part as the phone writes it; "plain" the way it was made
  * before, one `JSON.stringify` of every table and that string handed over whole. The heap is
- * sampled every 10 ms and at each step the work reports, so a peak inside one long step of plain
- * is seen when it ends (its string is still held then).
+ * sampled, after a garbage collection, at each step the work reports and at each part walked, so
+ * a peak inside one long step (the whole string being made) is seen when it ends, still held.
  */
 async function heapPeak(variant) {
-  globalThis.gc?.();
-  const used = () => performance.memory?.usedJSHeapSize ?? 0;
+  // Garbage is collected before each sample: what is counted is what the work still holds.
+  const used = () => {
+    globalThis.gc?.();
+    return performance.memory?.usedJSHeapSize ?? 0;
+  };
   const base = used();
   let peak = base;
   const sample = () => {
     peak = Math.max(peak, used());
   };
-  const timer = setInterval(sample, 10);
   try {
     if (variant === 'ours') {
       const { blob } = await buildBackupFile(new Date().toISOString(), { onProgress: sample });
-      for await (const part of textParts(blob)) if (part.length > 0) sample();
+      let parts = 0;
+      for await (const part of textParts(blob)) if (part.length > 0 && ++parts % 8 === 0) sample();
     } else {
       const t = await whole(...ALL_TABLES);
       sample();
@@ -500,9 +599,8 @@ async function heapPeak(variant) {
       sample();
     }
   } finally {
-    clearInterval(timer);
+    sample();
   }
-  sample();
   return (peak - base) / 1024 / 1024;
 }
 
