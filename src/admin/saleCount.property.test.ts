@@ -117,7 +117,7 @@ describe('the sale count behind the invoice number', () => {
     );
   }, 60_000);
 
-  it('numbers a sale without counting the sales once the counter is kept', async () => {
+  it('[regression] numbers a sale without counting the sales once the counter is kept', async () => {
     const product = await stock();
     await db.sales.bulkAdd(Array.from({ length: 5 }, () => makeSale()));
     // The first sale finds no counter and counts once; the ones after read the counter.

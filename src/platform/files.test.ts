@@ -53,7 +53,7 @@ describe('saveTextFile on the phone', () => {
     });
   });
 
-  it('writes a large file in parts: the first written, the rest appended, the same text in the end', async () => {
+  it('[regression] writes a large file in parts, not one call: the first written, the rest appended, the same text in the end', async () => {
     // Past one part of 1 MiB, with a two-byte letter on each side of every cut.
     const text = `${'ب'.repeat(700_000)}{"a": 1}${'ج'.repeat(300_001)}`;
     expect(await saveFile('big.json', new Blob([text], { type: 'application/json' }), 't')).toBe('saved');
