@@ -1,5 +1,7 @@
 import { type ComponentType, lazy } from 'react';
 import { HomeScreen } from '../inventory/HomeScreen';
+// In the first download already (start-up uses it): imported here as it is.
+import { unlinkBeforeReset } from '../services/bot';
 import { HomeTop } from './HomeTop';
 import type { Permission } from './permissions';
 
@@ -58,11 +60,11 @@ const ShiftsScreen = later(
   (m) => m.ShiftsScreen,
 );
 const SettingsScreen = later(
-  () => Promise.all([import('../admin/SettingsScreen'), import('../services/bot')]),
-  ([settings, bot]) =>
+  () => import('../admin/SettingsScreen'),
+  (settings) =>
     // biome-ignore lint/correctness/noComponentHookFactories: made once, when the chunk arrives; lazy keeps it
     function Settings() {
-      return <settings.SettingsScreen unlinkBot={bot.unlinkBeforeReset} />;
+      return <settings.SettingsScreen unlinkBot={unlinkBeforeReset} />;
     },
 );
 const UsersScreen = later(
