@@ -125,19 +125,24 @@ describe('the generated set', () => {
 
 describe('store views against their plain references', () => {
   it('loadProductStock', async () => {
-    expect(await loadProductStock()).toEqual(plain.productStock(tables, TODAY));
+    const ours = await loadProductStock();
+    expect(ours).toEqual(plain.productStock(tables, TODAY));
+    expect(ours).toEqual(plain.productStockOnePass(tables, TODAY));
   });
 
   it('loadAlerts', async () => {
     const ours = await loadAlerts();
     expect(ours).toEqual(plain.alerts(tables, TODAY, 60));
+    expect(ours).toEqual(plain.alertsOnePass(tables, TODAY, 60));
     expect(
       ours.expired.length * ours.expiringSoon.length * ours.lowStock.length * ours.outOfStock.length,
     ).toBeGreaterThan(0);
   });
 
   it('inventoryValuation', async () => {
-    expect(await inventoryValuation()).toEqual(plain.valuation(tables));
+    const ours = await inventoryValuation();
+    expect(ours).toEqual(plain.valuation(tables));
+    expect(ours).toEqual(plain.valuationOnePass(tables));
   });
 
   it('loadDebtors and customerBalance, deleted customers included', async () => {
@@ -172,6 +177,7 @@ describe('store views against their plain references', () => {
   it.each(['today', 'week', 'month'] as const)('buildPeriodReport(%s)', async (period: ReportPeriod) => {
     const figures = plain.periodReport(tables, period, NOW);
     expect(figures.invoices * figures.topProducts.length).toBeGreaterThan(0);
+    if (period === 'month') expect(figures.buying.purchaseCount * figures.buying.owed).toBeGreaterThan(0);
     const expected = renderPeriodReport({
       settings: documentSettings(Object.fromEntries(tables.settings.map((s) => [s.key, s.value]))),
       period,
@@ -192,8 +198,7 @@ describe('store views against their plain references', () => {
         lowCount: figures.lowCount,
         outCount: figures.outCount,
       },
-      // The bench's pharmacy buys nothing: its buying section is all zero.
-      buying: { purchases: 0, purchaseCount: 0, returns: 0, losses: 0, owed: 0 },
+      buying: figures.buying,
     });
     expect(await buildPeriodReport(period)).toBe(expected);
   });

@@ -1,5 +1,18 @@
 // Types of generate.mjs for the TypeScript tests.
-import type { Batch, Category, Customer, Payment, Product, Sale, SaleItem, Setting, Stored } from '../src/store/types';
+import type {
+  Batch,
+  Category,
+  Customer,
+  Payment,
+  Product,
+  Purchase,
+  PurchaseItem,
+  Sale,
+  SaleItem,
+  Setting,
+  Stored,
+  Supplier,
+} from '../src/store/types';
 
 export interface Tables {
   products: Stored<Product>[];
@@ -10,10 +23,14 @@ export interface Tables {
   categories: Stored<Category>[];
   settings: Setting[];
   payments: Stored<Payment>[];
+  suppliers: Stored<Supplier>[];
+  purchases: Stored<Purchase>[];
+  purchaseItems: Stored<PurchaseItem>[];
 }
 export type TableName = keyof Tables;
 
 export interface DataSetMeta {
+  generator: number;
   seed: number;
   scale: number;
   now: string;
@@ -28,7 +45,19 @@ export interface DataSet {
   meta: DataSetMeta;
 }
 
-export const FULL_COUNTS: Record<'products' | 'batches' | 'sales' | 'saleItems' | 'customers' | 'payments', number>;
+export const FULL_COUNTS: Record<
+  | 'products'
+  | 'batches'
+  | 'sales'
+  | 'saleItems'
+  | 'customers'
+  | 'payments'
+  | 'suppliers'
+  | 'purchases'
+  | 'purchaseItems',
+  number
+>;
+export const GENERATOR_VERSION: number;
 export const BACKUP_MEMBERS: readonly TableName[];
 export function mulberry32(seed: number): () => number;
 export function ean13(first12: string): string;

@@ -20,7 +20,13 @@ export const FULL_COUNTS = {
   saleItems: 400_000,
   customers: 2000,
   payments: 5000,
+  suppliers: 50,
+  purchases: 5000,
+  purchaseItems: 40_000,
 };
+
+/** Bumped when the generator makes a different set: a set made today by an older one is made again. */
+export const GENERATOR_VERSION = 2;
 
 /** Tables in the order the backup file lists them (payments last, after settings). */
 export const BACKUP_MEMBERS = [
@@ -32,6 +38,9 @@ export const BACKUP_MEMBERS = [
   'categories',
   'settings',
   'payments',
+  'suppliers',
+  'purchases',
+  'purchaseItems',
 ];
 
 // --- random numbers ----------------------------------------------------------------------
@@ -764,6 +773,16 @@ export function generate({ scale = 1, seed = 20260101, now = Date.now() } = {}) 
     if (first && c.createdAt > first) c.createdAt = first;
   }
 
+  const buying = generateBuying({
+    seed,
+    now,
+    products,
+    batches,
+    supplierCount: count('suppliers', 2),
+    purchaseCount: count('purchases', 4),
+    lineTarget: count('purchaseItems', 8),
+  });
+
   const settings = [
     ['address', 'شارع الجمهورية، المنصورة'],
     ['currency', 'ج.م'],
@@ -785,8 +804,10 @@ export function generate({ scale = 1, seed = 20260101, now = Date.now() } = {}) 
     categories,
     settings,
     payments,
+    ...buying,
   };
   const meta = {
+    generator: GENERATOR_VERSION,
     seed,
     scale,
     now: new Date(now).toISOString(),
@@ -797,6 +818,104 @@ export function generate({ scale = 1, seed = 20260101, now = Date.now() } = {}) 
   };
   return { tables, meta };
 }
+
+/**
+ * Two years of buying: suppliers, purchases spread over the last 730 days (busier in winter), each
+ * with lines of the catalogue's products into one of their batches, about 40 % on credit. A
+ * supplier's balance is what its credit purchases left owed. Its own random stream, so the other
+ * tables are the same with or without it.
+ */
+function generateBuying({ seed, now, products, batches, supplierCount, purchaseCount, lineTarget }) {
+  const random = makeRandom(seed ^ 0x5eed);
+  const start = now - 730 * DAY_MS;
+  const suppliers = Array.from({ length: supplierCount }, (_, i) => ({
+    id: i + 1,
+    name: `${random.pick(SUPPLIER_NAMES)} ${i + 1}`,
+    phone: `05${String(random.int(10_000_000, 99_999_999))}`,
+    notes: null,
+    balance: 0,
+    createdAt: new Date(start - random.int(1, 90) * DAY_MS).toISOString(),
+  }));
+  const batchesOf = new Map();
+  for (const b of batches) {
+    if (b.batchNumber === 'RET') continue;
+    if (!batchesOf.has(b.productId)) batchesOf.set(b.productId, []);
+    batchesOf.get(b.productId).push(b);
+  }
+  const stocked = products.filter((p) => batchesOf.has(p.id));
+  // A few suppliers carry most of the buying.
+  const supplierWeight = suppliers.map((_, i) => 1 / (i + 1));
+  const times = Array.from({ length: purchaseCount }, () => {
+    for (;;) {
+      const t = start + random.next() * (now - start);
+      const month = new Date(t).getUTCMonth();
+      if (random.next() < (month <= 1 || month === 11 ? 1 : 0.7)) return t;
+    }
+  }).sort((a, b) => a - b);
+  const purchases = [];
+  const purchaseItems = [];
+  let linesLeft = lineTarget;
+  for (const [i, t] of times.entries()) {
+    const purchaseId = i + 1;
+    const supplier = suppliers[random.weighted(supplierWeight)];
+    const lineCount = Math.max(
+      1,
+      Math.min(linesLeft - (purchaseCount - i - 1), Math.round(lineTarget / purchaseCount) + random.int(-3, 3)),
+    );
+    linesLeft -= lineCount;
+    let subtotal = 0;
+    for (let k = 0; k < lineCount; k++) {
+      const product = random.pick(stocked);
+      const batch = random.pick(batchesOf.get(product.id));
+      const quantity = random.int(5, 60);
+      const unitCost = round2(product.costPrice * (0.95 + random.next() * 0.1));
+      const lineTotal = round2(quantity * unitCost);
+      subtotal = round2(subtotal + lineTotal);
+      purchaseItems.push({
+        id: purchaseItems.length + 1,
+        purchaseId,
+        productId: product.id,
+        productName: product.nameAr,
+        batchId: batch.id,
+        batchNumber: batch.batchNumber,
+        expiryDate: batch.expiryDate,
+        quantity,
+        unitCost,
+        lineTotal,
+        landedCost: unitCost,
+        newSellPrice: null,
+        costBefore: product.costPrice,
+        costAfter: product.costPrice,
+      });
+    }
+    const credit = random.chance(0.4);
+    const createdAt = new Date(t).toISOString();
+    purchases.push({
+      id: purchaseId,
+      supplierId: supplier.id,
+      invoiceNo: `S-${String(100_000 + purchaseId)}`,
+      invoiceDate: createdAt.slice(0, 10),
+      subtotal,
+      discount: 0,
+      total: subtotal,
+      paid: credit ? 0 : subtotal,
+      paidFromDrawer: false,
+      status: 'received',
+      userId: null,
+      createdAt,
+    });
+    if (credit) supplier.balance = round2(supplier.balance + subtotal);
+  }
+  return { suppliers, purchases, purchaseItems };
+}
+
+const SUPPLIER_NAMES = [
+  'مستودع الشفاء',
+  'شركة النيل للأدوية',
+  'مستودع الدلتا',
+  'الشركة المتحدة للتوزيع',
+  'مستودع الأمل',
+];
 
 function uuidFrom(random) {
   const hex = Array.from({ length: 32 }, () => random.int(0, 15).toString(16));

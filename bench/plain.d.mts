@@ -32,6 +32,15 @@ export interface PlainPeriodReport {
   retailValue: number;
   lowCount: number;
   outCount: number;
+  buying: PlainBuying;
+}
+
+export interface PlainBuying {
+  purchases: number;
+  purchaseCount: number;
+  returns: number;
+  losses: number;
+  owed: number;
 }
 
 export type Period = 'today' | 'week' | 'month';
@@ -46,6 +55,13 @@ export function alerts(
   windowDays?: number,
 ): AlertLists;
 export function valuation(tables: Some<'products' | 'batches'>): InventoryValue;
+export function productStockOnePass(tables: Some<'products' | 'batches' | 'categories'>, today: string): ProductStock[];
+export function alertsOnePass(
+  tables: Some<'products' | 'batches' | 'categories'>,
+  today: string,
+  windowDays?: number,
+): AlertLists;
+export function valuationOnePass(tables: Some<'products' | 'batches'>): InventoryValue;
 export function balance(tables: Some<'sales' | 'payments'>, customerId: number): number;
 export function debtors(tables: Some<'customers' | 'sales' | 'payments'>): Debtor[];
 export function netTotal(sale: Pick<Sale, 'total' | 'refundedAmount'>): number;
@@ -54,8 +70,10 @@ export function remainingCogs(sale: Pick<Sale, 'cogs'>, items: readonly SaleItem
 export function saleProfit(sale: Sale, items: readonly SaleItem[]): number;
 export function dashboardStats(tables: Some<'sales' | 'saleItems'>, now: number): PlainDashboard;
 export function periodStart(period: Period, now: number): number;
+export function buyingSince(tables: Partial<Some<'purchases' | 'suppliers'>>, start: number): PlainBuying;
 export function periodReport(
-  tables: Some<'sales' | 'saleItems' | 'products' | 'batches' | 'categories'>,
+  tables: Some<'sales' | 'saleItems' | 'products' | 'batches' | 'categories'> &
+    Partial<Some<'purchases' | 'suppliers'>>,
   period: Period,
   now: number,
 ): PlainPeriodReport;

@@ -95,6 +95,88 @@ export function valuation({ products, batches }) {
   };
 }
 
+// The careful developer's plain way of the three stock views: the same rules, each table walked
+// once, batches grouped by product and products and categories found through a Map.
+
+function batchesByProduct(batches) {
+  const by = new Map();
+  for (const b of batches) {
+    const list = by.get(b.productId);
+    if (list) list.push(b);
+    else by.set(b.productId, [b]);
+  }
+  return by;
+}
+
+/** `productStock` in one pass over each table. */
+export function productStockOnePass({ products, batches, categories }, today) {
+  const by = batchesByProduct(batches);
+  const categoryName = new Map(categories.map((c) => [c.id, c.nameAr]));
+  return products.map((product) => {
+    let totalStock = 0;
+    let sellableStock = 0;
+    let nearest = null;
+    for (const b of by.get(product.id) ?? []) {
+      totalStock += b.quantity;
+      const expired = Boolean(b.expiryDate) && daysBetween(today, b.expiryDate) < 0;
+      if (b.quantity > 0 && !expired) sellableStock += b.quantity;
+      if (b.quantity > 0 && b.expiryDate && (nearest === null || b.expiryDate < nearest)) nearest = b.expiryDate;
+    }
+    return {
+      ...product,
+      categoryName: product.categoryId != null ? (categoryName.get(product.categoryId) ?? null) : null,
+      totalStock,
+      sellableStock,
+      nearestExpiry: nearest,
+      status: statusOf(totalStock, product.reorderLevel),
+    };
+  });
+}
+
+/** `alerts` in one pass over each table. */
+export function alertsOnePass(tables, today, windowDays = 60) {
+  const list = productStockOnePass(tables, today);
+  const byId = new Map(list.map((p) => [p.id, p]));
+  const expiringSoon = [];
+  const expired = [];
+  for (const batch of tables.batches) {
+    if (batch.quantity <= 0 || !batch.expiryDate) continue;
+    const product = byId.get(batch.productId);
+    if (!product) continue;
+    const d = daysBetween(today, batch.expiryDate);
+    if (d < 0) expired.push({ product, expiry: batch.expiryDate, qty: batch.quantity });
+    else if (d <= windowDays)
+      expiringSoon.push({ product, expiry: batch.expiryDate, daysLeft: d, qty: batch.quantity });
+  }
+  expiringSoon.sort((a, b) => a.daysLeft - b.daysLeft);
+  return {
+    lowStock: list.filter((p) => p.status === 'low'),
+    outOfStock: list.filter((p) => p.status === 'out'),
+    expiringSoon,
+    expired,
+  };
+}
+
+/** `valuation` in one pass over each table. */
+export function valuationOnePass({ products, batches }) {
+  const byId = new Map(products.map((p) => [p.id, p]));
+  let costValue = 0;
+  let retailValue = 0;
+  for (const batch of batches) {
+    const product = byId.get(batch.productId);
+    if (!product) continue;
+    const unitCost = typeof batch.costPrice === 'number' ? batch.costPrice : product.costPrice;
+    costValue += batch.quantity * unitCost;
+    retailValue += batch.quantity * product.sellPrice;
+  }
+  return {
+    productCount: products.length,
+    batchCount: batches.length,
+    costValue: round2(costValue),
+    retailValue: round2(retailValue),
+  };
+}
+
 /** What one customer owes: credit sales net of what was paid and refunded, less payments. */
 export function balance({ sales, payments }, customerId) {
   let owed = 0;
@@ -245,6 +327,26 @@ export function periodReport(tables, period, now) {
     retailValue: value.retailValue,
     lowCount: stock.filter((p) => p.status === 'low').length,
     outCount: stock.filter((p) => p.status === 'out').length,
+    buying: buyingSince(tables, start),
+  };
+}
+
+/**
+ * Purchases received since `start` (total and count), returns and adjustment losses since then
+ * (none in the generated set unless given), and what is owed to suppliers now.
+ */
+export function buyingSince({ purchases = [], supplierReturns = [], adjustments = [], suppliers = [] }, start) {
+  const since = (r) => Date.parse(r.createdAt) >= start;
+  const received = purchases.filter((p) => since(p) && p.status === 'received');
+  let losses = 0;
+  for (const a of adjustments.filter(since))
+    if (a.reason !== 'added' && a.reason !== 'purchase_cancelled') losses += (a.before - a.after) * a.unitCost;
+  return {
+    purchases: round2(received.reduce((sum, p) => sum + p.total, 0)),
+    purchaseCount: received.length,
+    returns: round2(supplierReturns.filter(since).reduce((sum, r) => sum + r.amount, 0)),
+    losses: round2(losses),
+    owed: round2(suppliers.reduce((sum, s) => sum + Math.max(0, s.balance), 0)),
   };
 }
 

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import { dataSetName, generate, writeDataSet } from './generate.mjs';
+import { dataSetName, GENERATOR_VERSION, generate, writeDataSet } from './generate.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -23,6 +23,12 @@ const PAGE_OUT = 'dist-bench-page';
 const BUDGET = {
   'size.js': 250,
   'startup.home': 2000,
+  'startup.relaunch': 2000,
+  'startup.firstTap': 2000,
+  'screen.inventory.dropped': 500,
+  'screen.alerts.dropped': 500,
+  'screen.inventory.relaunch': 500,
+  'screen.alerts.relaunch': 500,
   'sale.success': 200,
   'sale.home': 500,
   'search.first': 50,
@@ -35,16 +41,18 @@ const BUDGET = {
   'screen.reports': 500,
   'view.periodMonth': 1500,
   'view.closeShift': 500,
+  'view.receive30': 300,
+  'view.supplierStatement': 500,
+  'view.productHistory': 500,
+  'view.postCount': 3000,
   'backup.export': 10_000,
   'backup.import': 20_000,
 };
 // Views whose plain way reads more than they need (whole sales or sale-line tables, products x
 // batches): there the app should be at least 5 times faster than the plain way. Screen rows are
 // not listed: their references time the data only, their own time includes drawing.
+// The stock views' plain way is the one-pass way over the same three tables they read: not listed.
 const PLAIN_READS_MORE = new Set([
-  'view.productStock',
-  'view.alerts',
-  'view.valuation',
   'view.debtors',
   'view.balance',
   'view.customerSales',
@@ -105,7 +113,7 @@ function ensureDataSet() {
   if (existsSync(manifestPath)) {
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
     // The history ends today; a set made on an earlier day would show an empty Home.
-    if (manifest.now.slice(0, 10) === today) return { dir, manifest };
+    if (manifest.now.slice(0, 10) === today && manifest.generator === GENERATOR_VERSION) return { dir, manifest };
   }
   log(`generating the data set (scale ${args.scale}) in ${dir}`);
   writeDataSet(dir, generate({ scale: args.scale, seed: args.seed, now: Date.now() }));
@@ -323,6 +331,57 @@ function pageHelpers(config) {
     built,
   };
 
+  // Home complete: the figures, the alert card, the best sellers and the product count are in.
+  const homeComplete = () =>
+    homeFigures() &&
+    mainText().includes('تنبيه بحاجة لمراجعة') &&
+    /إجمالي الأصناف المسجّلة: [1-9]/.test(mainText()) &&
+    Boolean(document.querySelector('main li'));
+  window.__benchUi.homeComplete = homeComplete;
+
+  // After a relaunch (`?benchProbe=quiet` or `=tap`): times from the document's start.
+  const probe = new URLSearchParams(location.search).get('benchProbe');
+  if (probe) {
+    const result = { figures: null, complete: null, quiet: null, tapAt: null, answered: null, longTaskMs: 0 };
+    window.__benchStartup = result;
+    const taskEnds = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        taskEnds.push(entry.startTime + entry.duration);
+        result.longTaskMs += entry.duration;
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    const fail = (key) => () => {
+      result[key] = -1;
+    };
+    until(homeFigures, 60_000).then(async (t) => {
+      result.figures = t.painted;
+      if (probe !== 'tap') return;
+      // A person taps "بيع" the moment the first figure shows.
+      const tab = [...document.querySelectorAll('nav[aria-label="التنقل الرئيسي"] a')].find((a) =>
+        a.getAttribute('href')?.startsWith('/pos'),
+      );
+      result.tapAt = performance.now();
+      tab.click();
+      until(content.pos, 60_000).then((answer) => {
+        result.answered = answer.painted;
+      }, fail('answered'));
+    }, fail('figures'));
+    if (probe === 'quiet')
+      until(homeComplete, 60_000).then(async (t) => {
+        result.complete = t.painted;
+        // Quiet: a whole second without a long task after Home is complete.
+        for (;;) {
+          const last = Math.max(t.painted, ...taskEnds);
+          if (performance.now() - last >= 1000) {
+            result.quiet = last;
+            return;
+          }
+          await sleep(100);
+        }
+      }, fail('complete'));
+  }
+
   if (sessionStorage.getItem('__benchStartup') === '1') {
     sessionStorage.removeItem('__benchStartup');
     const result = { frame: null, figures: null };
@@ -364,6 +423,7 @@ function addRow(id, label, data) {
   const plainMs = row.plain?.median;
   row.oursOverFloor = ours != null && floor ? ours / floor : null;
   row.plainOverOurs = ours && plainMs != null ? plainMs / ours : null;
+  row.dbShare = ours && row.floorFree?.median != null ? Math.min(1, row.floorFree.median / ours) : null;
   row.budget = BUDGET[id] ?? null;
   rows.push(row);
   log(`${id}: ${describe(row)}`);
@@ -420,48 +480,68 @@ async function main() {
     process.exit(130);
   });
   try {
-    // A fresh profile on disk: an in-memory (incognito) profile would hide the cost of IndexedDB.
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      locale: 'ar',
-      timezoneId: 'UTC',
-      // Like the phone shell, which loads the app from its own files; also keeps every request visible to the routes below.
-      serviceWorkers: 'block',
-      acceptDownloads: true,
-      args: [
-        '--js-flags=--expose-gc',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-renderer-backgrounding',
-        '--disable-background-timer-throttling',
-      ],
-    });
     const origin = new URL(preview.url);
-    await context.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (url.host !== origin.host) return route.abort(); // bench traffic stays on this machine
-      if (url.pathname.startsWith('/__bench/data/')) {
-        return route.fulfill({ path: join(dir, decodeURIComponent(url.pathname.slice('/__bench/data/'.length))) });
-      }
-      // Same origin, so the app's content security policy lets it run.
-      if (url.pathname === '/__bench/measures.js') return route.fulfill({ path: join(ROOT, PAGE_OUT, 'bench.js') });
-      return route.continue();
-    });
-    await context.addInitScript(pageHelpers, {
+    const helperConfig = {
       zeroMoney,
       productCount: products.length,
       customerCount: customers.length,
       firstProductName: products[0].nameAr,
       firstCustomerName: customers[0].name,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => log('page error:', error.message));
-    page.on('crash', () => log('the page crashed'));
-    page.on('close', () => log('the page closed'));
+    };
+    let page;
+    let cdp;
+    let cpuRate = 1;
+    /** Opens the browser on the profile (fresh the first time; afterwards the store as left on disk). */
+    const launch = async () => {
+      // A profile on disk: an in-memory (incognito) profile would hide the cost of IndexedDB.
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: true,
+        viewport: { width: 390, height: 844 },
+        locale: 'ar',
+        timezoneId: 'UTC',
+        // Like the phone shell, which loads the app from its own files; also keeps every request visible to the routes below.
+        serviceWorkers: 'block',
+        acceptDownloads: true,
+        args: [
+          '--js-flags=--expose-gc',
+          // performance.memory to the byte, for the export's peak heap.
+          '--enable-precise-memory-info',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+          '--disable-renderer-backgrounding',
+          '--disable-background-timer-throttling',
+        ],
+      });
+      await context.route('**/*', async (route) => {
+        const url = new URL(route.request().url());
+        if (url.host !== origin.host) return route.abort(); // bench traffic stays on this machine
+        if (url.pathname.startsWith('/__bench/data/')) {
+          return route.fulfill({ path: join(dir, decodeURIComponent(url.pathname.slice('/__bench/data/'.length))) });
+        }
+        // Same origin, so the app's content security policy lets it run.
+        if (url.pathname === '/__bench/measures.js') return route.fulfill({ path: join(ROOT, PAGE_OUT, 'bench.js') });
+        return route.continue();
+      });
+      await context.addInitScript(pageHelpers, helperConfig);
+      page = context.pages()[0] ?? (await context.newPage());
+      page.on('pageerror', (error) => log('page error:', error.message));
+      page.on('crash', () => log('the page crashed'));
+      cdp = await context.newCDPSession(page);
+      if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    };
+    /**
+     * Closes the browser and opens it again on the same profile, slowed down before the app loads,
+     * at `path`: a new renderer, the store opened from disk, nothing kept in memory.
+     */
+    const relaunch = async (path) => {
+      await context.close();
+      await launch();
+      await page.goto(`${preview.url}${path}`, { waitUntil: 'commit' });
+    };
+    await launch();
     const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
 
     // Fresh profile: first start makes the administrator, then the data set goes in.
@@ -486,8 +566,10 @@ async function main() {
     }, manifest.files);
     log(`loaded ${JSON.stringify(manifest.counts)}; signed in as user ${adminId}`);
 
-    const cdp = await context.newCDPSession(page);
-    const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const throttle = (rate) => {
+      cpuRate = rate;
+      return cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    };
     // A fixed piece of pure JavaScript, to show the slow-down is in force (also after reloads).
     const spin = () =>
       page.evaluate(() => {
@@ -546,9 +628,20 @@ async function main() {
       if (!args.references) return { plain: null, floor: null };
       if (!timed.has(name)) {
         const has = (await variants())[name] ?? {};
+        const floor = has.floor ? await repeat(() => measure(name, 'floor')) : null;
+        // The floor again with the CPU not slowed: what is left is mostly the database's own work
+        // (which the slow-down never reaches), so floor@1x / ours bounds the database's share.
+        // Not for the import, whose floor is a minute of writes either way.
+        let floorFree = null;
+        if (floor && name !== 'importBackup') {
+          await throttle(1);
+          floorFree = await repeat(() => measure(name, 'floor'), Math.min(3, args.repeat));
+          await throttle(args.cpu);
+        }
         timed.set(name, {
           plain: has.plain ? await repeat(() => measure(name, 'plain')) : null,
-          floor: has.floor ? await repeat(() => measure(name, 'floor')) : null,
+          floor,
+          floorFree,
         });
       }
       return timed.get(name);
@@ -581,6 +674,42 @@ async function main() {
       });
     }
 
+    // Start-up from a relaunch: a new browser on the same profile, the store opened from disk.
+    if (wantedGroup('startup.relaunch') || wantedGroup('startup.firstTap')) {
+      const runs = { quiet: [], tap: [] };
+      for (const kind of ['quiet', 'tap']) {
+        if (!wanted(kind === 'quiet' ? 'startup.relaunch' : 'startup.firstTap')) continue;
+        for (let i = 0; i <= args.repeat; i++) {
+          await relaunch(`/?benchProbe=${kind}`);
+          const key = kind === 'quiet' ? 'quiet' : 'answered';
+          await page.waitForFunction((k) => window.__benchStartup && window.__benchStartup[k] !== null, key, {
+            timeout: 180_000,
+          });
+          if (i > 0) runs[kind].push(await ui(() => window.__benchStartup));
+        }
+      }
+      cpuCheck.afterRelaunch = (await spin())[0];
+      if (runs.quiet.length) {
+        const ok = runs.quiet.filter((r) => r.quiet >= 0);
+        const median = (f) => fmt(summary(ok.map(f))?.median);
+        addRow(
+          'startup.relaunch',
+          `relaunch: Home complete and main thread quiet (figures ${median((r) => r.figures)}, complete ${median((r) => r.complete)}, long tasks ${median((r) => r.longTaskMs)} ms)`,
+          { ours: summary(ok.map((r) => r.quiet)) },
+        );
+      }
+      if (runs.tap.length) {
+        const ok = runs.tap.filter((r) => r.answered >= 0);
+        addRow(
+          'startup.firstTap',
+          `relaunch: "بيع" tapped at the first figure, until the sale screen shows (the tap itself took ${fmt(summary(ok.map((r) => r.answered - r.tapAt))?.median)})`,
+          { ours: summary(ok.map((r) => r.answered)) },
+        );
+      }
+      await page.goto(`${preview.url}/`);
+      await page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+    }
+
     // The store's views themselves, called in the page.
     const views = [
       ['view.productStock', 'loadProductStock', 'productStock'],
@@ -592,6 +721,10 @@ async function main() {
       ['view.latestSales', 'loadLatestSales(15)', 'latestSales'],
       ['view.dashboard', 'loadDashboardStats (Home)', 'dashboard'],
       ['view.periodMonth', "buildPeriodReport('month')", 'periodMonth'],
+      ['view.receive30', 'receivePurchase: a 30-line supplier invoice', 'receive30'],
+      ['view.supplierStatement', 'loadSupplierStatement (busiest supplier)', 'supplierStatement'],
+      ['view.productHistory', 'loadProductHistory (most bought product)', 'productHistory'],
+      ['view.postCount', 'postCount: a count of every product, a tenth found different', 'postCount'],
       // Last: it leaves a till shift open over the month's sales for the rows after it.
       ['view.closeShift', 'closeShift (a month of sales in the shift)', 'closeShift'],
     ];
@@ -653,6 +786,48 @@ async function main() {
         again: warm,
         ...(await references(refs)),
       });
+    }
+
+    // Cold opens: the catalogue Home keeps in memory gone, either dropped (as it is a minute after
+    // the last screen that used it closed) or never read (a relaunch straight onto a light screen).
+    const openScreen = (path) =>
+      ui(async (p) => {
+        const u = window.__benchUi;
+        const t0 = performance.now();
+        u.go(p);
+        const t = await u.until(u.content[p.slice(1)]);
+        return t.painted - t0;
+      }, path);
+    for (const [name, path, refs] of [
+      ['inventory', '/inventory', 'inventoryScreen'],
+      ['alerts', '/alerts', 'alertsScreen'],
+    ]) {
+      for (const how of ['dropped', 'relaunch']) {
+        const id = `screen.${name}.${how}`;
+        if (!wanted(id)) continue;
+        const times = [];
+        for (let i = 0; i <= args.repeat; i++) {
+          if (how === 'dropped') {
+            await page.goto(`${preview.url}/`);
+            await page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+            await goAndSettle('/more');
+            await ui(() => window.__qerem.forgetCatalogueForTests());
+          } else {
+            await relaunch('/more');
+            await page.waitForFunction(() => document.querySelector('nav[aria-label="التنقل الرئيسي"]'), null, {
+              timeout: 180_000,
+            });
+            await ui((ms) => window.__benchUi.sleep(ms), SETTLE_MS);
+          }
+          const ms = await openScreen(path);
+          if (i > 0) times.push(ms);
+        }
+        addRow(
+          id,
+          `open ${name}, ${how === 'dropped' ? 'after the kept catalogue was dropped' : 'first screen after a relaunch onto More'}`,
+          { ours: summary(times), ...(await references(refs)) },
+        );
+      }
     }
 
     // A keystroke in the sale screen's search, until the list has changed.
@@ -791,10 +966,18 @@ async function main() {
             return ms;
           });
         }
-        addRow('backup.export', 'export the whole backup', {
+        const fileOnly = args.references ? await repeat(() => measure('exportBackup', 'ours')) : null;
+        addRow('backup.export', `export the whole backup (the file alone, no screen: ${fmt(fileOnly?.median)})`, {
           ours,
           note: ours ? undefined : 'n/a (screen not built)',
           ...(await references('exportBackup')),
+        });
+        // The peak heap of making the file (and, for ours, walking it as the phone writes it).
+        const peak = async (variant) => summary([await ui((v) => window.__qeremBench.heapPeak(v), variant)]);
+        addRow('backup.heap', 'export: peak JS heap above the start (MB); plain = one JSON.stringify of it all', {
+          ours: await peak('ours'),
+          plain: args.references ? await peak('plain') : null,
+          unit: 'MB',
         });
       }
       if (wanted('backup.import')) {
@@ -872,7 +1055,7 @@ function fmt(ms) {
 }
 
 function table(result) {
-  const header = ['row', 'ours (min–max)', 'plain', 'floor', 'ours/floor', 'plain/ours', 'budget'];
+  const header = ['row', 'ours (min–max)', 'plain', 'floor', 'floor@1x', 'db ≤', 'ours/floor', 'plain/ours', 'budget'];
   const lines = result.rows.map((r) => {
     const ours = r.ours ? `${fmt(r.ours.median)} (${fmt(r.ours.min)}–${fmt(r.ours.max)})` : (r.note ?? '—');
     const ratio = (x) => (x == null ? '—' : `${x.toFixed(x >= 10 ? 0 : 1)}x`);
@@ -885,6 +1068,8 @@ function table(result) {
       ours,
       fmt(r.plain?.median),
       fmt(r.floor?.median),
+      fmt(r.floorFree?.median),
+      r.dbShare == null ? '—' : `${Math.round(r.dbShare * 100)} %`,
       ratio(r.oursOverFloor),
       ratio(r.plainOverOurs),
       `${r.budget ?? ''}${flags.length ? ` ${flags.join(', ')}` : ''}`.trim(),
@@ -895,8 +1080,9 @@ function table(result) {
   const o = result.options;
   return [
     `\nQerem Pharmacy benchmark — ${result.when}, Chromium ${result.machine.chromium}, CPU slowed ${o.cpuSlowdown}x, 390x844, ${o.repeat} runs per row (median), data set ${JSON.stringify(result.dataSet)}`,
-    'times in ms; sizes in KB gzipped; plain = the literal whole-table way; floor = the raw IndexedDB reads (or writes) the row cannot do without',
+    'times in ms; sizes in KB gzipped; heap in MB; plain = the plain whole-table way (one pass for the stock views); floor = the raw IndexedDB reads (or writes) the row cannot do without',
     'view rows time one store call; screen, search, sale and backup rows time the app on screen, and their plain and floor time the data only',
+    'floor@1x = the floor with the CPU not slowed (the slow-down reaches the page thread only, never IndexedDB); db ≤ = floor@1x / ours, an upper bound of the database share of the row',
     `CPU check (fixed loop): ${fmt(result.machine.cpuCheckMs.free)} ms free, ${fmt(result.machine.cpuCheckMs.slowed)} ms slowed, ${fmt(result.machine.cpuCheckMs.afterStartups ?? result.machine.cpuCheckMs.afterReload)} ms after the start-up reloads`,
     pad(header),
     pad(widths.map((w) => '-'.repeat(w))),

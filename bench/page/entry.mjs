@@ -2,6 +2,8 @@
 // measure has up to three variants timed on the same data: "ours" (the app's own code),
 // "plain" (bench/plain.mjs over whole tables) and "floor" (the raw IndexedDB reads or writes
 // the view cannot do without). The app's modules that are not there yet are simply absent.
+import { buildBackupFile } from '../../src/admin/backup';
+import { textParts } from '../../src/platform/files';
 import * as store from '../../src/store/index';
 import * as plain from '../plain.mjs';
 
@@ -12,6 +14,10 @@ const dashboard = optional['../../src/inventory/dashboard.ts'];
 const periodReport = optional['../../src/documents/periodReport.ts'];
 
 const DAY_MS = 86_400_000;
+
+// Writes go through the app's own store (window.__qerem): it holds the signed-in account that
+// every write checks; this bundle's copy of the store has none.
+const app = () => window.__qerem ?? store;
 const ALL_TABLES = ['products', 'batches', 'customers', 'sales', 'saleItems', 'categories', 'settings', 'payments'];
 
 // --- raw IndexedDB --------------------------------------------------------------------
@@ -99,6 +105,65 @@ const monthStartIso = () => `${todayDate().slice(0, 7)}-01T00:00:00.000Z`;
 // Timestamps compare as text.
 const minIso = (a, b) => [a, b].sort()[0];
 
+/** The value met most often in `values` (the first of equals), or null for none. */
+function mostFrequent(values) {
+  const counts = new Map();
+  let best = null;
+  for (const v of values) {
+    const n = (counts.get(v) ?? 0) + 1;
+    counts.set(v, n);
+    if (best === null || n > counts.get(best)) best = v;
+  }
+  return best;
+}
+
+/** A 30-line supplier invoice of stocked products, each into a new batch, on credit. */
+function thirtyLines() {
+  const products = state.stockList.filter((p) => p.active).slice(0, 30);
+  const expiry = new Date(Date.now() + 400 * DAY_MS).toISOString().slice(0, 10);
+  return {
+    supplierId: state.supplierId,
+    invoiceNo: `B-${Date.now()}`,
+    invoiceDate: todayDate(),
+    lines: products.map((p, i) => ({
+      productId: p.id,
+      quantity: 10 + i,
+      unitCost: p.costPrice,
+      batchNumber: `BENCH-${i}`,
+      expiryDate: expiry,
+    })),
+    discount: 0,
+    paid: 0,
+    paidFromDrawer: false,
+    userId: state.userId,
+  };
+}
+
+/**
+ * A count of every product posted, about a tenth of its batches found different. Starting the
+ * count and typing what was found are set-up; only `postCount` is timed. Afterwards the batches
+ * are put back and the count and its adjustments taken out (not timed).
+ */
+async function postWholeCount() {
+  const db = store.db;
+  const before = await db.batches.toArray();
+  const countId = await app().startCount(null, state.userId);
+  const count = await db.stockCounts.get(countId);
+  const counted = {};
+  let k = 0;
+  for (const [key, qty] of Object.entries(count.expected)) counted[key] = k++ % 10 === 0 ? Math.max(0, qty - 1) : qty;
+  await db.stockCounts.update(countId, { counted });
+  const t0 = performance.now();
+  await app().postCount(countId, state.userId);
+  const elapsed = performance.now() - t0;
+  await db.transaction('rw', [db.batches, db.adjustments, db.stockCounts], async () => {
+    await db.adjustments.where('countId').equals(countId).delete();
+    await db.stockCounts.delete(countId);
+    await db.batches.bulkPut(before);
+  });
+  return { elapsed };
+}
+
 // --- shared state for the measures ----------------------------------------------------
 
 const state = {};
@@ -116,6 +181,12 @@ async function prepare() {
       best = c.id;
     }
   }
+  // Buying: the supplier with most purchases, the product with most purchase lines, the admin.
+  const admin = await store.db.users.where('username').equals('admin').first();
+  state.userId = admin?.id ?? null;
+  const { purchases, purchaseItems } = await whole('purchases', 'purchaseItems');
+  state.supplierId = mostFrequent(purchases.map((p) => p.supplierId));
+  state.historyProductId = mostFrequent(purchaseItems.map((i) => i.productId));
   state.customerId = best;
   state.saleProducts = list.filter((p) => p.active && p.sellableStock >= 3).slice(0, 3);
   state.stockList = list;
@@ -127,9 +198,13 @@ async function floorSale() {
   const db = await idb();
   const products = state.saleProducts;
   const t0 = performance.now();
-  const tx = db.transaction(['sales', 'saleItems', 'batches', 'customers'], 'readwrite', { durability: 'strict' });
+  const tx = db.transaction(['sales', 'saleItems', 'batches', 'customers', 'counters'], 'readwrite', {
+    durability: 'strict',
+  });
   const sales = tx.objectStore('sales');
-  const count = await done(sales.count());
+  // The invoice number from the kept count: one read and one write, whatever the history.
+  const counter = (await done(tx.objectStore('counters').get('sales'))) ?? { key: 'sales', value: 0, lastId: 0 };
+  const count = counter.value;
   const taken = [];
   for (const p of products) {
     const batches = await done(tx.objectStore('batches').index('productId').getAll(p.id));
@@ -159,6 +234,7 @@ async function floorSale() {
       createdAt: new Date().toISOString(),
     }),
   );
+  tx.objectStore('counters').put({ key: 'sales', value: count + 1, lastId: saleId });
   const itemIds = [];
   for (const p of products) {
     itemIds.push(
@@ -178,32 +254,61 @@ async function floorSale() {
   await committed(tx);
   const ms = performance.now() - t0;
   // Taking the sale back out is not part of the measure.
-  const undo = db.transaction(['sales', 'saleItems', 'batches'], 'readwrite');
+  const undo = db.transaction(['sales', 'saleItems', 'batches', 'counters'], 'readwrite');
   undo.objectStore('sales').delete(saleId);
+  undo.objectStore('counters').put(counter);
   for (const id of itemIds) undo.objectStore('saleItems').delete(id);
   for (const b of taken) undo.objectStore('batches').put(b);
   await committed(undo);
   return { elapsed: ms };
 }
 
-/** Replaces the backup's tables in one transaction with records already in memory. */
+// Records per getAll of the export floor: large ranges, few round trips.
+const FLOOR_RANGE = 20_000;
+
+/** Every record of the backup's tables, read by `getAll` over key ranges in one read-only transaction. */
+async function readInRanges() {
+  const db = await idb();
+  const tx = db.transaction(ALL_TABLES, 'readonly');
+  let records = 0;
+  await Promise.all(
+    ALL_TABLES.map(async (name) => {
+      const os = tx.objectStore(name);
+      let range;
+      for (;;) {
+        const rows = await done(os.getAll(range, FLOOR_RANGE));
+        records += rows.length;
+        if (rows.length < FLOOR_RANGE) break;
+        range = IDBKeyRange.lowerBound(os.keyPath && rows[rows.length - 1][os.keyPath], true);
+      }
+    }),
+  );
+  return records;
+}
+
+/**
+ * Replaces the backup's tables with records already in memory: `put`, one relaxed-durability
+ * transaction per table (the fastest way, though not all-or-nothing as an import must be).
+ */
 async function writeTables(tables) {
   const db = await idb();
   const names = ALL_TABLES.filter((n) => Array.isArray(tables[n]));
-  const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
-  for (const name of names) {
-    const os = tx.objectStore(name);
-    os.clear();
-    for (const row of tables[name]) os.add(row);
-  }
-  await committed(tx);
+  await Promise.all(
+    names.map((name) => {
+      const tx = db.transaction(name, 'readwrite', { durability: 'relaxed' });
+      const os = tx.objectStore(name);
+      os.clear();
+      for (const row of tables[name]) os.put(row);
+      return committed(tx);
+    }),
+  );
 }
 
 // --- the measures ---------------------------------------------------------------------
 
 const homePlain = async () => {
   const t = await whole('products', 'batches', 'categories', 'sales', 'saleItems');
-  return [plain.dashboardStats(t, Date.now()), plain.alerts(t, todayDate()), t.products.length];
+  return [plain.dashboardStats(t, Date.now()), plain.alertsOnePass(t, todayDate()), t.products.length];
 };
 const homeFloor = async () => {
   const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
@@ -219,7 +324,7 @@ const homeFloor = async () => {
 const BENCH_ACTOR = { userId: null, userName: 'bench' };
 async function benchShift() {
   if (state.shift) return state.shift;
-  const open = (await store.openShiftOfDevice()) ?? (await store.openShift(BENCH_ACTOR, 0));
+  const open = (await app().openShiftOfDevice()) ?? (await app().openShift(BENCH_ACTOR, 0));
   const from = new Date(Date.now() - 30 * DAY_MS).toISOString();
   await store.db.sales.where('createdAt').aboveOrEqual(from).modify({ shiftId: open.id });
   await store.db.payments.where('createdAt').aboveOrEqual(from).modify({ shiftId: open.id });
@@ -237,17 +342,17 @@ const reportsFloor = async () => {
 const MEASURES = {
   productStock: {
     ours: () => store.loadProductStock(),
-    plain: async () => plain.productStock(await whole('products', 'batches', 'categories'), todayDate()),
+    plain: async () => plain.productStockOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
   alerts: {
     ours: () => store.loadAlerts(),
-    plain: async () => plain.alerts(await whole('products', 'batches', 'categories'), todayDate()),
+    plain: async () => plain.alertsOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
   valuation: {
     ours: () => store.inventoryValuation(),
-    plain: async () => plain.valuation(await whole('products', 'batches')),
+    plain: async () => plain.valuationOnePass(await whole('products', 'batches')),
     floor: () => whole('products', 'batches'),
   },
   debtors: {
@@ -311,7 +416,7 @@ const MEASURES = {
       ? async () => {
           const open = await benchShift();
           const t0 = performance.now();
-          await store.closeShift(open.id, { countedCash: 0, note: 'bench' }, BENCH_ACTOR);
+          await app().closeShift(open.id, { countedCash: 0, note: 'bench' }, BENCH_ACTOR);
           const elapsed = performance.now() - t0;
           // A closed shift cannot be written over: delete it and put the open one back.
           await store.db.shifts.delete(open.id);
@@ -329,14 +434,41 @@ const MEASURES = {
       });
     },
   },
+  receive30: {
+    ours: () => app().receivePurchase(thirtyLines()),
+  },
+  supplierStatement: {
+    ours: () => store.loadSupplierStatement(state.supplierId),
+    floor: () =>
+      read({
+        suppliers: ['suppliers', null, IDBKeyRange.only(state.supplierId)],
+        purchases: ['purchases', 'supplierId', IDBKeyRange.only(state.supplierId)],
+        supplierPayments: ['supplierPayments', 'supplierId', IDBKeyRange.only(state.supplierId)],
+        supplierReturns: ['supplierReturns', 'supplierId', IDBKeyRange.only(state.supplierId)],
+      }),
+  },
+  productHistory: {
+    ours: () => store.loadProductHistory(state.historyProductId),
+    floor: () =>
+      read({
+        batches: ['batches', 'productId', IDBKeyRange.only(state.historyProductId)],
+        purchaseItems: ['purchaseItems', 'productId', IDBKeyRange.only(state.historyProductId)],
+        saleItems: ['saleItems', 'productId', IDBKeyRange.only(state.historyProductId)],
+        supplierReturns: ['supplierReturns', 'productId', IDBKeyRange.only(state.historyProductId)],
+        adjustments: ['adjustments', 'productId', IDBKeyRange.only(state.historyProductId)],
+      }),
+  },
+  postCount: {
+    ours: postWholeCount,
+  },
   // The data behind each screen: what the screen row's plain and floor columns time.
   homeScreen: { plain: homePlain, floor: homeFloor },
   inventoryScreen: {
-    plain: async () => plain.productStock(await whole('products', 'batches', 'categories'), todayDate()),
+    plain: async () => plain.productStockOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
   alertsScreen: {
-    plain: async () => plain.alerts(await whole('products', 'batches', 'categories'), todayDate()),
+    plain: async () => plain.alertsOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
   customersScreen: {
@@ -367,13 +499,15 @@ const MEASURES = {
     floor: () => thenTimed(floorSale, homeFloor),
   },
   exportBackup: {
+    // The file made by the app's export with no screen: the screen row minus this is drawing and handing over.
+    ours: async () => (await buildBackupFile(new Date().toISOString())).blob.size,
     plain: async () => {
       const t = await whole(...ALL_TABLES);
       const file = { exportedAt: new Date().toISOString() };
       for (const name of ALL_TABLES) file[name] = t[name];
       return new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }).size;
     },
-    floor: () => whole(...ALL_TABLES),
+    floor: readInRanges,
   },
   // No plain way for the import: reading the file and writing every table is all there is to it.
   importBackup: {
@@ -431,7 +565,47 @@ function dropBackup() {
   state.backupTables = undefined;
 }
 
+/**
+ * Peak JavaScript heap (MB above the heap before) while the whole backup is made: "ours" with the
+ * app's export, then walked part by part as the phone writes it; "plain" the way it was made
+ * before, one `JSON.stringify` of every table and that string handed over whole. The heap is
+ * sampled, after a garbage collection, at each step the work reports and at each part walked, so
+ * a peak inside one long step (the whole string being made) is seen when it ends, still held.
+ */
+async function heapPeak(variant) {
+  // Garbage is collected before each sample: what is counted is what the work still holds.
+  const used = () => {
+    globalThis.gc?.();
+    return performance.memory?.usedJSHeapSize ?? 0;
+  };
+  const base = used();
+  let peak = base;
+  const sample = () => {
+    peak = Math.max(peak, used());
+  };
+  try {
+    if (variant === 'ours') {
+      const { blob } = await buildBackupFile(new Date().toISOString(), { onProgress: sample });
+      let parts = 0;
+      for await (const part of textParts(blob)) if (part.length > 0 && ++parts % 8 === 0) sample();
+    } else {
+      const t = await whole(...ALL_TABLES);
+      sample();
+      const file = { exportedAt: new Date().toISOString() };
+      for (const name of ALL_TABLES) file[name] = t[name];
+      const text = JSON.stringify(file, null, 2);
+      sample();
+      new Blob([text]);
+      sample();
+    }
+  } finally {
+    sample();
+  }
+  return (peak - base) / 1024 / 1024;
+}
+
 window.__qeremBench = {
+  heapPeak,
   time,
   variants,
   prepare,

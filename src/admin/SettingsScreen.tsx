@@ -27,7 +27,8 @@ import { PageHeader } from '../shell/PageHeader';
 import { clearPin } from '../shell/pin';
 import { useSessionStore } from '../shell/session';
 import { getSetting, resetAllData, seedDemoData } from '../store';
-import { exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
+import { BackupProgressCard } from './BackupProgressCard';
+import { type BackupProgress, exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
 import { PinSheet } from './PinSheet';
 import { usePinEnabled, useSettingsMap } from './queries';
 import { StorageStatusCard } from './StorageStatusCard';
@@ -74,6 +75,32 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
   // Why the last chosen backup file was refused; a toast is gone before such a reason can be read.
   const [refusal, setRefusal] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  // The export or import under way, and the switch that stops it. Its progress goes straight to
+  // the card (`progressSink`): redrawing this whole screen at each step would cost the work its time.
+  const [running, setRunning] = useState(false);
+  const stopper = useRef<AbortController | null>(null);
+  const progressSink = useRef<((progress: BackupProgress) => void) | null>(null);
+  const withProgress = async (
+    work: (run: { onProgress: (progress: BackupProgress) => void; signal: AbortSignal }) => Promise<void>,
+  ) => {
+    const controller = new AbortController();
+    stopper.current = controller;
+    setRunning(true);
+    // Drawn again only when the whole percent or the text changes.
+    let shown = '';
+    const onProgress = (next: BackupProgress) => {
+      const key = `${Math.floor(next.share * 100)}|${next.text}`;
+      if (key === shown) return;
+      shown = key;
+      progressSink.current?.(next);
+    };
+    try {
+      await work({ onProgress, signal: controller.signal });
+    } finally {
+      stopper.current = null;
+      setRunning(false);
+    }
+  };
 
   // A change of the stored settings refills the fields whose stored value changed, whoever wrote
   // them; a write of any other key (an export's time, a bot sync) leaves what is being typed.
@@ -120,11 +147,13 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
     // Emptied so that choosing the same file again still starts an import.
     e.target.value = '';
     if (!file) return;
-    await run('import', async () => {
-      setRefusal(null);
-      const outcome = await importBackup(file);
-      if (!outcome.ok) setRefusal(outcome.reason);
-    });
+    await run('import', () =>
+      withProgress(async (progressRun) => {
+        setRefusal(null);
+        const outcome = await importBackup(file, progressRun);
+        if (!outcome.ok) setRefusal(outcome.reason);
+      }),
+    );
   };
 
   const reset = () =>
@@ -218,7 +247,12 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
               <FlaskConical aria-hidden className="size-5" />
               {demoLoaded ? 'البيانات التجريبية محمّلة' : 'تحميل بيانات تجريبية'}
             </Button>
-            <Button kind="ghost" block busy={busy === 'export'} onClick={() => void run('export', exportBackup)}>
+            <Button
+              kind="ghost"
+              block
+              busy={busy === 'export'}
+              onClick={() => void run('export', () => withProgress(exportBackup))}
+            >
               <Download aria-hidden className="size-5" />
               تصدير نسخة احتياطية (JSON)
             </Button>
@@ -240,6 +274,7 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
               إعادة تعيين كل البيانات
             </Button>
           </div>
+          {running ? <BackupProgressCard sink={progressSink} onCancel={() => stopper.current?.abort()} /> : null}
           {refusal ? (
             <p role="alert" className="mt-3 rounded-xl bg-rose-50 p-3 text-sm leading-6 text-rose-900">
               <b>لم يُستورد الملف: </b>

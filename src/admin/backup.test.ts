@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { saveTextFile } from '../platform/files';
+import { readFileText, saveFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
 import { db, ensureDefaults, readAllSettings, resetAllData, TABLE_NAMES } from '../store';
 import {
+  BACKUP_CANCELLED,
   BACKUP_LISTS,
+  type BackupProgress,
   backupFileName,
   backupIsDue,
   buildBackup,
+  buildBackupFile,
   checkBackup,
   exportBackup,
   importBackup,
@@ -29,9 +32,9 @@ import {
 
 vi.mock('../platform/files', async (original) => ({
   ...(await original<typeof import('../platform/files')>()),
-  saveTextFile: vi.fn(),
+  saveFile: vi.fn(),
 }));
-const saveMock = vi.mocked(saveTextFile);
+const saveMock = vi.mocked(saveFile);
 
 const EXPORTED_AT = '2026-03-10T12:00:00.000Z';
 
@@ -75,7 +78,7 @@ async function exportText(): Promise<string> {
   await exportBackup();
   const call = saveMock.mock.calls.at(-1);
   if (!call) throw new Error('nothing exported');
-  return call[1];
+  return readFileText(call[1]);
 }
 
 const fileOf = (text: string) => new Blob([text], { type: 'application/json' });
@@ -191,12 +194,10 @@ describe('export', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(EXPORTED_AT));
     await exportBackup();
-    expect(saveMock).toHaveBeenCalledWith(
-      'qerem-backup-2026-03-10.json',
-      expect.stringContaining('"exportedAt": "2026-03-10T12:00:00.000Z"'),
-      'application/json',
-      expect.any(String),
-    );
+    expect(saveMock).toHaveBeenCalledWith('qerem-backup-2026-03-10.json', expect.any(Blob), expect.any(String));
+    const file = saveMock.mock.calls[0]?.[1] as Blob;
+    expect(file.type).toBe('application/json');
+    expect(await readFileText(file)).toContain('"exportedAt": "2026-03-10T12:00:00.000Z"');
     expect((await readAllSettings())[LAST_BACKUP_KEY]).toBe(EXPORTED_AT);
     expect(toasts()).toEqual([['تم تصدير نسخة احتياطية', 'success']]);
   });
@@ -466,5 +467,67 @@ describe('loadBackupDue', () => {
     await sales(...times);
     if (lastBackup !== null) await db.settings.put({ key: LAST_BACKUP_KEY, value: lastBackup });
     expect(await loadBackupDue(now)).toBe(due);
+  });
+});
+
+describe('export and import in parts, with progress and cancel', () => {
+  it('a list read over several ranges is still exactly JSON.stringify(file, null, 2), every record once, in key order', async () => {
+    await ensureDefaults();
+    const many = Array.from({ length: 9_001 }, (_, i) => ({ id: i + 1, nameAr: `فئة ${i}`, nameEn: `c${i}` }));
+    await db.categories.bulkAdd(many);
+    const text = await exportText();
+    const parsed = JSON.parse(text);
+    expect(text).toBe(JSON.stringify(parsed, null, 2));
+    expect(parsed.categories).toEqual(many);
+  });
+
+  it('reports a growing share up to 1 and what it reads, then what it checks and writes', async () => {
+    await fillStore();
+    const exported: BackupProgress[] = [];
+    const { blob } = await buildBackupFile(EXPORTED_AT, { onProgress: (p) => exported.push(p) });
+    const imported: BackupProgress[] = [];
+    expect(await importBackup(blob, { onProgress: (p) => imported.push(p) })).toEqual({ ok: true });
+    for (const steps of [exported, imported]) {
+      const shares = steps.map((p) => p.share);
+      expect(shares).toEqual([...shares].sort((a, b) => a - b));
+      expect(shares.at(-1)).toBe(1);
+    }
+    expect(exported.map((p) => p.text)).toContain('قراءة المبيعات');
+    expect(imported.map((p) => p.text)).toEqual(
+      expect.arrayContaining(['قراءة الملف', 'فحص المبيعات', 'كتابة المبيعات']),
+    );
+  });
+
+  it.each([
+    ['while the file is checked', 'فحص'],
+    ['while the tables are written, after the first list went in', 'كتابة الأصناف'],
+    ['on the last list written', 'كتابة حركات النقد'],
+  ])('an import cancelled %s writes nothing and says so', async (_, at) => {
+    await fillStore();
+    const text = await exportText();
+    await db.products.update(1, { sellPrice: 1 });
+    await db.sales.delete(2);
+    const before = await snapshot();
+    useToastStore.getState().reset();
+    const stop = new AbortController();
+    const outcome = await importBackup(fileOf(text), {
+      signal: stop.signal,
+      onProgress: (p) => {
+        if (p.text.startsWith(at)) stop.abort();
+      },
+    });
+    expect(outcome).toEqual({ ok: false, reason: null });
+    expect(await snapshot()).toEqual(before);
+    expect(toasts()).toEqual([['أُلغي استيراد النسخة الاحتياطية', 'info']]);
+  });
+
+  it('an export cancelled while reading hands nothing over, records nothing and says so', async () => {
+    await fillStore();
+    const stop = new AbortController();
+    await exportBackup({ signal: stop.signal, onProgress: (p) => p.text === 'قراءة المبيعات' && stop.abort() });
+    expect(saveMock).not.toHaveBeenCalled();
+    expect((await readAllSettings())[LAST_BACKUP_KEY]).toBeUndefined();
+    expect(toasts()).toEqual([['أُلغي تصدير النسخة الاحتياطية', 'info']]);
+    await expect(buildBackupFile(EXPORTED_AT, { signal: stop.signal })).rejects.toThrow(BACKUP_CANCELLED);
   });
 });

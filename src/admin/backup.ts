@@ -1,5 +1,5 @@
 import { DAY_MS, isTimestamp, nowIso } from '../lib/dates';
-import { readFileText, saveTextFile } from '../platform/files';
+import { readFileText, saveFile } from '../platform/files';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
@@ -7,10 +7,12 @@ import {
   BUYING_BACKUP_LISTS,
   db,
   getSetting,
+  lastSaleId,
   oneOpenCount,
   requirePermission,
   type Setting,
   setSetting,
+  writeSaleCount,
 } from '../store';
 import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 
@@ -53,25 +55,128 @@ export function backupFileName(exportedAt: string): string {
   return `qerem-backup-${exportedAt.slice(0, 10)}.json`;
 }
 
+/** How far an export or import has come: the share done (0 to 1) and what it is reading or writing. */
+export interface BackupProgress {
+  share: number;
+  text: string;
+}
+
+/** What a caller may hand an export or import: where to report progress, and a way to stop it. */
+export interface BackupRun {
+  onProgress?: (progress: BackupProgress) => void;
+  signal?: AbortSignal;
+}
+
+/** Message of the error an export or import stopped by its caller ends with; nothing was written. */
+export const BACKUP_CANCELLED = 'backup cancelled';
+
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error(BACKUP_CANCELLED);
+}
+
+// Records read per request: large enough that the store's round trips do not show, small enough
+// that one chunk's text stays a few megabytes.
+const READ_CHUNK = 4000;
+// Text gathered before it is folded into the file's Blob, so the whole file is never one string.
+const FOLD_CHARS = 4 * 1024 * 1024;
+
 /**
- * Builds the backup file of the store as it will be once the export is recorded: every record of
- * the eight lists in key order, and `last_backup_at` set to `exportedAt` in the settings, so that a
- * restored device knows when its data was saved.
+ * The text of records as the members of list `name` inside the file: what `JSON.stringify(file,
+ * null, 2)` writes for them, two levels deep, without the brackets.
  */
-export async function buildBackup(exportedAt: string = nowIso()): Promise<{ name: string; text: string }> {
-  // One read transaction: the lists are a single consistent picture of the store.
-  const lists = await db.transaction('r', backupTables(), () =>
-    Promise.all(BACKUP_LISTS.map((name) => db.table(name).toArray() as Promise<AnyRecord[]>)),
-  );
-  const file: Record<string, unknown> = { exportedAt };
-  for (const [i, name] of BACKUP_LISTS.entries()) file[name] = lists[i] ?? [];
-  const settings = (file.settings as Setting[]).filter((row) => row.key !== LAST_BACKUP_KEY);
+function listMembers(name: string, records: readonly unknown[]): string {
+  // Stringified inside an object of that one list, so the records come at their depth in the
+  // file; the head `{\n  "name": [\n` and the tail `\n  ]\n}` are cut off.
+  const text = JSON.stringify({ [name]: records }, null, 2);
+  return text.slice(JSON.stringify(name).length + 8, -6);
+}
+
+/** The settings as the file carries them: `last_backup_at` set to `exportedAt`, in key order. */
+function settingsForFile(rows: readonly Setting[], exportedAt: string): Setting[] {
+  const settings = rows.filter((row) => row.key !== LAST_BACKUP_KEY);
   settings.push({ key: LAST_BACKUP_KEY, value: exportedAt });
   // Settings are keyed by text: key order is plain code-unit order, as the store sorts them.
   settings.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  file.settings = settings;
-  // Two-space indentation, ": " after names, "[]" for an empty list, non-ASCII written as itself.
-  return { name: backupFileName(exportedAt), text: JSON.stringify(file, null, 2) };
+  return settings;
+}
+
+/**
+ * Builds the backup file of the store as it will be once the export is recorded: every record of
+ * every list in key order, and `last_backup_at` set to `exportedAt` in the settings, so that a
+ * restored device knows when its data was saved. The file is exactly `JSON.stringify(file, null,
+ * 2)` (two-space indentation, ": " after names, "[]" for an empty list, non-ASCII as itself), made
+ * in parts into a Blob: the whole text is never held as one string. Reads each list in key ranges,
+ * the next range asked for before the last one is written out. Rejects with BACKUP_CANCELLED when
+ * `run.signal` is aborted.
+ */
+export async function buildBackupFile(
+  exportedAt: string = nowIso(),
+  run: BackupRun = {},
+): Promise<{ name: string; blob: Blob }> {
+  const { onProgress, signal } = run;
+  // One read transaction: the lists are a single consistent picture of the store.
+  const blob = await db.transaction('r', backupTables(), async () => {
+    const counts = await Promise.all(BACKUP_LISTS.map((name) => db.table(name).count()));
+    const total = counts.reduce((a, b) => a + b, 0);
+    let read = 0;
+    let file = new Blob([]);
+    let parts: string[] = [];
+    let gathered = 0;
+    const write = (text: string) => {
+      parts.push(text);
+      gathered += text.length;
+      if (gathered < FOLD_CHARS) return;
+      file = new Blob([file, ...parts]);
+      parts = [];
+      gathered = 0;
+    };
+    write(`{\n  "exportedAt": ${JSON.stringify(exportedAt)}`);
+    for (const name of BACKUP_LISTS) {
+      stopIfCancelled(signal);
+      onProgress?.({ share: total ? read / total : 0, text: `قراءة ${LIST_RULES[name].label}` });
+      write(`,\n  ${JSON.stringify(name)}: [`);
+      let empty = true;
+      const put = (records: readonly unknown[]) => {
+        if (records.length === 0) return;
+        write(empty ? '\n' : ',\n');
+        write(listMembers(name, records));
+        empty = false;
+      };
+      const table = db.table(name);
+      if (name === 'settings') {
+        const rows = (await table.toArray()) as Setting[];
+        put(settingsForFile(rows, exportedAt));
+        read += rows.length;
+      } else {
+        const keyPath = table.schema.primKey.keyPath as string;
+        const after = (key: unknown) =>
+          (key === undefined ? table.toCollection() : table.where(':id').above(key))
+            .limit(READ_CHUNK)
+            .toArray() as Promise<AnyRecord[]>;
+        let next: Promise<AnyRecord[]> | null = after(undefined);
+        while (next) {
+          const chunk: AnyRecord[] = await next;
+          // Asked for before this chunk is written out: the store reads while the text is made.
+          next = chunk.length === READ_CHUNK ? after(chunk[chunk.length - 1]?.[keyPath]) : null;
+          stopIfCancelled(signal);
+          put(chunk);
+          read += chunk.length;
+          onProgress?.({ share: total ? read / total : 1, text: `قراءة ${LIST_RULES[name].label}` });
+        }
+      }
+      write(empty ? ']' : '\n  ]');
+    }
+    write('\n}');
+    onProgress?.({ share: 1, text: 'قراءة البيانات' });
+    return new Blob([file, ...parts], { type: 'application/json' });
+  });
+  return { name: backupFileName(exportedAt), blob };
+}
+
+/** `buildBackupFile` as one text (for tests and small stores). */
+export async function buildBackup(exportedAt: string = nowIso()): Promise<{ name: string; text: string }> {
+  const { name, blob } = await buildBackupFile(exportedAt);
+  return { name, text: await readFileText(blob) };
 }
 
 export type CheckedBackup = Partial<Record<BackupList, AnyRecord[]>>;
@@ -81,18 +186,25 @@ export type BackupInspection = { ok: true; checked: CheckedBackup } | { ok: fals
 const NOT_JSON = 'الملف ليس نصاً بصيغة JSON';
 const NOT_OBJECT = 'الملف لا يحمل نسخة احتياطية';
 
-/**
- * Reads and checks a backup text before anything is written: every record of every list must keep
- * its table's rules (`LIST_RULES`), and no `id` or `key` may repeat within a list. A refusal says
- * which list and record broke which rule. A member that is missing or not a list is left out.
- */
-export function inspectBackup(textOfFile: string): BackupInspection {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(textOfFile);
-  } catch {
-    return { ok: false, reason: NOT_JSON };
+// Records checked between two looks at the event loop: the progress bar moves and a cancel is heard.
+const CHECK_STEP = 5000;
+// Records written per request inside the import's one transaction.
+const WRITE_CHUNK = 5000;
+
+type InspectStep = { list: BackupList; records: number };
+
+/** The number of records the lists of a parsed file hold (what an import checks and writes). */
+function recordsIn(parsed: AnyRecord): number {
+  let total = 0;
+  for (const name of BACKUP_LISTS) {
+    const list = Object.hasOwn(parsed, name) ? parsed[name] : undefined;
+    if (Array.isArray(list)) total += list.length;
   }
+  return total;
+}
+
+/** The checks of `inspectBackup` over a parsed file, stopping every `CHECK_STEP` records to say how far. */
+function* inspectParsed(parsed: unknown): Generator<InspectStep, BackupInspection> {
   if (!isPlainObject(parsed)) return { ok: false, reason: NOT_OBJECT };
   const checked: CheckedBackup = {};
   for (const name of BACKUP_LISTS) {
@@ -101,6 +213,7 @@ export function inspectBackup(textOfFile: string): BackupInspection {
     const rule = LIST_RULES[name];
     const seen = new Set<unknown>();
     for (const [index, element] of list.entries()) {
+      if (index > 0 && index % CHECK_STEP === 0) yield { list: name, records: CHECK_STEP };
       const problem = recordProblem(rule, element);
       if (problem !== null) return { ok: false, reason: `${recordPlace(rule, index, element)}: ${problem}` };
       const key = (element as AnyRecord)[rule.keyField];
@@ -108,6 +221,7 @@ export function inspectBackup(textOfFile: string): BackupInspection {
       if (seen.has(key)) return { ok: false, reason: `${recordPlace(rule, index, element)}: رقم مكرر في القائمة` };
       seen.add(key);
     }
+    yield { list: name, records: list.length % CHECK_STEP || (list.length ? CHECK_STEP : 0) };
     if (name === 'stockCounts' && !oneOpenCount(list as AnyRecord[]))
       return { ok: false, reason: `${rule.label}: أكثر من جرد واحد مفتوح` };
     // The parsed elements are kept as they are (field order included), not the schema's copies.
@@ -116,47 +230,114 @@ export function inspectBackup(textOfFile: string): BackupInspection {
   return { ok: true, checked };
 }
 
+function parseFile(textOfFile: string): { ok: true; parsed: unknown } | { ok: false; reason: string } {
+  try {
+    return { ok: true, parsed: JSON.parse(textOfFile) };
+  } catch {
+    return { ok: false, reason: NOT_JSON };
+  }
+}
+
+/**
+ * Reads and checks a backup text before anything is written: every record of every list must keep
+ * its table's rules (`LIST_RULES`), and no `id` or `key` may repeat within a list. A refusal says
+ * which list and record broke which rule. A member that is missing or not a list is left out.
+ */
+export function inspectBackup(textOfFile: string): BackupInspection {
+  const file = parseFile(textOfFile);
+  if (!file.ok) return file;
+  const steps = inspectParsed(file.parsed);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
 /** `inspectBackup` without the reason: the checked lists, or null for a refused file. */
 export function checkBackup(textOfFile: string): CheckedBackup | null {
   const inspection = inspectBackup(textOfFile);
   return inspection.ok ? inspection.checked : null;
 }
 
+/** Lets the page paint and hear a tap between two steps of work done outside any transaction. */
+function yieldToPage(): Promise<void> {
+  // A message, not a timer: nested timers are held back to 4 ms each.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * Replaces each table that the checked file carries with its list, in one transaction; the users
- * table is never touched.
+ * table is never touched. Reports each list as it is written (`run.onProgress`, the share counted
+ * over `total` records from `doneBefore`); an aborted `run.signal` stops it with BACKUP_CANCELLED and
+ * the transaction is undone, so nothing is written.
  */
-export async function restoreBackup(checked: CheckedBackup): Promise<void> {
+export async function restoreBackup(
+  checked: CheckedBackup,
+  run: BackupRun = {},
+  shares: { doneBefore: number; total: number } = { doneBefore: 0, total: 0 },
+): Promise<void> {
+  const { onProgress, signal } = run;
   const present = BACKUP_LISTS.filter((name) => checked[name] !== undefined);
   if (present.length === 0) return;
-  // Invariant: the file replaces its tables all together or not at all; a failure leaves every
-  // table as it was before the import.
+  let done = shares.doneBefore;
+  // Invariant: the file replaces its tables all together or not at all; a failure or a cancel
+  // leaves every table as it was before the import.
   // The users table is only read here: to check who imports.
-  await db.transaction('rw', [...backupTables(), db.users], async () => {
+  // The sale count behind the invoice number is not in the file: it is written afresh here, in the
+  // same transaction, from the sales the file brought.
+  await db.transaction('rw', [...backupTables(), db.users, db.counters], async () => {
     await requirePermission('settings.manage');
     for (const name of present) {
       const table = db.table(name);
       const records = checked[name] ?? [];
+      const text = `كتابة ${LIST_RULES[name].label}`;
+      stopIfCancelled(signal);
+      onProgress?.({ share: shares.total ? done / shares.total : 0, text });
       await table.clear();
       // Records with their own id first: ids generated for the others then come above them all.
-      await table.bulkAdd(records.filter((r) => r.id !== undefined));
-      await table.bulkAdd(records.filter((r) => r.id === undefined));
+      const withId = records.filter((r) => r.id !== undefined);
+      const withoutId = withId.length === records.length ? [] : records.filter((r) => r.id === undefined);
+      for (const list of [withId, withoutId]) {
+        for (let at = 0; at < list.length; at += WRITE_CHUNK) {
+          // Throwing here undoes the transaction: what was written of the file goes with it.
+          stopIfCancelled(signal);
+          const chunk = list.slice(at, at + WRITE_CHUNK);
+          await table.bulkAdd(chunk);
+          done += chunk.length;
+          onProgress?.({ share: shares.total ? done / shares.total : 1, text });
+        }
+      }
     }
+    if (checked.sales) await writeSaleCount(checked.sales.length, await lastSaleId());
   });
 }
 
 /** Exports the store to a backup file handed to the user, records when, and reports it. */
-export async function exportBackup(): Promise<void> {
+export async function exportBackup(run: BackupRun = {}): Promise<void> {
   const exportedAt = nowIso();
   try {
-    const { name, text: body } = await buildBackup(exportedAt);
-    const outcome = await saveTextFile(name, body, 'application/json', 'حفظ النسخة الاحتياطية');
+    const { name, blob } = await buildBackupFile(exportedAt, run);
+    stopIfCancelled(run.signal);
+    run.onProgress?.({ share: 1, text: 'حفظ الملف' });
+    const outcome = await saveFile(name, blob, 'حفظ النسخة الاحتياطية');
     if (outcome === 'cancelled') return;
     await setSetting(LAST_BACKUP_KEY, exportedAt);
     notify('تم تصدير نسخة احتياطية', 'success');
   } catch (error) {
-    notifyFailure(error, 'تعذّر تصدير النسخة الاحتياطية');
+    if (isCancel(error)) notify('أُلغي تصدير النسخة الاحتياطية', 'info');
+    else notifyFailure(error, 'تعذّر تصدير النسخة الاحتياطية');
   }
+}
+
+function isCancel(error: unknown): boolean {
+  return error instanceof Error && error.message === BACKUP_CANCELLED;
 }
 
 export type ImportOutcome = { ok: true } | { ok: false; reason: string | null };
@@ -164,11 +345,42 @@ export type ImportOutcome = { ok: true } | { ok: false; reason: string | null };
 /**
  * Imports a backup file chosen by the user, then follows its PIN settings; reports either way.
  * A refused file says why in the outcome (the toast stays "ملف غير صالح"); nothing is written.
+ * Reports reading, checking and writing through `run.onProgress` (reading and checking are the
+ * first half of the bar, writing the second); a cancel at any point writes nothing.
  */
-export async function importBackup(file: Blob): Promise<ImportOutcome> {
+export async function importBackup(file: Blob, run: BackupRun = {}): Promise<ImportOutcome> {
+  const { onProgress, signal } = run;
+  const cancelled = (): ImportOutcome => {
+    notify('أُلغي استيراد النسخة الاحتياطية', 'info');
+    return { ok: false, reason: null };
+  };
   let inspection: BackupInspection;
+  let total = 0;
   try {
-    inspection = inspectBackup(await readFileText(file));
+    onProgress?.({ share: 0, text: 'قراءة الملف' });
+    const text = await readFileText(file);
+    if (signal?.aborted) return cancelled();
+    const parsed = parseFile(text);
+    if (!parsed.ok) inspection = parsed;
+    else {
+      total = isPlainObject(parsed.parsed) ? recordsIn(parsed.parsed) : 0;
+      let checkedSoFar = 0;
+      const steps = inspectParsed(parsed.parsed);
+      for (;;) {
+        const step = steps.next();
+        if (step.done) {
+          inspection = step.value;
+          break;
+        }
+        checkedSoFar += step.value.records;
+        onProgress?.({
+          share: total ? checkedSoFar / (2 * total) : 0,
+          text: `فحص ${LIST_RULES[step.value.list].label}`,
+        });
+        await yieldToPage();
+        if (signal?.aborted) return cancelled();
+      }
+    }
   } catch {
     inspection = { ok: false, reason: 'تعذّرت قراءة الملف' };
   }
@@ -177,8 +389,9 @@ export async function importBackup(file: Blob): Promise<ImportOutcome> {
     return { ok: false, reason: inspection.reason };
   }
   try {
-    await restoreBackup(inspection.checked);
+    await restoreBackup(inspection.checked, run, { doneBefore: total, total: 2 * total });
   } catch (error) {
+    if (isCancel(error)) return cancelled();
     notifyFailure(error, INVALID_FILE);
     return { ok: false, reason: null };
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { onBackground } from '../platform/lifecycle';
 import { OverlayLayer } from './kit/OverlayLayer';
@@ -9,7 +9,7 @@ import { LoginScreen } from './LoginScreen';
 import { useLockStore } from './lockStore';
 import { OnboardingScreen } from './OnboardingScreen';
 import { hasPermission } from './permissions';
-import { ROUTES, type RouteEntry } from './routes';
+import { preloadScreens, ROUTES, type RouteEntry } from './routes';
 import { useSessionStore } from './session';
 import { runStartup, startBackgroundWork } from './startup';
 import { TabBar } from './TabBar';
@@ -31,19 +31,33 @@ function ScrollToTop() {
   return null;
 }
 
+/** Resolves when the main thread has a free moment (a short wait where the browser cannot say). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
 function Frame() {
   const locked = useLockStore((s) => s.locked);
+  useEffect(() => {
+    void preloadScreens(whenIdle);
+  }, []);
   return (
     <>
       <ScrollToTop />
       <main className="pb-[calc(env(safe-area-inset-bottom)+5rem)]">
-        <Routes>
-          {ROUTES.map((entry) => (
-            // Paths match with their letter case: "/POS" is an unknown path and goes to "/".
-            <Route key={entry.path} path={entry.path} caseSensitive element={<Guarded entry={entry} />} />
-          ))}
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </Routes>
+        {/* A screen whose chunk is not in yet shows nothing for the moment it takes to load. */}
+        <Suspense fallback={null}>
+          <Routes>
+            {ROUTES.map((entry) => (
+              // Paths match with their letter case: "/POS" is an unknown path and goes to "/".
+              <Route key={entry.path} path={entry.path} caseSensitive element={<Guarded entry={entry} />} />
+            ))}
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
+        </Suspense>
       </main>
       <TabBar />
       {locked ? <LockScreen /> : null}

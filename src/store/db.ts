@@ -5,6 +5,7 @@ import type {
   Batch,
   CashMovement,
   Category,
+  Counter,
   Customer,
   Payment,
   Product,
@@ -53,6 +54,7 @@ export type PharmacyDb = Dexie & {
   supplierReturns: EntityTable<SupplierReturn, 'id'>;
   adjustments: EntityTable<Adjustment, 'id'>;
   stockCounts: EntityTable<StockCount, 'id'>;
+  counters: EntityTable<Counter, 'key'>;
 };
 
 /** Every table, in the order backups and resets walk them; the till's and the buying side's tables come last. */
@@ -87,6 +89,12 @@ export const DEVICE_TABLE_NAMES = ['sessions', 'attempts'] as const;
 export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
 
 /**
+ * Figures kept from other tables (the count of sales behind the invoice number): never in a
+ * backup; an import writes them afresh from what it wrote, a reset empties them.
+ */
+export const COUNTER_TABLE_NAMES = ['counters'] as const;
+
+/**
  * Schema. Versions are only ever appended; an old version stays as it was so that a device
  * still holding it upgrades step by step.
  *
@@ -111,6 +119,7 @@ export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
  *   purchase a batch came from); supplierReturns and adjustments by productId (a product's
  *   history), batchId and createdAt; adjustments.countId (what a count posted); stockCounts.status
  *   (the open count to resume).
+ * - counters.key (version 7): the count of sales, kept with every write that adds or removes one.
  * - (version 8) [shiftId+createdAt] on purchases and supplierPayments: the cash a till shift paid
  *   suppliers out of the drawer; purchases.[cancelledShiftId+cancelledAt]: the cash handed back
  *   into it by a cancelled purchase.
@@ -166,9 +175,12 @@ export function defineSchema(db: Dexie): void {
           if (product.subPrice === undefined) product.subPrice = null;
         }),
     );
+  // No upgrade step: a missing counter is counted once, at the next sale, inside its transaction.
+  db.version(7).stores({
+    counters: 'key',
+  });
   // The till's expected cash reads what a shift paid suppliers from the drawer by shift, as it
   // reads sales and payments. Older records carry no shift and are in no shift's drawer.
-  // (Versions 6 and 7 are the pack units' and the sales counter's.)
   db.version(8).stores({
     purchases: '++id, supplierId, createdAt, [shiftId+createdAt], [cancelledShiftId+cancelledAt]',
     supplierPayments: '++id, supplierId, createdAt, [shiftId+createdAt]',

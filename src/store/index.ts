@@ -53,7 +53,7 @@ export { onTablesChanged, onTablesCleared } from './changes';
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 export type { DeviceTableName, PharmacyDb, TableName } from './db';
-export { DB_NAME, DEVICE_TABLE_NAMES, db, SHIFT_CLOSED, TABLE_NAMES, tableByName } from './db';
+export { COUNTER_TABLE_NAMES, DB_NAME, DEVICE_TABLE_NAMES, db, SHIFT_CLOSED, TABLE_NAMES, tableByName } from './db';
 export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
 export { seedDemoData } from './demo';
 export { barcodeTakenMessage, isQuotaError } from './errors';
@@ -143,6 +143,7 @@ export {
   updateSupplier,
   weightedCost,
 } from './purchases';
+export { lastSaleId, readSaleCount, writeSaleCount } from './saleCount';
 export { closeSession, openSession, resumeSession } from './sessions';
 export {
   BOT_RELINK_KEY,

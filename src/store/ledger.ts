@@ -4,6 +4,7 @@ import { orZero, parseTypedNumber, roundTo } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
 import { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './money';
+import { readSaleCount, writeSaleCount } from './saleCount';
 import { batchExpiry, batchUnitCost, sellableUnits } from './stock';
 import { currentShiftId, recordRefund } from './till';
 import type { Batch, PaymentMethod, Product, Sale, SaleItem, Stored } from './types';
@@ -140,11 +141,11 @@ export function formatInvoiceNumber(year: number, number: number): string {
 
 /**
  * The next invoice number: the count of every stored sale plus one, with the local calendar year
- * of `now`. Call it inside the sale's read-write transaction, or two sales could take one number.
+ * of `now`. Call it inside the sale's read-write transaction (with `counters`), or two sales could
+ * take one number.
  */
 export async function nextInvoiceNumber(now: Date = new Date()): Promise<string> {
-  const count = await db.sales.count();
-  return formatInvoiceNumber(now.getFullYear(), count + 1);
+  return formatInvoiceNumber(now.getFullYear(), (await readSaleCount()) + 1);
 }
 
 /**
@@ -236,12 +237,14 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
   // run one after another: the count behind the number is never shared, and no unit is taken
   // twice. The products are read here too, so an import or a reset that replaced them between
   // the cart and this sale is seen, and the sale refused.
-  return db.transaction('rw', [...saleTables(), db.products, db.users], async () => {
+  // The sale count is kept in `counters` in this same transaction, so numbering costs the same
+  // at the first sale as at the millionth.
+  return db.transaction('rw', [...saleTables(), db.products, db.users, db.counters], async () => {
     await requirePermission('pos.sell');
     // Every read the sale needs goes out at once: each awaited round trip costs a sale its time.
     const productIds = [...new Set(input.lines.map((line) => line.product.id))];
-    const [invoiceNo, customer, products, ...batchLists] = await Promise.all([
-      nextInvoiceNumber(now),
+    const [saleCount, customer, products, ...batchLists] = await Promise.all([
+      readSaleCount(),
       customerId !== null ? db.customers.get(customerId) : undefined,
       db.products.bulkGet(productIds) as Promise<(Stored<Product> | undefined)[]>,
       ...productIds.map((id) => db.batches.where('productId').equals(id).toArray() as Promise<Stored<Batch>[]>),
@@ -301,6 +304,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
     const cogs = money(cost);
     // Throwing here aborts the transaction: the batches taken above are put back.
     requireFinite(cogs, changeDue, ...items.map((item) => item.unitCost));
+    const invoiceNo = formatInvoiceNumber(now.getFullYear(), saleCount + 1);
     const shiftId = await currentShiftId();
     const saleId = (await db.sales.add({
       invoiceNo,
@@ -328,6 +332,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       db.batches.bulkPut([...taken.values()]),
       db.saleItems.bulkAdd(items.map((item) => ({ ...item, saleId }))),
       customer ? db.customers.put({ ...customer, loyaltyPoints: points }) : undefined,
+      writeSaleCount(saleCount + 1, saleId),
     ]);
     return { saleId, invoiceNo, total: totals.total, changeDue };
   });

@@ -2,7 +2,7 @@ import { INITIAL_ADMIN_PASSWORD } from '../config';
 import { nowIso } from '../lib/dates';
 import { isUuidV4, randomUuidV4 } from '../lib/random';
 import { requirePermission } from './access';
-import { DEVICE_TABLE_NAMES, db, TABLE_NAMES } from './db';
+import { COUNTER_TABLE_NAMES, DEVICE_TABLE_NAMES, db, TABLE_NAMES } from './db';
 import { hashPassword } from './password';
 
 /** Setting rows written at first start, in this order, when missing. */
@@ -107,7 +107,8 @@ export async function ensureDefaults(): Promise<void> {
  * too, so every tab is signed out: no screen keeps running on an account that no longer exists.
  */
 export async function resetAllData(): Promise<void> {
-  const names = [...TABLE_NAMES, ...DEVICE_TABLE_NAMES];
+  // The counters go with the tables they count: an empty counter is counted afresh, to 0.
+  const names = [...TABLE_NAMES, ...DEVICE_TABLE_NAMES, ...COUNTER_TABLE_NAMES];
   await db.transaction(
     'rw',
     names.map((name) => db.table(name)),

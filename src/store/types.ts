@@ -22,6 +22,17 @@ export interface User {
   initialPassword?: boolean;
 }
 
+/**
+ * A figure kept beside the tables it is drawn from so it is read in constant time. `lastId` is the
+ * highest key of the counted table when the figure was written: a write that went around the
+ * counter shows as a different last key, and the figure is then counted afresh.
+ */
+export interface Counter {
+  key: string;
+  value: number;
+  lastId: number;
+}
+
 export interface Setting {
   key: string;
   value: string;
