@@ -222,6 +222,8 @@ test.describe('one way of writing an amount', () => {
       ['/pos', 'اسم الدواء أو الباركود…'],
       ['/inventory', 'بحث بالاسم أو الباركود…'],
       ['/customers', 'بحث بالاسم أو الهاتف…'],
+      ['/suppliers', 'بحث بالاسم أو الهاتف…'],
+      ['/receive', 'اسم الصنف أو الباركود…'],
     ] as const) {
       await page.goto(path);
       const field = page.getByPlaceholder(placeholder);

@@ -1,10 +1,11 @@
-import { Plus, ScanBarcode, SearchX } from 'lucide-react';
+import { Plus, SearchX } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { scanBarcode } from '../platform/scanner';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatCount, formatUnitQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
+import { ScanButton } from '../shell/kit/ScanButton';
 import { SearchField } from '../shell/kit/SearchField';
 import { Stepper } from '../shell/kit/Stepper';
 import { notify } from '../shell/kit/toastStore';
@@ -194,14 +195,7 @@ export function SaleScreen() {
             onChange={setSearch}
             onEnter={onSearchEnter}
           />
-          <button
-            type="button"
-            aria-label="مسح باركود"
-            onClick={() => void scan()}
-            className="grid size-12 shrink-0 place-items-center rounded-xl bg-teal-700 text-white active:bg-teal-800"
-          >
-            <ScanBarcode aria-hidden className="size-6" />
-          </button>
+          <ScanButton onScan={() => void scan()} />
         </div>
         {visible.length === 0 ? (
           <EmptyState icon={SearchX} title="لا توجد نتائج" hint="جرّب اسماً آخر" />

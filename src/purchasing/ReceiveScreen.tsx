@@ -1,4 +1,4 @@
-import { PackagePlus, Plus, ScanBarcode, Search, Trash2 } from 'lucide-react';
+import { PackagePlus, Plus, Trash2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { todayDate } from '../lib/dates';
@@ -8,6 +8,8 @@ import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
 import { Field } from '../shell/kit/Field';
 import { formatMoney, formatQuantity } from '../shell/kit/format';
+import { ScanButton } from '../shell/kit/ScanButton';
+import { SearchField } from '../shell/kit/SearchField';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
@@ -161,30 +163,14 @@ export function ReceiveScreen() {
 
         <div>
           <div className="flex items-center gap-2">
-            <div className="relative min-w-0 flex-1">
-              <Search
-                aria-hidden
-                className="pointer-events-none absolute inset-y-0 start-3 z-10 my-auto size-5 text-slate-500"
-              />
-              <TextField
-                type="search"
-                aria-label="بحث عن صنف"
-                placeholder="اسم الصنف أو الباركود…"
-                className="ps-10"
-                value={search}
-                onChange={setSearch}
-                onEnter={onEnter}
-                autoComplete="off"
-              />
-            </div>
-            <button
-              type="button"
-              aria-label="مسح باركود"
-              onClick={() => void scan()}
-              className="grid size-12 shrink-0 place-items-center rounded-xl bg-teal-700 text-white active:bg-teal-800"
-            >
-              <ScanBarcode aria-hidden className="size-6" />
-            </button>
+            <SearchField
+              aria-label="بحث عن صنف"
+              placeholder="اسم الصنف أو الباركود…"
+              value={search}
+              onChange={setSearch}
+              onEnter={onEnter}
+            />
+            <ScanButton onScan={() => void scan()} />
           </div>
           {search.trim() !== '' ? (
             <ul

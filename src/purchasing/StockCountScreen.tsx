@@ -1,4 +1,4 @@
-import { ClipboardCheck, ClipboardList, ScanBarcode, Search } from 'lucide-react';
+import { ClipboardCheck, ClipboardList } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { parseTypedNumber } from '../lib/number';
 import { confirmAction } from '../platform/dialogs';
@@ -8,8 +8,10 @@ import { Card } from '../shell/kit/Card';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
 import { formatDate, formatMoney, formatQuantity } from '../shell/kit/format';
+import { ScanButton } from '../shell/kit/ScanButton';
+import { SearchField } from '../shell/kit/SearchField';
 import { SummaryRow } from '../shell/kit/SummaryRow';
-import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
+import { INPUT_CLASS } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { WindowList } from '../shell/kit/WindowList';
@@ -162,32 +164,16 @@ function OpenCount({ count }: { count: Stored<StockCount> }) {
         </div>
       </Card>
       <div className="flex items-center gap-2">
-        <div className="relative min-w-0 flex-1">
-          <Search
-            aria-hidden
-            className="pointer-events-none absolute inset-y-0 start-3 z-10 my-auto size-5 text-slate-500"
-          />
-          <TextField
-            type="search"
-            aria-label="بحث عن صنف"
-            placeholder="اسم الصنف أو الباركود…"
-            className="ps-10"
-            value={search}
-            onChange={setSearch}
-            onEnter={() => {
-              void countOne(search).then((hit) => hit && setSearch(''));
-            }}
-            autoComplete="off"
-          />
-        </div>
-        <button
-          type="button"
-          aria-label="مسح باركود"
-          onClick={() => void scan()}
-          className="grid size-12 shrink-0 place-items-center rounded-xl bg-teal-700 text-white active:bg-teal-800"
-        >
-          <ScanBarcode aria-hidden className="size-6" />
-        </button>
+        <SearchField
+          aria-label="بحث عن صنف"
+          placeholder="اسم الصنف أو الباركود…"
+          value={search}
+          onChange={setSearch}
+          onEnter={() => {
+            void countOne(search).then((hit) => hit && setSearch(''));
+          }}
+        />
+        <ScanButton onScan={() => void scan()} />
       </div>
       {visible.length === 0 ? (
         <EmptyState icon={ClipboardList} title="لا توجد دفعات" hint="جرّب اسماً آخر" />

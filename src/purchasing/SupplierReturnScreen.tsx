@@ -1,10 +1,11 @@
-import { Minus, PackageX, Plus, Search } from 'lucide-react';
+import { Minus, PackageX, Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatDate, formatMoney, formatQuantity } from '../shell/kit/format';
+import { SearchField } from '../shell/kit/SearchField';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
@@ -67,20 +68,7 @@ export function SupplierReturnScreen() {
     <>
       <PageHeader title="مرتجع للمورد" subtitle={statement?.supplier.name ?? ''} back />
       <div className="space-y-3 p-4 pb-48">
-        <div className="relative">
-          <Search
-            aria-hidden
-            className="pointer-events-none absolute inset-y-0 start-3 z-10 my-auto size-5 text-slate-500"
-          />
-          <TextField
-            type="search"
-            aria-label="بحث عن صنف"
-            placeholder="اسم الصنف أو الباركود…"
-            className="ps-10"
-            value={search}
-            onChange={setSearch}
-          />
-        </div>
+        <SearchField aria-label="بحث عن صنف" placeholder="اسم الصنف أو الباركود…" value={search} onChange={setSearch} />
         {candidates.length === 0 ? (
           <EmptyState icon={PackageX} title="لا توجد دفعات للإرجاع" hint="الدفعات التي فيها كمية تظهر هنا" />
         ) : (

@@ -1,11 +1,11 @@
-import { ChevronLeft, ClipboardList, PackagePlus, Phone, Plus, Search, Truck } from 'lucide-react';
+import { ChevronLeft, ClipboardList, PackagePlus, Phone, Plus, Truck } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatMoney } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
-import { TextField } from '../shell/kit/TextField';
+import { SearchField } from '../shell/kit/SearchField';
 import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import type { Stored, Supplier } from '../store';
@@ -57,13 +57,11 @@ export function SuppliersScreen() {
             جرد المخزون
           </Link>
         </div>
-        <TextField
-          type="search"
+        <SearchField
           value={query}
           onChange={setQuery}
           placeholder={SEARCH_PLACEHOLDER}
           aria-label={SEARCH_PLACEHOLDER}
-          end={<Search aria-hidden className="me-2 size-5 text-slate-500" />}
         />
         {visible.length === 0 ? (
           <EmptyState icon={Truck} title="لا يوجد موردون" hint="أضف مورداً جديداً من زر +" />
