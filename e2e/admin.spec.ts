@@ -1,16 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { test, waitForStore } from './fixtures';
+import { seriousViolations, test, waitForStore } from './fixtures';
 import { LockPage, MorePage, SettingsPage, sendToBackgroundAndBack, toast, UsersPage } from './pages/adminPages';
 import { SalePage } from './pages/sale';
 
 const SHOTS = '/tmp/admin-shots';
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
 
 async function looksRight(page: Page, name: string) {
   expect(await seriousViolations(page)).toEqual([]);

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const ADMIN_PASSWORD = 'admin123';
@@ -13,6 +14,14 @@ declare global {
 /** Waits until the test build has exposed the store on the page. */
 export async function waitForStore(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean(window.__qerem));
+}
+
+/** Ids of the serious or critical accessibility faults on the page as it stands. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // A button that was just enabled fades in its colour: measured mid-way it fails the contrast check.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }
 
 /** Page model of the sign-in and onboarding screens. */

@@ -1,11 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { ADMIN_PASSWORD, test, waitForStore } from './fixtures';
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
+import { ADMIN_PASSWORD, seriousViolations, test, waitForStore } from './fixtures';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'التنقل الرئيسي' });
 

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { ports } from '../scripts/e2e-ports.mjs';
-import { test, waitForStore } from './fixtures';
+import { seriousViolations, test, waitForStore } from './fixtures';
 import { SalePage } from './pages/sale';
 
 const SERVICE = `http://127.0.0.1:${ports().service}`;
@@ -14,11 +13,6 @@ const SHOTS = process.env.E2E_SHOTS_DIR;
 
 // The page's requests to the service go out directly, not through the offline worker, so routes see them.
 test.use({ serviceWorkers: 'block' });
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { test, waitForStore } from './fixtures';
+import { seriousViolations, test, waitForStore } from './fixtures';
 import { ReceivePage, SuppliersPage } from './pages/buyingPages';
 import { DebtsPage } from './pages/customerPages';
 import { seedProducts, toast } from './pages/inventoryPages';
@@ -17,11 +16,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Let the toasts go first: they would hide the screen.
   await expect(page.getByRole('status').locator('[data-kind]')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }
 
 async function addAccount(page: Page, username: string, password: string, role: string, fullName: string) {

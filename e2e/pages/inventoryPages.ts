@@ -1,14 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { waitForStore } from '../fixtures';
 
-/** Ids of the serious or critical accessibility faults on the page as it stands. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  // A button that was just enabled fades in its colour: measured mid-way it fails the contrast check.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-}
+// Shared by the buying and inventory specs, which import it from here.
+export { seriousViolations } from '../fixtures';
 
 /** Saves a screenshot when E2E_SHOTS names a folder (for looking at the screens, never asserted). */
 export async function snap(page: Page, name: string): Promise<void> {
