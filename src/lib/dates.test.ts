@@ -14,6 +14,18 @@ describe('calendar dates', () => {
   });
 
   it.each([
+    ['2026-12-31T00:00:00.000Z', '2026-12-31', 0],
+    ['2026-12-31T23:59:59.999Z', '2027-01-01', 1],
+    ['2028-02-29T12:00:00.000Z', '2028-03-01', 1],
+    ['2028-02-29T12:00:00.000Z', '2028-02-28T23:00:00.000Z', -1],
+    ['1969-12-31T23:59:59.999Z', '1970-01-01', 1],
+  ])('at %s, daysUntil(%j) is %i, the day of the clock read as today', (now, date, days) => {
+    vi.useFakeTimers({ now: new Date(now) });
+    expect(daysUntil(date)).toBe(days);
+    expect(daysUntil(todayDate())).toBe(0);
+  });
+
+  it.each([
     ['2026-02-28', true],
     ['2028-02-29', true],
     ['2026-02-29', false],

@@ -40,6 +40,8 @@ export function isTimestamp(text: string): boolean {
  */
 export function daysUntil(date: string): number {
   const target = Date.parse(`${date.slice(0, 10)}T00:00:00Z`);
-  const today = Date.parse(`${todayDate()}T00:00:00Z`);
+  // The start of today's UTC day, the same instant as parsing `todayDate()` at midnight, without
+  // writing and reading the date as text: this runs once per batch of the catalogue.
+  const today = Math.floor(Date.now() / DAY_MS) * DAY_MS;
   return Math.round((target - today) / DAY_MS);
 }
