@@ -16,10 +16,10 @@ import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
-import { useCatalogue } from '../shell/storeQuery';
-import { type ProductStock, receivePurchase } from '../store';
+import { useCatalogue, useMoneyDecimals } from '../shell/storeQuery';
+import { DEFAULT_MONEY_DECIMALS, type ProductStock, receivePurchase } from '../store';
 import { buyingErrorText } from './messages';
-import { useMoneyDecimals, useSuppliers } from './queries';
+import { useSuppliers } from './queries';
 import {
   type DraftLine,
   draftFor,
@@ -38,7 +38,7 @@ export function ReceiveScreen() {
   const [params] = useSearchParams();
   const suppliers = useSuppliers();
   const products = useCatalogue()?.stock ?? NO_PRODUCTS;
-  const decimals = useMoneyDecimals();
+  const decimals = useMoneyDecimals() ?? DEFAULT_MONEY_DECIMALS;
   const [supplierId, setSupplierId] = useState(params.get('supplier') ?? '');
   const [invoiceNo, setInvoiceNo] = useState('');
   const [invoiceDate, setInvoiceDate] = useState(todayDate);

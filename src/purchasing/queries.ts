@@ -9,7 +9,6 @@ import {
   loadProductHistory,
   loadSupplierStatement,
   type Product,
-  readMoneyDecimals,
   type StockCount,
   type Stored,
   type Supplier,
@@ -59,9 +58,4 @@ export function useOpenCount(): Stored<StockCount> | null | undefined {
 
 export function useCategories(): Stored<Category>[] {
   return useLiveQuery(() => db.categories.toArray() as Promise<Stored<Category>[]>, [], NO_CATEGORIES);
-}
-
-/** The pharmacy's money precision (2 until read). */
-export function useMoneyDecimals(): number {
-  return useLiveQuery(() => readMoneyDecimals(), [], 2);
 }
