@@ -2,12 +2,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useId, useRef, useState } from 'react';
 import { orZero } from '../lib/number';
 import { Button } from '../shell/kit/Button';
-import { Field } from '../shell/kit/Field';
+import { ContactFields } from '../shell/kit/ContactFields';
 import { FitFigure } from '../shell/kit/FitFigure';
 import { formatCount, formatMoney, formatRelativeTime } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
-import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
+import { TextField } from '../shell/kit/TextField';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { type Customer, netTotal, type Sale, type Stored } from '../store';
 import { type CustomerTarget, saveCustomer } from './customerRecords';
@@ -48,26 +48,7 @@ function CustomerForm({ target, onSaved }: { target: 'new' | Stored<Customer>; o
         }}
       >
         <TextField label="الاسم *" value={name} onChange={setName} autoFocus={existing === null} autoComplete="off" />
-        <TextField
-          label="رقم الهاتف"
-          value={phone}
-          onChange={setPhone}
-          type="tel"
-          inputMode="tel"
-          dir="ltr"
-          autoComplete="off"
-        />
-        <Field label="ملاحظات">
-          {(id) => (
-            <textarea
-              id={id}
-              rows={2}
-              value={notes}
-              onChange={(e) => setNotes(e.target.value)}
-              className={`${INPUT_CLASS} resize-none`}
-            />
-          )}
-        </Field>
+        <ContactFields phone={phone} notes={notes} onPhoneChange={setPhone} onNotesChange={setNotes} />
         <Button type="submit" block busy={write.busy}>
           حفظ
         </Button>

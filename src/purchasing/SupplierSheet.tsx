@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
-import { Field } from '../shell/kit/Field';
+import { ContactFields } from '../shell/kit/ContactFields';
 import { formatDate, formatMoney } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
 import { Sheet } from '../shell/kit/Sheet';
-import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
+import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
@@ -76,26 +76,7 @@ function SupplierBody({ target, onSaved }: { target: 'new' | Stored<Supplier>; o
           autoComplete="off"
           dir="auto"
         />
-        <TextField
-          label="رقم الهاتف"
-          value={phone}
-          onChange={setPhone}
-          type="tel"
-          inputMode="tel"
-          dir="ltr"
-          autoComplete="off"
-        />
-        <Field label="ملاحظات">
-          {(id) => (
-            <textarea
-              id={id}
-              rows={2}
-              value={notes}
-              onChange={(e) => setNotes(e.target.value)}
-              className={`${INPUT_CLASS} resize-none`}
-            />
-          )}
-        </Field>
+        <ContactFields phone={phone} notes={notes} onPhoneChange={setPhone} onNotesChange={setNotes} />
         <Button type="submit" block busy={busy} kind={existing ? 'ghost' : 'primary'}>
           حفظ
         </Button>
