@@ -28,6 +28,7 @@ import {
   makeProduct,
   makeSale,
   makeSaleItem,
+  snapshot,
 } from './testkit';
 
 vi.mock('../platform/files', async (original) => ({
@@ -46,13 +47,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const toasts = () => useToastStore.getState().toasts.map((t) => [t.message, t.kind]);
-
-/** Every table of the store, records as stored. */
-async function snapshot() {
-  const out: Record<string, unknown[]> = {};
-  for (const name of TABLE_NAMES) out[name] = await db.table(name).toArray();
-  return out;
-}
 
 /** A store with some of everything, including fields that records may lack. */
 async function fillStore() {

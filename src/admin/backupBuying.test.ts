@@ -10,10 +10,9 @@ import {
   returnToSupplier,
   setCounted,
   startCount,
-  TABLE_NAMES,
 } from '../store';
 import { buildBackup, checkBackup, INVALID_FILE, importBackup } from './backup';
-import { addUser, makeProduct } from './testkit';
+import { addUser, makeProduct, snapshot } from './testkit';
 
 const EXPORTED_AT = '2026-03-10T12:00:00.000Z';
 
@@ -25,12 +24,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
-
-async function snapshot() {
-  const out: Record<string, unknown[]> = {};
-  for (const name of TABLE_NAMES) out[name] = await db.table(name).toArray();
-  return out;
-}
 
 /** A store with a purchase, a payment, a return, an adjustment and an open count. */
 async function buyingStore() {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useToastStore } from '../shell/kit/toastStore';
-import { completeSale, db, TABLE_NAMES } from '../store';
+import { completeSale, db } from '../store';
 import { buildBackup, INVALID_FILE, importBackup } from './backup';
-import { makeProduct } from './testkit';
+import { makeProduct, snapshot } from './testkit';
 
 const EXPORTED_AT = '2026-03-10T12:00:00.000Z';
 
@@ -14,12 +14,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
-
-async function snapshot() {
-  const out: Record<string, unknown[]> = {};
-  for (const name of TABLE_NAMES) out[name] = await db.table(name).toArray();
-  return out;
-}
 
 /** A product sold by the box of 3 strips, with one strip sold. */
 async function stripStore() {

@@ -1,7 +1,7 @@
 // Small record factories for this folder's tests.
 
 import type { Batch, Category, Customer, Payment, Product, Role, Sale, SaleItem, User } from '../store';
-import { db, hashPassword } from '../store';
+import { db, hashPassword, TABLE_NAMES } from '../store';
 
 export function makeProduct(over: Partial<Product> = {}): Product {
   return {
@@ -108,4 +108,11 @@ export async function addUser(
     createdAt: '2026-03-01T08:00:00.000Z',
     ...over,
   })) as number;
+}
+
+/** Every table of the store, records as stored. */
+export async function snapshot(): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const name of TABLE_NAMES) out[name] = await db.table(name).toArray();
+  return out;
 }
