@@ -5,6 +5,7 @@ import * as v from 'valibot';
 import { isCalendarDate, isTimestamp } from '../lib/dates';
 import { MAX_AMOUNT, parseTypedNumber } from '../lib/number';
 import {
+  type Accepts,
   type Batch,
   BUYING_RECORD_SCHEMAS,
   type Category,
@@ -13,11 +14,14 @@ import {
   type Payment,
   type Product,
   purchaseProblem,
+  RECORD_ID,
+  RECORD_REF,
   type Sale,
   type SaleItem,
   type Setting,
   SHIFT_REF,
   TILL_BACKUP_SCHEMAS,
+  TIMESTAMP,
 } from '../store';
 import type { BackupList } from './backup';
 
@@ -35,28 +39,16 @@ export interface ListRule {
   check?: (record: AnyRecord) => string | null;
 }
 
-// Ids stop far below 2^53: the store numbers new records after the highest id, so a file with ids
-// near the top would leave no room for the next sale. No pharmacy comes near 2^40 records.
-export const MAX_RECORD_ID = 2 ** 40;
-
 const BAD_VALUE = 'قيمة غير صالحة';
 const BAD_AMOUNT = 'مبلغ غير صالح (رقم من 0 إلى 1,000,000,000,000)';
 const BAD_QUANTITY = 'كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)';
-const BAD_TIMESTAMP = 'وقت غير صالح (مثال: 2026-03-01T08:00:00.000Z)';
 const BAD_DATE = 'تاريخ غير صالح (مثال: 2027-12-31)';
 const EMPTY_NAME = 'الاسم فارغ';
-const BAD_ID = 'رقم سجل غير صالح';
 
 // Field kinds. Every number is finite and within MAX_AMOUNT, so the product of any two (price by
 // quantity, amount by rate) stays a finite number.
-const recordId = v.pipe(
-  v.number(BAD_ID),
-  v.safeInteger(BAD_ID),
-  v.minValue(1, BAD_ID),
-  v.maxValue(MAX_RECORD_ID, BAD_ID),
-);
-const id = v.optional(recordId);
-const ref = v.pipe(v.number(BAD_ID), v.safeInteger(BAD_ID), v.minValue(1, BAD_ID), v.maxValue(MAX_RECORD_ID, BAD_ID));
+const id = RECORD_ID;
+const ref = RECORD_REF;
 const refOrNull = v.nullable(ref);
 const bounded = (message: string, min = 0) =>
   v.pipe(v.number(message), v.finite(message), v.minValue(min, message), v.maxValue(MAX_AMOUNT, message));
@@ -69,7 +61,7 @@ const name = v.pipe(
   v.string(EMPTY_NAME),
   v.check((s) => s.trim() !== '', EMPTY_NAME),
 );
-const timestamp = v.pipe(v.string(BAD_TIMESTAMP), v.check(isTimestamp, BAD_TIMESTAMP));
+const timestamp = TIMESTAMP;
 const calendarDate = v.pipe(v.string(BAD_DATE), v.check(isCalendarDate, BAD_DATE));
 const flag = v.boolean(BAD_VALUE);
 
@@ -177,7 +169,6 @@ const PAYMENT = v.looseObject({
 });
 
 // Compile-time guard: a schema that drifts from its record type stops the build.
-type Accepts<S extends v.GenericSchema, R> = v.InferOutput<S> extends R ? true : never;
 const _schemasMatchRecords: [
   Accepts<typeof PRODUCT, Product>,
   Accepts<typeof BATCH, Batch>,

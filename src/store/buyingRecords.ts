@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { isTimestamp } from '../lib/dates';
+import { type Accepts, RECORD_ID, RECORD_REF, TIMESTAMP } from './recordFields';
 import { SHIFT_REF } from './tillBackup';
 import type {
   Adjustment,
@@ -25,10 +25,8 @@ export const BUYING_BACKUP_LISTS = [
   'stockCounts',
 ] as const;
 
-// As for the other lists: ids far below 2^53 so the store can still number new records after them.
-const MAX_ID = 2 ** 40;
-const id = v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(MAX_ID)));
-const ref = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
+const id = RECORD_ID;
+const ref = RECORD_REF;
 const num = v.pipe(v.number(), v.finite());
 // Amounts that move the till's drawer: never below 0 (a negative one would put cash in it).
 const BAD_CASH = 'مبلغ غير صالح';
@@ -36,7 +34,7 @@ const cashPaid = v.pipe(num, v.minValue(0, BAD_CASH));
 const cashPayment = v.pipe(num, v.gtValue(0, BAD_CASH));
 const whole = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
 const text = v.string();
-const timestamp = v.pipe(v.string(), v.check(isTimestamp, 'وقت غير صالح (مثال: 2026-03-01T08:00:00.000Z)'));
+const timestamp = TIMESTAMP;
 const textOrNull = v.nullable(v.string());
 const userRef = v.nullable(v.number());
 const quantities = v.record(v.pipe(v.string(), v.regex(/^\d+$/)), whole);
@@ -167,7 +165,6 @@ export const BUYING_RECORD_SCHEMAS = {
 } as const;
 
 // Compile-time guard: a schema that drifts from its record type stops the build.
-type Accepts<S extends v.GenericSchema, R> = v.InferOutput<S> extends R ? true : never;
 const _schemasMatchRecords: [
   Accepts<typeof SUPPLIER, Supplier>,
   Accepts<typeof PURCHASE, Purchase>,

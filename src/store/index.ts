@@ -143,6 +143,8 @@ export {
   updateSupplier,
   weightedCost,
 } from './purchases';
+export type { Accepts } from './recordFields';
+export { MAX_RECORD_ID, RECORD_ID, RECORD_REF, TIMESTAMP } from './recordFields';
 export { lastSaleId, readSaleCount, writeSaleCount } from './saleCount';
 export { closeSession, openSession, resumeSession } from './sessions';
 export {

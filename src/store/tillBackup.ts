@@ -1,18 +1,17 @@
 import * as v from 'valibot';
-import { isTimestamp } from '../lib/dates';
+import { type Accepts, MAX_RECORD_ID, RECORD_ID, TIMESTAMP } from './recordFields';
 import type { CashMovement, Refund, Shift } from './types';
 
 // Record checks of the till's tables in a backup file, plugged into the import's checks beside
 // the other tables'. Extra fields are let through and kept, as for every other table.
 
-const MAX_ID = 2 ** 40;
-const id = v.optional(v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(MAX_ID)));
+const id = RECORD_ID;
 /** A shift reference: 0 for "outside a shift", else a shift id. */
-export const SHIFT_REF = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_ID));
+export const SHIFT_REF = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_RECORD_ID));
 const num = v.pipe(v.number(), v.finite());
 const cash = v.pipe(num, v.minValue(0));
 const text = v.string();
-const timestamp = v.pipe(v.string(), v.check(isTimestamp, 'وقت غير صالح (مثال: 2026-03-01T08:00:00.000Z)'));
+const timestamp = TIMESTAMP;
 const textOrNull = v.nullable(v.string());
 const method = v.picklist(['cash', 'card', 'credit']);
 const figure = v.object({ count: num, total: num });
@@ -116,7 +115,6 @@ export const TILL_BACKUP_SCHEMAS = {
 } as const;
 
 // Compile-time guard: a schema that drifts from its record type stops the build.
-type Accepts<S extends v.GenericSchema, R> = v.InferOutput<S> extends R ? true : never;
 const _tillSchemasMatch: [
   Accepts<typeof SHIFT, Shift>,
   Accepts<typeof CASH_MOVEMENT, CashMovement>,
