@@ -33,7 +33,13 @@ export function BackupProgressCard({ sink, onCancel }: { sink: Sink; onCancel: (
         aria-valuetext={`${progress.text} ${percent}٪`}
         className="mt-2 h-2 overflow-hidden rounded-full bg-slate-200"
       >
-        <div className="h-full rounded-full bg-teal-600 transition-[width]" style={{ width: `${percent}%` }} />
+        {/* Moved, not resized: a transform animates without laying the page out again at every
+            frame, which would take its time from the export or import the bar reports on. The bar
+            slides in from the start (the right). */}
+        <div
+          className="h-full rounded-full bg-teal-600 transition-transform"
+          style={{ transform: `translateX(${100 - percent}%)` }}
+        />
       </div>
       <Button kind="ghost" block className="mt-2" onClick={onCancel}>
         <X aria-hidden className="size-5" />

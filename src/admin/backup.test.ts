@@ -465,9 +465,11 @@ describe('loadBackupDue', () => {
 });
 
 describe('export and import in parts, with progress and cancel', () => {
-  it('a list read over several ranges is still exactly JSON.stringify(file, null, 2), every record once, in key order', async () => {
+  it('a list read over several ranges and written in several parts is still exactly JSON.stringify(file, null, 2), every record once, in key order', async () => {
     await ensureDefaults();
-    const many = Array.from({ length: 9_001 }, (_, i) => ({ id: i + 1, nameAr: `فئة ${i}`, nameEn: `c${i}` }));
+    // Long names with letters of two and four bytes: the file is encoded in more than one part.
+    const long = 'دواء 💊 '.repeat(70);
+    const many = Array.from({ length: 9_001 }, (_, i) => ({ id: i + 1, nameAr: `فئة ${i} ${long}`, nameEn: `c${i}` }));
     await db.categories.bulkAdd(many);
     const text = await exportText();
     const parsed = JSON.parse(text);

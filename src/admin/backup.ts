@@ -77,8 +77,39 @@ function stopIfCancelled(signal: AbortSignal | undefined): void {
 // Records read per request: large enough that the store's round trips do not show, small enough
 // that one chunk's text stays a few megabytes.
 const READ_CHUNK = 4000;
-// Text gathered before it is folded into the file's Blob, so the whole file is never one string.
+// Text encoded before it is folded into the file's Blob, so the whole file is never one string.
 const FOLD_CHARS = 4 * 1024 * 1024;
+
+/**
+ * Text written in parts into a Blob. Each text is encoded straight into one buffer kept for the
+ * whole file: a Blob made from strings, or `encode`, allocates the bytes afresh every time, and
+ * joining the texts first copies them once more; either costs the export about as much again.
+ */
+function blobWriter() {
+  const encoder = new TextEncoder();
+  // UTF-8 takes at most three bytes per UTF-16 unit.
+  let buffer = new Uint8Array(FOLD_CHARS * 3);
+  let used = 0;
+  const blobs: Blob[] = [];
+  const fold = () => {
+    if (used === 0) return;
+    // The Blob copies the bytes, so the buffer is free for what comes next.
+    blobs.push(new Blob([buffer.subarray(0, used)]));
+    used = 0;
+  };
+  return {
+    write(text: string) {
+      const most = text.length * 3;
+      if (used + most > buffer.length) fold();
+      if (most > buffer.length) buffer = new Uint8Array(most);
+      used += encoder.encodeInto(text, buffer.subarray(used)).written;
+    },
+    finish(type: string): Blob {
+      fold();
+      return new Blob(blobs, { type });
+    },
+  };
+}
 
 /**
  * The text of records as the members of list `name` inside the file: what `JSON.stringify(file,
@@ -119,17 +150,8 @@ export async function buildBackupFile(
     const counts = await Promise.all(BACKUP_LISTS.map((name) => db.table(name).count()));
     const total = counts.reduce((a, b) => a + b, 0);
     let read = 0;
-    let file = new Blob([]);
-    let parts: string[] = [];
-    let gathered = 0;
-    const write = (text: string) => {
-      parts.push(text);
-      gathered += text.length;
-      if (gathered < FOLD_CHARS) return;
-      file = new Blob([file, ...parts]);
-      parts = [];
-      gathered = 0;
-    };
+    const file = blobWriter();
+    const write = file.write;
     write(`{\n  "exportedAt": ${JSON.stringify(exportedAt)}`);
     for (const name of BACKUP_LISTS) {
       stopIfCancelled(signal);
@@ -168,7 +190,7 @@ export async function buildBackupFile(
     }
     write('\n}');
     onProgress?.({ share: 1, text: 'قراءة البيانات' });
-    return new Blob([file, ...parts], { type: 'application/json' });
+    return file.finish('application/json');
   });
   return { name: backupFileName(exportedAt), blob };
 }

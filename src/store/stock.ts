@@ -142,11 +142,10 @@ const NO_BATCHES: readonly Batch[] = [];
 
 function buildStockList(
   products: readonly Stored<Product>[],
-  batches: readonly Batch[],
+  byProduct: ReadonlyMap<number, readonly Batch[]>,
   categories: readonly Category[],
 ): ProductStock[] {
   const names = categoryNames(categories);
-  const byProduct = groupBatches(batches);
   return products.map((product) => computeProductStock(product, byProduct.get(product.id) ?? NO_BATCHES, names));
 }
 
@@ -163,13 +162,21 @@ async function readCatalogue() {
 /** Every product (active or not) with its stock figures, in product key order. */
 export async function loadProductStock(): Promise<ProductStock[]> {
   const { products, batches, categories } = await readCatalogue();
-  return buildStockList(products, batches, categories);
+  return buildStockList(products, groupBatches(batches), categories);
 }
 
-/** `loadProductStock` with every batch read, in key order, for a catalogue kept in memory. */
-export async function loadProductStockWithBatches(): Promise<{ list: ProductStock[]; batches: Stored<Batch>[] }> {
+/**
+ * `loadProductStock` with every batch read, in key order, and grouped by product (each group in
+ * key order), for a catalogue kept in memory.
+ */
+export async function loadProductStockWithBatches(): Promise<{
+  list: ProductStock[];
+  batches: Stored<Batch>[];
+  byProduct: Map<number, Stored<Batch>[]>;
+}> {
   const { products, batches, categories } = await readCatalogue();
-  return { list: buildStockList(products, batches, categories), batches };
+  const byProduct = groupBatches(batches);
+  return { list: buildStockList(products, byProduct, categories), batches, byProduct };
 }
 
 /** One product's stock through the `batches.productId` index; undefined when the product is gone. */
@@ -213,7 +220,7 @@ export async function findActiveProductByBarcode(code: string): Promise<ProductS
 /** Low, out-of-stock, soon-expiring (within `windowDays`, today included) and expired stock. */
 export async function loadAlerts(windowDays = 60): Promise<AlertLists> {
   const { products, batches, categories } = await readCatalogue();
-  return alertLists(buildStockList(products, batches, categories), batches, windowDays);
+  return alertLists(buildStockList(products, groupBatches(batches), categories), batches, windowDays);
 }
 
 /** Pure: the alert lists of a stock list and every batch, the batches in key order. */

@@ -130,14 +130,9 @@ async function refresh(): Promise<void> {
       stale = new Set();
       if (want === 'all' || list === undefined) {
         const read = await loadProductStockWithBatches();
-        batchesOf = new Map();
+        batchesOf = read.byProduct;
         owners = new Map();
-        for (const batch of read.batches) {
-          const group = batchesOf.get(batch.productId);
-          if (group) group.push(batch);
-          else batchesOf.set(batch.productId, [batch]);
-          owners.set(batch.id, batch.productId);
-        }
+        for (const batch of read.batches) owners.set(batch.id, batch.productId);
         publish(read.list);
       } else {
         const ids = [...want];
