@@ -446,6 +446,9 @@ async function repeat(fn, times = args.repeat) {
   return summary(values);
 }
 
+// Pause after loading the data set, before anything is timed.
+const LOAD_SETTLE_MS = 30_000;
+
 // --- the run --------------------------------------------------------------------------
 
 async function main() {
@@ -565,6 +568,9 @@ async function main() {
       return admin.id;
     }, manifest.files);
     log(`loaded ${JSON.stringify(manifest.counts)}; signed in as user ${adminId}`);
+    // The store tidies its files for a while after a bulk load (in the browser process, where no
+    // timing sees it); the first rows measured during that ran up to half as slow again.
+    await page.waitForTimeout(LOAD_SETTLE_MS);
 
     const throttle = (rate) => {
       cpuRate = rate;

@@ -68,6 +68,27 @@ async function read(spec) {
   return out;
 }
 
+/**
+ * A supplier's records through their indexes, then what tells which purchases can still be
+ * cancelled: the lines of each received purchase (one index range each) and their batches.
+ */
+async function statementFloor() {
+  const first = await read({
+    suppliers: ['suppliers', null, IDBKeyRange.only(state.supplierId)],
+    purchases: ['purchases', 'supplierId', IDBKeyRange.only(state.supplierId)],
+    supplierPayments: ['supplierPayments', 'supplierId', IDBKeyRange.only(state.supplierId)],
+    supplierReturns: ['supplierReturns', 'supplierId', IDBKeyRange.only(state.supplierId)],
+  });
+  const db = await idb();
+  const tx = db.transaction(['purchaseItems', 'batches'], 'readonly');
+  const lines = tx.objectStore('purchaseItems').index('purchaseId');
+  const received = first.purchases.filter((p) => p.status === 'received');
+  const items = (await Promise.all(received.map((p) => done(lines.getAll(IDBKeyRange.only(p.id)))))).flat();
+  const batches = tx.objectStore('batches');
+  await Promise.all([...new Set(items.map((i) => i.batchId))].map((id) => done(batches.get(id))));
+  return first;
+}
+
 const whole = (...names) => read(Object.fromEntries(names.map((n) => [n, [n]])));
 
 /** The last `limit` sales by `createdAt`, walking the index backwards. */
@@ -439,13 +460,7 @@ const MEASURES = {
   },
   supplierStatement: {
     ours: () => store.loadSupplierStatement(state.supplierId),
-    floor: () =>
-      read({
-        suppliers: ['suppliers', null, IDBKeyRange.only(state.supplierId)],
-        purchases: ['purchases', 'supplierId', IDBKeyRange.only(state.supplierId)],
-        supplierPayments: ['supplierPayments', 'supplierId', IDBKeyRange.only(state.supplierId)],
-        supplierReturns: ['supplierReturns', 'supplierId', IDBKeyRange.only(state.supplierId)],
-      }),
+    floor: statementFloor,
   },
   productHistory: {
     ours: () => store.loadProductHistory(state.historyProductId),

@@ -109,22 +109,17 @@ export interface SupplierStatement {
 async function cancellablePurchases(purchases: readonly Stored<Purchase>[]): Promise<number[]> {
   const received = purchases.filter((p) => p.status === 'received');
   if (received.length === 0) return [];
-  const items = (await db.purchaseItems
-    .where('purchaseId')
-    .anyOf(received.map((p) => p.id))
-    .toArray()) as Stored<PurchaseItem>[];
-  const found = await db.batches.bulkGet([...new Set(items.map((i) => i.batchId))]);
-  const batches = new Map<number, Batch>();
-  for (const batch of found) if (batch?.id !== undefined) batches.set(batch.id, batch);
-  return received
-    .filter((p) =>
-      canCancel(
-        p,
-        items.filter((i) => i.purchaseId === p.id),
-        batches,
-      ),
-    )
-    .map((p) => p.id);
+  return db.transaction('r', db.purchaseItems, db.batches, async () => {
+    // One index range per purchase, all asked for at once: `anyOf` walks a cursor across the
+    // index, a round trip to the store per line (seconds for a supplier of two years).
+    const itemsOf = (await Promise.all(
+      received.map((p) => db.purchaseItems.where('purchaseId').equals(p.id).toArray()),
+    )) as Stored<PurchaseItem>[][];
+    const found = await db.batches.bulkGet([...new Set(itemsOf.flat().map((i) => i.batchId))]);
+    const batches = new Map<number, Batch>();
+    for (const batch of found) if (batch?.id !== undefined) batches.set(batch.id, batch);
+    return received.filter((p, i) => canCancel(p, itemsOf[i] ?? [], batches)).map((p) => p.id);
+  });
 }
 
 /** One supplier's statement, read through the `supplierId` indexes; undefined for an unknown supplier. */
