@@ -56,11 +56,16 @@ export function productStock({ products, batches, categories }, today) {
 /** Low, out-of-stock, soon-expiring and expired lists. */
 export function alerts(tables, today, windowDays = 60) {
   const list = productStock(tables, today);
+  return alertsOf(list, tables.batches, today, windowDays, (id) => list.find((p) => p.id === id));
+}
+
+/** The alert lists of a stock list, each batch's product found by `productOf`. */
+function alertsOf(list, batches, today, windowDays, productOf) {
   const expiringSoon = [];
   const expired = [];
-  for (const batch of tables.batches) {
+  for (const batch of batches) {
     if (batch.quantity <= 0 || !batch.expiryDate) continue;
-    const product = list.find((p) => p.id === batch.productId);
+    const product = productOf(batch.productId);
     if (!product) continue;
     const d = daysBetween(today, batch.expiryDate);
     if (d < 0) expired.push({ product, expiry: batch.expiryDate, qty: batch.quantity });
@@ -78,10 +83,15 @@ export function alerts(tables, today, windowDays = 60) {
 
 /** Stock valued at cost and at selling price. */
 export function valuation({ products, batches }) {
+  return stockValue(products, batches, (id) => products.find((p) => p.id === id));
+}
+
+/** Stock valued over `batches`, each batch's product found by `productOf`. */
+function stockValue(products, batches, productOf) {
   let costValue = 0;
   let retailValue = 0;
   for (const batch of batches) {
-    const product = products.find((p) => p.id === batch.productId);
+    const product = productOf(batch.productId);
     if (!product) continue;
     const unitCost = typeof batch.costPrice === 'number' ? batch.costPrice : product.costPrice;
     costValue += batch.quantity * unitCost;
@@ -137,44 +147,13 @@ export function productStockOnePass({ products, batches, categories }, today) {
 export function alertsOnePass(tables, today, windowDays = 60) {
   const list = productStockOnePass(tables, today);
   const byId = new Map(list.map((p) => [p.id, p]));
-  const expiringSoon = [];
-  const expired = [];
-  for (const batch of tables.batches) {
-    if (batch.quantity <= 0 || !batch.expiryDate) continue;
-    const product = byId.get(batch.productId);
-    if (!product) continue;
-    const d = daysBetween(today, batch.expiryDate);
-    if (d < 0) expired.push({ product, expiry: batch.expiryDate, qty: batch.quantity });
-    else if (d <= windowDays)
-      expiringSoon.push({ product, expiry: batch.expiryDate, daysLeft: d, qty: batch.quantity });
-  }
-  expiringSoon.sort((a, b) => a.daysLeft - b.daysLeft);
-  return {
-    lowStock: list.filter((p) => p.status === 'low'),
-    outOfStock: list.filter((p) => p.status === 'out'),
-    expiringSoon,
-    expired,
-  };
+  return alertsOf(list, tables.batches, today, windowDays, (id) => byId.get(id));
 }
 
 /** `valuation` in one pass over each table. */
 export function valuationOnePass({ products, batches }) {
   const byId = new Map(products.map((p) => [p.id, p]));
-  let costValue = 0;
-  let retailValue = 0;
-  for (const batch of batches) {
-    const product = byId.get(batch.productId);
-    if (!product) continue;
-    const unitCost = typeof batch.costPrice === 'number' ? batch.costPrice : product.costPrice;
-    costValue += batch.quantity * unitCost;
-    retailValue += batch.quantity * product.sellPrice;
-  }
-  return {
-    productCount: products.length,
-    batchCount: batches.length,
-    costValue: round2(costValue),
-    retailValue: round2(retailValue),
-  };
+  return stockValue(products, batches, (id) => byId.get(id));
 }
 
 /** What one customer owes: credit sales net of what was paid and refunded, less payments. */
