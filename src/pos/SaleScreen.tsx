@@ -31,7 +31,9 @@ const ProductTile = memo(function ProductTile({
   line: CartLine | undefined;
   subLine: CartLine | undefined;
 }) {
-  const items = useCartStore((s) => s.items);
+  // The limits, not the cart: a line of another product leaves this tile as it is.
+  const mainLimit = useCartStore((s) => lineLimit(s.items, product, 'main'));
+  const subLimit = useCartStore((s) => lineLimit(s.items, product, 'sub'));
   const control = tileControl(product, line !== undefined);
   const twoUnits = hasSubUnit(product);
   return (
@@ -55,10 +57,8 @@ const ProductTile = memo(function ProductTile({
       {control === 'expired' ? <Chip tone="rose">منتهي</Chip> : null}
       {control === 'add' || control === 'stepper' ? (
         <div className="flex shrink-0 flex-col items-end gap-1.5">
-          <UnitControl product={product} line={line} unit="main" limit={lineLimit(items, product, 'main')} />
-          {twoUnits ? (
-            <UnitControl product={product} line={subLine} unit="sub" limit={lineLimit(items, product, 'sub')} />
-          ) : null}
+          <UnitControl product={product} line={line} unit="main" limit={mainLimit} />
+          {twoUnits ? <UnitControl product={product} line={subLine} unit="sub" limit={subLimit} /> : null}
         </div>
       ) : null}
     </div>
