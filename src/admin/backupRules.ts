@@ -155,6 +155,19 @@ const SALE_ITEM = v.looseObject({
       subCount: v.pipe(wholeCount, v.minValue(2, BAD_QUANTITY), v.maxValue(MAX_SUB_COUNT, BAD_QUANTITY)),
     }),
   ),
+  // Missing in files made before sale lines kept their batches and returns.
+  taken: v.optional(
+    v.array(
+      v.looseObject({
+        batchId: ref,
+        quantity: wholeCount,
+        batchNumber: textOrNull,
+        expiryDate: v.nullable(calendarDate),
+        costPrice: v.nullable(amount),
+      }),
+    ),
+  ),
+  returns: v.optional(v.array(v.looseObject({ at: timestamp, quantity }))),
 });
 
 const SETTING = v.looseObject({ key: v.pipe(text, v.minLength(1, BAD_VALUE)), value: text });

@@ -21,6 +21,14 @@ async function sellOne() {
     active: true,
     createdAt: '2026-01-01T00:00:00.000Z',
   })) as number;
+  await db.batches.add({
+    productId: id,
+    batchNumber: null,
+    expiryDate: null,
+    quantity: 1,
+    costPrice: 10,
+    receivedAt: '2026-01-01',
+  });
   const product = { id, nameAr: 'دواء', costPrice: 10 };
   return completeSale({
     lines: [{ product, quantity: 1, unitPrice: 100 }],

@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const returnBatches = async () => (await db.batches.toArray()).filter((b) => b.batchNumber === 'RET');
+const batchQuantities = async () => (await db.batches.toArray()).map((b) => [b.productId, b.quantity]);
 const toasts = () => useToastStore.getState().toasts.map((t) => [t.message, t.kind]);
 
 /** Sold: 3 × 10 and 2 × 25, discount 8, tax 10 % → total 79.2. */
@@ -101,7 +101,11 @@ describe('confirming a return', () => {
     expect(onDone).toHaveBeenCalled();
     expect(toasts()).toEqual([['تم إرجاع بقيمة 24.75 ل.س', 'success']]);
     expect(await db.sales.get(saleId)).toMatchObject({ refundedAmount: 24.75, status: 'partially_refunded' });
-    expect(await returnBatches()).toMatchObject([{ quantity: 1, costPrice: 12, expiryDate: null }]);
+    // The unit went back into the batch it was sold from.
+    expect(await batchQuantities()).toEqual([
+      [1, 7],
+      [2, 9],
+    ]);
   });
 
   it('tells the refund actually made when another return came first', async () => {
@@ -140,7 +144,7 @@ describe('confirming a return', () => {
     expect(preview()).toBe('0.00 ل.س');
     fireEvent.click(confirmButton());
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(await returnBatches()).toMatchObject([{ productId, quantity: 1 }]);
+    expect(await db.batches.toArray()).toMatchObject([{ productId, quantity: 1, batchNumber: 'RET' }]);
   });
 
   it('[regression] two presses of confirm in one moment return the units once', async () => {
@@ -150,7 +154,10 @@ describe('confirming a return', () => {
     press('باراسيتامول', 'زيادة');
     pressTwiceAtOnce(confirmButton());
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(await returnBatches()).toHaveLength(1);
+    expect(await batchQuantities()).toEqual([
+      [1, 8],
+      [2, 8],
+    ]);
     expect((await db.saleItems.toArray()).map((i) => i.returnedQty ?? 0)).toEqual([1, 0]);
     expect(toasts()).toEqual([['تم إرجاع بقيمة 9.90 ل.س', 'success']]);
   });
@@ -166,7 +173,10 @@ describe('confirming a return', () => {
     await waitFor(() => expect(toasts()).toEqual([['لا توجد وحدات متبقية للإرجاع', 'error']]));
     expect(onClose).not.toHaveBeenCalled();
     expect(await db.sales.get(saleId)).toEqual(before);
-    expect(await returnBatches()).toHaveLength(1);
+    expect(await batchQuantities()).toEqual([
+      [1, 7],
+      [2, 10],
+    ]);
   });
 
   it('[regression] previews and refunds at three decimals when the pharmacy keeps three', async () => {

@@ -30,6 +30,14 @@ async function sale(): Promise<number> {
     active: true,
     createdAt: '2026-01-01T00:00:00.000Z',
   })) as number;
+  await db.batches.add({
+    productId,
+    batchNumber: null,
+    expiryDate: null,
+    quantity: 5,
+    costPrice: 1,
+    receivedAt: '2026-01-01',
+  });
   const result = await completeSale({
     lines: [{ product: { id: productId, nameAr: 'باراسيتامول', costPrice: 1 }, quantity: 2, unitPrice: 5 }],
     discount: 0,

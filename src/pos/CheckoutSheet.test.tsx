@@ -219,4 +219,20 @@ describe('CheckoutSheet', () => {
     expect(cart().items.map((l) => l.product.nameAr)).toEqual(['مرهم']);
     expect((await db.batches.toArray()).map((b) => b.quantity)).toEqual([10, 10]);
   });
+
+  it('[regression] refuses a cart whose last units another tab sold first, names the line, and keeps the cart', async () => {
+    await fillCart();
+    const { user } = renderSheet();
+    await screen.findByText('تأكيد البيع · 550 ل.س');
+    // Another tab sold 9 of the 10 bottles of syrup.
+    await db.batches.update(1, { quantity: 1 });
+    await user.click(confirmButton());
+    await waitFor(() => expect(toasts()).toEqual([['error', 'لا يكفي المخزون لإتمام البيع. شراب: المتبقي 1']]));
+    expect(await db.sales.count()).toBe(0);
+    expect(cart().items.map((l) => [l.product.nameAr, l.quantity])).toEqual([
+      ['شراب', 2],
+      ['مرهم', 1],
+    ]);
+    expect(confirmButton()).toBeInTheDocument();
+  });
 });

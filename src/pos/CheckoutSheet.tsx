@@ -24,6 +24,7 @@ import {
   lineAmount,
   type SaleResult,
   StaleCartError,
+  StockShortError,
   unitName,
 } from '../store';
 import { type CartLine, useCartStore } from './cartStore';
@@ -49,6 +50,14 @@ function shownDiscount(text: string, discount: number): string {
 /** The unit a cart line names: only a product with two units names one. */
 function lineUnitName(line: CartLine): string | undefined {
   return hasSubUnit(line.product) ? unitName(line.product, line.unit ?? 'main') : undefined;
+}
+
+/** The refusal of a sale whose stock ran out under it: each short line and what is left of it. */
+export function stockShortText(error: StockShortError): string {
+  const parts = error.lines.map(
+    (line) => `${line.productName}: المتبقي ${formatUnitQuantity(line.available, line.unitName)}`,
+  );
+  return `لا يكفي المخزون لإتمام البيع. ${parts.join('، ')}`;
 }
 
 /** Completes the cart's invoice: lines, discount, customer, payment, then the receipt actions. */
@@ -119,6 +128,9 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
             remove(id, 'sub');
           }
           notify('تغيّرت بعض أصناف السلة أو لم تعد متاحة فحُذفت منها. راجع السلة قبل إتمام البيع', 'error');
+        } else if (error instanceof StockShortError) {
+          // Another tab sold the last units first: the cart stays for the cashier to mend.
+          notify(stockShortText(error), 'error');
         } else if (error instanceof Error && error.message === INVALID_TAX_RATE) {
           notify('نسبة الضريبة في الإعدادات غير صالحة', 'error');
         } else {

@@ -31,6 +31,7 @@ const KIND_LABELS: Record<HistoryRow['kind'], string> = {
   opening: 'رصيد سابق',
   purchase: 'شراء',
   sale: 'بيع',
+  customer_return: 'مرتجع من عميل',
   supplier_return: 'مرتجع للمورد',
   adjustment: 'تسوية',
 };

@@ -14,7 +14,7 @@ import {
 import { addUser, newSupplier } from './buying.testkit';
 import { loadSupplierStatement } from './buyingViews';
 import { db, TABLE_NAMES } from './db';
-import { completeSale, NOTHING_TO_RETURN, returnItems } from './ledger';
+import { completeSale, NOTHING_TO_RETURN, returnItems, StockShortError } from './ledger';
 import { addBatch, addProduct, inDays, setClock } from './ledger.testkit';
 import { roundMoney } from './money';
 import { cancelPurchase, receivePurchase, recordSupplierPayment, returnToSupplier } from './purchases';
@@ -210,13 +210,20 @@ describe('buying properties', () => {
                 const product = products[o.product % products.length] as Stored<Product>;
                 const own = batches.filter((b) => b.productId === product.id);
                 const plan = takes(own, o.qty);
-                const { saleId } = await completeSale({
+                const input = {
                   lines: [{ product, quantity: o.qty, unitPrice: 9 }],
                   discount: 0,
-                  paymentMethod: 'cash',
+                  paymentMethod: 'cash' as const,
                   paid: 9 * o.qty,
                   userId,
-                });
+                };
+                // Stock that cannot cover the line refuses the sale, writing nothing.
+                if ([...plan.values()].reduce((a, b) => a + b, 0) < o.qty) {
+                  await expect(completeSale(input)).rejects.toBeInstanceOf(StockShortError);
+                  expect(await dump()).toBe(before);
+                  break;
+                }
+                const { saleId } = await completeSale(input);
                 saleIds.push(saleId);
                 for (const [id, n] of plan) sold.set(id, (sold.get(id) ?? 0) + n);
                 break;
@@ -227,13 +234,17 @@ describe('buying properties', () => {
                 const [item] = await db.saleItems.where('saleId').equals(saleId).toArray();
                 // A line returned in full has nothing left: the store refuses, rightly.
                 if (!item || item.quantity - (item.returnedQty ?? 0) <= 0) break;
-                const known = new Set(batches.map((b) => b.id));
+                const held = new Map(batches.map((b) => [b.id, b.quantity]));
                 // A sale already returned in full has nothing left: refused, and writes nothing.
                 await returnItems(saleId, [{ saleItemId: item?.id as number, qty: o.qty }]).catch((error: Error) => {
                   if (error.message !== NOTHING_TO_RETURN) throw error;
                 });
-                for (const b of await db.batches.toArray())
-                  if (!known.has(b.id as number)) opening.set(b.id as number, b.quantity);
+                // Units back from a customer enter outside the buying rules, into the batch they left
+                // or a new one in its place.
+                for (const b of await db.batches.toArray()) {
+                  const id = b.id as number;
+                  opening.set(id, (opening.get(id) ?? 0) + b.quantity - (held.get(id) ?? 0));
+                }
                 break;
               }
               case 'supplierReturn': {

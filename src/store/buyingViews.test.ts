@@ -78,7 +78,6 @@ describe('product history', () => {
       userId,
     });
     const [item] = await db.saleItems.toArray();
-    await returnItems(saleId, [{ saleItemId: item?.id as number, qty: 1 }]);
     setClock('2026-03-13T10:00:00.000Z');
     const batches = await db.batches.where('productId').equals(p.id).toArray();
     await returnToSupplier({
@@ -89,14 +88,18 @@ describe('product history', () => {
     });
     setClock('2026-03-14T10:00:00.000Z');
     await adjustBatch({ batchId: batches[1]?.id as number, after: 6, reason: 'damaged', note: null, userId });
+    // A return after later movements has a row of its own, on its own date.
+    setClock('2026-03-15T10:00:00.000Z');
+    await returnItems(saleId, [{ saleItemId: item?.id as number, qty: 1 }]);
 
     const rows = await loadProductHistory(p.id);
-    expect(rows.map((r) => [r.kind, r.delta, r.stock])).toEqual([
-      ['opening', 3, 3],
-      ['purchase', 10, 13],
-      ['sale', -3, 10],
-      ['supplier_return', -2, 8],
-      ['adjustment', -1, 7],
+    expect(rows.map((r) => [r.kind, r.at.slice(0, 10), r.delta, r.stock])).toEqual([
+      ['opening', '2026-03-11', 3, 3],
+      ['purchase', '2026-03-11', 10, 13],
+      ['sale', '2026-03-12', -4, 9],
+      ['supplier_return', '2026-03-13', -2, 7],
+      ['adjustment', '2026-03-14', -1, 6],
+      ['customer_return', '2026-03-15', 1, 7],
     ]);
     const total = (await db.batches.where('productId').equals(p.id).toArray()).reduce((s, b) => s + b.quantity, 0);
     expect(rows.at(-1)?.stock).toBe(total);

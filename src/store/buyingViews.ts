@@ -140,7 +140,7 @@ export async function loadSupplierStatement(supplierId: number): Promise<Supplie
   };
 }
 
-export type HistoryKind = 'opening' | 'purchase' | 'sale' | 'supplier_return' | 'adjustment';
+export type HistoryKind = 'opening' | 'purchase' | 'sale' | 'customer_return' | 'supplier_return' | 'adjustment';
 
 export interface HistoryRow {
   /** Unique within the history, stable across reads. */
@@ -211,15 +211,27 @@ export async function loadProductHistory(productId: number): Promise<HistoryRow[
   }
   for (const item of saleItems) {
     const sale = saleOf.get(item.saleId);
-    const returned = orZero(item.returnedQty);
+    const per = item.perUnit ?? 1;
+    const returns = item.returns ?? [];
+    // Returns made before lines kept their dates stay netted into the sale's row.
+    const undated = Math.max(0, orZero(item.returnedQty) - returns.reduce((sum, r) => sum + r.quantity, 0));
     movements.push({
       key: `s${item.id}`,
       kind: 'sale',
       at: sale?.createdAt ?? '',
       ref: sale?.invoiceNo ?? null,
-      delta: -(item.quantity - returned) * (item.perUnit ?? 1),
-      returned,
+      delta: -(item.quantity - undated) * per,
+      returned: undated > 0 ? undated : undefined,
     });
+    for (const [i, r] of returns.entries()) {
+      movements.push({
+        key: `c${item.id}.${i}`,
+        kind: 'customer_return',
+        at: r.at,
+        ref: sale?.invoiceNo ?? null,
+        delta: r.quantity * per,
+      });
+    }
   }
   for (const r of returns)
     movements.push({

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 import { db } from './db';
 import { completeSale, returnItems } from './ledger';
-import { addCustomer, addProduct, addSale, setClock } from './ledger.testkit';
+import { addCustomer, addSale, addStockedProduct, setClock } from './ledger.testkit';
 import { setSetting } from './settings';
 import type { PaymentMethod } from './types';
 
@@ -87,7 +87,7 @@ describe('customerBalance', () => {
 
   it('counts a credit sale with tax and discount returned in full as 0', async () => {
     await setSetting('tax_rate', '5');
-    const p = await addProduct({ sellPrice: 120 });
+    const p = await addStockedProduct({ sellPrice: 120 });
     const customerId = await addCustomer();
     const { saleId, total } = await completeSale({
       lines: [{ product: p, quantity: 3, unitPrice: 120 }],

@@ -12,6 +12,7 @@ import {
   planReturn,
   refundValue,
   returnItems,
+  StockShortError,
 } from './ledger';
 import { addBatch, addCustomer, addProduct, inDays, makeSale, setClock } from './ledger.testkit';
 import { setSetting } from './settings';
@@ -134,21 +135,32 @@ describe('ledger properties', () => {
                 before.set(id, { sellable: stock?.sellableStock ?? 0, total: stock?.totalStock ?? 0 });
               }
               const expiredBefore = (await db.batches.toArray()).filter((b) => isExpired(b));
-              const { saleId } = await completeSale({
+              const input = {
                 lines,
                 discount: op.discount,
                 paymentMethod: op.method,
                 paid: 0,
                 userId: null,
                 customerId: op.withCustomer ? customerId : null,
-              });
+              };
+              const covers = [...demand].every(([id, wanted]) => wanted <= (before.get(id)?.sellable ?? 0));
+              if (!covers) {
+                // A line the sellable stock cannot cover refuses the whole sale, writing nothing.
+                const unitsBefore = await totalUnits();
+                const salesBefore = await db.sales.count();
+                await expect(completeSale(input)).rejects.toBeInstanceOf(StockShortError);
+                expect(await totalUnits()).toBe(unitsBefore);
+                expect(await db.sales.count()).toBe(salesBefore);
+                await checkInvariants();
+                continue;
+              }
+              const { saleId } = await completeSale(input);
               saleIds.push(saleId);
               for (const [id, wanted] of demand) {
                 const was = before.get(id) ?? { sellable: 0, total: 0 };
                 const now = (await loadOneProductStock(id))?.totalStock ?? 0;
-                const taken = Math.min(wanted, was.sellable);
-                expect(was.total - now).toBe(taken);
-                covered += taken;
+                expect(was.total - now).toBe(wanted);
+                covered += wanted;
               }
               for (const b of expiredBefore) expect((await db.batches.get(b.id ?? 0))?.quantity).toBe(b.quantity);
             } else if (saleIds.length > 0) {
@@ -215,7 +227,7 @@ describe('ledger properties', () => {
           const product = await addProduct({ sellPrice: 10, costPrice: 4 });
           for (const quantity of batchSizes) await addBatch(product.id, { quantity, costPrice: 4 });
           const stock = batchSizes.reduce((a, b) => a + b, 0);
-          const results = await Promise.all(
+          const settled = await Promise.allSettled(
             quantities.map((quantity) =>
               completeSale({
                 lines: [{ product, quantity, unitPrice: 10 }],
@@ -226,13 +238,19 @@ describe('ledger properties', () => {
               }),
             ),
           );
+          const results = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+          for (const r of settled) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(StockShortError);
           const numbers = results.map((r) => r.invoiceNo).sort();
-          expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => formatInvoiceNumber(2026, existing + i + 1)));
-          expect(new Set(results.map((r) => r.saleId)).size).toBe(20);
-          const demand = quantities.reduce((a, b) => a + b, 0);
-          expect(await totalUnits()).toBe(stock - Math.min(stock, demand));
+          expect(numbers).toEqual(
+            Array.from({ length: results.length }, (_, i) => formatInvoiceNumber(2026, existing + i + 1)),
+          );
+          expect(new Set(results.map((r) => r.saleId)).size).toBe(results.length);
+          // Sold: the sales that went through, each covered in full; never more than the stock.
+          const sold = settled.reduce((sum, r, i) => sum + (r.status === 'fulfilled' ? (quantities[i] ?? 0) : 0), 0);
+          expect(sold).toBeLessThanOrEqual(stock);
+          expect(await totalUnits()).toBe(stock - sold);
           const cogs = (await db.sales.toArray()).slice(existing).reduce((sum, s) => sum + s.cogs, 0);
-          expect(cogs).toBeCloseTo(4 * Math.min(stock, demand), 6);
+          expect(cogs).toBeCloseTo(4 * sold, 6);
           await checkInvariants();
         },
       ),
@@ -279,7 +297,7 @@ describe('ledger properties', () => {
           const products: Stored<Product>[] = [];
           for (const price of prices) {
             const product = await addProduct({ sellPrice: price, costPrice: price / 3 });
-            await addBatch(product.id, { quantity: 20, costPrice: roundTo(price / 3, 4) });
+            await addBatch(product.id, { quantity: 10_000, costPrice: roundTo(price / 3, 4) });
             products.push(product);
           }
           const saleIds: number[] = [];

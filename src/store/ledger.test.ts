@@ -21,6 +21,7 @@ import {
   type SaleLine,
   STALE_CART,
   StaleCartError,
+  StockShortError,
   saleProfit,
   wholePoints,
 } from './ledger';
@@ -29,6 +30,7 @@ import {
   addCustomer,
   addProduct,
   addSale,
+  addStockedProduct,
   batchQuantities,
   inDays,
   makeItem,
@@ -218,16 +220,6 @@ describe('completeSale', () => {
         sell: 4,
         after: [5, 0, 3],
       },
-      {
-        name: 'a shortfall empties every sellable batch and never an expired one',
-        batches: [
-          { quantity: 5, expiry: -30 },
-          { quantity: 2, expiry: 3 },
-          { quantity: 0, expiry: 1 },
-        ],
-        sell: 9,
-        after: [5, 0, 0],
-      },
     ])('$name', async ({ batches, sell, after }) => {
       const p = await addProduct({ sellPrice: 10 });
       // Days from the fixed clock, or a stored text as is (null and '' are undated).
@@ -250,14 +242,7 @@ describe('completeSale', () => {
   });
 
   it.each([
-    {
-      name: 'shortfall: 3 in stock at cost 100, 7 sold',
-      batch: { quantity: 3, costPrice: 100 },
-      qty: 7,
-      unitCost: 300 / 7,
-      cogs: 300,
-    },
-    { name: 'no batch at all', batch: null, qty: 2, unitCost: 0, cogs: 0 },
+    { name: 'no batch, nothing sold', batch: null, qty: 0, unitCost: 0, cogs: 0 },
     { name: 'a line of quantity 0', batch: { quantity: 3, costPrice: 100 }, qty: 0, unitCost: 0, cogs: 0 },
     {
       name: 'a batch without cost uses the product cost',
@@ -275,6 +260,31 @@ describe('completeSale', () => {
     expect(item).toMatchObject({ quantity: qty, unitPrice: 15, lineTotal: 15 * qty, unitCost });
     expect((await saleRecord(saleId)).cogs).toBe(cogs);
     if (batch) expect(await batchQuantities()).toEqual([Math.max(0, batch.quantity - qty)]);
+  });
+
+  it('[regression] refuses a line the sellable stock no longer covers, names it, and writes nothing', async () => {
+    const p = await addProduct({ nameAr: 'بانادول', sellPrice: 10, subUnit: 'شريط', subCount: 3, subPrice: 4 });
+    const other = await addProduct({ nameAr: 'فيتامين', sellPrice: 5 });
+    await addBatch(p.id, { quantity: 5, expiryDate: inDays(30) });
+    await addBatch(p.id, { quantity: 9, expiryDate: inDays(-1) });
+    await addBatch(other.id, { quantity: 1 });
+    const lines = [{ ...line(p, 2), unit: 'main' as const }, line(other, 1)];
+    const error = await completeSale(sale(lines)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StockShortError);
+    expect((error as StockShortError).lines).toEqual([
+      { productId: p.id, productName: 'بانادول', unit: 'main', unitName: 'علبة', asked: 2, available: 1 },
+    ]);
+    expect(await db.sales.count()).toBe(0);
+    expect(await batchQuantities()).toEqual([5, 9, 1]);
+  });
+
+  it('[regression] two sales of the last 5 units started at once: one is recorded, the other refused', async () => {
+    const p = await addProduct({ sellPrice: 10, costPrice: 2 });
+    await addBatch(p.id, { quantity: 5, costPrice: 2 });
+    const results = await Promise.allSettled([completeSale(sale([line(p, 5)])), completeSale(sale([line(p, 5)]))]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await db.sales.toArray()).toEqual([expect.objectContaining({ cogs: 10 })]);
+    expect(await batchQuantities()).toEqual([0]);
   });
 
   it('records a sale for a customer id that no customer holds, adding points nowhere', async () => {
@@ -303,7 +313,7 @@ describe('invoice numbers', () => {
   });
 
   it('numbers the first sale of the year 00001 and keeps counting across a year change', async () => {
-    const p = await addProduct({ sellPrice: 5 });
+    const p = await addStockedProduct({ sellPrice: 5 });
     expect((await completeSale(sale([line(p, 1)]))).invoiceNo).toBe('INV-2026-00001');
     await db.sales.bulkAdd(Array.from({ length: 39 }, () => makeSale()));
     setClock('2026-12-31T23:59:59.999Z');
@@ -332,20 +342,15 @@ describe('returnItems', () => {
     return { saleId, itemId: item.id, productId: p.id, customerId };
   }
 
-  it('takes 2 of 3 back as an undated RET batch at the unit cost, then the last unit closes the sale', async () => {
-    const { saleId, itemId, productId, customerId } = await threeUnits();
+  it('[regression] takes 2 of 3 back into the batch they were sold from, then the last unit closes the sale', async () => {
+    const { saleId, itemId, customerId } = await threeUnits();
     expect(await returnItems(saleId, [{ saleItemId: itemId, qty: 2 }])).toBe(200);
-    const ret = (await db.batches.toArray())[1];
-    expect(ret).toEqual({
-      id: 2,
-      productId,
-      batchNumber: 'RET',
-      expiryDate: null,
-      quantity: 2,
-      costPrice: 40,
-      receivedAt: '2026-03-10',
-    });
-    expect((await db.saleItems.get(itemId))?.returnedQty).toBe(2);
+    expect(await db.batches.toArray()).toEqual([
+      expect.objectContaining({ id: 1, quantity: 2, expiryDate: inDays(100) }),
+    ]);
+    const item = await db.saleItems.get(itemId);
+    expect(item?.returnedQty).toBe(2);
+    expect(item?.returns).toEqual([{ at: '2026-03-10T10:00:00.000Z', quantity: 2 }]);
     expect(await saleRecord(saleId)).toMatchObject({ status: 'partially_refunded', refundedAmount: 200 });
     expect((await db.customers.get(customerId ?? 0))?.loyaltyPoints).toBe(100);
 
@@ -355,7 +360,60 @@ describe('returnItems', () => {
     expect((await db.customers.get(customerId ?? 0))?.loyaltyPoints).toBe(0);
     // A refunded sale changes no more: asking again is refused and writes nothing.
     await expect(returnItems(saleId, [{ saleItemId: itemId, qty: 1 }])).rejects.toThrow(NOTHING_TO_RETURN);
-    expect(await batchQuantities()).toEqual([0, 2, 1]);
+    expect(await batchQuantities()).toEqual([3]);
+  });
+
+  it('[regression] returns units sold from two batches earliest expiry first, and a gone batch as a new one with its expiry and cost', async () => {
+    const p = await addProduct({ sellPrice: 10, costPrice: 1 });
+    const soon = await addBatch(p.id, { quantity: 2, costPrice: 1, expiryDate: inDays(20), batchNumber: 'A' });
+    const later = await addBatch(p.id, { quantity: 5, costPrice: 2, expiryDate: inDays(300), batchNumber: 'B' });
+    const { saleId } = await completeSale(sale([line(p, 4)]));
+    const [item] = await db.saleItems.toArray();
+    expect(item?.taken).toEqual([
+      { batchId: soon, quantity: 2, batchNumber: 'A', expiryDate: inDays(20), costPrice: 1 },
+      { batchId: later, quantity: 2, batchNumber: 'B', expiryDate: inDays(300), costPrice: 2 },
+    ]);
+    await db.batches.delete(soon);
+    await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 1 }]);
+    await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 2 }]);
+    const batches = await db.batches.toArray();
+    expect(batches.map((b) => [b.batchNumber, b.expiryDate, b.quantity, b.costPrice])).toEqual([
+      ['B', inDays(300), 4, 2],
+      ['A', inDays(20), 1, 1],
+      ['A', inDays(20), 1, 1],
+    ]);
+  });
+
+  it('[regression] units of a batch that has expired since come back expired: never sold again', async () => {
+    const p = await addProduct({ sellPrice: 10 });
+    await addBatch(p.id, { quantity: 3, expiryDate: inDays(5) });
+    const { saleId } = await completeSale(sale([line(p, 3)]));
+    const [item] = await db.saleItems.toArray();
+    setClock('2026-03-20T10:00:00.000Z');
+    await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 3 }]);
+    expect(await db.batches.toArray()).toEqual([expect.objectContaining({ quantity: 3, expiryDate: '2026-03-15' })]);
+    await expect(completeSale(sale([line(p, 1)]))).rejects.toBeInstanceOf(StockShortError);
+  });
+
+  it('returns a line sold before lines kept their batches as an undated RET batch at its unit cost', async () => {
+    const p = await addProduct({ sellPrice: 100, costPrice: 40 });
+    const saleId = await addSale({ subtotal: 300, total: 300 });
+    const itemId = (await db.saleItems.add({
+      ...makeItem({ saleId, productId: p.id, quantity: 3, unitPrice: 100, unitCost: 40 }),
+      id: undefined,
+    })) as number;
+    await returnItems(saleId, [{ saleItemId: itemId, qty: 2 }]);
+    expect(await db.batches.toArray()).toEqual([
+      {
+        id: 1,
+        productId: p.id,
+        batchNumber: 'RET',
+        expiryDate: null,
+        quantity: 2,
+        costPrice: 40,
+        receivedAt: '2026-03-10',
+      },
+    ]);
   });
 
   it('returns only what is still open when asked for more', async () => {
@@ -394,7 +452,7 @@ describe('returnItems', () => {
 
     // 10 points, a refund of 25.5: points end at 0, not below.
     await setSetting('tax_rate', '2');
-    const p = await addProduct({ sellPrice: 25 });
+    const p = await addStockedProduct({ sellPrice: 25 });
     const customerId = await addCustomer();
     const { saleId } = await completeSale(sale([line(p, 2)], { customerId }));
     await db.customers.update(customerId, { loyaltyPoints: 10 });
@@ -458,7 +516,7 @@ describe('returnItems', () => {
   ])('[regression] $name never refunds more than its total', async ({ rate, discount, steps, refunds, total }) => {
     await setSetting('tax_rate', rate);
     const units = steps.reduce((a, b) => a + b, 0);
-    const p = await addProduct({ sellPrice: 100 });
+    const p = await addStockedProduct({ sellPrice: 100 });
     const { saleId } = await completeSale(sale([line(p, units)], { discount }));
     const [item] = await db.saleItems.toArray();
     const got: number[] = [];
@@ -471,13 +529,13 @@ describe('returnItems', () => {
   });
 
   it('[regression] refunds 0 for units sold at a price of 0, marks the sale, and closes it with its last unit', async () => {
-    const free = await addProduct({ sellPrice: 0 });
-    const paid = await addProduct({ sellPrice: 50 });
+    const free = await addStockedProduct({ sellPrice: 0 });
+    const paid = await addStockedProduct({ sellPrice: 50 });
     const { saleId } = await completeSale(sale([line(free, 2), line(paid, 1)]));
     const [freeItem, paidItem] = (await db.saleItems.toArray()).map((i) => i.id ?? 0);
     expect(await returnItems(saleId, [{ saleItemId: freeItem ?? 0, qty: 1 }])).toBe(0);
-    // The RET batch and returnedQty stay, and the sale says a unit came back.
-    expect(await db.batches.count()).toBe(1);
+    // The unit is back in its batch, returnedQty stays, and the sale says a unit came back.
+    expect((await db.batches.get(1))?.quantity).toBe(999);
     expect((await db.saleItems.get(freeItem ?? 0))?.returnedQty).toBe(1);
     expect(await saleRecord(saleId)).toMatchObject({ status: 'partially_refunded', refundedAmount: 0 });
     expect(await returnItems(saleId, [{ saleItemId: paidItem ?? 0, qty: 1 }])).toBe(50);
@@ -488,7 +546,7 @@ describe('returnItems', () => {
   });
 
   it('refunds 0 for a sale whose subtotal is 0', async () => {
-    const free = await addProduct({ sellPrice: 0 });
+    const free = await addStockedProduct({ sellPrice: 0 });
     const { saleId } = await completeSale(sale([line(free, 2)]));
     const [item] = await db.saleItems.toArray();
     expect(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 2 }])).toBe(0);
@@ -612,7 +670,7 @@ describe('sale reads', () => {
   });
 
   it('groups the lines of chosen sales by sale, every asked sale present', async () => {
-    const p = await addProduct({ sellPrice: 1 });
+    const p = await addStockedProduct({ sellPrice: 1 });
     const a = await completeSale(sale([line(p, 1), line(p, 2)]));
     const b = await completeSale(sale([line(p, 3)]));
     const groups = await loadItemsForSales([b.saleId, a.saleId, 77]);
@@ -670,7 +728,7 @@ describe('amounts at the pharmacy precision', () => {
 
   it('[regression] refunds at three decimals: 3 × 0.125 returned as 1 then 2 pays back exactly 0.375', async () => {
     await setSetting('decimals', '3');
-    const p = await addProduct({ sellPrice: 0.125 });
+    const p = await addStockedProduct({ sellPrice: 0.125 });
     const { saleId, total } = await completeSale(sale([line(p, 3)], { paid: 0.375 }));
     const [item] = await db.saleItems.toArray();
     const id = item?.id ?? 0;
@@ -756,7 +814,7 @@ describe('a cart that no longer matches the store', () => {
 
 describe('returns in parts', () => {
   it('[regression] takes back exactly the points a sale added once every unit is back (376.95 in three returns)', async () => {
-    const p = await addProduct({ sellPrice: 125.65 });
+    const p = await addStockedProduct({ sellPrice: 125.65 });
     const customerId = await addCustomer({ loyaltyPoints: 10 });
     const { saleId } = await completeSale(sale([line(p, 3)], { customerId, paid: 376.95 }));
     expect((await db.customers.get(customerId))?.loyaltyPoints).toBe(386);
@@ -775,7 +833,7 @@ describe('returns in parts', () => {
     [[2, 1], 3, 0.99],
     [[1, 2, 1, 3], 7, 33.33],
   ])('returns of %j out of %d units at %d never take more points than the sale added', async (steps, units, price) => {
-    const p = await addProduct({ sellPrice: price });
+    const p = await addStockedProduct({ sellPrice: price });
     const customerId = await addCustomer({ loyaltyPoints: 50 });
     const { saleId, total } = await completeSale(sale([line(p, units)], { customerId }));
     const [item] = await db.saleItems.toArray();
@@ -789,18 +847,18 @@ describe('returns in parts', () => {
   });
 
   it('[regression] a fully discounted sale returned in part is marked partially refunded, then refunded', async () => {
-    const p = await addProduct({ sellPrice: 50 });
+    const p = await addStockedProduct({ sellPrice: 50 });
     const { saleId } = await completeSale(sale([line(p, 2)], { discount: 100 }));
     const [item] = await db.saleItems.toArray();
     expect(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 1 }])).toBe(0);
     expect(await saleRecord(saleId)).toMatchObject({ status: 'partially_refunded', refundedAmount: 0 });
     expect(await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 1 }])).toBe(0);
     expect(await saleRecord(saleId)).toMatchObject({ status: 'refunded', refundedAmount: 0 });
-    expect(await batchQuantities()).toEqual([1, 1]);
+    expect(await batchQuantities()).toEqual([1000]);
   });
 
   it('[regression] two returns of the last units started at once: one returns them, the other is refused', async () => {
-    const p = await addProduct({ sellPrice: 20 });
+    const p = await addStockedProduct({ sellPrice: 20 });
     const customerId = await addCustomer();
     const { saleId } = await completeSale(sale([line(p, 2)], { customerId }));
     const [item] = await db.saleItems.toArray();

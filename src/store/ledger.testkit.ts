@@ -5,7 +5,15 @@ import { makeSale } from '../test/factories';
 import { db } from './db';
 import type { Sale } from './types';
 
-export { addBatch, addCustomer, addProduct, makeItem, makeProduct, makeSale } from '../test/factories';
+export {
+  addBatch,
+  addCustomer,
+  addProduct,
+  addStockedProduct,
+  makeItem,
+  makeProduct,
+  makeSale,
+} from '../test/factories';
 
 /** Fixes the clock (Date only: fake-indexeddb keeps its real timers). */
 export function setClock(iso: string): void {

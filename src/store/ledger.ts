@@ -7,7 +7,7 @@ import { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } 
 import { readSaleCount, writeSaleCount } from './saleCount';
 import { batchExpiry, batchUnitCost, sellableUnits } from './stock';
 import { currentShiftId, recordRefund } from './till';
-import type { Batch, PaymentMethod, Product, Sale, SaleItem, Stored } from './types';
+import type { Batch, BatchTake, PaymentMethod, Product, Sale, SaleItem, Stored } from './types';
 import {
   hasSubUnit,
   lineUnits,
@@ -184,6 +184,33 @@ export class StaleCartError extends Error {
 /** Message of the `StaleCartError` that `completeSale` throws. */
 export const STALE_CART = 'cart out of date';
 
+/** A sale line the sellable stock could not cover, with what was left for it (in the line's unit). */
+export interface ShortLine {
+  productId: number;
+  productName: string;
+  unit: UnitKind;
+  /** The line's unit name for a product with two units, else undefined. */
+  unitName?: string;
+  asked: number;
+  available: number;
+}
+
+/**
+ * Thrown by `completeSale`, writing nothing, when the sellable stock read inside its transaction
+ * cannot cover a line (another tab sold the last units first).
+ */
+export class StockShortError extends Error {
+  readonly lines: readonly ShortLine[];
+  constructor(lines: readonly ShortLine[]) {
+    super(STOCK_SHORT);
+    this.name = 'StockShortError';
+    this.lines = lines;
+  }
+}
+
+/** Message of the `StockShortError` that `completeSale` throws. */
+export const STOCK_SHORT = 'stock short';
+
 /**
  * True when the stored product is still what a cart line was made from, and on sale: same name, same
  * price of the line's unit, same count of smaller units in a main unit.
@@ -204,12 +231,12 @@ export function itemPerUnit(item: Pick<SaleItem, 'perUnit'>): number {
  * Records one invoice: numbers it, writes the sale and its lines, takes the units from the
  * products' sellable batches, stores the cost of goods and adds loyalty points. Every amount is
  * stored at the money precision (the `decimals` setting). Checks the tax rate and that each
- * line's product is still the one sold; the checkout sheet checks the rest of the cart. A
- * shortfall empties every sellable batch and records the line in full, the uncovered units
- * adding no cost.
+ * line's product is still the one sold and that the sellable stock covers every line; the
+ * checkout sheet checks the rest of the cart. Each line keeps the batches it took from.
  * Fails with INVALID_TAX_RATE, before writing anything, when `tax_rate` is not a number from 0 to
- * 100; with StaleCartError when a product changed under its line; and with INVALID_AMOUNT when a
- * figure of the sale would not be a finite number. A failure writes nothing.
+ * 100; with StaleCartError when a product changed under its line; with StockShortError when the
+ * stock no longer covers a line; and with INVALID_AMOUNT when a figure of the sale would not be a
+ * finite number. A failure writes nothing.
  */
 export async function completeSale(input: SaleInput): Promise<SaleResult> {
   // Read before the transaction (a settings read inside would widen its scope); a change
@@ -262,6 +289,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
     for (const [i, id] of productIds.entries()) stock.set(id, batchLists[i] ?? []);
     const taken = new Map<number, Stored<Batch>>();
     const items: Omit<SaleItem, 'saleId'>[] = [];
+    const short: ShortLine[] = [];
     let cost = 0;
     for (const line of input.lines) {
       const productId = line.product.id;
@@ -271,13 +299,34 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       const kind = line.unit ?? 'main';
       const count = unitCount(product);
       const per = perUnit(product, kind);
+      const order = depletionOrder(batches);
+      const sellable = order.reduce((sum, b) => sum + b.quantity, 0);
+      if (sellable < line.quantity * per) {
+        short.push({
+          productId,
+          productName: product.nameAr,
+          unit: kind,
+          unitName: hasSubUnit(product) ? unitName(product, kind) : undefined,
+          asked: line.quantity,
+          available: Math.floor(sellable / per),
+        });
+        continue;
+      }
       let remaining = line.quantity * per;
       let lineCost = 0;
-      for (const batch of depletionOrder(batches)) {
+      const takes: BatchTake[] = [];
+      for (const batch of order) {
         if (remaining <= 0) break;
         const take = Math.min(batch.quantity, remaining);
         const batchCost = take * batchUnitCost(batch, product.costPrice);
         lineCost += count === 1 ? batchCost : batchCost / count;
+        takes.push({
+          batchId: batch.id,
+          quantity: take,
+          batchNumber: batch.batchNumber,
+          expiryDate: batchExpiry(batch),
+          costPrice: typeof batch.costPrice === 'number' ? batch.costPrice : null,
+        });
         batch.quantity -= take;
         remaining -= take;
         taken.set(batch.id, batch);
@@ -289,6 +338,7 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
         unitPrice: line.unitPrice,
         unitCost: line.quantity > 0 ? lineCost / line.quantity : 0,
         lineTotal: lineAmount(line, decimals),
+        taken: takes,
       };
       // Only lines of a product with two units say their unit: every other line reads as before.
       if (hasSubUnit(product)) {
@@ -299,6 +349,8 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       items.push(item);
       cost += lineCost;
     }
+    // Nothing is written yet: the batches taken above are only this transaction's copies.
+    if (short.length > 0) throw new StockShortError(short);
     // Change only above 0 at the precision: an exact payment leaves none, not 7.1e-15.
     const changeDue = Math.max(0, money(paid - totals.total));
     const cogs = money(cost);
@@ -419,16 +471,44 @@ export function returnPoints(total: number, refundedBefore: number, refundedAfte
 }
 
 /**
- * Takes sold units back: each returned line comes back as an undated "RET" batch at the line's
- * unit cost, the sale's `refundedAmount` (at the money precision) and status follow, and the
- * customer gives back the points of the refund (never below 0). Returns the refund (0 when
- * nothing was taken back).
+ * Where the next `units` returned smallest units of a line go: the batches the line took from,
+ * earliest expiry first, each up to what it gave less what came back to it before. A line sold
+ * before lines kept their batches gives an empty list.
+ */
+export function returnPlacement(
+  taken: readonly BatchTake[] | undefined,
+  returnedBefore: number,
+  units: number,
+): { take: BatchTake; quantity: number }[] {
+  const out: { take: BatchTake; quantity: number }[] = [];
+  let skip = returnedBefore;
+  let left = units;
+  for (const take of taken ?? []) {
+    if (left <= 0) break;
+    const free = take.quantity - Math.min(skip, take.quantity);
+    skip = Math.max(0, skip - take.quantity);
+    const quantity = Math.min(free, left);
+    if (quantity <= 0) continue;
+    out.push({ take, quantity });
+    left -= quantity;
+  }
+  return out;
+}
+
+/**
+ * Takes sold units back: each returned unit goes back to the batch it was sold from, with that
+ * batch's expiry and cost (to a new batch carrying them when that batch is gone); expired units
+ * come back expired. A line sold before lines kept their batches comes back as an undated "RET"
+ * batch at the line's unit cost. The sale's `refundedAmount` (at the money precision) and status
+ * follow, each line keeps the date of its return, and the customer gives back the points of the
+ * refund (never below 0). Returns the refund (0 when nothing was taken back).
  * Fails with SALE_NOT_FOUND when no sale has that id, and with NOTHING_TO_RETURN, writing nothing,
  * when units of the sale's lines were asked for but none of them is left to return (another tab
  * returned them first).
  */
 export async function returnItems(saleId: number, requests: readonly ReturnLine[]): Promise<number> {
   const receivedAt = todayDate();
+  const at = new Date().toISOString();
   const decimals = await readMoneyDecimals();
   // Invariant: the units back in stock, the lines' `returnedQty`, the sale's refund and status and
   // the customer's points move together; sharing the sale's four tables serialises it with sales
@@ -447,18 +527,39 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
     for (const { item, take } of plan.lines) {
       // Back in the smallest unit; the batch's cost is per main unit, the line's per unit sold.
       const per = itemPerUnit(item);
-      const count = item.perUnit === undefined ? 1 : unitCount((await db.products.get(item.productId)) ?? {});
-      await db.batches.add({
-        productId: item.productId,
-        batchNumber: 'RET',
-        expiryDate: null,
-        quantity: take * per,
-        costPrice: per === count ? item.unitCost : (item.unitCost / per) * count,
-        receivedAt,
-      });
-      const returnedQty = orZero(item.returnedQty) + take;
+      const before = orZero(item.returnedQty);
+      if (item.taken && item.taken.length > 0) {
+        for (const { take: source, quantity } of returnPlacement(item.taken, before * per, take * per)) {
+          const batch = await db.batches.get(source.batchId);
+          if (batch && batch.productId === item.productId) {
+            await db.batches.update(source.batchId, { quantity: batch.quantity + quantity });
+          } else {
+            await db.batches.add({
+              productId: item.productId,
+              batchNumber: source.batchNumber,
+              expiryDate: source.expiryDate,
+              quantity,
+              costPrice: source.costPrice,
+              receivedAt,
+            });
+          }
+        }
+      } else {
+        const count = item.perUnit === undefined ? 1 : unitCount((await db.products.get(item.productId)) ?? {});
+        await db.batches.add({
+          productId: item.productId,
+          batchNumber: 'RET',
+          expiryDate: null,
+          quantity: take * per,
+          costPrice: per === count ? item.unitCost : (item.unitCost / per) * count,
+          receivedAt,
+        });
+      }
+      const returnedQty = before + take;
+      const returns = [...(item.returns ?? []), { at, quantity: take }];
       item.returnedQty = returnedQty;
-      await db.saleItems.update(item.id, { returnedQty });
+      item.returns = returns;
+      await db.saleItems.update(item.id, { returnedQty, returns });
     }
     // A unit came back: the sale carries the mark whatever the refund (a free or fully discounted
     // line refunds 0).

@@ -146,6 +146,28 @@ export interface SaleItem {
   perUnit?: number;
   /** The product's units when it was sold, so reports write its quantities as the product does. */
   units?: LineUnits;
+  /**
+   * The batches the line was taken from, earliest expiry first, so a return puts units back where
+   * they came from with their expiry and cost. Missing on lines sold before sales kept it.
+   */
+  taken?: BatchTake[];
+  /** Each return of units of this line, oldest first: when and how many (in the line's unit). */
+  returns?: LineReturn[];
+}
+
+/** Smallest units a sale line took from one batch, with what the batch was then. */
+export interface BatchTake {
+  batchId: number;
+  quantity: number;
+  batchNumber: string | null;
+  expiryDate: string | null;
+  /** The batch's cost of one main unit, or null when it had none. */
+  costPrice: number | null;
+}
+
+export interface LineReturn {
+  at: string;
+  quantity: number;
 }
 
 /** A product's unit names and count, kept on a line of a product with two units. */

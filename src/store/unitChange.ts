@@ -61,6 +61,8 @@ export async function changeUnits(existing: Stored<Product>, next: ProductUnits)
         item.unitName = main;
         item.perUnit = n;
         item.units = units;
+        // The batches a line took from counted main units too.
+        if (item.taken) item.taken = item.taken.map((take) => ({ ...take, quantity: take.quantity * n }));
       }),
     db.purchaseItems
       .where('productId')

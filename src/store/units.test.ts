@@ -90,11 +90,8 @@ describe('units: selling and returning', () => {
     expect(refund).toBe(11);
     await returnItems(saleId, [{ saleItemId: box?.id as number, qty: 1 }]);
     expect(await stockOf(product.id)).toBe(5);
-    const returned = (await db.batches.toArray()).filter((b) => b.batchNumber === 'RET');
-    expect(returned.map((b) => [b.quantity, b.costPrice])).toEqual([
-      [1, 18],
-      [3, 18],
-    ]);
+    // Back into the batch they were sold from, at its cost.
+    expect((await db.batches.toArray()).map((b) => [b.quantity, b.costPrice])).toEqual([[5, 18]]);
   });
 
   it('refuses a fraction of a unit, and a cart line whose count changed, writing nothing', async () => {
@@ -127,6 +124,7 @@ describe('units: selling and returning', () => {
       unitPrice: 5,
       unitCost: 2,
       lineTotal: 15,
+      taken: [{ batchId: 1, quantity: 3, batchNumber: null, expiryDate: null, costPrice: 2 }],
     });
   });
 });

@@ -96,3 +96,10 @@ export async function addBatch(productId: number, over: Partial<Batch> = {}): Pr
 export async function addCustomer(over: Partial<Customer> = {}): Promise<number> {
   return (await db.customers.add(makeCustomer(over))) as number;
 }
+
+/** A product with a batch of `quantity` undated units at its cost, for tests that sell it. */
+export async function addStockedProduct(over: Partial<Product> = {}, quantity = 1000): Promise<Stored<Product>> {
+  const product = await addProduct(over);
+  await addBatch(product.id, { quantity, costPrice: product.costPrice });
+  return product;
+}
