@@ -19,6 +19,7 @@ import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
 import { useCatalogue } from '../shell/storeQuery';
 import {
+  countOneMore,
   discardCount,
   hasSubUnit,
   postCount,
@@ -105,17 +106,33 @@ function OpenCount({ count }: { count: Stored<StockCount> }) {
   const summary = countSummary(all);
   const rowsRef = useRef(all);
   rowsRef.current = all;
+  const searchRef = useRef<HTMLInputElement>(null);
 
   const countOne = async (code: string): Promise<boolean> => {
     const row = rowForScan(rowsRef.current, code);
     if (!row) return false;
     try {
-      await setCounted(count.id, row.batch.id, (row.counted ?? 0) + 1);
-      notify(`${row.product.nameAr}: ${(row.counted ?? 0) + 1}`, 'info');
+      const found = await countOneMore(count.id, row.batch.id);
+      notify(`${row.product.nameAr}: ${found}`, 'info');
     } catch (error) {
       notify(buyingErrorText(error, 'تعذّر حفظ العدّ'), 'error');
     }
     return true;
+  };
+
+  // A scanner types each code and Enter with no pause: each Enter ends its code. The field is
+  // read and emptied at once, so the next code never runs into this one; a code that names
+  // nothing in the count comes back, selected, for the next scan to replace.
+  const onSearchEnter = () => {
+    const field = searchRef.current;
+    const code = (field?.value ?? search).trim();
+    if (code === '' || !rowForScan(rowsRef.current, code)) {
+      if (code !== '') notify('هذا الصنف ليس ضمن الجرد', 'info');
+      field?.select();
+      return;
+    }
+    setSearch('');
+    void countOne(code);
   };
 
   const scan = async () => {
@@ -151,8 +168,13 @@ function OpenCount({ count }: { count: Stored<StockCount> }) {
     <>
       <Card>
         <SummaryRow label="الدفعات المعدودة" value={`${summary.counted} / ${summary.batches}`} />
-        <SummaryRow label="فرق الكمية" value={String(summary.units)} />
-        <SummaryRow label="فرق الجرد بالتكلفة" value={formatMoney(summary.value)} bold />
+        <SummaryRow label="دفعات بفرق" value={`${summary.short} بنقص · ${summary.over} بزيادة`} />
+        <SummaryRow
+          label="فرق الجرد بالتكلفة"
+          value={formatMoney(summary.value)}
+          bold
+          tone={summary.value < 0 ? 'rose' : summary.value > 0 ? 'emerald' : undefined}
+        />
         <div className="mt-3 grid grid-cols-2 gap-2">
           <Button busy={busy} disabled={summary.counted === 0} onClick={() => void post()}>
             <ClipboardCheck aria-hidden className="size-5" />
@@ -165,13 +187,12 @@ function OpenCount({ count }: { count: Stored<StockCount> }) {
       </Card>
       <div className="flex items-center gap-2">
         <SearchField
+          ref={searchRef}
           aria-label="بحث عن صنف"
           placeholder="اسم الصنف أو الباركود…"
           value={search}
           onChange={setSearch}
-          onEnter={() => {
-            void countOne(search).then((hit) => hit && setSearch(''));
-          }}
+          onEnter={onSearchEnter}
         />
         <ScanButton onScan={() => void scan()} />
       </div>
@@ -220,9 +241,9 @@ const CountLine = memo(function CountLine({ row, countId }: { row: CountRow; cou
         <p className="truncate font-bold text-slate-900">{row.product.nameAr}</p>
         <p className="truncate text-xs text-slate-600">
           {row.batch.batchNumber || 'دفعة'}
-          {row.batch.expiryDate ? ` · صلاحية ${formatDate(row.batch.expiryDate)}` : ''} · المتوقع{' '}
-          {formatQuantity(row.expected, row.product, String)}
+          {row.batch.expiryDate ? ` · صلاحية ${formatDate(row.batch.expiryDate)}` : ''}
         </p>
+        <p className="text-xs text-slate-600">المتوقع {formatQuantity(row.expected, row.product, String)}</p>
         {diff !== null && diff !== 0 ? (
           <p className={`text-xs font-bold ${diff > 0 ? 'text-emerald-700' : 'text-rose-700'}`}>
             الفرق {diff > 0 ? '+' : ''}

@@ -1,9 +1,10 @@
 import { matchesSearch, normaliseQuery } from '../lib/search';
-import { type Batch, type ProductStock, type StockCount, type Stored, smallestUnitCost } from '../store';
+import { type Batch, countBase, type ProductStock, type StockCount, type Stored, smallestUnitCost } from '../store';
 
 export interface CountRow {
   batch: Stored<Batch>;
   product: ProductStock;
+  /** What the batch holds now while not counted; what it held when it was counted once it is. */
   expected: number;
   /** Units found, or null while not counted. */
   counted: number | null;
@@ -12,7 +13,7 @@ export interface CountRow {
 
 /** The batches of a count with their products, in product then batch order, matching the search. */
 export function countRows(
-  count: Pick<StockCount, 'expected' | 'counted'>,
+  count: Pick<StockCount, 'expected' | 'counted' | 'heldAtCount'>,
   products: readonly ProductStock[],
   batches: readonly Stored<Batch>[],
   text = '',
@@ -22,15 +23,15 @@ export function countRows(
   const rows: CountRow[] = [];
   for (const batch of batches) {
     const key = String(batch.id);
-    const expected = count.expected[key];
-    if (expected === undefined) continue;
+    if (count.expected[key] === undefined) continue;
     const product = byId.get(batch.productId);
     if (!product || !matchesSearch(query, [product.nameAr, product.nameEn], product.barcode)) continue;
     const counted = count.counted[key];
     rows.push({
       batch,
       product,
-      expected,
+      // Sales go on while a count is open: an uncounted line expects what the batch holds now.
+      expected: counted === undefined ? batch.quantity : (countBase(count, key) ?? batch.quantity),
       counted: counted ?? null,
       unitCost: smallestUnitCost(batch, product),
     });
@@ -42,18 +43,20 @@ export function countRows(
 export interface CountSummary {
   batches: number;
   counted: number;
-  /** Units found minus expected, over the counted batches. */
-  units: number;
+  /** Counted batches with fewer units than expected, and with more (units of products are not added up: a strip is no piece). */
+  short: number;
+  over: number;
   /** That difference at cost. */
   value: number;
 }
 
 export function countSummary(rows: readonly CountRow[]): CountSummary {
-  const summary: CountSummary = { batches: rows.length, counted: 0, units: 0, value: 0 };
+  const summary: CountSummary = { batches: rows.length, counted: 0, short: 0, over: 0, value: 0 };
   for (const row of rows) {
     if (row.counted === null) continue;
     summary.counted += 1;
-    summary.units += row.counted - row.expected;
+    if (row.counted < row.expected) summary.short += 1;
+    if (row.counted > row.expected) summary.over += 1;
     summary.value += (row.counted - row.expected) * row.unitCost;
   }
   return summary;

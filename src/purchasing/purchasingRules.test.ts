@@ -41,16 +41,17 @@ describe('return candidates', () => {
 describe('count rows', () => {
   const products = [product(1, 'أ', '111', 4), product(2, 'ب', '222')];
   const batches = [batch(1, 1, 9, null), batch(2, 2, 5, null, 3), batch(3, 1, 2, null)];
-  const count = { expected: { 1: 10, 2: 5, 3: 2 }, counted: { 1: 8, 2: 6 } };
+  const count = { expected: { 1: 10, 2: 5, 3: 3 }, counted: { 1: 8, 2: 6 }, heldAtCount: { 1: 10 } };
 
-  it('lists the counted batches by product and sums the differences at cost', () => {
+  it('lists the batches by product, expecting what an uncounted one holds now, and values the differences at cost', () => {
     const rows = countRows(count, products, batches);
+    // Batch 3 sold 1 since the start; batch 2 was counted before counts kept their base (its start).
     expect(rows.map((r) => [r.batch.id, r.expected, r.counted])).toEqual([
       [1, 10, 8],
       [3, 2, null],
       [2, 5, 6],
     ]);
-    expect(countSummary(rows)).toEqual({ batches: 3, counted: 2, units: -1, value: -8 + 3 });
+    expect(countSummary(rows)).toEqual({ batches: 3, counted: 2, short: 1, over: 1, value: -8 + 3 });
     expect(rowForScan(rows, '111')?.batch.id).toBe(1);
     expect(rowForScan(rows, '999')).toBeUndefined();
     expect(countRows(count, products, batches, 'ب').map((r) => r.batch.id)).toEqual([2]);

@@ -5,6 +5,7 @@ import {
   adjustBatch,
   correctBatchByHand,
   countDifferences,
+  countOneMore,
   deleteBatchByHand,
   discardCount,
   loadOpenCount,
@@ -146,6 +147,43 @@ describe('stock-taking', () => {
     ]);
     await expect(postCount(countId, userId)).rejects.toThrow(ADJUSTMENT_ERRORS.countClosed);
     expect(await loadOpenCount()).toBeUndefined();
+  });
+
+  it('[regression] a sale between the start and the counting of a line is not taken twice', async () => {
+    const userId = await addUser();
+    const p = await addProduct({ sellPrice: 10, costPrice: 3 });
+    const batchId = await addBatch(p.id, { quantity: 10, costPrice: 3 });
+    const countId = await startCount(null, userId);
+    const sell = (quantity: number) =>
+      completeSale({
+        lines: [{ product: p, quantity, unitPrice: 10 }],
+        discount: 0,
+        paymentMethod: 'cash',
+        paid: 0,
+        userId,
+      });
+    await sell(2);
+    // The shelf holds the 8 the store holds: nothing to post.
+    await setCounted(countId, batchId, 8);
+    expect((await loadOpenCount())?.heldAtCount).toEqual({ [batchId]: 8 });
+    expect(await postCount(countId, userId)).toEqual({ changed: 0, value: 0 });
+    expect((await db.batches.get(batchId))?.quantity).toBe(8);
+
+    // One missing on the shelf, then a sale after the line was counted: 8 - 1 - 3.
+    const second = await startCount(null, userId);
+    await setCounted(second, batchId, 7);
+    await sell(3);
+    expect(await postCount(second, userId)).toEqual({ changed: 1, value: -3 });
+    expect((await db.batches.get(batchId))?.quantity).toBe(4);
+  });
+
+  it('[regression] scans in quick succession each count one unit', async () => {
+    const userId = await addUser();
+    const p = await addProduct();
+    const batchId = await addBatch(p.id, { quantity: 5 });
+    const countId = await startCount(null, userId);
+    expect(await Promise.all([countOneMore(countId, batchId), countOneMore(countId, batchId)])).toEqual([1, 2]);
+    expect((await loadOpenCount())?.counted).toEqual({ [batchId]: 2 });
   });
 
   it('counts an expired batch: listed, its shortfall valued at its cost and posted; still never sold', async () => {

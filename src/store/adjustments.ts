@@ -183,20 +183,61 @@ export async function startCount(categoryId: number | null, userId: number | nul
   });
 }
 
-/** Records what was found of one batch of an open count (null forgets it: not counted). */
+/**
+ * What a counted line is measured against: what its batch held when it was counted, or for a count
+ * made before that was kept, what it held at the start.
+ */
+export function countBase(count: Pick<StockCount, 'expected' | 'heldAtCount'>, key: string): number | undefined {
+  const held = count.heldAtCount?.[key];
+  return typeof held === 'number' ? held : count.expected[key];
+}
+
+/**
+ * Records what was found of one batch of an open count (null forgets it: not counted), with what
+ * the batch holds at that moment, read in the same transaction.
+ */
 export async function setCounted(countId: number, batchId: number, found: number | null): Promise<void> {
-  if (found !== null && (!Number.isSafeInteger(found) || found < 0)) fail(BUYING_ERRORS.badQuantity);
-  await db.transaction('rw', [db.stockCounts, db.users], async () => {
+  await writeCounted(countId, batchId, () => found);
+}
+
+/**
+ * One more unit of a batch found (a scan): read and written in one transaction, so scans in quick
+ * succession each count. Gives the batch's new count.
+ */
+export async function countOneMore(countId: number, batchId: number): Promise<number> {
+  let found = 0;
+  await writeCounted(countId, batchId, (before) => {
+    found = (before ?? 0) + 1;
+    return found;
+  });
+  return found;
+}
+
+async function writeCounted(
+  countId: number,
+  batchId: number,
+  next: (before: number | undefined) => number | null,
+): Promise<void> {
+  await db.transaction('rw', [db.stockCounts, db.batches, db.users], async () => {
     await requirePermission('purchasing.manage');
     const count = (await db.stockCounts.get(countId)) as Stored<StockCount> | undefined;
     if (!count) fail(ADJUSTMENT_ERRORS.countNotFound);
     if (count.status !== 'open') fail(ADJUSTMENT_ERRORS.countClosed);
     const key = String(batchId);
     if (!Object.hasOwn(count.expected, key)) fail(ADJUSTMENT_ERRORS.notInCount);
+    const found = next(count.counted[key]);
+    if (found !== null && (!Number.isSafeInteger(found) || found < 0)) fail(BUYING_ERRORS.badQuantity);
     const counted = { ...count.counted };
-    if (found === null) delete counted[key];
-    else counted[key] = found;
-    await db.stockCounts.update(countId, { counted });
+    const heldAtCount = { ...count.heldAtCount };
+    if (found === null) {
+      delete counted[key];
+      delete heldAtCount[key];
+    } else {
+      const batch = await db.batches.get(batchId);
+      counted[key] = found;
+      heldAtCount[key] = batch ? batch.quantity : (count.expected[key] ?? 0);
+    }
+    await db.stockCounts.update(countId, { counted, heldAtCount });
   });
 }
 
@@ -216,14 +257,14 @@ export interface CountDifference {
  * cost; batches gone since are left out.
  */
 export function countDifferences(
-  count: Pick<StockCount, 'expected' | 'counted'>,
+  count: Pick<StockCount, 'expected' | 'counted' | 'heldAtCount'>,
   batches: ReadonlyMap<number, Pick<Batch, 'productId' | 'costPrice'>>,
   productCost: (productId: number) => number,
 ): CountDifference[] {
   const out: CountDifference[] = [];
   for (const [key, counted] of Object.entries(count.counted)) {
     const batchId = Number(key);
-    const expected = count.expected[key];
+    const expected = countBase(count, key);
     const batch = batches.get(batchId);
     if (expected === undefined || !batch || counted === expected) continue;
     const difference = counted - expected;
@@ -247,9 +288,10 @@ export interface PostedCount {
 }
 
 /**
- * Posts an open count: each counted batch whose count differs from what was expected moves by
- * that difference (from its quantity now, so sales made since the start still count, never below
- * 0), with one adjustment per changed batch, and the count is closed. All in one transaction.
+ * Posts an open count: each counted batch whose count differs from what it held when it was
+ * counted moves by that difference, from its quantity now (so a sale made after the line was
+ * counted is neither lost nor taken twice; never below 0), with one adjustment per changed batch,
+ * and the count is closed. All in one transaction.
  */
 export async function postCount(countId: number, userId: number | null): Promise<PostedCount> {
   const at = nowIso();
@@ -273,7 +315,7 @@ export async function postCount(countId: number, userId: number | null): Promise
     for (const [i, id] of ids.entries()) {
       const batch = found[i] as Stored<Batch> | undefined;
       const counted = count.counted[String(id)];
-      const expected = count.expected[String(id)];
+      const expected = countBase(count, String(id));
       if (!batch || counted === undefined || expected === undefined || counted === expected) continue;
       const after = Math.max(0, batch.quantity + counted - expected);
       if (after === batch.quantity) continue;

@@ -148,6 +148,7 @@ const STOCK_COUNT = v.looseObject({
   categoryId: v.nullable(v.number()),
   expected: quantities,
   counted: quantities,
+  heldAtCount: v.optional(quantities),
   userId: userRef,
   createdAt: timestamp,
   postedAt: v.optional(timestamp),

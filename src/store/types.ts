@@ -459,6 +459,12 @@ export interface StockCount {
   expected: Record<string, number>;
   /** Batch id -> units found; a batch not in here was not counted and is left alone. */
   counted: Record<string, number>;
+  /**
+   * Batch id -> what the batch held when its line was counted: posting moves the batch by the
+   * counted difference only, so a sale made after the start is not taken twice. Missing on counts
+   * made before it was kept (read as `expected`).
+   */
+  heldAtCount?: Record<string, number>;
   userId: number | null;
   createdAt: string;
   postedAt?: string;
