@@ -44,7 +44,13 @@ async function buyingStore() {
   const [batch] = await db.batches.toArray();
   const batchId = batch?.id as number;
   await returnToSupplier({ supplierId, lines: [{ batchId, quantity: 1 }], note: null, userId });
-  await adjustBatch({ batchId, after: 8, reason: 'damaged', note: null, userId });
+  await adjustBatch({
+    batchId,
+    remove: ((await db.batches.get(batchId))?.quantity ?? 0) - 8,
+    reason: 'damaged',
+    note: null,
+    userId,
+  });
   const countId = await startCount(null, userId);
   await setCounted(countId, batchId, 7);
 }

@@ -222,7 +222,8 @@ describe('the period report and the buying side', () => {
     });
     const [batch] = await db.batches.toArray();
     await returnToSupplier({ supplierId, lines: [{ batchId: batch?.id as number, quantity: 2 }], note: null, userId });
-    await adjustBatch({ batchId: batch?.id as number, after: 7, reason: 'damaged', note: null, userId });
+    const held = (await db.batches.get(batch?.id as number))?.quantity ?? 0;
+    await adjustBatch({ batchId: batch?.id as number, remove: held - 7, reason: 'damaged', note: null, userId });
     const { doc } = await report('today');
     const headings = [...doc.querySelectorAll('h2')].map((h) => h.textContent);
     expect(headings).toContain('المشتريات والموردون');

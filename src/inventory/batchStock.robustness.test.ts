@@ -14,7 +14,7 @@ describe('batch quantities typed badly', () => {
   const reads: [string, number | null, number | null][] = [
     ['', 0, null],
     [' ', 0, null],
-    ['-0', 0, null],
+    ['-0', null, null],
     ...UNREADABLE.map((text): [string, null, null] => [text, null, null]),
   ];
   it.each(reads)('%j reads as a correction of %s and an addition of %s', (text, correction, addition) => {

@@ -28,7 +28,8 @@ describe('batch quantities as typed', () => {
     { text: '1,5', correction: null, addition: null },
     { text: '١٠', correction: null, addition: null },
     { text: '1e400', correction: null, addition: null },
-    { text: '1e12', correction: 1e12, addition: 1e12 },
+    { text: '1000000000000', correction: 1e12, addition: 1e12 },
+    { text: '1e12', correction: null, addition: null },
     { text: '1e300', correction: null, addition: null },
   ])('"$text": a row reads $correction, the add form $addition', ({ text, correction, addition }) => {
     expect(readCorrection(text)).toBe(correction);

@@ -1,12 +1,13 @@
 import { isCalendarDate } from '../lib/dates';
 import { typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
-import { addBatchByHand, correctBatchByHand, deleteBatchByHand } from '../store';
+import { ADJUSTMENT_ERRORS, addBatchByHand, correctBatchByHand, deleteBatchByHand } from '../store';
 
 export const BAD_QUANTITY = 'أدخل كمية صحيحة';
 export const BAD_EXPIRY = 'أدخل تاريخ صلاحية صحيحاً';
 export const BATCH_GONE = 'هذه الدفعة لم تعد موجودة';
 export const WRITE_FAILED = 'تعذّر حفظ الكمية';
+export const QUANTITY_CHANGED = 'تغيّرت الكمية منذ فتح النافذة';
 
 export type BatchOutcome = { ok: true; message: string } | { ok: false; error: string };
 /** An in-place correction: `none` when there is nothing to write (the same number). */
@@ -42,9 +43,12 @@ export async function correctBatchQuantity(
   if (quantity === stored) return { ok: 'none' };
   try {
     // One transaction: a batch deleted meanwhile is reported, not answered with a success.
-    const found = await correctBatchByHand(batchId, quantity, userId);
+    const found = await correctBatchByHand(batchId, quantity, userId, stored);
     return found ? { ok: true, message: 'تم تحديث الكمية' } : { ok: false, error: BATCH_GONE };
   } catch (error) {
+    if (error instanceof Error && error.message === ADJUSTMENT_ERRORS.quantityChanged) {
+      return { ok: false, error: QUANTITY_CHANGED };
+    }
     return { ok: false, error: failureMessage(error, WRITE_FAILED) };
   }
 }

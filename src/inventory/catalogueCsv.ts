@@ -395,6 +395,11 @@ function quoted(text: string): string {
   return `«${isolated(text.length > 24 ? `${text.slice(0, 24)}…` : text)}»`;
 }
 
+// A number without an exponent: all its digits, no grouping (a negative one keeps its sign).
+function writtenOut(value: number): string {
+  return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
 /**
  * The rules for one row. Refused: no Arabic name; a price, reorder level or quantity that is not a
  * number by the typed-number rule; a negative quantity; an expiry that is not a calendar date; a
@@ -407,10 +412,13 @@ export function checkRow(row: CsvRow, columns: ReadonlyMap<ImportColumn, number>
     return index === undefined ? '' : unguardCell(row.cells[index] ?? '').trim();
   };
   const reasons: string[] = [];
+  // A file may write a number as a spreadsheet does ("1.5E-7", "-0"): it is handed to the form
+  // written out plainly, as a person would type it.
   const numberCell = (column: ImportColumn, label: string): string => {
     const text = cell(column);
-    if (parseTypedNumber(text) === null) reasons.push(`${label} ليس رقماً: ${quoted(text)}`);
-    return text;
+    const value = parseTypedNumber(text);
+    if (value === null) reasons.push(`${label} ليس رقماً: ${quoted(text)}`);
+    return value === null || /^\d*\.?\d*$/.test(text) ? text : writtenOut(value);
   };
 
   const nameAr = cell('nameAr');

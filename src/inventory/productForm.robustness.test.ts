@@ -7,14 +7,14 @@ import { buildProduct, newProductFields } from './productForm';
 const FIELDS = ['costPrice', 'sellPrice', 'reorderLevel'] as const;
 
 describe('product form numbers typed badly', () => {
-  // Blank and "-0" read as 0; every other text here is no amount and refuses the save.
+  // Blank reads as 0; every other text here is no amount and refuses the save.
   it.each(
     FIELDS.flatMap((field) =>
       ['', ' ', 'abc', '1,5', '١٢', '0x10', 'Infinity', '1e400', '-0', '12 34'].map((text) => [field, text] as const),
     ),
   )('%s typed as %j is stored as 0 or refused', (field, text) => {
     const built = buildProduct({ ...newProductFields(), nameAr: 'دواء', [field]: text });
-    if (['', ' ', '-0'].includes(text)) {
+    if (['', ' '].includes(text)) {
       if (!built.ok) throw new Error(built.error);
       expect(Object.is(built.product[field], 0)).toBe(true);
     } else {

@@ -45,8 +45,6 @@ describe('product form: what a save stores', () => {
     { text: '', stored: 0 },
     { text: '   ', stored: 0 },
     { text: ' 12.5 ', stored: 12.5 },
-    { text: '1e3', stored: 1000 },
-    { text: '-0', stored: 0 },
   ])('a number typed as "$text" is stored as $stored', ({ text, stored }) => {
     const built = buildProduct(typed({ costPrice: text, sellPrice: text, reorderLevel: text }));
     if (!built.ok) throw new Error(built.error);
@@ -66,7 +64,10 @@ describe('product form: what a save stores', () => {
     { text: '12abc', error: 'سعر البيع ليس رقماً (مثل 12.5)' },
     { text: '0x10', error: 'سعر البيع ليس رقماً (مثل 12.5)' },
     { text: 'Infinity', error: 'سعر البيع ليس رقماً (مثل 12.5)' },
-    { text: '1e308', error: 'سعر البيع أكبر من الحد المسموح' },
+    { text: '1e308', error: 'اكتب سعر البيع بأرقامه كاملة دون e (مثل 1500)' },
+    { text: '1e3', error: 'اكتب سعر البيع بأرقامه كاملة دون e (مثل 1500)' },
+    { text: '-0', error: 'سعر البيع ليس رقماً (مثل 12.5)' },
+    { text: '1000000000001', error: 'سعر البيع أكبر من الحد المسموح (1,000,000,000,000)' },
   ])('[regression] a selling price typed as "$text" is refused: $error', ({ text, error }) => {
     expect(buildProduct(typed({ sellPrice: text }))).toEqual({ ok: false, error });
   });

@@ -1,5 +1,5 @@
 import { nowIso } from '../lib/dates';
-import { amountProblemText, typedAmount } from '../lib/number';
+import { type ReadField, readAmountField, typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/kit/notifyFailure';
 import {
   barcodeTakenMessage,
@@ -130,9 +130,8 @@ export function subPricePlaceholder(fields: ProductFields, decimals: number | nu
 export const BAD_REORDER_LEVEL = 'أدخل حد إعادة طلب صحيحاً (رقم 0 أو أكثر)';
 
 // A price the form stores: the typed-amount rule, with the field named in the refusal.
-function price(text: string, label: string): { ok: true; value: number } | { ok: false; error: string } {
-  const read = typedAmount(text);
-  return read.ok ? read : { ok: false, error: amountProblemText(label, read.problem) };
+function price(text: string, label: string): ReadField {
+  return readAmountField(label, text);
 }
 
 function textOrNull(text: string): string | null {

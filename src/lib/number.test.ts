@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { amountProblemText, MAX_AMOUNT, parseTypedNumber, round2, roundTo, typedAmount } from './number';
+import {
+  amountProblemText,
+  MAX_AMOUNT,
+  parseTypedNumber,
+  readAmountField,
+  readQuantityField,
+  round2,
+  roundTo,
+  typedAmount,
+  typedQuantity,
+} from './number';
 
 describe('parseTypedNumber', () => {
   it.each([
@@ -71,8 +81,8 @@ describe('typedAmount', () => {
     ['', 0],
     [' 12.5 ', 12.5],
     ['0', 0],
-    ['-0', 0],
-    ['1e3', 1000],
+    ['.5', 0.5],
+    ['5.', 5],
     [String(MAX_AMOUNT), MAX_AMOUNT],
   ])('reads %j as %d', (text, value) => {
     expect(typedAmount(text)).toEqual({ ok: true, value });
@@ -84,13 +94,30 @@ describe('typedAmount', () => {
     ['۱۲', 'eastern_digits', 'اكتب سعر البيع بالأرقام 0-9 (مثل 12.5)'],
     ['1,5', 'comma', 'اكتب سعر البيع بنقطة عشرية ودون فواصل (مثل 1200.5)'],
     ['1,200', 'comma', 'اكتب سعر البيع بنقطة عشرية ودون فواصل (مثل 1200.5)'],
+    ['1e3', 'exponent', 'اكتب سعر البيع بأرقامه كاملة دون e (مثل 1500)'],
+    ['1e15', 'exponent', 'اكتب سعر البيع بأرقامه كاملة دون e (مثل 1500)'],
     ['abc', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
     ['12abc', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
     ['Infinity', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
+    ['0x10', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
+    ['+4', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
+    ['-0', 'not_number', 'سعر البيع ليس رقماً (مثل 12.5)'],
     ['-3', 'negative', 'سعر البيع لا يكون سالباً'],
-    ['1e13', 'too_large', 'سعر البيع أكبر من الحد المسموح'],
+    ['1000000000000.01', 'too_large', 'سعر البيع أكبر من الحد المسموح (1,000,000,000,000)'],
+    ['999999999999999999', 'too_large', 'سعر البيع أكبر من الحد المسموح (1,000,000,000,000)'],
+    ['9'.repeat(400), 'too_large', 'سعر البيع أكبر من الحد المسموح (1,000,000,000,000)'],
   ] as const)('refuses %j (%s)', (text, problem, message) => {
     expect(typedAmount(text)).toEqual({ ok: false, problem });
     expect(amountProblemText('سعر البيع', problem)).toBe(message);
+  });
+
+  it('reads a quantity as a whole number and says why a fraction is refused', () => {
+    expect(typedQuantity(' 12 ')).toEqual({ ok: true, value: 12 });
+    expect(typedQuantity('2.5')).toEqual({ ok: false, problem: 'not_whole' });
+    expect(readQuantityField('الكمية', '2.5')).toEqual({ ok: false, error: 'الكمية عدد صحيح دون كسور (مثل 3)' });
+    expect(readAmountField('المبلغ', '1e308')).toEqual({
+      ok: false,
+      error: 'اكتب المبلغ بأرقامه كاملة دون e (مثل 1500)',
+    });
   });
 });

@@ -23,43 +23,84 @@ export function parseTypedNumber(text: string | null | undefined): number | null
  */
 export const MAX_AMOUNT = 1e12;
 
-export type AmountProblem = 'eastern_digits' | 'comma' | 'not_number' | 'negative' | 'too_large';
+export type AmountProblem = 'eastern_digits' | 'comma' | 'exponent' | 'not_number' | 'negative' | 'too_large';
 export type TypedAmount = { ok: true; value: number } | { ok: false; problem: AmountProblem };
 
 const EASTERN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9\u066B\u066C]/;
 const COMMA = /[,\u060C]/;
+// What a person types for an amount: digits with at most one point; no sign, no exponent.
+const PLAIN_AMOUNT = /^(\d+\.?\d*|\.\d+)$/;
 
 /**
- * An amount typed by a person (a price, a cost): the typed-number rule, then 0 to `MAX_AMOUNT`.
- * A refusal says what is wrong, so the form can say how to write it.
+ * An amount typed by a person (a price, a cost, a payment, cash counted): blank is 0, then digits
+ * 0-9 with at most one point (no sign, no exponent, no separators), from 0 to `MAX_AMOUNT`. The one
+ * reader of every amount field of the app; a refusal says what is wrong, so the form can say how
+ * to write it.
  */
 export function typedAmount(text: string | null | undefined): TypedAmount {
-  const value = parseTypedNumber(text);
-  if (value === null) {
-    const trimmed = (text ?? '').trim();
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return { ok: true, value: 0 };
+  if (!PLAIN_AMOUNT.test(trimmed)) {
     if (EASTERN_DIGIT.test(trimmed)) return { ok: false, problem: 'eastern_digits' };
     if (COMMA.test(trimmed)) return { ok: false, problem: 'comma' };
+    if (parseTypedNumber(trimmed) !== null) {
+      if (/^-/.test(trimmed) && Number(trimmed) !== 0) return { ok: false, problem: 'negative' };
+      if (/[eE]/.test(trimmed)) return { ok: false, problem: 'exponent' };
+    }
     return { ok: false, problem: 'not_number' };
   }
-  if (value < 0) return { ok: false, problem: 'negative' };
-  if (value > MAX_AMOUNT) return { ok: false, problem: 'too_large' };
+  const value = Number(trimmed);
+  if (!(value <= MAX_AMOUNT)) return { ok: false, problem: 'too_large' };
   return { ok: true, value };
 }
 
-/** The Arabic message for a refused amount, naming its field ("سعر البيع"). */
-export function amountProblemText(label: string, problem: AmountProblem): string {
+/** A whole quantity typed by a person: the amount rule, then a whole number. */
+export type TypedQuantity = { ok: true; value: number } | { ok: false; problem: AmountProblem | 'not_whole' };
+
+/** A quantity typed by a person (units received, counted, written off): `typedAmount`, whole. */
+export function typedQuantity(text: string | null | undefined): TypedQuantity {
+  const read = typedAmount(text);
+  if (!read.ok) return read;
+  return Number.isInteger(read.value) ? read : { ok: false, problem: 'not_whole' };
+}
+
+/** The Arabic message for a refused amount or quantity, naming its field ("سعر البيع"). */
+export function amountProblemText(label: string, problem: AmountProblem | 'not_whole'): string {
   switch (problem) {
     case 'eastern_digits':
       return `اكتب ${label} بالأرقام 0-9 (مثل 12.5)`;
     case 'comma':
       return `اكتب ${label} بنقطة عشرية ودون فواصل (مثل 1200.5)`;
+    case 'exponent':
+      return `اكتب ${label} بأرقامه كاملة دون e (مثل 1500)`;
     case 'not_number':
       return `${label} ليس رقماً (مثل 12.5)`;
     case 'negative':
       return `${label} لا يكون سالباً`;
     case 'too_large':
-      return `${label} أكبر من الحد المسموح`;
+      return `${label} أكبر من الحد المسموح (1,000,000,000,000)`;
+    case 'not_whole':
+      return `${label} عدد صحيح دون كسور (مثل 3)`;
   }
+}
+
+export type ReadField = { ok: true; value: number } | { ok: false; error: string };
+
+/** An amount field read for a form: its value, or the Arabic refusal naming the field. */
+export function readAmountField(label: string, text: string | null | undefined): ReadField {
+  const read = typedAmount(text);
+  return read.ok ? read : { ok: false, error: amountProblemText(label, read.problem) };
+}
+
+/** A quantity field read for a form: its whole value, or the Arabic refusal naming the field. */
+export function readQuantityField(label: string, text: string | null | undefined): ReadField {
+  const read = typedQuantity(text);
+  return read.ok ? read : { ok: false, error: amountProblemText(label, read.problem) };
+}
+
+/** True for a figure a store write may keep: finite, from 0 to `MAX_AMOUNT` (what a backup accepts). */
+export function isStorableAmount(value: number): boolean {
+  return Number.isFinite(value) && value >= 0 && value <= MAX_AMOUNT;
 }
 
 /**

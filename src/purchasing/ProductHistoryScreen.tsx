@@ -1,7 +1,7 @@
 import { History, SlidersHorizontal } from 'lucide-react';
 import { useState } from 'react';
 import { useParams } from 'react-router';
-import { parseTypedNumber } from '../lib/number';
+import { readQuantityField } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
@@ -23,6 +23,7 @@ import {
   isExpired,
   MANUAL_REASONS,
   type Stored,
+  WRITE_OFF_REASONS,
 } from '../store';
 import { buyingErrorText, REASON_LABELS } from './messages';
 import { useProductHistory, useProductWithBatches } from './queries';
@@ -145,26 +146,28 @@ function AdjustSheet({
 }
 
 function AdjustForm({ batch, units, onDone }: { batch: Stored<Batch>; units: QuantityUnits; onDone: () => void }) {
-  const [after, setAfter] = useState(String(batch.quantity));
   const [reason, setReason] = useState<AdjustmentReason>(isExpired(batch) ? 'expired' : 'damaged');
+  // A write-off says how many units go; a count or another reason says what is left.
+  const writeOff = WRITE_OFF_REASONS.includes(reason);
+  const [removed, setRemoved] = useState('');
+  const [after, setAfter] = useState(String(batch.quantity));
   const [note, setNote] = useState('');
   const { busy, run } = useSingleWrite();
+  const unitLabel = hasSubUnit(units) ? ` (${units.subUnit})` : '';
+  const label = writeOff ? `الكمية المطروحة${unitLabel}` : `الكمية بعد التسوية${unitLabel}`;
 
   const save = () =>
     run(async () => {
-      const quantity = parseTypedNumber(after);
-      if (quantity === null || !Number.isSafeInteger(quantity) || quantity < 0) {
-        notify('أدخل كمية صحيحة (عدداً صحيحاً)', 'error');
+      const read = readQuantityField(label, writeOff ? removed : after);
+      if (!read.ok) {
+        notify(read.error, 'error');
         return;
       }
+      const base = { batchId: batch.id, reason, note, userId: useSessionStore.getState().user?.id ?? null };
       try {
-        await adjustBatch({
-          batchId: batch.id,
-          after: quantity,
-          reason,
-          note,
-          userId: useSessionStore.getState().user?.id ?? null,
-        });
+        await adjustBatch(
+          writeOff ? { ...base, remove: read.value } : { ...base, after: read.value, seen: batch.quantity },
+        );
       } catch (error) {
         notify(buyingErrorText(error, 'تعذّر حفظ التسوية'), 'error');
         return;
@@ -186,15 +189,6 @@ function AdjustForm({ batch, units, onDone }: { batch: Stored<Batch>; units: Qua
         {batch.expiryDate ? ` · صلاحية ${formatDate(batch.expiryDate)}` : ''} · الكمية الحالية{' '}
         <b>{formatQuantity(batch.quantity, units, String)}</b>
       </p>
-      <TextField
-        // A product with two units is adjusted in its smaller unit, exactly.
-        label={hasSubUnit(units) ? `الكمية بعد التسوية (${units.subUnit}) *` : 'الكمية بعد التسوية *'}
-        value={after}
-        onChange={setAfter}
-        inputMode="numeric"
-        dir="ltr"
-        autoFocus
-      />
       <Field label="السبب *">
         {(id) => (
           <select
@@ -211,6 +205,16 @@ function AdjustForm({ batch, units, onDone }: { batch: Stored<Batch>; units: Qua
           </select>
         )}
       </Field>
+      <TextField
+        // A product with two units is adjusted in its smaller unit, exactly.
+        key={writeOff ? 'remove' : 'after'}
+        label={`${label} *`}
+        value={writeOff ? removed : after}
+        onChange={writeOff ? setRemoved : setAfter}
+        inputMode="numeric"
+        dir="ltr"
+        autoFocus
+      />
       <TextField
         label={reason === 'other' ? 'التفاصيل *' : 'ملاحظة'}
         value={note}

@@ -37,6 +37,9 @@ const TEXTS: Record<string, string> = {
   [ADJUSTMENT_ERRORS.countNotFound]: 'هذا الجرد لم يعد مفتوحاً',
   [ADJUSTMENT_ERRORS.countClosed]: 'هذا الجرد لم يعد مفتوحاً',
   [ADJUSTMENT_ERRORS.notInCount]: 'هذه الدفعة ليست ضمن الجرد',
+  [ADJUSTMENT_ERRORS.quantityChanged]: 'تغيّرت الكمية منذ فتح النافذة',
+  [ADJUSTMENT_ERRORS.removeTooMany]: 'الكمية أكبر من الموجود في الدفعة',
+  [ADJUSTMENT_ERRORS.fractional]: 'أدخل عدداً صحيحاً من الوحدة الصغرى',
 };
 
 /** The Arabic text of a failed buying write: the rule's reason, the full-device text, or `fallback`. */

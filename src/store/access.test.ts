@@ -225,7 +225,7 @@ const WRITES: [string, Permission, () => Promise<unknown>][] = [
   [
     'a batch adjustment',
     'purchasing.manage',
-    () => adjustBatch({ batchId, after: 1, reason: 'damaged', note: null, userId: buyerId }),
+    () => adjustBatch({ batchId, remove: 1, reason: 'damaged', note: null, userId: buyerId }),
   ],
   ['a counted batch', 'purchasing.manage', () => setCounted(countId, batchId, 3)],
   ['posting a count', 'purchasing.manage', () => postCount(countId, buyerId)],

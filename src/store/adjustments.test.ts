@@ -28,17 +28,17 @@ async function dump(): Promise<string> {
 }
 
 describe('adjustBatch', () => {
-  it.each<[AdjustmentReason, string | null]>([
-    ['damaged', null],
-    ['expired', null],
-    ['lost', null],
-    ['count', null],
-    ['other', 'كسر أثناء النقل'],
-  ])('%s: sets the quantity and records before, after, who and the cost', async (reason, note) => {
+  it.each<[AdjustmentReason, string | null, { remove: number } | { after: number; seen: number }]>([
+    ['damaged', null, { remove: 4 }],
+    ['expired', null, { remove: 4 }],
+    ['lost', null, { remove: 4 }],
+    ['count', null, { after: 2, seen: 6 }],
+    ['other', 'كسر أثناء النقل', { after: 2, seen: 6 }],
+  ])('%s: moves the quantity and records before, after, who and the cost', async (reason, note, change) => {
     const userId = await addUser('admin');
     const p = await addProduct({ nameAr: 'شراب', costPrice: 7 });
     const batchId = await addBatch(p.id, { quantity: 6, costPrice: 4, batchNumber: 'B1', expiryDate: '2027-01-01' });
-    await adjustBatch({ batchId, after: 2, reason, note, userId });
+    await adjustBatch({ batchId, reason, note, userId, ...change });
     expect((await db.batches.get(batchId))?.quantity).toBe(2);
     expect(await db.adjustments.toArray()).toEqual([
       expect.objectContaining({
@@ -56,24 +56,57 @@ describe('adjustBatch', () => {
     ]);
   });
 
-  it('writes off an expired batch, and refuses "other" without a note, no change, a cashier', async () => {
+  it('[regression] a write-off takes its units from the batch as it is now, after a sale elsewhere', async () => {
+    const userId = await addUser();
+    const p = await addProduct({ sellPrice: 5 });
+    const batchId = await addBatch(p.id, { quantity: 10 });
+    // The sheet read 10; another tab sold 3; one damaged unit leaves 6, not 9.
+    await completeSale({
+      lines: [{ product: p, quantity: 3, unitPrice: 5 }],
+      discount: 0,
+      paymentMethod: 'cash',
+      paid: 0,
+      userId,
+    });
+    await adjustBatch({ batchId, remove: 1, reason: 'damaged', note: null, userId });
+    expect((await db.batches.get(batchId))?.quantity).toBe(6);
+    expect((await db.adjustments.toArray()).map((a) => [a.before, a.after])).toEqual([[7, 6]]);
+    // A quantity set outright from what the sheet read is refused once the batch moved.
+    const before = await dump();
+    await expect(adjustBatch({ batchId, after: 9, seen: 10, reason: 'count', note: null, userId })).rejects.toThrow(
+      ADJUSTMENT_ERRORS.quantityChanged,
+    );
+    await expect(correctBatchByHand(batchId, 9, userId, 10)).rejects.toThrow(ADJUSTMENT_ERRORS.quantityChanged);
+    await expect(adjustBatch({ batchId, remove: 7, reason: 'lost', note: null, userId })).rejects.toThrow(
+      ADJUSTMENT_ERRORS.removeTooMany,
+    );
+    expect(await dump()).toBe(before);
+  });
+
+  it('writes off an expired batch, and refuses "other" without a note, no change, a cashier, a wrong shape', async () => {
     const userId = await addUser();
     const p = await addProduct();
     const batchId = await addBatch(p.id, { quantity: 3, expiryDate: inDays(-1) });
-    await adjustBatch({ batchId, after: 0, reason: 'expired', note: null, userId });
+    await adjustBatch({ batchId, remove: 3, reason: 'expired', note: null, userId });
     expect((await db.batches.get(batchId))?.quantity).toBe(0);
     const before = await dump();
-    await expect(adjustBatch({ batchId, after: 1, reason: 'other', note: '  ', userId })).rejects.toThrow(
+    await expect(adjustBatch({ batchId, after: 1, seen: 0, reason: 'other', note: '  ', userId })).rejects.toThrow(
       ADJUSTMENT_ERRORS.noteRequired,
     );
-    await expect(adjustBatch({ batchId, after: 0, reason: 'lost', note: null, userId })).rejects.toThrow(
+    await expect(adjustBatch({ batchId, remove: 0, reason: 'lost', note: null, userId })).rejects.toThrow(
+      ADJUSTMENT_ERRORS.noChange,
+    );
+    await expect(adjustBatch({ batchId, after: 0, seen: 0, reason: 'count', note: null, userId })).rejects.toThrow(
       ADJUSTMENT_ERRORS.noChange,
     );
     await expect(
-      adjustBatch({ batchId, after: 1, reason: 'lost', note: null, userId: await addUser('cashier') }),
+      adjustBatch({ batchId, after: 1, seen: 0, reason: 'count', note: null, userId: await addUser('cashier') }),
     ).rejects.toThrow(BUYING_ERRORS.notAllowed);
-    await expect(adjustBatch({ batchId, after: 1.5, reason: 'lost', note: null, userId })).rejects.toThrow(
+    await expect(adjustBatch({ batchId, remove: 1.5, reason: 'lost', note: null, userId })).rejects.toThrow(
       BUYING_ERRORS.badQuantity,
+    );
+    await expect(adjustBatch({ batchId, after: 1, seen: 0, reason: 'lost', note: null, userId })).rejects.toThrow(
+      ADJUSTMENT_ERRORS.badReason,
     );
     // The cashier's account was added since: compare everything but the accounts.
     const withoutUsers = (text: string) => (JSON.parse(text) as unknown[]).slice(1);

@@ -20,6 +20,10 @@ export const ADJUSTMENT_ERRORS = {
   notInCount: 'not in count',
   /** A quantity of a product with a smaller unit that is not a whole number of it. */
   fractional: 'fractional quantity',
+  /** The batch moved (a sale in another tab) since the sheet that sets its quantity read it. */
+  quantityChanged: 'quantity changed',
+  /** A write-off of more units than the batch holds now. */
+  removeTooMany: 'remove too many',
 } as const;
 
 // Stock of a product with a smaller unit is a whole number of smaller units.
@@ -64,43 +68,71 @@ function adjustmentOf(
   };
 }
 
-export interface AdjustInput {
+/** Reasons that take units away: the person says how many, whatever else moved the batch. */
+export const WRITE_OFF_REASONS: readonly AdjustmentReason[] = ['damaged', 'expired', 'lost'];
+
+interface AdjustBase {
   batchId: number;
-  /** Whole units left in the batch afterwards. */
-  after: number;
   reason: AdjustmentReason;
   note: string | null;
   userId: number | null;
 }
 
 /**
- * Sets a batch's quantity for a stated reason (damaged, expired disposal, lost, a counting
- * correction, other with a note) and records the adjustment. Expired batches can always be
- * written off this way.
+ * A write-off (`remove` whole units, for a reason of `WRITE_OFF_REASONS`), or a quantity set outright
+ * (`after`, for a count or another reason) by a sheet that read the batch at `seen`.
+ */
+export type AdjustInput = AdjustBase & ({ remove: number } | { after: number; seen: number });
+
+/**
+ * Adjusts a batch for a stated reason and records it. A write-off (damaged, expired disposal, lost)
+ * takes its units from the batch as it is inside the write, so a sale made meanwhile elsewhere
+ * stays sold; a quantity set outright (a counting correction, other with a note) is refused when the
+ * batch changed since the sheet read it. Expired batches can always be written off.
  */
 export async function adjustBatch(input: AdjustInput): Promise<void> {
   if (!MANUAL_REASONS.includes(input.reason)) fail(ADJUSTMENT_ERRORS.badReason);
-  if (!Number.isSafeInteger(input.after) || input.after < 0) fail(BUYING_ERRORS.badQuantity);
+  const writeOff = WRITE_OFF_REASONS.includes(input.reason);
+  if (writeOff !== 'remove' in input) fail(ADJUSTMENT_ERRORS.badReason);
+  const figure = 'remove' in input ? input.remove : input.after;
+  if (!Number.isSafeInteger(figure) || figure < 0) fail(BUYING_ERRORS.badQuantity);
+  if ('remove' in input && input.remove === 0) fail(ADJUSTMENT_ERRORS.noChange);
   const note = (input.note ?? '').trim() || null;
   if (input.reason === 'other' && note === null) fail(ADJUSTMENT_ERRORS.noteRequired);
   const at = nowIso();
-  // Invariant: the batch's new quantity and the record of the change are written together.
+  // Invariant: the batch's new quantity and the record of the change are written together, from
+  // the quantity read in this transaction.
   await db.transaction('rw', [db.batches, db.products, db.adjustments, db.users], async () => {
     await requireBuyer(input.userId);
     const batch = (await db.batches.get(input.batchId)) as Stored<Batch> | undefined;
     if (!batch) fail(BUYING_ERRORS.batchNotFound);
-    if (batch.quantity === input.after) fail(ADJUSTMENT_ERRORS.noChange);
+    let after: number;
+    if ('remove' in input) {
+      if (input.remove > batch.quantity) fail(ADJUSTMENT_ERRORS.removeTooMany);
+      after = batch.quantity - input.remove;
+    } else {
+      if (batch.quantity !== input.seen) fail(ADJUSTMENT_ERRORS.quantityChanged);
+      after = input.after;
+    }
+    if (batch.quantity === after) fail(ADJUSTMENT_ERRORS.noChange);
     const product = await db.products.get(batch.productId);
-    await db.adjustments.add(adjustmentOf(batch, product, input.after, input.reason, note, input.userId, at));
-    await db.batches.update(batch.id, { quantity: input.after });
+    await db.adjustments.add(adjustmentOf(batch, product, after, input.reason, note, input.userId, at));
+    await db.batches.update(batch.id, { quantity: after });
   });
 }
 
 /**
  * The batch manager's in-place correction: sets the quantity and records it as a correction.
- * False when the batch is gone. The manager's own rules on what may be typed stay its own.
+ * False when the batch is gone; refused with `quantityChanged` when it no longer holds `seen`, the
+ * quantity the row showed (a sale in another tab). The manager's own rules on what may be typed
+ * stay its own.
  */
-export async function correctBatchByHand(batchId: number, quantity: number, userId: number | null): Promise<boolean> {
+export async function correctBatchByHand(
+  batchId: number,
+  quantity: number,
+  userId: number | null,
+  seen?: number,
+): Promise<boolean> {
   const at = nowIso();
   // Invariant: the new quantity and its adjustment are written together.
   return db.transaction('rw', [db.batches, db.products, db.adjustments, db.users], async () => {
@@ -108,6 +140,7 @@ export async function correctBatchByHand(batchId: number, quantity: number, user
     const batch = (await db.batches.get(batchId)) as Stored<Batch> | undefined;
     if (!batch) return false;
     if (batch.quantity === quantity) return true;
+    if (seen !== undefined && batch.quantity !== seen) fail(ADJUSTMENT_ERRORS.quantityChanged);
     const product = await db.products.get(batch.productId);
     requireWhole(product, quantity);
     await db.adjustments.add(adjustmentOf(batch, product, quantity, 'correction', null, userId, at));

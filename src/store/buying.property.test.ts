@@ -267,13 +267,23 @@ describe('buying properties', () => {
                 const b = batch(o.batch);
                 if (b)
                   await attempt(() =>
-                    adjustBatch({
-                      batchId: b.id,
-                      after: o.after,
-                      reason: isExpired(b) ? 'expired' : 'damaged',
-                      note: null,
-                      userId,
-                    }),
+                    // A write-off takes units away; a count correction sets what is left.
+                    o.after < b.quantity
+                      ? adjustBatch({
+                          batchId: b.id,
+                          remove: b.quantity - o.after,
+                          reason: isExpired(b) ? 'expired' : 'damaged',
+                          note: null,
+                          userId,
+                        })
+                      : adjustBatch({
+                          batchId: b.id,
+                          after: o.after,
+                          seen: b.quantity,
+                          reason: 'count',
+                          note: null,
+                          userId,
+                        }),
                   );
                 break;
               }

@@ -87,7 +87,7 @@ describe('product history', () => {
       userId,
     });
     setClock('2026-03-14T10:00:00.000Z');
-    await adjustBatch({ batchId: batches[1]?.id as number, after: 6, reason: 'damaged', note: null, userId });
+    await adjustBatch({ batchId: batches[1]?.id as number, remove: 1, reason: 'damaged', note: null, userId });
     // A return after later movements has a row of its own, on its own date.
     setClock('2026-03-15T10:00:00.000Z');
     await returnItems(saleId, [{ saleItemId: item?.id as number, qty: 1 }]);
@@ -123,9 +123,9 @@ describe('buying figures', () => {
       note: null,
       userId,
     });
-    await adjustBatch({ batchId: batch?.id as number, after: 6, reason: 'lost', note: null, userId });
+    await adjustBatch({ batchId: batch?.id as number, remove: 3, reason: 'lost', note: null, userId });
     const other = await addBatch(p.id, { quantity: 1, costPrice: 2 });
-    await adjustBatch({ batchId: other, after: 2, reason: 'count', note: null, userId });
+    await adjustBatch({ batchId: other, after: 2, seen: 1, reason: 'count', note: null, userId });
     expect(await loadBuyingFigures('2026-03-10T00:00:00.000Z')).toEqual({
       purchases: 20,
       purchaseCount: 1,

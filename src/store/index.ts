@@ -26,6 +26,7 @@ export {
   postCount,
   setCounted,
   startCount,
+  WRITE_OFF_REASONS,
 } from './adjustments';
 export type { Door } from './attempts';
 export { clearWrongTries, countWrongTry, FREE_TRIES, waitAfter, waitBeforeTry } from './attempts';

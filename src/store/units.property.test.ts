@@ -145,7 +145,14 @@ describe('units: conservation in the smallest unit', () => {
                 move(batch.productId, -op.qty);
               } else {
                 if (op.after === batch.quantity) continue;
-                await adjustBatch({ batchId: batch.id, after: op.after, reason: 'damaged', note: null, userId: buyer });
+                await adjustBatch({
+                  batchId: batch.id,
+                  after: op.after,
+                  seen: batch.quantity,
+                  reason: 'count',
+                  note: null,
+                  userId: buyer,
+                });
                 move(batch.productId, op.after - batch.quantity);
               }
             }

@@ -209,7 +209,7 @@ describe('units: the buying side', () => {
     const countId = await startCount(null, buyer);
     await setCounted(countId, batchId, 5);
     expect(await postCount(countId, buyer)).toEqual({ changed: 1, value: -6 });
-    await adjustBatch({ batchId, after: 4, reason: 'damaged', note: null, userId: buyer });
+    await adjustBatch({ batchId, remove: 1, reason: 'damaged', note: null, userId: buyer });
     expect(await stockOf(product.id)).toBe(4);
     await expect(correctBatchByHand(batchId, 3.5, buyer)).rejects.toThrow('fractional quantity');
     expect((await db.adjustments.toArray()).map((a) => [a.before, a.after, a.unitCost])).toEqual([
