@@ -192,9 +192,11 @@ export {
 export type { Actor, CloseInput, ShiftFilter, ShiftRecords, ShiftView } from './till';
 export {
   addCashMovement,
+  COUNT_FIXED,
   cashDecimals,
   cashLeft,
   closeShift,
+  confirmBlindCount,
   countTotal,
   currentShiftId,
   DEFAULT_DENOMINATIONS,
@@ -205,6 +207,7 @@ export {
   loadShiftView,
   localDay,
   NO_OPEN_SHIFT,
+  NOT_SHIFT_OWNER,
   NOTE_REQUIRED,
   OUTSIDE_SHIFT,
   openShift,

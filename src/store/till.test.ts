@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setActingAccount, skipAccessChecksForTests } from './access';
 import { addUser, line, newSupplier, receive } from './buying.testkit';
 import { recordPayment } from './credit';
 import { db, SHIFT_CLOSED } from './db';
@@ -8,12 +9,15 @@ import { cancelPurchase, recordSupplierPayment } from './purchases';
 import { setSetting } from './settings';
 import {
   addCashMovement,
+  COUNT_FIXED,
   closeShift,
+  confirmBlindCount,
   countTotal,
   INVALID_CASH,
   loadShifts,
   loadShiftView,
   NO_OPEN_SHIFT,
+  NOT_SHIFT_OWNER,
   NOTE_REQUIRED,
   OUTSIDE_SHIFT,
   openShift,
@@ -405,5 +409,30 @@ describe('denominations', () => {
         2,
       ),
     ).toBe(15_000.3);
+  });
+});
+
+describe('who counts and closes a shift', () => {
+  it('[regression] only its opener or a till manager closes it; a blind count is fixed once confirmed', async () => {
+    const opener = await addUser('cashier');
+    const other = await addUser('cashier');
+    const admin = await addUser('admin');
+    const shift = await openShift({ userId: opener, userName: 'علي' }, 1000);
+    skipAccessChecksForTests(false);
+    try {
+      setActingAccount(other);
+      await expect(closeShift(shift.id, { countedCash: 1000 }, HUDA)).rejects.toThrow(NOT_SHIFT_OWNER);
+      await expect(confirmBlindCount(shift.id, { countedCash: 1000 }, HUDA)).rejects.toThrow(NOT_SHIFT_OWNER);
+      setActingAccount(opener);
+      await confirmBlindCount(shift.id, { countedCash: 900 }, ALI);
+      await expect(confirmBlindCount(shift.id, { countedCash: 1000 }, ALI)).rejects.toThrow(COUNT_FIXED);
+      setActingAccount(admin);
+      // The confirmed count is the one the closing takes, whatever is handed in.
+      const closed = await closeShift(shift.id, { countedCash: 1000, note: 'نقص' }, HUDA);
+      expect(closed).toMatchObject({ countedCash: 900, difference: -100, status: 'closed' });
+    } finally {
+      skipAccessChecksForTests(true);
+      setActingAccount(null);
+    }
   });
 });

@@ -4,6 +4,7 @@ import { orZero, parseTypedNumber } from '../lib/number';
 import { requirePermission } from './access';
 import { db, SHIFT_CLOSED } from './db';
 import { readMoneyDecimals, roundMoney } from './money';
+import { hasPermission } from './permissions';
 import { getSetting } from './settings';
 import type {
   CashMovement,
@@ -33,6 +34,10 @@ export const NOTE_REQUIRED = 'note required';
 export const INVALID_CASH = 'invalid cash amount';
 /** Message of the error `addCashMovement` fails with when the reason is blank. */
 export const REASON_REQUIRED = 'reason required';
+/** Message of the error a close or a count fails with when the acting account may not close this shift. */
+export const NOT_SHIFT_OWNER = 'not shift owner';
+/** Message of the error a second count of a shift fails with: a confirmed count never changes. */
+export const COUNT_FIXED = 'count fixed';
 
 export { SHIFT_CLOSED };
 
@@ -411,6 +416,44 @@ export async function loadShiftView(shiftId: number): Promise<ShiftView | undefi
   });
 }
 
+// Only the account that opened a shift, or one that manages the till, counts and closes it.
+async function requireShiftOwner(shift: Pick<Shift, 'openedBy'>): Promise<void> {
+  const account = await requirePermission('till.use');
+  if (account && account.id !== shift.openedBy && !hasPermission(account.role, 'till.manage')) {
+    throw new Error(NOT_SHIFT_OWNER);
+  }
+}
+
+/**
+ * Fixes the cash counted in this device's open shift `shiftId` before anything about the expected
+ * cash is shown (a blind count): the closing then takes this count, which never changes. Fails with
+ * NO_OPEN_SHIFT, NOT_SHIFT_OWNER, INVALID_CASH, and COUNT_FIXED when a count was confirmed already.
+ */
+export async function confirmBlindCount(
+  shiftId: number,
+  input: Pick<CloseInput, 'countedCash' | 'denominations'>,
+  actor: Actor,
+): Promise<void> {
+  requireCash(input.countedCash, true);
+  const decimals = await cashDecimals();
+  const denominations = input.denominations?.filter((d) => d.count > 0).map((d) => ({ ...d })) ?? null;
+  await db.transaction('rw', [db.shifts, db.users], async () => {
+    const open = await openShiftOfDevice();
+    if (!open || open.id !== shiftId) throw new Error(NO_OPEN_SHIFT);
+    await requireShiftOwner(open);
+    if (open.blindCount) throw new Error(COUNT_FIXED);
+    await db.shifts.update(shiftId, {
+      blindCount: {
+        countedCash: roundCash(input.countedCash, decimals),
+        denominations: denominations && denominations.length > 0 ? denominations : null,
+        at: nowIso(),
+        by: actor.userId,
+        byName: actor.userName,
+      },
+    });
+  });
+}
+
 export interface CloseInput {
   countedCash: number;
   denominations?: readonly DenominationCount[] | null;
@@ -418,10 +461,12 @@ export interface CloseInput {
 }
 
 /**
- * Closes this device's open shift `shiftId` with the cash counted, freezing every figure as it
- * stands. Fails with NO_OPEN_SHIFT when it is not open any more (closed in another tab), with
- * INVALID_CASH for a count that is negative or not a number, and with NOTE_REQUIRED when the
- * count differs from the expected cash and no note says why; a failure writes nothing.
+ * Closes this device's open shift `shiftId` with the cash counted (the blind count confirmed
+ * before, when there is one), freezing every figure as it stands. Fails with NO_OPEN_SHIFT when it
+ * is not open any more (closed in another tab), with NOT_SHIFT_OWNER for an account that neither
+ * opened it nor manages the till, with INVALID_CASH for a count that is negative or not a number,
+ * and with NOTE_REQUIRED when the count differs from the expected cash and no note says why; a
+ * failure writes nothing.
  */
 export async function closeShift(shiftId: number, input: CloseInput, actor: Actor): Promise<Stored<Shift>> {
   requireCash(input.countedCash, true);
@@ -433,9 +478,9 @@ export async function closeShift(shiftId: number, input: CloseInput, actor: Acto
   // shift after them: each of those takes `shifts` in its own transaction, so it runs wholly
   // before or wholly after this one.
   return db.transaction('rw', [...readTables(), db.users], async () => {
-    await requirePermission('till.use');
     const open = await openShiftOfDevice();
     if (!open || open.id !== shiftId) throw new Error(NO_OPEN_SHIFT);
+    await requireShiftOwner(open);
     const closing: Stored<Shift> = {
       ...open,
       status: 'closed',
@@ -444,14 +489,16 @@ export async function closeShift(shiftId: number, input: CloseInput, actor: Acto
       closedByName: actor.userName,
     };
     const summary = summariseShift(closing, await readShiftRecords(open), decimals);
-    const countedCash = roundCash(input.countedCash, decimals);
+    const fixed = open.blindCount ?? null;
+    const countedCash = fixed ? fixed.countedCash : roundCash(input.countedCash, decimals);
     const difference = roundCash(countedCash - summary.expected, decimals);
     if (difference !== 0 && note === null) throw new Error(NOTE_REQUIRED);
+    const counts = fixed ? fixed.denominations : denominations;
     const closed: Stored<Shift> = {
       ...closing,
       countedCash,
       difference,
-      denominations: denominations && denominations.length > 0 ? denominations : null,
+      denominations: counts && counts.length > 0 ? counts : null,
       note,
       summary,
     };

@@ -61,6 +61,17 @@ const SHIFT_BASE = {
   openingFloat: cash,
   denominations: v.nullable(v.array(v.object({ value: num, count: num }))),
   note: textOrNull,
+  blindCount: v.optional(
+    v.nullable(
+      v.looseObject({
+        countedCash: cash,
+        denominations: v.nullable(v.array(v.object({ value: num, count: num }))),
+        at: timestamp,
+        by: v.nullable(num),
+        byName: text,
+      }),
+    ),
+  ),
 };
 
 // An open shift carries no closing figures; a closed one carries all of them.

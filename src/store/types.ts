@@ -276,6 +276,19 @@ export interface Shift {
   note: string | null;
   /** The figures as they stood at closing; null while open. */
   summary: ShiftSummary | null;
+  /**
+   * A count confirmed before closing by someone who does not see the expected cash: fixed from then
+   * on, and the one the closing takes. Missing or null until then.
+   */
+  blindCount?: BlindCount | null;
+}
+
+export interface BlindCount {
+  countedCash: number;
+  denominations: DenominationCount[] | null;
+  at: string;
+  by: number | null;
+  byName: string;
 }
 
 /** Cash put into or taken out of the drawer during a shift, with its reason. */

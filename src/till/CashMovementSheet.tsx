@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { parseTypedNumber } from '../lib/number';
+import { readAmountField } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
@@ -41,11 +41,12 @@ function MovementForm({ shiftId, kind, onDone }: { shiftId: number; kind: CashMo
 
   const save = () =>
     run(async () => {
-      const amount = parseTypedNumber(amountText);
-      if (amount === null || !(amount > 0)) {
-        notify('أدخل مبلغاً صحيحاً', 'error');
+      const read = readAmountField('المبلغ', amountText);
+      if (!read.ok || !(read.value > 0)) {
+        notify(read.ok ? 'أدخل مبلغاً أكبر من 0' : read.error, 'error');
         return;
       }
+      const amount = read.value;
       if (reason.trim() === '') {
         notify('اكتب سبب الحركة', 'error');
         return;

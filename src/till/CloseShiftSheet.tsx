@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { typedQuantity } from '../lib/number';
 import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { currentDecimals, formatMoney } from '../shell/kit/format';
@@ -9,12 +10,18 @@ import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
-import { closeShift, roundCash, type ShiftView } from '../store';
+import { closeShift, confirmBlindCount, roundCash, type ShiftView } from '../store';
 import { type CountMode, countedCash, typedCounts } from './closeForm';
 import { useDenominations } from './queries';
 import { SupplierCashRows } from './SupplierCashRows';
 import { differenceLabel } from './shiftReport';
 import { notifyTillFailure } from './tillErrors';
+
+// The count typed beside a note, 0 while it is no whole number.
+function noteCount(text: string | undefined): number {
+  const read = typedQuantity(text);
+  return read.ok ? read.value : 0;
+}
 
 /** Closing the open shift with the cash counted. Open while `view` is given. */
 export function CloseShiftSheet({
@@ -54,13 +61,40 @@ function CloseForm({
   const { busy, run } = useSingleWrite();
   const decimals = currentDecimals();
   const expected = view.summary.expected;
-  const counted = countedCash(mode, amountText, countTexts, denominations, decimals);
-  const difference = counted === null ? null : roundCash(counted - expected, decimals);
+  // A count that was confirmed blind is fixed: the form shows it and the closing takes it.
+  const fixed = view.shift.blindCount ?? null;
+  const typed = countedCash(mode, amountText, countTexts, denominations, decimals);
+  const counted = fixed ? fixed.countedCash : typed.ok ? typed.value : null;
+  // Whoever does not see the expected cash sees no difference before the count is confirmed.
+  const revealed = showExpected || fixed !== null;
+  const difference = counted === null || !revealed ? null : roundCash(counted - expected, decimals);
+  const actor = { userId: user?.id ?? null, userName: user?.fullName ?? '' };
+
+  const confirmCount = () =>
+    run(async () => {
+      if (!typed.ok) {
+        notify(typed.error, 'error');
+        return;
+      }
+      if (!(await confirmAction('تأكيد العدّ؟ لا يمكن تغييره بعد التأكيد، ثم يظهر الفرق.'))) return;
+      try {
+        await confirmBlindCount(
+          view.shift.id,
+          {
+            countedCash: typed.value,
+            denominations: mode === 'notes' ? typedCounts(countTexts, denominations) : null,
+          },
+          actor,
+        );
+      } catch (error) {
+        notifyTillFailure(error, 'تعذّر حفظ العدّ');
+      }
+    });
 
   const close = () =>
     run(async () => {
       if (counted === null) {
-        notify('أدخل مبلغاً صحيحاً', 'error');
+        notify(typed.ok ? 'أدخل مبلغاً صحيحاً' : typed.error, 'error');
         return;
       }
       if (difference !== 0 && note.trim() === '') {
@@ -73,10 +107,10 @@ function CloseForm({
           view.shift.id,
           {
             countedCash: counted,
-            denominations: mode === 'notes' ? typedCounts(countTexts, denominations) : null,
+            denominations: fixed ? null : mode === 'notes' ? typedCounts(countTexts, denominations) : null,
             note,
           },
-          { userId: user?.id ?? null, userName: user?.fullName ?? '' },
+          actor,
         );
       } catch (error) {
         notifyTillFailure(error, 'تعذّر إغلاق الوردية');
@@ -86,6 +120,31 @@ function CloseForm({
       onClosed(view.shift.id);
     });
 
+  if (!revealed) {
+    return (
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void confirmCount();
+        }}
+      >
+        <CountFields
+          mode={mode}
+          setMode={setMode}
+          amountText={amountText}
+          setAmountText={setAmountText}
+          countTexts={countTexts}
+          setCountTexts={setCountTexts}
+          denominations={denominations}
+        />
+        <p className="mb-3 text-sm text-slate-600">عُدّ النقد في الصندوق ثم أكّد العدّ. يظهر الفرق بعد التأكيد.</p>
+        <Button type="submit" block busy={busy}>
+          تأكيد العدّ
+        </Button>
+      </form>
+    );
+  }
+
   return (
     <form
       onSubmit={(e) => {
@@ -93,6 +152,74 @@ function CloseForm({
         void close();
       }}
     >
+      {fixed ? null : (
+        <CountFields
+          mode={mode}
+          setMode={setMode}
+          amountText={amountText}
+          setAmountText={setAmountText}
+          countTexts={countTexts}
+          setCountTexts={setCountTexts}
+          denominations={denominations}
+        />
+      )}
+
+      <div className="mb-3 rounded-xl bg-slate-50 px-4 py-2">
+        {showExpected ? (
+          <>
+            <SupplierCashRows summary={view.summary} />
+            <SummaryRow label="النقد المتوقع" value={formatMoney(expected)} />
+          </>
+        ) : null}
+        <SummaryRow
+          label={fixed ? `النقد المعدود (عدّه ${fixed.byName})` : 'النقد المعدود'}
+          value={counted === null ? '—' : formatMoney(counted)}
+        />
+        {difference !== null ? (
+          <div
+            data-testid="close-difference"
+            className={`flex items-center justify-between py-1 font-extrabold ${
+              difference < 0 ? 'text-rose-700' : difference > 0 ? 'text-amber-700' : 'text-emerald-700'
+            }`}
+          >
+            <span>الفرق ({differenceLabel(difference)})</span>
+            <Money amount={difference} />
+          </div>
+        ) : null}
+      </div>
+
+      <TextField
+        label={difference !== null && difference !== 0 ? 'ملاحظة * (سبب الفرق)' : 'ملاحظة'}
+        value={note}
+        onChange={setNote}
+        autoComplete="off"
+      />
+      <Button type="submit" block busy={busy} kind="danger">
+        تأكيد الإغلاق
+      </Button>
+    </form>
+  );
+}
+
+function CountFields({
+  mode,
+  setMode,
+  amountText,
+  setAmountText,
+  countTexts,
+  setCountTexts,
+  denominations,
+}: {
+  mode: CountMode;
+  setMode: (mode: CountMode) => void;
+  amountText: string;
+  setAmountText: (text: string) => void;
+  countTexts: Record<string, string>;
+  setCountTexts: (texts: Record<string, string>) => void;
+  denominations: readonly number[];
+}) {
+  return (
+    <>
       <fieldset className="mb-3 grid grid-cols-2 gap-2" aria-label="طريقة العدّ">
         {(
           [
@@ -143,43 +270,12 @@ function CloseForm({
                 className="min-h-11 w-20 rounded-xl border border-slate-200 bg-white px-3 text-center"
               />
               <span className="min-w-0 flex-1 truncate text-end text-sm text-slate-600" dir="auto">
-                {formatMoney(value * (Number(countTexts[String(value)]) || 0))}
+                {formatMoney(value * noteCount(countTexts[String(value)]))}
               </span>
             </div>
           ))}
         </div>
       )}
-
-      <div className="mb-3 rounded-xl bg-slate-50 px-4 py-2">
-        {showExpected ? (
-          <>
-            <SupplierCashRows summary={view.summary} />
-            <SummaryRow label="النقد المتوقع" value={formatMoney(expected)} />
-          </>
-        ) : null}
-        <SummaryRow label="النقد المعدود" value={counted === null ? '—' : formatMoney(counted)} />
-        {difference !== null ? (
-          <div
-            data-testid="close-difference"
-            className={`flex items-center justify-between py-1 font-extrabold ${
-              difference < 0 ? 'text-rose-700' : difference > 0 ? 'text-amber-700' : 'text-emerald-700'
-            }`}
-          >
-            <span>الفرق ({differenceLabel(difference)})</span>
-            <Money amount={difference} />
-          </div>
-        ) : null}
-      </div>
-
-      <TextField
-        label={difference !== null && difference !== 0 ? 'ملاحظة * (سبب الفرق)' : 'ملاحظة'}
-        value={note}
-        onChange={setNote}
-        autoComplete="off"
-      />
-      <Button type="submit" block busy={busy} kind="danger">
-        تأكيد الإغلاق
-      </Button>
-    </form>
+    </>
   );
 }

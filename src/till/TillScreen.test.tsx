@@ -42,12 +42,17 @@ describe('till screen', () => {
     expect(await db.shifts.toArray()).toMatchObject([{ openingFloat: 25_000, openedBy: 3, openedByName: 'سارة' }]);
   });
 
-  it.each([['1,000'], ['-5'], ['abc']])('refuses the float "%s" and opens nothing', async (text) => {
+  it.each([
+    ['1,000', 'اكتب النقد الافتتاحي بنقطة عشرية ودون فواصل (مثل 1200.5)'],
+    ['-5', 'النقد الافتتاحي لا يكون سالباً'],
+    ['abc', 'النقد الافتتاحي ليس رقماً (مثل 12.5)'],
+    ['1e308', 'اكتب النقد الافتتاحي بأرقامه كاملة دون e (مثل 1500)'],
+  ])('refuses the float "%s" and opens nothing: %s', async (text, message) => {
     signInAs('admin');
     show();
     fireEvent.change(await screen.findByLabelText('النقد في الصندوق عند الفتح'), { target: { value: text } });
     fireEvent.click(screen.getByRole('button', { name: 'فتح وردية' }));
-    await waitFor(() => expect(toasts()).toContain('أدخل مبلغاً صحيحاً'));
+    await waitFor(() => expect(toasts()).toContain(message));
     expect(await db.shifts.count()).toBe(0);
   });
 
@@ -64,13 +69,18 @@ describe('till screen', () => {
     expect(screen.queryByText('1,500 ل.س') !== null).toBe(sees);
   });
 
-  it('refuses to close a count that differs without a note, then closes with one and shows the report', async () => {
+  it('[regression] a cashier counts blind: no difference until the count is confirmed, then it is fixed and a note asked', async () => {
     await openShift({ userId: 3, userName: 'سارة' }, 1000);
     signInAs('cashier');
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'إغلاق الوردية' }));
     fireEvent.change(screen.getByLabelText('النقد المعدود *'), { target: { value: '900' } });
-    expect(screen.getByTestId('close-difference')).toHaveTextContent('عجز');
+    expect(screen.queryByTestId('close-difference')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'تأكيد الإغلاق' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'تأكيد العدّ' }));
+    expect(await screen.findByTestId('close-difference')).toHaveTextContent('عجز');
+    expect(screen.queryByLabelText('النقد المعدود *')).toBeNull();
+    expect((await db.shifts.get(1))?.blindCount).toMatchObject({ countedCash: 900, by: 3 });
     fireEvent.click(screen.getByRole('button', { name: 'تأكيد الإغلاق' }));
     await waitFor(() => expect(toasts()).toContain('اكتب ملاحظة تشرح الفرق'));
     expect((await db.shifts.get(1))?.status).toBe('open');
@@ -80,6 +90,16 @@ describe('till screen', () => {
     expect(await screen.findByRole('dialog', { name: 'تقرير الوردية رقم 1' })).toBeInTheDocument();
     expect(await db.shifts.get(1)).toMatchObject({ status: 'closed', countedCash: 900, difference: -100 });
     expect(screen.getByRole('button', { name: 'فتح وردية' })).toBeInTheDocument();
+  });
+
+  it('[regression] a cashier sees whose shift is open on this device and who can close it, nothing more', async () => {
+    await openShift({ userId: 9, userName: 'هدى' }, 1000);
+    await addCashMovement(1, 'in', 500, 'فكّة', { userId: 9, userName: 'هدى' });
+    signInAs('cashier');
+    show();
+    expect(await screen.findByTestId('others-shift')).toHaveTextContent('يغلقها هدى أو المدير.');
+    expect(screen.queryByText('فكّة')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'إغلاق الوردية' })).toBeNull();
   });
 
   it('counts by notes and stores the count of each', async () => {
@@ -132,9 +152,10 @@ describe('one write per press', () => {
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'إغلاق الوردية' }));
     fireEvent.change(screen.getByLabelText('النقد المعدود *'), { target: { value: '1000' } });
-    pressTwiceAtOnce(screen.getByRole('button', { name: 'تأكيد الإغلاق' }));
+    pressTwiceAtOnce(screen.getByRole('button', { name: 'تأكيد العدّ' }));
+    pressTwiceAtOnce(await screen.findByRole('button', { name: 'تأكيد الإغلاق' }));
     expect(await screen.findByRole('dialog', { name: 'تقرير الوردية رقم 1' })).toBeInTheDocument();
-    expect(confirmAction).toHaveBeenCalledTimes(1);
+    expect(confirmAction).toHaveBeenCalledTimes(2);
     expect(toasts()).toEqual(['تم إغلاق الوردية']);
   });
 });

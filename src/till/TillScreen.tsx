@@ -1,7 +1,7 @@
 import { ArrowDownCircle, ArrowUpCircle, Banknote, ChevronLeft, History, Lock, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { parseTypedNumber } from '../lib/number';
+import { readAmountField } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { formatMoney } from '../shell/kit/format';
@@ -66,11 +66,12 @@ function OpenShiftForm() {
 
   const start = () =>
     run(async () => {
-      const amount = parseTypedNumber(floatText);
-      if (amount === null || amount < 0) {
-        notify('أدخل مبلغاً صحيحاً', 'error');
+      const read = readAmountField('النقد الافتتاحي', floatText);
+      if (!read.ok) {
+        notify(read.error, 'error');
         return;
       }
+      const amount = read.value;
       try {
         await openShift({ userId: user?.id ?? null, userName: user?.fullName ?? '' }, amount);
       } catch (error) {
@@ -119,10 +120,26 @@ function OpenShiftPanel({
   onClosed: (shiftId: number) => void;
 }) {
   const view = useShiftView(shiftId);
+  const user = useSessionStore((s) => s.user);
   const [moving, setMoving] = useState<CashMovementKind | null>(null);
   const [closing, setClosing] = useState(false);
   if (!view) return null;
   const { shift, summary, movements } = view;
+  // Someone else's shift is theirs to count and close, or a till manager's.
+  if (user?.id !== shift.openedBy && !hasPermission(user?.role, 'till.manage')) {
+    return (
+      <section
+        className="rounded-2xl border border-amber-200 bg-amber-50 p-4 text-amber-900"
+        data-testid="others-shift"
+      >
+        <Chip tone="amber">وردية مفتوحة</Chip>
+        <p className="mt-2 font-bold">
+          على هذا الجهاز وردية مفتوحة باسم {shift.openedByName} منذ {shiftTime(shift.openedAt)}.
+        </p>
+        <p className="mt-1 text-sm">يغلقها {shift.openedByName} أو المدير.</p>
+      </section>
+    );
+  }
 
   return (
     <>

@@ -1,11 +1,14 @@
-import { parseTypedNumber } from '../lib/number';
+import { type ReadField, readAmountField, readQuantityField } from '../lib/number';
 import { countTotal, roundCash } from '../store';
 
 export type CountMode = 'amount' | 'notes';
 
+/** Asked when the counted cash was left blank. */
+export const COUNT_REQUIRED = 'أدخل النقد المعدود';
+
 /**
  * Pure: the cash a closing form counts: the typed amount, or the sum of the typed counts of each
- * note and coin. Null when the amount or any count is unreadable or negative, or a count is not whole.
+ * note and coin, read by the app's one amount and quantity readers. A refusal names the field.
  */
 export function countedCash(
   mode: CountMode,
@@ -13,24 +16,30 @@ export function countedCash(
   countTexts: Readonly<Record<string, string>>,
   denominations: readonly number[],
   decimals: number,
-): number | null {
+): ReadField {
   if (mode === 'amount') {
-    if (amountText.trim() === '') return null;
-    const amount = parseTypedNumber(amountText);
-    return amount === null || amount < 0 ? null : roundCash(amount, decimals);
+    if (amountText.trim() === '') return { ok: false, error: COUNT_REQUIRED };
+    const read = readAmountField('النقد المعدود', amountText);
+    return read.ok ? { ok: true, value: roundCash(read.value, decimals) } : read;
   }
   const counts = [];
   for (const value of denominations) {
-    const count = parseTypedNumber(countTexts[String(value)] ?? '');
-    if (count === null || count < 0 || !Number.isInteger(count)) return null;
-    counts.push({ value, count });
+    const read = readQuantityField(`عدد فئة ${value}`, countTexts[String(value)] ?? '');
+    if (!read.ok) return read;
+    counts.push({ value, count: read.value });
   }
-  return countTotal(counts, decimals);
+  const total = countTotal(counts, decimals);
+  return readAmountField('النقد المعدود', String(total)).ok
+    ? { ok: true, value: total }
+    : { ok: false, error: 'النقد المعدود أكبر من الحد المسموح (1,000,000,000,000)' };
 }
 
 /** Pure: the counts typed per note and coin, those above 0 only, largest first. */
 export function typedCounts(countTexts: Readonly<Record<string, string>>, denominations: readonly number[]) {
   return denominations
-    .map((value) => ({ value, count: parseTypedNumber(countTexts[String(value)] ?? '') ?? 0 }))
+    .map((value) => {
+      const read = readQuantityField('', countTexts[String(value)] ?? '');
+      return { value, count: read.ok ? read.value : 0 };
+    })
     .filter((d) => d.count > 0);
 }

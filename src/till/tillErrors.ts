@@ -1,8 +1,10 @@
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import {
+  COUNT_FIXED,
   INVALID_CASH,
   NO_OPEN_SHIFT,
+  NOT_SHIFT_OWNER,
   NOTE_REQUIRED,
   REASON_REQUIRED,
   SHIFT_ALREADY_OPEN,
@@ -16,6 +18,8 @@ const MESSAGES: Record<string, string> = {
   [NOTE_REQUIRED]: 'اكتب ملاحظة تشرح الفرق',
   [INVALID_CASH]: 'أدخل مبلغاً صحيحاً',
   [REASON_REQUIRED]: 'اكتب سبب الحركة',
+  [NOT_SHIFT_OWNER]: 'لا يغلق الوردية إلا من فتحها أو المدير',
+  [COUNT_FIXED]: 'تم تأكيد العدّ من قبل ولا يمكن تغييره',
 };
 
 /** The Arabic message of a refused till write, or null for a failure of the store itself. */
