@@ -115,12 +115,18 @@ describe('recording a payment', () => {
     expect(within(sheet).getByLabelText('المبلغ المدفوع *')).toHaveValue('100');
   });
 
-  it.each(['', '0', '-50', 'abc', '1,000'])('refuses %j and keeps the sheet with what was typed', async (typed) => {
+  it.each([
+    ['', 'أدخل مبلغاً أكبر من 0'],
+    ['0', 'أدخل مبلغاً أكبر من 0'],
+    ['-50', 'المبلغ لا يكون سالباً'],
+    ['abc', 'المبلغ ليس رقماً (مثل 12.5)'],
+    ['1,000', 'اكتب المبلغ بنقطة عشرية ودون فواصل (مثل 1200.5)'],
+  ])('refuses %j and keeps the sheet with what was typed', async (typed, message) => {
     await debtor('سامي', 300);
     show();
     const sheet = await openPayment('سامي');
     pay(sheet, typed, 'ملاحظة');
-    await waitFor(() => expect(toasts()).toEqual([['أدخل مبلغاً صحيحاً', 'error']]));
+    await waitFor(() => expect(toasts()).toEqual([[message, 'error']]));
     expect(screen.getByRole('dialog')).toBe(sheet);
     expect(within(sheet).getByLabelText('المبلغ المدفوع *')).toHaveValue(typed);
     expect(within(sheet).getByLabelText('ملاحظة')).toHaveValue('ملاحظة');

@@ -27,11 +27,12 @@ function PaymentForm({ debtor, onDone }: { debtor: Debtor; onDone: () => void })
   const record = () =>
     write.run(async () => {
       // The balance as shown when the sheet opened; the store caps again at the balance it reads.
-      const amount = paymentAmount(amountText, debtor.balance);
-      if (amount === null) {
-        notify('أدخل مبلغاً صحيحاً', 'error');
+      const read = paymentAmount(amountText, debtor.balance);
+      if (!read.ok) {
+        notify(read.error, 'error');
         return;
       }
+      const amount = read.value;
       try {
         await recordPayment(debtor.customerId, amount, textOrNull(note));
       } catch (error) {

@@ -2,7 +2,7 @@ import { PackagePlus, Plus, Trash2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { todayDate } from '../lib/dates';
-import { parseTypedNumber } from '../lib/number';
+import { readAmountField } from '../lib/number';
 import { scanBarcode } from '../platform/scanner';
 import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
@@ -90,12 +90,14 @@ export function ReceiveScreen() {
         notify(line ? `${line.productName || 'صنف جديد'}: ${read.error}` : read.error, 'error');
         return;
       }
-      const discountValue = parseTypedNumber(discount);
-      const paidValue = parseTypedNumber(paid);
-      if (discountValue === null || paidValue === null) {
-        notify('أدخل مبلغاً صحيحاً', 'error');
+      const discountRead = readAmountField('الخصم', discount);
+      const paidRead = readAmountField('المدفوع', paid);
+      if (!discountRead.ok || !paidRead.ok) {
+        notify(!discountRead.ok ? discountRead.error : paidRead.ok ? '' : paidRead.error, 'error');
         return;
       }
+      const discountValue = discountRead.value;
+      const paidValue = paidRead.value;
       try {
         const result = await receivePurchase({
           supplierId: Number(supplierId),

@@ -14,6 +14,9 @@ import { useSessionStore } from '../shell/session';
 import {
   addSupplier,
   cancelPurchase,
+  drawerShortQuestion,
+  expectedCashNow,
+  OverpayError,
   recordSupplierPayment,
   type StatementRow,
   type Stored,
@@ -217,18 +220,44 @@ function PaymentForm({ supplierId, owed, onDone }: { supplierId: number; owed: n
 
   const record = () =>
     run(async () => {
-      const amount = readPayment(amountText);
-      if (amount === null) {
-        notify('أدخل مبلغاً صحيحاً', 'error');
+      const read = readPayment(amountText);
+      if (!read.ok) {
+        notify(read.error, 'error');
         return;
       }
-      if (amount > owed && !(await confirmAction(overpayQuestion(formatMoney(amount), formatMoney(Math.max(0, owed))))))
-        return;
-      try {
-        await recordSupplierPayment({ supplierId, amount, note, fromDrawer, userId: userId() });
-      } catch (error) {
-        notify(buyingErrorText(error, 'تعذّر تسجيل الدفعة'), 'error');
-        return;
+      const amount = read.value;
+      if (fromDrawer) {
+        const inDrawer = await expectedCashNow();
+        if (inDrawer !== null && amount > inDrawer) {
+          if (!(await confirmAction(drawerShortQuestion(formatMoney(inDrawer), formatMoney(amount))))) return;
+        }
+      }
+      // More than is owed is asked first, and asked again when the balance moved meanwhile.
+      let agreedAt: number | undefined;
+      let balance = owed;
+      for (;;) {
+        if (amount > balance && agreedAt !== balance) {
+          if (!(await confirmAction(overpayQuestion(formatMoney(amount), formatMoney(Math.max(0, balance)))))) return;
+          agreedAt = balance;
+        }
+        try {
+          await recordSupplierPayment({
+            supplierId,
+            amount,
+            note,
+            fromDrawer,
+            userId: userId(),
+            overpayAgreedAt: agreedAt,
+          });
+          break;
+        } catch (error) {
+          if (error instanceof OverpayError) {
+            balance = error.balance;
+            continue;
+          }
+          notify(buyingErrorText(error, 'تعذّر تسجيل الدفعة'), 'error');
+          return;
+        }
       }
       notify('تم تسجيل الدفعة', 'success');
       onDone();

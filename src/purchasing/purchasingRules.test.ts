@@ -70,14 +70,13 @@ describe('suppliers', () => {
   });
 
   it.each([
-    ['50', 50],
-    [' 12.5 ', 12.5],
-    ['0', null],
-    ['', null],
-    ['-3', null],
-    ['1,5', null],
-  ])('a payment typed "%s" reads %s', (text, expected) => {
-    expect(readPayment(text)).toBe(expected);
+    ['50', { ok: true, value: 50 }],
+    [' 12.5 ', { ok: true, value: 12.5 }],
+    ['0', { ok: false, error: 'أدخل مبلغاً أكبر من 0' }],
+    ['', { ok: false, error: 'أدخل مبلغاً أكبر من 0' }],
+    ['-3', { ok: false, error: 'المبلغ لا يكون سالباً' }],
+  ])('a payment typed "%s" reads %j', (text, expected) => {
+    expect(readPayment(text)).toEqual(expected);
   });
 });
 

@@ -64,12 +64,23 @@ describe('readLines', () => {
   });
 
   it.each([
-    ['a fraction of a unit', { quantity: '2.5' }, 'أدخل كمية صحيحة (عدداً صحيحاً)'],
+    ['a fraction of a unit', { quantity: '2.5' }, 'الكمية عدد صحيح دون كسور (مثل 3)'],
     ['no units', { quantity: '0' }, 'أدخل كمية صحيحة (عدداً صحيحاً)'],
-    ['a cost left blank', { unitCost: '' }, 'أدخل سعر تكلفة صحيحاً'],
-    ['a cost with a comma', { unitCost: '4,5' }, 'أدخل سعر تكلفة صحيحاً'],
+    ['a cost left blank', { unitCost: '' }, 'أدخل سعر التكلفة'],
+    ['a cost with a comma', { unitCost: '4,5' }, 'اكتب سعر التكلفة بنقطة عشرية ودون فواصل (مثل 1200.5)'],
+    ['[regression] a cost of 1e308', { unitCost: '1e308' }, 'اكتب سعر التكلفة بأرقامه كاملة دون e (مثل 1500)'],
+    [
+      '[regression] a cost above the limit',
+      { unitCost: '2000000000000' },
+      'سعر التكلفة أكبر من الحد المسموح (1,000,000,000,000)',
+    ],
+    [
+      '[regression] a quantity of 10^18',
+      { quantity: '999999999999999999' },
+      'الكمية أكبر من الحد المسموح (1,000,000,000,000)',
+    ],
     ['no expiry', { expiry: '' }, 'تاريخ الصلاحية مطلوب للأدوية'],
-    ['a new price that is no number', { sellPrice: 'abc' }, 'أدخل سعر بيع صحيحاً'],
+    ['a new price that is no number', { sellPrice: 'abc' }, 'سعر البيع ليس رقماً (مثل 12.5)'],
   ])('refuses %s with its reason', (_, over, error) => {
     const line = filled(over);
     expect(readLines([line])).toEqual({ ok: false, error, key: line.key });

@@ -1,5 +1,5 @@
 import { isCalendarDate } from '../lib/dates';
-import { parseTypedNumber } from '../lib/number';
+import { type ReadField, readAmountField, readQuantityField, typedAmount } from '../lib/number';
 import { matchesSearch, normaliseQuery } from '../lib/search';
 import {
   BUYING_ERRORS,
@@ -121,11 +121,16 @@ export function productByCode(products: readonly ProductStock[], code: string): 
 
 type Read = { ok: true; lines: ReceiveLine[] } | { ok: false; error: string; key: number | null };
 
-function amountOf(text: string): number | null {
-  // Blank is not 0 here: a cost left empty is a mistake, a free line says 0.
-  if (text.trim() === '') return null;
-  const value = parseTypedNumber(text);
-  return value === null || value < 0 ? null : value;
+// Blank is not 0 here: a cost left empty is a mistake, a free line says 0.
+function amountOf(label: string, text: string): ReadField {
+  if (text.trim() === '') return { ok: false, error: `أدخل ${label}` };
+  return readAmountField(label, text);
+}
+
+// What the preview counts while a figure is still being typed: 0 until it reads.
+function previewAmount(text: string): number {
+  const read = typedAmount(text);
+  return read.ok ? read.value : 0;
 }
 
 const BAD_LINE: Record<string, string> = {
@@ -143,22 +148,23 @@ export function readLines(drafts: readonly DraftLine[]): Read {
   const lines: ReceiveLine[] = [];
   for (const d of drafts) {
     const failWith = (code: string): Read => ({ ok: false, error: BAD_LINE[code] ?? code, key: d.key });
-    const quantity = parseTypedNumber(d.quantity);
-    if (quantity === null || !Number.isSafeInteger(quantity) || quantity <= 0)
-      return failWith(BUYING_ERRORS.badQuantity);
-    const unitCost = amountOf(d.unitCost);
-    if (unitCost === null) return failWith(BUYING_ERRORS.badCost);
+    const quantity = readQuantityField('الكمية', d.quantity);
+    if (!quantity.ok) return failWith(quantity.error);
+    if (quantity.value <= 0) return failWith(BUYING_ERRORS.badQuantity);
+    const unitCost = amountOf('سعر التكلفة', d.unitCost);
+    if (!unitCost.ok) return failWith(unitCost.error);
     const expiry = d.noExpiry ? '' : d.expiry.trim();
     if (expiry !== '' && !isCalendarDate(expiry)) return failWith(BUYING_ERRORS.badExpiry);
     if (expiry === '' && !d.noExpiry) return failWith(BUYING_ERRORS.expiryRequired);
     let sellPrice: number | null = null;
     if (d.sellPrice.trim() !== '') {
-      sellPrice = amountOf(d.sellPrice);
-      if (sellPrice === null) return failWith(BUYING_ERRORS.badPrice);
+      const read = amountOf('سعر البيع', d.sellPrice);
+      if (!read.ok) return failWith(read.error);
+      sellPrice = read.value;
     }
     const line: ReceiveLine = {
-      quantity,
-      unitCost,
+      quantity: quantity.value,
+      unitCost: unitCost.value,
       batchNumber: d.batchNumber,
       expiryDate: expiry === '' ? null : expiry,
       noExpiry: d.noExpiry,
@@ -184,10 +190,7 @@ export function previewTotals(
   paid: string,
   decimals: number,
 ): PurchaseTotals | null {
-  const lines = drafts.map((d) => ({
-    quantity: Math.max(0, parseTypedNumber(d.quantity) ?? 0),
-    unitCost: Math.max(0, parseTypedNumber(d.unitCost) ?? 0),
-  }));
-  const totals = purchaseTotals(lines, parseTypedNumber(discount) ?? 0, parseTypedNumber(paid) ?? 0, decimals);
+  const lines = drafts.map((d) => ({ quantity: previewAmount(d.quantity), unitCost: previewAmount(d.unitCost) }));
+  const totals = purchaseTotals(lines, previewAmount(discount), previewAmount(paid), decimals);
   return 'error' in totals ? null : totals;
 }

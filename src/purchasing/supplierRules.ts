@@ -1,4 +1,4 @@
-import { parseTypedNumber } from '../lib/number';
+import { type ReadField, readAmountField } from '../lib/number';
 import { matchesSearch, normaliseQuery } from '../lib/search';
 import type { StatementKind, Supplier } from '../store';
 
@@ -25,10 +25,14 @@ export const STATEMENT_LABELS: Record<StatementKind, string> = {
   cancellation: 'إلغاء فاتورة',
 };
 
-/** A typed payment: a number above 0, or null. Whether it is above what is owed is the caller's question. */
-export function readPayment(text: string): number | null {
-  const amount = parseTypedNumber(text);
-  return amount === null || !(amount > 0) ? null : amount;
+/**
+ * A typed payment: an amount above 0 by the app's one reader, or its refusal. Whether it is above
+ * what is owed is the caller's question.
+ */
+export function readPayment(text: string): ReadField {
+  const read = readAmountField('المبلغ', text);
+  if (read.ok && !(read.value > 0)) return { ok: false, error: 'أدخل مبلغاً أكبر من 0' };
+  return read;
 }
 
 /** The question asked before paying more than is owed. */

@@ -19,7 +19,14 @@ describe('supplier statement', () => {
     setClock('2026-03-11T10:00:00.000Z');
     const second = await receive(supplierId, userId, [line(p.id, 5, 4)]);
     setClock('2026-03-12T10:00:00.000Z');
-    await recordSupplierPayment({ supplierId, amount: 30, note: 'نقداً', fromDrawer: true, userId });
+    await recordSupplierPayment({
+      supplierId,
+      amount: 30,
+      note: 'نقداً',
+      fromDrawer: true,
+      userId,
+      overpayAgreedAt: await balanceOf(supplierId),
+    });
     setClock('2026-03-13T10:00:00.000Z');
     const [batch] = await db.batches.toArray();
     await returnToSupplier({ supplierId, lines: [{ batchId: batch?.id as number, quantity: 2 }], note: null, userId });
@@ -115,7 +122,14 @@ describe('buying figures', () => {
     await receive(s1, userId, [line(p.id, 10, 2)]);
     const cancelled = await receive(s1, userId, [line(p.id, 1, 9)]);
     await cancelPurchase(cancelled.purchaseId, userId);
-    await recordSupplierPayment({ supplierId: s2, amount: 5, note: null, fromDrawer: false, userId });
+    await recordSupplierPayment({
+      supplierId: s2,
+      amount: 5,
+      note: null,
+      fromDrawer: false,
+      userId,
+      overpayAgreedAt: await balanceOf(s2),
+    });
     const [batch] = await db.batches.toArray();
     await returnToSupplier({
       supplierId: s1,
@@ -136,3 +150,8 @@ describe('buying figures', () => {
     expect((await loadBuyingFigures('2026-03-11T00:00:00.000Z')).purchases).toBe(0);
   });
 });
+
+/** What a supplier is owed now: the balance a payment above it is agreed at. */
+async function balanceOf(supplierId: number): Promise<number> {
+  return (await db.suppliers.get(supplierId))?.balance ?? 0;
+}

@@ -7,6 +7,7 @@ import {
   BarcodeTakenError,
   BUYING_ERRORS,
   cancelPurchase,
+  OverpayError,
   purchaseTotals,
   receivePurchase,
   recordSupplierPayment,
@@ -277,11 +278,28 @@ describe('supplier payments and returns', () => {
       fromDrawer: true,
       userId,
     });
-    await recordSupplierPayment({ supplierId, amount: 70, note: null, fromDrawer: false, userId });
+    await recordSupplierPayment({ supplierId, amount: 70, note: null, fromDrawer: false, userId, overpayAgreedAt: 60 });
     expect((await db.suppliers.get(supplierId))?.balance).toBe(-10);
     await expect(
       recordSupplierPayment({ supplierId, amount: 0, note: null, fromDrawer: false, userId }),
     ).rejects.toThrow(BUYING_ERRORS.badAmount);
+    await expect(
+      recordSupplierPayment({ supplierId, amount: 1e13, note: null, fromDrawer: false, userId }),
+    ).rejects.toThrow(BUYING_ERRORS.badAmount);
+  });
+
+  it('[regression] two payments of the whole debt at once: the second is refused at the balance it finds', async () => {
+    const { userId, supplierId } = await buyer();
+    const p = await addProduct();
+    await receive(supplierId, userId, [line(p.id, 10, 10)]);
+    const pay = () => recordSupplierPayment({ supplierId, amount: 100, note: null, fromDrawer: false, userId });
+    const results = await Promise.allSettled([pay(), pay()]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason).toBeInstanceOf(OverpayError);
+    expect((refused.reason as OverpayError).balance).toBe(0);
+    expect((await db.suppliers.get(supplierId))?.balance).toBe(0);
+    expect(await db.supplierPayments.count()).toBe(1);
   });
 
   it('returns expired units at their cost and refuses more than a batch holds, writing nothing', async () => {

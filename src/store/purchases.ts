@@ -1,5 +1,5 @@
 import { isCalendarDate, nowIso, todayDate } from '../lib/dates';
-import { orZero } from '../lib/number';
+import { isStorableAmount, orZero } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
 import { readMoneyDecimals, roundMoney, roundUnitCost } from './money';
@@ -36,6 +36,9 @@ export const BUYING_ERRORS = {
   returnTooMany: 'return too many',
   emptyReturn: 'empty return',
   barcodeTaken: 'barcode taken',
+  overpay: 'overpay',
+  /** A supplier's return naming a batch that supplier did not deliver. */
+  notTheirs: 'not their batch',
 } as const;
 
 export type BuyingErrorCode = (typeof BUYING_ERRORS)[keyof typeof BUYING_ERRORS];
@@ -495,22 +498,41 @@ export interface SupplierPaymentInput {
   note: string | null;
   fromDrawer: boolean;
   userId: number | null;
+  /**
+   * The balance the person was shown when they agreed to pay more than it: a payment above the
+   * balance is taken only when the balance is still that.
+   */
+  overpayAgreedAt?: number;
+}
+
+/**
+ * Thrown by `recordSupplierPayment`, writing nothing, for a payment above the balance read inside
+ * its transaction that the person did not agree to at that balance (another tab paid meanwhile).
+ */
+export class OverpayError extends Error {
+  constructor(readonly balance: number) {
+    super(BUYING_ERRORS.overpay);
+    this.name = 'OverpayError';
+  }
 }
 
 /**
  * Records a payment to a supplier and lowers its balance by it (at the money precision). More
- * than is owed is accepted (the screen warns first): the balance then shows a credit.
+ * than is owed is taken only when the person agreed to it at the balance read inside the write
+ * (`overpayAgreedAt`): the balance then shows a credit. Refused with OverpayError otherwise.
  */
 export async function recordSupplierPayment(input: SupplierPaymentInput): Promise<number> {
   const decimals = await readMoneyDecimals();
   const amount = roundMoney(input.amount, decimals);
-  if (!Number.isFinite(input.amount) || !(amount > 0)) fail(BUYING_ERRORS.badAmount);
+  if (!isStorableAmount(input.amount) || !(amount > 0)) fail(BUYING_ERRORS.badAmount);
   // Invariant: the payment and the balance it lowers are written together, in the shift open when
   // it commits (`shifts` taken, so no close runs in between).
   return db.transaction('rw', [db.suppliers, db.supplierPayments, db.users, db.shifts], async () => {
     await requireBuyer(input.userId);
     const supplier = await db.suppliers.get(input.supplierId);
     if (!supplier) fail(BUYING_ERRORS.supplierNotFound);
+    const balance = orZero(supplier.balance);
+    if (amount > balance && input.overpayAgreedAt !== balance) throw new OverpayError(balance);
     const id = (await db.supplierPayments.add({
       supplierId: input.supplierId,
       amount,

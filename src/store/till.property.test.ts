@@ -130,6 +130,7 @@ describe('expected cash', () => {
                 note: null,
                 fromDrawer: o.fromDrawer,
                 userId: buyer,
+                overpayAgreedAt: (await db.suppliers.get(supplierId))?.balance,
               }).catch((error: Error) => {
                 if (error.message === BUYING_ERRORS.badAmount) return null;
                 throw error;

@@ -292,9 +292,23 @@ describe('cash paid to suppliers from the drawer', () => {
     // Paid from the drawer in the shift and cancelled only after it closed.
     const late = await receive(supplierId, buyer, [line(product.id, 2, 100)], { paid: 200, fromDrawer: true });
     later();
-    await recordSupplierPayment({ supplierId, amount: 2500, note: null, fromDrawer: true, userId: buyer });
+    await recordSupplierPayment({
+      supplierId,
+      amount: 2500,
+      note: null,
+      fromDrawer: true,
+      userId: buyer,
+      overpayAgreedAt: await balanceOf(supplierId),
+    });
     later();
-    await recordSupplierPayment({ supplierId, amount: 700, note: null, fromDrawer: false, userId: buyer });
+    await recordSupplierPayment({
+      supplierId,
+      amount: 700,
+      note: null,
+      fromDrawer: false,
+      userId: buyer,
+      overpayAgreedAt: await balanceOf(supplierId),
+    });
     later();
     await cancelPurchase(paidNow.purchaseId, buyer);
     later();
@@ -322,7 +336,14 @@ describe('cash paid to suppliers from the drawer', () => {
 
     // After the close: a payment and a cancellation are outside any shift; the closed one keeps its figures.
     later();
-    const id = await recordSupplierPayment({ supplierId, amount: 100, note: null, fromDrawer: true, userId: buyer });
+    const id = await recordSupplierPayment({
+      supplierId,
+      amount: 100,
+      note: null,
+      fromDrawer: true,
+      userId: buyer,
+      overpayAgreedAt: await balanceOf(supplierId),
+    });
     expect((await db.supplierPayments.get(id))?.shiftId).toBe(OUTSIDE_SHIFT);
     await cancelPurchase(late.purchaseId, buyer);
     expect((await db.purchases.get(late.purchaseId))?.cancelledShiftId).toBe(OUTSIDE_SHIFT);
@@ -335,7 +356,14 @@ describe('cash paid to suppliers from the drawer', () => {
     const supplierId = await newSupplier(buyer);
     const shift = await openShift(ALI, 5000);
     const [paymentId, closed] = await Promise.all([
-      recordSupplierPayment({ supplierId, amount: 800, note: null, fromDrawer: true, userId: buyer }),
+      recordSupplierPayment({
+        supplierId,
+        amount: 800,
+        note: null,
+        fromDrawer: true,
+        userId: buyer,
+        overpayAgreedAt: await balanceOf(supplierId),
+      }),
       closeShift(shift.id, { countedCash: 5000, note: 'عدّ' }, ALI),
     ]);
     const payment = await db.supplierPayments.get(paymentId);
@@ -436,3 +464,8 @@ describe('who counts and closes a shift', () => {
     }
   });
 });
+
+/** What a supplier is owed now: the balance a payment above it is agreed at. */
+async function balanceOf(supplierId: number): Promise<number> {
+  return (await db.suppliers.get(supplierId))?.balance ?? 0;
+}

@@ -416,6 +416,21 @@ export async function loadShiftView(shiftId: number): Promise<ShiftView | undefi
   });
 }
 
+/**
+ * The cash this device's open shift expects in the drawer now, or null when no shift is open: what
+ * a payment out of the drawer is weighed against before it is written.
+ */
+export async function expectedCashNow(): Promise<number | null> {
+  const open = await openShiftOfDevice();
+  if (!open) return null;
+  return (await loadShiftView(open.id))?.summary.expected ?? null;
+}
+
+/** The question asked before cash leaves a drawer that holds less than it, by the expected figures. */
+export function drawerShortQuestion(expected: string, amount: string): string {
+  return `النقد المتوقع في الصندوق ${expected} أقل من ${amount}. سيصبح رصيد الصندوق بالسالب. متابعة الدفع من الصندوق؟`;
+}
+
 // Only the account that opened a shift, or one that manages the till, counts and closes it.
 async function requireShiftOwner(shift: Pick<Shift, 'openedBy'>): Promise<void> {
   const account = await requirePermission('till.use');
