@@ -12,7 +12,7 @@ import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { type Customer, netTotal, type Sale, type Stored } from '../store';
 import { type CustomerTarget, saveCustomer } from './customerRecords';
 import { historyTags, purchaseTotal } from './customerRules';
-import { useCustomerSales } from './queries';
+import { useCustomerBalance, useCustomerSales } from './queries';
 
 /** Creates a customer, or edits one and shows what it bought. Open while a target is given. */
 export function CustomerSheet({ target, onClose }: { target: CustomerTarget; onClose: () => void }) {
@@ -60,12 +60,15 @@ function CustomerForm({ target, onSaved }: { target: 'new' | Stored<Customer>; o
 
 function CustomerHistory({ customer }: { customer: Stored<Customer> }) {
   const sales = useCustomerSales(customer.id);
+  const balance = useCustomerBalance(customer.id);
   const headingId = useId();
   return (
     <div className="mt-5">
       <div className="grid grid-cols-2 gap-3">
         <Tile label="إجمالي المشتريات" value={formatMoney(purchaseTotal(sales))} />
         <Tile label="نقاط الولاء" value={formatCount(orZero(customer.loyaltyPoints))} />
+        {balance !== undefined && balance > 0 ? <Tile label="دين مستحق عليه" value={formatMoney(balance)} /> : null}
+        {balance !== undefined && balance < 0 ? <Tile label="مبلغ مستحق له" value={formatMoney(-balance)} /> : null}
       </div>
       <h3 id={headingId} className="mt-5 mb-2 font-bold text-slate-900">
         سجل المشتريات ({sales.length})

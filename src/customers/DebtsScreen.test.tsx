@@ -66,6 +66,18 @@ describe('debts list', () => {
     expect(screen.getAllByRole('listitem')[0]?.querySelectorAll('[dir="ltr"]')).toHaveLength(0);
     expect(screen.getAllByRole('listitem')[1]?.querySelectorAll('[dir="ltr"]')).toHaveLength(1);
   });
+
+  it('[regression] shows money owed back to a customer as theirs, outside the total and with no payment', async () => {
+    const id = await debtor('سامي', 300);
+    await db.payments.add({ customerId: id, amount: 350, note: null, createdAt: '2026-03-10T10:00:00.000Z' });
+    await debtor('هدى', 500);
+    show();
+    await waitFor(() => expect(names()).toEqual(['هدى', 'سامي']));
+    expect(total()).toBe('500 ل.س');
+    const card = screen.getAllByRole('listitem')[1] as HTMLElement;
+    expect(card).toHaveTextContent('له 50 ل.س');
+    expect(within(card).queryByRole('button', { name: 'سداد' })).toBeNull();
+  });
 });
 
 describe('recording a payment', () => {

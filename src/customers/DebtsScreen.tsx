@@ -11,10 +11,10 @@ import type { Debtor } from '../store';
 import { PaymentSheet } from './PaymentSheet';
 import { useDebtors } from './queries';
 
-/** Sum of the listed balances, not rounded further. */
+/** Sum of what the listed customers owe (balances above 0), not rounded further. */
 function totalOutstanding(debtors: readonly Debtor[]): number {
   let sum = 0;
-  for (const d of debtors) sum += d.balance;
+  for (const d of debtors) if (d.balance > 0) sum += d.balance;
   return sum;
 }
 
@@ -57,17 +57,26 @@ function DebtorCard({ debtor, onPay }: { debtor: Debtor; onPay: () => void }) {
           </div>
         ) : null}
       </div>
-      <Chip tone="amber">
-        <Money amount={debtor.balance} />
-      </Chip>
-      <button
-        type="button"
-        onClick={onPay}
-        className="inline-flex min-h-10 shrink-0 items-center gap-1 rounded-xl bg-teal-700 px-3 text-sm font-bold text-white active:bg-teal-800"
-      >
-        <HandCoins aria-hidden className="size-4" />
-        سداد
-      </button>
+      {debtor.balance > 0 ? (
+        <>
+          <Chip tone="amber">
+            <Money amount={debtor.balance} />
+          </Chip>
+          <button
+            type="button"
+            onClick={onPay}
+            className="inline-flex min-h-10 shrink-0 items-center gap-1 rounded-xl bg-teal-700 px-3 text-sm font-bold text-white active:bg-teal-800"
+          >
+            <HandCoins aria-hidden className="size-4" />
+            سداد
+          </button>
+        </>
+      ) : (
+        // Paid more than the credit sales still carry (a return after a payment): owed back.
+        <Chip tone="emerald">
+          له <Money amount={-debtor.balance} />
+        </Chip>
+      )}
     </div>
   );
 }

@@ -43,8 +43,8 @@ export function typedAmount(text: string | null | undefined): TypedAmount {
   if (!PLAIN_AMOUNT.test(trimmed)) {
     if (EASTERN_DIGIT.test(trimmed)) return { ok: false, problem: 'eastern_digits' };
     if (COMMA.test(trimmed)) return { ok: false, problem: 'comma' };
-    if (parseTypedNumber(trimmed) !== null) {
-      if (/^-/.test(trimmed) && Number(trimmed) !== 0) return { ok: false, problem: 'negative' };
+    if (DECIMAL.test(trimmed)) {
+      if (/^-/.test(trimmed) && !/^-[0.]*([eE].*)?$/.test(trimmed)) return { ok: false, problem: 'negative' };
       if (/[eE]/.test(trimmed)) return { ok: false, problem: 'exponent' };
     }
     return { ok: false, problem: 'not_number' };

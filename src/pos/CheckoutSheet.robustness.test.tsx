@@ -1,16 +1,15 @@
-// The standard table of bad typed numbers through the checkout's two amount fields.
+// The app's table of badly typed amounts through the checkout's two amount fields.
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { amountProblemText } from '../lib/number';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db, loadProductStock, setSetting } from '../store';
+import { BAD_AMOUNTS } from '../test/badAmounts';
 import { CheckoutSheet } from './CheckoutSheet';
 import { useCartStore } from './cartStore';
 
 vi.mock('../documents/printShare', () => ({ printInvoice: vi.fn(), shareInvoice: vi.fn() }));
-
-const REFUSED = 'أدخل مبلغاً صحيحاً';
-const NOT_NUMBERS = ['abc', '1,5', '١٢', '0x10', 'Infinity', '1e400', '12 34'];
 
 const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
 
@@ -58,7 +57,6 @@ describe('checkout amounts typed badly', () => {
   it.each([
     ['', { discount: 0, total: 590, paid: 590 }],
     [' ', { discount: 0, total: 590, paid: 590 }],
-    ['-0', { discount: 0, total: 590, paid: 590 }],
   ])('a discount of %j is read as 0 and the sale is recorded', async (text, expected) => {
     await typeAndConfirm('الخصم', text);
     await screen.findByText('تم إصدار الفاتورة');
@@ -67,9 +65,9 @@ describe('checkout amounts typed badly', () => {
     expect(Object.is(sale?.discount, -0)).toBe(false);
   });
 
-  it.each(NOT_NUMBERS)('a discount of %j is refused and nothing is written', async (text) => {
+  it.each(BAD_AMOUNTS)('a discount of %j is refused (%s) and nothing is written', async (text, problem) => {
     await typeAndConfirm('الخصم', text);
-    await waitFor(() => expect(toasts()).toEqual([REFUSED]));
+    await waitFor(() => expect(toasts()).toEqual([amountProblemText('الخصم', problem)]));
     expect(await db.sales.count()).toBe(0);
     expect(useCartStore.getState().items).toHaveLength(1);
   });
@@ -77,7 +75,6 @@ describe('checkout amounts typed badly', () => {
   it.each([
     ['', 590],
     [' ', 590],
-    ['-0', 0],
   ])('a paid amount of %j records paid %d with no change', async (text, paid) => {
     await typeAndConfirm('المبلغ المدفوع', text);
     await screen.findByText('تم إصدار الفاتورة');
@@ -86,9 +83,9 @@ describe('checkout amounts typed badly', () => {
     expect(Object.is(sale?.paid, -0)).toBe(false);
   });
 
-  it.each(NOT_NUMBERS)('a paid amount of %j is refused and nothing is written', async (text) => {
+  it.each(BAD_AMOUNTS)('a paid amount of %j is refused (%s) and nothing is written', async (text, problem) => {
     await typeAndConfirm('المبلغ المدفوع', text);
-    await waitFor(() => expect(toasts()).toEqual([REFUSED]));
+    await waitFor(() => expect(toasts()).toEqual([amountProblemText('المبلغ المدفوع', problem)]));
     expect(await db.sales.count()).toBe(0);
   });
 });

@@ -4,12 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { printInvoice, shareInvoice } from '../documents/printShare';
 import { setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
-import { db, loadProductStock, type ProductStock, setSetting } from '../store';
+import { customerBalance, db, loadProductStock, type ProductStock, setSetting } from '../store';
 import { pressTwiceAtOnce } from '../test/press';
 import { CheckoutSheet } from './CheckoutSheet';
 import { useCartStore } from './cartStore';
 
 vi.mock('../documents/printShare', () => ({ printInvoice: vi.fn(), shareInvoice: vi.fn() }));
+vi.mock('../platform/dialogs', () => ({ confirmAction: vi.fn(async () => true) }));
 
 const toasts = () => useToastStore.getState().toasts.map((t) => [t.kind, t.message]);
 const cart = () => useCartStore.getState();
@@ -82,12 +83,17 @@ describe('CheckoutSheet', () => {
     expect(cart()).toMatchObject({ items: [], discount: 0, paymentMethod: 'card' });
   });
 
-  it.each([['1,000'], ['٦٠٠'], ['abc'], ['-600']])('refuses the paid text %j and records nothing', async (text) => {
+  it.each([
+    ['1,000', 'اكتب المبلغ المدفوع بنقطة عشرية ودون فواصل (مثل 1200.5)'],
+    ['٦٠٠', 'اكتب المبلغ المدفوع بالأرقام 0-9 (مثل 12.5)'],
+    ['abc', 'المبلغ المدفوع ليس رقماً (مثل 12.5)'],
+    ['-600', 'المبلغ المدفوع لا يكون سالباً'],
+  ])('refuses the paid text %j and records nothing', async (text, message) => {
     await fillCart();
     const { user } = renderSheet();
     await user.type(screen.getByLabelText('المبلغ المدفوع'), text);
     await user.click(confirmButton());
-    expect(toasts()).toEqual([['error', 'أدخل مبلغاً صحيحاً']]);
+    expect(toasts()).toEqual([['error', message]]);
     expect(await db.sales.count()).toBe(0);
     expect(cart().items).toHaveLength(2);
   });
@@ -99,7 +105,7 @@ describe('CheckoutSheet', () => {
     await user.clear(discount);
     await user.type(discount, '4o');
     await user.click(confirmButton());
-    expect(toasts()).toEqual([['error', 'أدخل مبلغاً صحيحاً']]);
+    expect(toasts()).toEqual([['error', 'الخصم ليس رقماً (مثل 12.5)']]);
     expect(await db.sales.count()).toBe(0);
   });
 
@@ -234,5 +240,36 @@ describe('CheckoutSheet', () => {
       ['مرهم', 1],
     ]);
     expect(confirmButton()).toBeInTheDocument();
+  });
+
+  it("[regression] cash paid short: refused without a customer; with one, the rest is that customer's debt", async () => {
+    await setSetting('tax_rate', '5');
+    await fillCart();
+    const customerId = (await db.customers.add({
+      name: 'سامي',
+      phone: null,
+      email: null,
+      address: null,
+      notes: null,
+      loyaltyPoints: 0,
+      active: true,
+      createdAt: '2026-01-01T00:00:00.000Z',
+    })) as number;
+    const { user } = renderSheet();
+    await screen.findByText('تأكيد البيع · 578 ل.س');
+    // The tax has a row of its own between the discount and the total.
+    expect(screen.getByText('+ 28 ل.س')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('المبلغ المدفوع'), '100');
+    expect(screen.getByText('478 ل.س')).toBeInTheDocument();
+    await user.click(confirmButton());
+    expect(toasts()).toEqual([
+      ['error', 'المبلغ المدفوع أقل من الإجمالي. صحّح المبلغ، أو اختر عميلاً ليُسجَّل الباقي ديناً عليه'],
+    ]);
+    expect(await db.sales.count()).toBe(0);
+    await user.selectOptions(await screen.findByLabelText(/العميل/), String(customerId));
+    await user.click(confirmButton());
+    await screen.findByText('تم إصدار الفاتورة');
+    expect(await db.sales.toArray()).toMatchObject([{ paymentMethod: 'credit', paid: 100, total: 577.5, customerId }]);
+    expect(await customerBalance(customerId)).toBe(477.5);
   });
 });

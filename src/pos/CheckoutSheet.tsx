@@ -2,11 +2,12 @@ import { CircleCheck, Printer, Share2, ShoppingCart, Trash2 } from 'lucide-react
 import { useId, useMemo, useState } from 'react';
 import { PAYMENT_METHODS } from '../documents/invoice';
 import { printInvoice, shareInvoice } from '../documents/printShare';
-import { parseTypedNumber } from '../lib/number';
+import { readAmountField, typedAmount } from '../lib/number';
+import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
-import { formatMoney, formatUnitQuantity } from '../shell/kit/format';
+import { formatFixed, formatMoney, formatUnitQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
 import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
@@ -43,8 +44,14 @@ interface CheckoutSheetProps {
  * (cleared after a sale) but keeps what is being typed ("0." or "1.") while it means the same.
  */
 function shownDiscount(text: string, discount: number): string {
-  if ((parseTypedNumber(text) ?? 0) === discount) return text;
+  if (typedDiscount(text) === discount) return text;
   return discount === 0 ? '' : String(discount);
+}
+
+// The discount as it is being typed: 0 until the text reads as an amount.
+function typedDiscount(text: string): number {
+  const read = typedAmount(text);
+  return read.ok ? read.value : 0;
 }
 
 /** The unit a cart line names: only a product with two units names one. */
@@ -103,15 +110,35 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
         return;
       }
       // Text that is no amount is refused rather than silently read as 0.
-      if (parseTypedNumber(discountShown) === null || figures.paid === null) {
-        notify('أدخل مبلغاً صحيحاً', 'error');
+      const discountRead = readAmountField('الخصم', discountShown);
+      if (!discountRead.ok) {
+        notify(discountRead.error, 'error');
         return;
+      }
+      if (figures.paid === null) {
+        const paidRead = readAmountField('المبلغ المدفوع', paidText);
+        notify(paidRead.ok ? 'أدخل مبلغاً صحيحاً' : paidRead.error, 'error');
+        return;
+      }
+      // Cash handed over short of the total: the rest is a debt of the chosen customer, or the
+      // cashier corrects the amount. The drawer counts only what was received.
+      let paymentMethod = method;
+      if (method === 'cash' && figures.paid < figures.total) {
+        const customer = customers.find((c) => c.id === customerId);
+        if (!customer) {
+          notify('المبلغ المدفوع أقل من الإجمالي. صحّح المبلغ، أو اختر عميلاً ليُسجَّل الباقي ديناً عليه', 'error');
+          return;
+        }
+        const rest = formatMoney(figures.total - figures.paid);
+        const question = `المدفوع ${formatMoney(figures.paid)} أقل من الإجمالي ${formatMoney(figures.total)}. يُسجَّل الباقي ${rest} ديناً على ${customer.name}. متابعة؟`;
+        if (!(await confirmAction(question))) return;
+        paymentMethod = 'credit';
       }
       try {
         const sale = await completeSale({
           lines: items.map((l) => ({ product: l.product, quantity: l.quantity, unitPrice: l.unitPrice, unit: l.unit })),
           discount,
-          paymentMethod: method,
+          paymentMethod,
           paid: figures.paid,
           userId,
           customerId,
@@ -215,7 +242,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
             value={discountShown}
             onChange={(text) => {
               setDiscountText(text);
-              setDiscount(parseTypedNumber(text) ?? 0);
+              setDiscount(typedDiscount(text));
             }}
           />
 
@@ -267,7 +294,7 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
             <TextField
               label="المبلغ المدفوع"
               inputMode="decimal"
-              placeholder={String(figures.total)}
+              placeholder={formatFixed(figures.total, decimals ?? DEFAULT_MONEY_DECIMALS).replaceAll(',', '')}
               value={paidText}
               onChange={setPaidText}
             />
@@ -276,10 +303,14 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
           <section aria-label="ملخص الفاتورة" className="mb-4 rounded-2xl bg-slate-50 px-4 py-2">
             <SummaryRow label="المجموع الفرعي" value={formatMoney(figures.subtotal)} />
             {discount > 0 ? <SummaryRow label="الخصم" value={`- ${formatMoney(discount)}`} /> : null}
+            {figures.tax > 0 ? <SummaryRow label="الضريبة" value={`+ ${formatMoney(figures.tax)}`} /> : null}
             <div className="my-1 border-t border-dashed border-slate-300" />
             <SummaryRow label="الإجمالي" value={formatMoney(figures.total)} bold />
             {method === 'cash' && figures.paid !== null && figures.paid >= figures.total ? (
               <SummaryRow label="الباقي" value={formatMoney(figures.change)} />
+            ) : null}
+            {method === 'cash' && figures.paid !== null && figures.paid < figures.total ? (
+              <SummaryRow label="غير مدفوع" value={formatMoney(figures.total - figures.paid)} tone="rose" />
             ) : null}
           </section>
 

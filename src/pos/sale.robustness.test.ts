@@ -1,7 +1,7 @@
 // Any text in the checkout's amount fields gives usable figures or a refusal, never NaN or Infinity.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseTypedNumber } from '../lib/number';
+import { typedAmount } from '../lib/number';
 import { type CartLine, useCartStore } from './cartStore';
 import { checkoutFigures } from './sale';
 import { stockOf } from './testkit';
@@ -19,7 +19,7 @@ describe('checkout figures from any typed text', () => {
   it.each([
     ['', 550],
     [' ', 550],
-    ['-0', 0],
+    ['-0', null],
     ['abc', null],
     ['1,5', null],
     ['١٢', null],
@@ -40,8 +40,9 @@ describe('checkout figures from any typed text', () => {
         typed,
         fc.constantFrom('cash', 'card', 'credit' as const),
         (discountText, paidText, method) => {
-          // What the sheet does with the discount field: the typed number, or 0 when unreadable.
-          useCartStore.getState().setDiscount(parseTypedNumber(discountText) ?? 0);
+          // What the sheet does with the discount field: the typed amount, or 0 when unreadable.
+          const read = typedAmount(discountText);
+          useCartStore.getState().setDiscount(read.ok ? read.value : 0);
           const { discount } = useCartStore.getState();
           expect(Number.isFinite(discount) && discount >= 0).toBe(true);
           const figures = checkoutFigures(lines, discount, 5, method, paidText);

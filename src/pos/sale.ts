@@ -1,4 +1,4 @@
-import { parseTypedNumber } from '../lib/number';
+import { typedAmount } from '../lib/number';
 import { normaliseQuery } from '../lib/search';
 import { formatQuantity, type QuantityUnits } from '../shell/kit/format';
 import { notify } from '../shell/kit/toastStore';
@@ -132,9 +132,8 @@ export function checkoutFigures(
   else if (method === 'credit') paid = 0;
   else if (paidText.trim() === '') paid = total;
   else {
-    const typed = parseTypedNumber(paidText);
-    // A negative amount handed over is no amount at all.
-    paid = typed !== null && typed >= 0 ? roundMoney(typed, decimals) : null;
+    const typed = typedAmount(paidText);
+    paid = typed.ok ? roundMoney(typed.value, decimals) : null;
   }
   const change = paid === null ? 0 : Math.max(0, roundMoney(paid - total, decimals));
   return { subtotal, net, tax, total, paid, change };

@@ -106,7 +106,7 @@ describe('customerBalance', () => {
 });
 
 describe('loadDebtors', () => {
-  it('lists customers owing more than 0, largest first, equal balances in customer order', async () => {
+  it('[regression] lists customers whose balance is not 0, largest first (those owed back last), equal balances in customer order', async () => {
     await customerWith([{ method: 'credit', total: 50 }], [], 'أول');
     await customerWith([], [], 'بلا دين');
     await customerWith([{ method: 'credit', total: 90 }], [], 'ثاني');
@@ -119,6 +119,7 @@ describe('loadDebtors', () => {
       ['ثاني', 90],
       ['أول', 50],
       ['ثالث', 50],
+      ['سالب', -40],
     ]);
     expect((await loadDebtors())[0]).toEqual({ customerId: 3, name: 'ثاني', phone: '0991', balance: 90 });
   });
@@ -156,7 +157,7 @@ describe('loadDebtors', () => {
           const expected = [];
           for (const id of ids) {
             const balance = await customerBalance(id);
-            if (balance > 0) expected.push({ id, balance });
+            if (balance !== 0) expected.push({ id, balance });
           }
           expected.sort((a, b) => b.balance - a.balance);
           expect((await loadDebtors()).map((d) => ({ id: d.customerId, balance: d.balance }))).toEqual(expected);

@@ -55,7 +55,8 @@ export function groupByCustomer<T extends { customerId: number | null }>(records
 }
 
 /**
- * Customers with a balance above 0, largest first, equal balances in customer key order.
+ * Customers with a balance other than 0, largest first (those owed money by the pharmacy, below 0,
+ * last), equal balances in customer key order.
  * Reads the credit sales in one pass of the `paymentMethod` index (only they can be owed) and all
  * payments once, instead of two reads per customer; each group keeps key order, so every balance
  * is the very number `customerBalance` gives.
@@ -71,7 +72,7 @@ export async function loadDebtors(): Promise<Debtor[]> {
   const debtors: Debtor[] = [];
   for (const customer of customers) {
     const balance = balanceOf(salesBy.get(customer.id) ?? [], paymentsBy.get(customer.id) ?? []);
-    if (balance > 0) debtors.push({ customerId: customer.id, name: customer.name, phone: customer.phone, balance });
+    if (balance !== 0) debtors.push({ customerId: customer.id, name: customer.name, phone: customer.phone, balance });
   }
   return rankDebtors(debtors);
 }

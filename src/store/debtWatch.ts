@@ -79,7 +79,7 @@ async function readAll(): Promise<void> {
   remember(sales, payments);
   for (const customer of customers) {
     const balance = balanceOf(salesBy.get(customer.id) ?? [], paymentsBy.get(customer.id) ?? []);
-    if (balance > 0) owing.set(customer.id, debtorOf(customer, balance));
+    if (balance !== 0) owing.set(customer.id, debtorOf(customer, balance));
   }
 }
 
@@ -97,7 +97,7 @@ async function readSome(ids: readonly number[]): Promise<void> {
     const [customer, sales, payments] = reads[i] ?? [undefined, [], []];
     remember(sales, payments);
     const balance = balanceOf(sales, payments);
-    if (customer && balance > 0) owing.set(id, debtorOf(customer, balance));
+    if (customer && balance !== 0) owing.set(id, debtorOf(customer, balance));
     else owing.delete(id);
   }
 }

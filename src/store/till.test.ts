@@ -469,3 +469,23 @@ describe('who counts and closes a shift', () => {
 async function balanceOf(supplierId: number): Promise<number> {
   return (await db.suppliers.get(supplierId))?.balance ?? 0;
 }
+
+describe('cash paid short', () => {
+  it('[regression] the drawer counts the cash handed over on a credit sale paid in part', async () => {
+    const shift = await openShift(ALI, 1000);
+    const p = await addProduct({ sellPrice: 500 });
+    await addBatch(p.id, { quantity: 5 });
+    const customerId = await addCustomer();
+    await completeSale({
+      lines: [{ product: p, quantity: 1, unitPrice: 500 }],
+      discount: 0,
+      paymentMethod: 'credit',
+      paid: 100,
+      userId: 1,
+      customerId,
+    });
+    const view = await loadShiftView(shift.id);
+    expect(view?.summary).toMatchObject({ cashReceived: 100, cashSales: 100, expected: 1100 });
+    expect(view?.summary.byMethod.credit).toEqual({ count: 1, total: 500 });
+  });
+});

@@ -223,9 +223,12 @@ function emptyByMethod(): Record<PaymentMethod, { count: number; total: number }
   return { cash: { count: 0, total: 0 }, card: { count: 0, total: 0 }, credit: { count: 0, total: 0 } };
 }
 
-/** What a cash sale left in the drawer: paid less change, at the currency's precision. */
+/**
+ * What a sale left in the drawer: paid less change, at the currency's precision. A card sale
+ * leaves nothing; a credit sale the cash handed over on account (a cash sale paid short).
+ */
 export function cashLeft(sale: Pick<Sale, 'paymentMethod' | 'paid' | 'changeDue'>, decimals: number): number {
-  if (sale.paymentMethod !== 'cash') return 0;
+  if (sale.paymentMethod === 'card') return 0;
   return roundCash(orZero(sale.paid) - orZero(sale.changeDue), decimals);
 }
 
@@ -251,7 +254,10 @@ export function summariseShift(
     entry.count += 1;
     entry.total = r(entry.total + r(sale.total));
   }
-  const cashSales = records.sales.filter((s) => s.paymentMethod === 'cash');
+  // Cash crossed the counter on cash sales and on credit sales paid in part.
+  const cashSales = records.sales.filter(
+    (s) => s.paymentMethod === 'cash' || (s.paymentMethod === 'credit' && orZero(s.paid) > 0),
+  );
   for (const m of records.movements) (m.kind === 'in' ? cashIn : cashOut).push(r(m.amount));
   const toSuppliers = supplierCash(records.suppliers, decimals);
   const figures = {
