@@ -237,16 +237,20 @@ describe('data', () => {
     expect(await screen.findByText(/^آخر نسخة احتياطية: /)).toBeInTheDocument();
   });
 
-  it('imports the chosen file at once, without a question', async () => {
+  it('imports the chosen file once asked what it replaces', async () => {
     await show();
     const input = document.querySelector('input[type="file"]') as HTMLInputElement;
     expect(input).toHaveAttribute('accept', 'application/json');
+    confirmMock.mockResolvedValue(true);
     const file = new File([JSON.stringify({ categories: [{ id: 3, nameAr: 'أ', nameEn: 'A' }] })], 'b.json', {
       type: 'application/json',
     });
     fireEvent.change(input, { target: { files: [file] } });
     await waitFor(() => expect(toasts()).toEqual([['تم استيراد النسخة الاحتياطية', 'success']]));
-    expect(confirmMock).not.toHaveBeenCalled();
+    expect(confirmMock).toHaveBeenCalledTimes(1);
+    expect(confirmMock.mock.calls[0]?.[0]).toMatch(
+      /^يستبدل الاستيراد كل بيانات الصيدلية على هذا الجهاز بما في الملف\. الملف لا يحمل: الأصناف، /,
+    );
     expect(await db.categories.toArray()).toEqual([{ id: 3, nameAr: 'أ', nameEn: 'A' }]);
   });
   it('[regression] says why a backup file was refused, naming the list and the record', async () => {

@@ -150,7 +150,7 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
     await run('import', () =>
       withProgress(async (progressRun) => {
         setRefusal(null);
-        const outcome = await importBackup(file, progressRun);
+        const outcome = await importBackup(file, { ...progressRun, confirm: confirmAction });
         if (!outcome.ok) setRefusal(outcome.reason);
       }),
     );

@@ -116,10 +116,15 @@ async function importAndJudge(text: string): Promise<'imported' | 'refused'> {
   expect(said).toEqual(['تم استيراد النسخة الاحتياطية']);
   const file = JSON.parse(text) as Json;
   const expected = expectedTables(file);
+  // A file that carries any list replaces the whole store: a list it lacks is emptied (the
+  // settings excepted); a file that carries none changes nothing.
+  const carriesAny = BACKUP_LISTS.some((name) => Array.isArray((file as Record<string, unknown>)[name]));
   for (const name of TABLE_NAMES) {
     const want = (expected as Record<string, Record<string, unknown>[] | null | undefined>)[name];
-    if (want === null || want === undefined) expect(after[name], name).toEqual(before[name]);
-    else expect(sameRecords(name, after[name] ?? [], want), `${name} holds the file's list`).toBe(true);
+    if (want === null || want === undefined) {
+      if (!carriesAny || name === 'settings' || name === 'users') expect(after[name], name).toEqual(before[name]);
+      else expect(after[name], name).toEqual([]);
+    } else expect(sameRecords(name, after[name] ?? [], want), `${name} holds the file's list`).toBe(true);
   }
   // The accounts never come from a file.
   expect(after.users).toEqual(before.users);

@@ -254,14 +254,16 @@ describe('import', () => {
     expect(useLockStore.getState().enabled).toBe(true);
   });
 
-  it('a file with only products replaces the products and leaves every other table as it was', async () => {
+  it('[regression] a file with only products replaces the whole store: every other list is emptied, the settings kept', async () => {
     await fillStore();
     const before = await snapshot();
     const products = [{ id: 7, ...makeProduct({ nameAr: 'وحيد' }) }];
     await importBackup(fileOf(JSON.stringify({ products })));
     const after = await snapshot();
     expect(after.products).toEqual(products);
-    for (const name of TABLE_NAMES.filter((n) => n !== 'products')) expect(after[name], name).toEqual(before[name]);
+    expect(after.settings).toEqual(before.settings);
+    for (const name of TABLE_NAMES.filter((n) => !['products', 'settings', 'users'].includes(n)))
+      expect(after[name], name).toEqual([]);
   });
 
   it('ignores a users member: the accounts stay as they are', async () => {
@@ -274,11 +276,11 @@ describe('import', () => {
     expect(toasts()).toEqual([['تم استيراد النسخة الاحتياطية', 'success']]);
   });
 
-  it('replaces the payments when the file carries them, and keeps them when it does not', async () => {
+  it('replaces the payments when the file carries them, and empties them when it does not', async () => {
     await fillStore();
-    const kept = await db.payments.toArray();
+    expect(await db.payments.count()).toBeGreaterThan(0);
     await importBackup(fileOf(JSON.stringify({ customers: [] })));
-    expect(await db.payments.toArray()).toEqual(kept);
+    expect(await db.payments.toArray()).toEqual([]);
     const payments = [{ id: 3, ...makePayment({ amount: 250, note: 'دفعة' }) }];
     await importBackup(fileOf(JSON.stringify({ payments })));
     expect(await db.payments.toArray()).toEqual(payments);
@@ -294,7 +296,10 @@ describe('import', () => {
 
   it('keeps unknown fields and gives records without an id ids above every id in the file', async () => {
     await db.products.bulkAdd([makeProduct(), makeProduct(), makeProduct()]);
-    const products = [makeProduct({ nameAr: 'بلا رقم' }), { id: 4, ...makeProduct(), origin: 'other device' }];
+    const products = [
+      makeProduct({ nameAr: 'بلا رقم', barcode: null }),
+      { id: 4, ...makeProduct(), origin: 'other device' },
+    ];
     await importBackup(fileOf(JSON.stringify({ products })));
     const stored = await db.products.toArray();
     expect(stored.map((p) => [p.id, p.nameAr])).toEqual([

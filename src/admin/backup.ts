@@ -14,6 +14,7 @@ import {
   setSetting,
   writeSaleCount,
 } from '../store';
+import { fileProblem } from './backupLinks';
 import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 
 /** Setting that remembers when a backup was last handed over (ISO timestamp). */
@@ -65,6 +66,24 @@ export interface BackupProgress {
 export interface BackupRun {
   onProgress?: (progress: BackupProgress) => void;
   signal?: AbortSignal;
+  /**
+   * Asked once an import's file has passed its checks, before anything is written: the question
+   * that says what the import replaces. Without it the import goes on.
+   */
+  confirm?: (question: string) => Promise<boolean>;
+}
+
+/**
+ * What an import is about to do, asked before it writes: the whole store is replaced, and the
+ * lists the file does not carry are emptied (an open count with them).
+ */
+export function importQuestion(checked: CheckedBackup): string {
+  const missing = BACKUP_LISTS.filter((name) => checked[name] === undefined && name !== 'settings');
+  const base = 'يستبدل الاستيراد كل بيانات الصيدلية على هذا الجهاز بما في الملف.';
+  if (missing.length === 0) return `${base} متابعة؟`;
+  const labels = missing.map((name) => LIST_RULES[name].label).join('، ');
+  const count = missing.includes('stockCounts') ? ' ويُلغى أي جرد مفتوح' : '';
+  return `${base} الملف لا يحمل: ${labels}، فتُفرَّغ هذه القوائم${count}. متابعة؟`;
 }
 
 /** Message of the error an export or import stopped by its caller ends with; nothing was written. */
@@ -249,6 +268,8 @@ function* inspectParsed(parsed: unknown): Generator<InspectStep, BackupInspectio
     // The parsed elements are kept as they are (field order included), not the schema's copies.
     checked[name] = list as AnyRecord[];
   }
+  const across = fileProblem(checked);
+  if (across !== null) return { ok: false, reason: across };
   return { ok: true, checked };
 }
 
@@ -308,14 +329,19 @@ export async function restoreBackup(
   const { onProgress, signal } = run;
   const present = BACKUP_LISTS.filter((name) => checked[name] !== undefined);
   if (present.length === 0) return;
+  // The file replaces the whole store: a list it does not carry (a file made before buying
+  // existed) is emptied, or its records would name products and sales that are now others. The
+  // settings stay when the file has none, so the app keeps its currency and name.
+  const emptied = BACKUP_LISTS.filter((name) => checked[name] === undefined && name !== 'settings');
   let done = shares.doneBefore;
-  // Invariant: the file replaces its tables all together or not at all; a failure or a cancel
+  // Invariant: the file replaces the store all together or not at all; a failure or a cancel
   // leaves every table as it was before the import.
   // The users table is only read here: to check who imports.
   // The sale count behind the invoice number is not in the file: it is written afresh here, in the
   // same transaction, from the sales the file brought.
   await db.transaction('rw', [...backupTables(), db.users, db.counters], async () => {
     await requirePermission('settings.manage');
+    for (const name of emptied) await db.table(name).clear();
     for (const name of present) {
       const table = db.table(name);
       const records = checked[name] ?? [];
@@ -410,6 +436,7 @@ export async function importBackup(file: Blob, run: BackupRun = {}): Promise<Imp
     notify(INVALID_FILE, 'error');
     return { ok: false, reason: inspection.reason };
   }
+  if (run.confirm && !(await run.confirm(importQuestion(inspection.checked)))) return cancelled();
   try {
     await restoreBackup(inspection.checked, run, { doneBefore: total, total: 2 * total });
   } catch (error) {

@@ -5,6 +5,7 @@ import {
   adjustBatch,
   BUYING_BACKUP_LISTS,
   db,
+  loadOpenCount,
   receivePurchase,
   recordSupplierPayment,
   returnToSupplier,
@@ -70,13 +71,30 @@ describe('backup of the buying tables', () => {
     for (const name of BUYING_BACKUP_LISTS) expect(after[name], name).toEqual(before[name]);
   });
 
-  it('an older file without them imports as before and leaves the buying tables alone', async () => {
+  it('[regression] an older file without them empties the buying tables, its open count with them, and says so first', async () => {
     await buyingStore();
     const before = await snapshot();
-    await importBackup(new Blob([JSON.stringify({ exportedAt: EXPORTED_AT, products: before.products })]));
+    const file = { exportedAt: EXPORTED_AT, products: before.products, batches: before.batches };
+    const asked: string[] = [];
+    const confirm = async (question: string) => {
+      asked.push(question);
+      return true;
+    };
+    await importBackup(new Blob([JSON.stringify(file)]), { confirm });
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('فتُفرَّغ هذه القوائم ويُلغى أي جرد مفتوح');
+    expect(asked[0]).toContain('الموردون');
     expect(toasts()).toEqual(['تم استيراد النسخة الاحتياطية']);
     const after = await snapshot();
-    for (const name of BUYING_BACKUP_LISTS) expect(after[name], name).toEqual(before[name]);
+    for (const name of BUYING_BACKUP_LISTS) expect(after[name], name).toEqual([]);
+    expect(await loadOpenCount()).toBeUndefined();
+  });
+
+  it('asks before writing, and a no changes nothing', async () => {
+    await buyingStore();
+    const before = await snapshot();
+    await importBackup(new Blob([JSON.stringify({ products: [] })]), { confirm: async () => false });
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each<[string, string, (r: Record<string, unknown>) => void]>([
@@ -124,5 +142,92 @@ describe('backup of the buying tables', () => {
     const file = JSON.parse((await buildBackup(EXPORTED_AT)).text);
     file.stockCounts = [file.stockCounts[0], { ...file.stockCounts[0], id: 99 }];
     expect(checkBackup(JSON.stringify(file))).toBeNull();
+  });
+
+  const shift = (over: Record<string, unknown>) => ({
+    id: 1,
+    deviceId: 'd1',
+    status: 'open',
+    openedAt: '2026-03-10T08:00:00.000Z',
+    openedBy: null,
+    openedByName: 'سارة',
+    openingFloat: 0,
+    closedAt: null,
+    closedBy: null,
+    closedByName: null,
+    countedCash: null,
+    difference: null,
+    denominations: null,
+    note: null,
+    summary: null,
+    ...over,
+  });
+  type File = Record<string, Record<string, unknown>[]>;
+  it.each<[string, string, (file: File) => void]>([
+    ['a barcode another product has', 'الباركود', (f) => f.products?.push({ ...f.products[0], id: 50 })],
+    [
+      'a batch naming a product that does not exist',
+      'الصنف رقم 999',
+      (f) => Object.assign(f.batches?.[0] ?? {}, { productId: 999 }),
+    ],
+    [
+      'a PIN lock on with a digest no PIN gives',
+      'pin_hash',
+      (f) => f.settings?.push({ key: 'pin_enabled', value: '1' }, { key: 'pin_hash', value: 'nope' }),
+    ],
+    ['a supplier balance of 1e308', 'الموردون', (f) => Object.assign(f.suppliers?.[0] ?? {}, { balance: 1e308 })],
+    [
+      'a supplier balance its records do not add up to',
+      'لا يساوي',
+      (f) => Object.assign(f.suppliers?.[0] ?? {}, { balance: 500 }),
+    ],
+    ['an invoice date "zzzz"', 'invoiceDate', (f) => Object.assign(f.purchases?.[0] ?? {}, { invoiceDate: 'zzzz' })],
+    [
+      'an invoice date "31/12/2027"',
+      'invoiceDate',
+      (f) => Object.assign(f.purchases?.[0] ?? {}, { invoiceDate: '31/12/2027' }),
+    ],
+    ['a negative cost', 'بنود فواتير الشراء', (f) => Object.assign(f.purchaseItems?.[0] ?? {}, { unitCost: -1 })],
+    [
+      'an adjustment naming a missing count',
+      'الجرد رقم 77',
+      (f) => Object.assign(f.adjustments?.[0] ?? {}, { countId: 77 }),
+    ],
+    [
+      'a cash movement in shift 999',
+      'الوردية رقم 999',
+      (f) => {
+        f.cashMovements = [
+          {
+            id: 1,
+            shiftId: 999,
+            kind: 'in',
+            amount: 5,
+            reason: 'x',
+            userId: null,
+            userName: '',
+            createdAt: EXPORTED_AT,
+          },
+        ];
+      },
+    ],
+    ['a purchase in shift 999', 'الوردية رقم 999', (f) => Object.assign(f.purchases?.[0] ?? {}, { shiftId: 999 })],
+    [
+      'a refund of -1e6',
+      'المبالغ المردودة',
+      (f) => {
+        f.refunds = [{ id: 1, saleId: 1, amount: -1e6, paymentMethod: 'cash', shiftId: 0, createdAt: EXPORTED_AT }];
+      },
+    ],
+    ['two open shifts on one device', 'وردية مفتوحة ثانية', (f) => (f.shifts = [shift({}), shift({ id: 2 })])],
+  ])('[regression] refuses %s, naming it, and writes nothing', async (_, named, spoil) => {
+    await buyingStore();
+    const file = JSON.parse((await buildBackup(EXPORTED_AT)).text) as File;
+    spoil(file);
+    const before = await snapshot();
+    const outcome = await importBackup(new Blob([JSON.stringify(file)]));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok ? '' : outcome.reason).toContain(named);
+    expect(await snapshot()).toEqual(before);
   });
 });

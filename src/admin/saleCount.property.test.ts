@@ -89,7 +89,8 @@ async function apply(op: Op, product: Stored<Product>): Promise<Stored<Product>>
         op.ids === null ? { categories: [] } : { sales: op.ids.map((id) => ({ ...makeSale(), id })) },
       );
       if (op.ids !== null) await expectCounterWritten();
-      return product;
+      // An import replaces the whole store: the catalogue it does not carry is gone with the rest.
+      return stock();
     case 'reset':
       await resetAllData();
       expect(await db.counters.count()).toBe(0);

@@ -1,4 +1,5 @@
 import { nowIso, todayDate } from '../lib/dates';
+import { MAX_AMOUNT } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
 import { BUYING_ERRORS, type BuyingErrorCode, requireBuyer } from './purchases';
@@ -26,8 +27,10 @@ export const ADJUSTMENT_ERRORS = {
   removeTooMany: 'remove too many',
 } as const;
 
-// Stock of a product with a smaller unit is a whole number of smaller units.
+// Stock of a product with a smaller unit is a whole number of smaller units; no quantity goes
+// beyond what a backup carries.
 function requireWhole(product: Partial<ProductUnits> | undefined, quantity: number): void {
+  if (!Number.isFinite(quantity) || quantity < 0 || quantity > MAX_AMOUNT) fail(BUYING_ERRORS.badQuantity);
   if (product && hasSubUnit(product) && !Number.isInteger(quantity)) fail(ADJUSTMENT_ERRORS.fractional);
 }
 
@@ -95,7 +98,7 @@ export async function adjustBatch(input: AdjustInput): Promise<void> {
   const writeOff = WRITE_OFF_REASONS.includes(input.reason);
   if (writeOff !== 'remove' in input) fail(ADJUSTMENT_ERRORS.badReason);
   const figure = 'remove' in input ? input.remove : input.after;
-  if (!Number.isSafeInteger(figure) || figure < 0) fail(BUYING_ERRORS.badQuantity);
+  if (!Number.isSafeInteger(figure) || figure < 0 || figure > MAX_AMOUNT) fail(BUYING_ERRORS.badQuantity);
   if ('remove' in input && input.remove === 0) fail(ADJUSTMENT_ERRORS.noChange);
   const note = (input.note ?? '').trim() || null;
   if (input.reason === 'other' && note === null) fail(ADJUSTMENT_ERRORS.noteRequired);
@@ -259,7 +262,8 @@ async function writeCounted(
     const key = String(batchId);
     if (!Object.hasOwn(count.expected, key)) fail(ADJUSTMENT_ERRORS.notInCount);
     const found = next(count.counted[key]);
-    if (found !== null && (!Number.isSafeInteger(found) || found < 0)) fail(BUYING_ERRORS.badQuantity);
+    if (found !== null && (!Number.isSafeInteger(found) || found < 0 || found > MAX_AMOUNT))
+      fail(BUYING_ERRORS.badQuantity);
     const counted = { ...count.counted };
     const heldAtCount = { ...count.heldAtCount };
     if (found === null) {

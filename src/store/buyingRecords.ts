@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { type Accepts, RECORD_ID, RECORD_REF, TIMESTAMP } from './recordFields';
+import { type Accepts, FIGURE, RECORD_ID, RECORD_REF, SIGNED_FIGURE, TIMESTAMP } from './recordFields';
 import { SHIFT_REF } from './tillBackup';
 import type {
   Adjustment,
@@ -30,9 +30,9 @@ const ref = RECORD_REF;
 const num = v.pipe(v.number(), v.finite());
 // Amounts that move the till's drawer: never below 0 (a negative one would put cash in it).
 const BAD_CASH = 'مبلغ غير صالح';
-const cashPaid = v.pipe(num, v.minValue(0, BAD_CASH));
-const cashPayment = v.pipe(num, v.gtValue(0, BAD_CASH));
-const whole = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+const cashPaid = v.pipe(num, v.minValue(0, BAD_CASH), v.maxValue(1e12, BAD_CASH));
+const cashPayment = v.pipe(cashPaid, v.gtValue(0, BAD_CASH));
+const whole = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(1e12));
 const text = v.string();
 const timestamp = TIMESTAMP;
 const textOrNull = v.nullable(v.string());
@@ -44,7 +44,7 @@ const SUPPLIER = v.looseObject({
   name: text,
   phone: textOrNull,
   notes: textOrNull,
-  balance: num,
+  balance: SIGNED_FIGURE,
   createdAt: timestamp,
 });
 
@@ -53,9 +53,9 @@ const PURCHASE = v.looseObject({
   supplierId: ref,
   invoiceNo: textOrNull,
   invoiceDate: text,
-  subtotal: num,
-  discount: num,
-  total: num,
+  subtotal: FIGURE,
+  discount: FIGURE,
+  total: FIGURE,
   paid: cashPaid,
   paidFromDrawer: v.boolean(),
   status: v.picklist(['received', 'cancelled']),
@@ -77,12 +77,12 @@ const PURCHASE_ITEM = v.looseObject({
   batchNumber: textOrNull,
   expiryDate: textOrNull,
   quantity: whole,
-  unitCost: num,
-  lineTotal: num,
-  landedCost: num,
-  newSellPrice: v.nullable(num),
-  costBefore: num,
-  costAfter: num,
+  unitCost: FIGURE,
+  lineTotal: FIGURE,
+  landedCost: FIGURE,
+  newSellPrice: v.nullable(FIGURE),
+  costBefore: FIGURE,
+  costAfter: FIGURE,
   unitName: v.optional(text),
   perUnit: v.optional(v.pipe(whole, v.minValue(1))),
 });
@@ -107,8 +107,8 @@ const SUPPLIER_RETURN = v.looseObject({
   batchNumber: textOrNull,
   expiryDate: textOrNull,
   quantity: whole,
-  unitCost: num,
-  amount: num,
+  unitCost: FIGURE,
+  amount: FIGURE,
   note: textOrNull,
   userId: userRef,
   createdAt: timestamp,
@@ -121,8 +121,8 @@ const ADJUSTMENT = v.looseObject({
   productName: text,
   batchNumber: textOrNull,
   expiryDate: textOrNull,
-  before: num,
-  after: num,
+  before: FIGURE,
+  after: FIGURE,
   reason: v.picklist([
     'count',
     'damaged',
@@ -135,7 +135,7 @@ const ADJUSTMENT = v.looseObject({
     'purchase_cancelled',
   ]),
   note: textOrNull,
-  unitCost: num,
+  unitCost: FIGURE,
   countId: v.optional(ref),
   purchaseId: v.optional(ref),
   userId: userRef,

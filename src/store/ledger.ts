@@ -1,6 +1,6 @@
 import Dexie from 'dexie';
 import { todayDate } from '../lib/dates';
-import { orZero, parseTypedNumber, roundTo } from '../lib/number';
+import { MAX_AMOUNT, orZero, parseTypedNumber, roundTo } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
 import { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from './money';
@@ -130,8 +130,11 @@ export function wholePoints(amount: number): number {
 
 // A number that overflowed (1e308 × 2) or a NaN handed in would be stored as it is, and a backup
 // writes such a number as null, which no import accepts: the sale is refused instead.
+// Nor is a figure above MAX_AMOUNT kept: the backup would refuse it.
 function requireFinite(...values: number[]): void {
-  if (!values.every(Number.isFinite)) throw new Error(INVALID_AMOUNT);
+  if (!values.every((value) => Number.isFinite(value) && Math.abs(value) <= MAX_AMOUNT)) {
+    throw new Error(INVALID_AMOUNT);
+  }
 }
 
 /** "INV-{year}-{number}", the number padded to five digits and never cut. */

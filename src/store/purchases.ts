@@ -1,5 +1,5 @@
 import { isCalendarDate, nowIso, todayDate } from '../lib/dates';
-import { isStorableAmount, orZero } from '../lib/number';
+import { isStorableAmount, MAX_AMOUNT, orZero } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
 import { readMoneyDecimals, roundMoney, roundUnitCost } from './money';
@@ -68,12 +68,18 @@ export async function requireBuyer(userId: number | null): Promise<void> {
   if (!user?.active || !BUYING_ROLES.includes(user.role)) fail(BUYING_ERRORS.notAllowed);
 }
 
+// Every figure a buying write keeps is one a backup can carry back: finite, within MAX_AMOUNT.
 function isWholeAbove0(n: number): boolean {
-  return Number.isSafeInteger(n) && n > 0;
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_AMOUNT;
 }
 
 function isAmount(n: number): boolean {
-  return Number.isFinite(n) && n >= 0;
+  return isStorableAmount(n);
+}
+
+/** A balance a supplier may be left with: what a backup carries, owed or in credit. */
+function isStorableBalance(n: number): boolean {
+  return Number.isFinite(n) && Math.abs(n) <= MAX_AMOUNT;
 }
 
 function trimmedOrNull(text: string | null | undefined): string | null {
@@ -193,6 +199,7 @@ export function purchaseTotals(
     lineTotals.reduce((a, b) => a + b, 0),
     decimals,
   );
+  if (!lineTotals.every(isAmount) || !isAmount(subtotal)) return { error: BUYING_ERRORS.badCost };
   const d = roundMoney(discount, decimals);
   if (!isAmount(discount) || d > subtotal) return { error: BUYING_ERRORS.badDiscount };
   const total = roundMoney(subtotal - d, decimals);
@@ -406,9 +413,9 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
         await db.products.update(product.id, changes);
         onHand.set(product.id, held + smallest);
       }
-      await db.suppliers.update(input.supplierId, {
-        balance: roundMoney(orZero(supplier.balance) + totals.owed, decimals),
-      });
+      const balance = roundMoney(orZero(supplier.balance) + totals.owed, decimals);
+      if (!isStorableBalance(balance)) fail(BUYING_ERRORS.badAmount);
+      await db.suppliers.update(input.supplierId, { balance });
       return { purchaseId, total: totals.total, owed: totals.owed };
     },
   );
@@ -542,7 +549,9 @@ export async function recordSupplierPayment(input: SupplierPaymentInput): Promis
       createdAt: nowIso(),
       shiftId: await currentShiftId(),
     })) as number;
-    await db.suppliers.update(input.supplierId, { balance: roundMoney(orZero(supplier.balance) - amount, decimals) });
+    const after = roundMoney(balance - amount, decimals);
+    if (!isStorableBalance(after)) fail(BUYING_ERRORS.badAmount);
+    await db.suppliers.update(input.supplierId, { balance: after });
     return id;
   });
 }

@@ -24,5 +24,23 @@ export const RECORD_ID = v.optional(RECORD_REF);
 /** A moment as the store writes it (ISO, UTC). */
 export const TIMESTAMP = v.pipe(v.string(BAD_TIMESTAMP), v.check(isTimestamp, BAD_TIMESTAMP));
 
+const BAD_FIGURE = 'مبلغ أو كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)';
+
+/** An amount or quantity a store write may keep: finite, from 0 to MAX_AMOUNT (1e12). */
+export const FIGURE = v.pipe(
+  v.number(BAD_FIGURE),
+  v.finite(BAD_FIGURE),
+  v.minValue(0, BAD_FIGURE),
+  v.maxValue(1e12, BAD_FIGURE),
+);
+
+/** A balance, owed or in credit: finite and within MAX_AMOUNT either way. */
+export const SIGNED_FIGURE = v.pipe(
+  v.number(BAD_FIGURE),
+  v.finite(BAD_FIGURE),
+  v.minValue(-1e12, BAD_FIGURE),
+  v.maxValue(1e12, BAD_FIGURE),
+);
+
 /** Compile-time guard: true when a schema's output is the store's record type, never otherwise. */
 export type Accepts<S extends v.GenericSchema, R> = v.InferOutput<S> extends R ? true : never;

@@ -1,6 +1,6 @@
 import Dexie from 'dexie';
 import { nowIso } from '../lib/dates';
-import { orZero, parseTypedNumber } from '../lib/number';
+import { isStorableAmount, orZero, parseTypedNumber } from '../lib/number';
 import { requirePermission } from './access';
 import { db, SHIFT_CLOSED } from './db';
 import { readMoneyDecimals, roundMoney } from './money';
@@ -101,8 +101,9 @@ export interface Actor {
   userName: string;
 }
 
+// Cash a till write keeps is what a backup carries back: finite, from 0 to MAX_AMOUNT.
 function requireCash(amount: number, allowZero: boolean): void {
-  if (!Number.isFinite(amount) || amount < 0 || (!allowZero && amount === 0)) throw new Error(INVALID_CASH);
+  if (!isStorableAmount(amount) || (!allowZero && amount === 0)) throw new Error(INVALID_CASH);
 }
 
 /**

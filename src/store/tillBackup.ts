@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { type Accepts, MAX_RECORD_ID, RECORD_ID, TIMESTAMP } from './recordFields';
+import { type Accepts, FIGURE, MAX_RECORD_ID, RECORD_ID, TIMESTAMP } from './recordFields';
 import type { CashMovement, Refund, Shift } from './types';
 
 // Record checks of the till's tables in a backup file, plugged into the import's checks beside
@@ -9,7 +9,7 @@ const id = RECORD_ID;
 /** A shift reference: 0 for "outside a shift", else a shift id. */
 export const SHIFT_REF = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_RECORD_ID));
 const num = v.pipe(v.number(), v.finite());
-const cash = v.pipe(num, v.minValue(0));
+const cash = FIGURE;
 const text = v.string();
 const timestamp = TIMESTAMP;
 const textOrNull = v.nullable(v.string());
@@ -112,7 +112,7 @@ const CASH_MOVEMENT = v.looseObject({
 const REFUND = v.looseObject({
   id,
   saleId: num,
-  amount: num,
+  amount: FIGURE,
   paymentMethod: method,
   shiftId: SHIFT_REF,
   createdAt: timestamp,
