@@ -1,10 +1,10 @@
 import { Minus, PackageX, Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
-import { formatDate, formatMoney, formatQuantity } from '../shell/kit/format';
+import { formatDate, formatMoney, formatQuantity, formatUnitQuantity } from '../shell/kit/format';
 import { SearchField } from '../shell/kit/SearchField';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { TextField } from '../shell/kit/TextField';
@@ -13,9 +13,10 @@ import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
 import { useCatalogue } from '../shell/storeQuery';
-import { returnToSupplier } from '../store';
+import { useGoBack } from '../shell/useGoBack';
+import { hasSubUnit, returnToSupplier, unitName } from '../store';
 import { buyingErrorText } from './messages';
-import { useSupplierStatement } from './queries';
+import { useSupplierBatchIds, useSupplierStatement } from './queries';
 import { type ReturnCandidate, returnCandidates } from './returnRules';
 
 const ROUND = 'grid size-9 shrink-0 place-items-center rounded-full disabled:bg-slate-100 disabled:text-slate-400';
@@ -25,16 +26,25 @@ export function SupplierReturnScreen() {
   const supplierId = Number(useParams().id);
   const statement = useSupplierStatement(supplierId);
   const catalogue = useCatalogue();
-  const navigate = useNavigate();
+  const theirs = useSupplierBatchIds(supplierId);
+  const goBack = useGoBack();
   const [search, setSearch] = useState('');
   // Batch id -> units chosen and their cost: a choice outlives a search that hides its row.
   const [chosen, setChosen] = useState<Map<number, { qty: number; unitCost: number }>>(new Map());
   const [note, setNote] = useState('');
   const { busy, run } = useSingleWrite();
 
+  // Only what this supplier delivered, with what is left of it.
   const candidates = useMemo(
-    () => (catalogue ? returnCandidates(catalogue.stock, catalogue.batches, search) : []),
-    [catalogue, search],
+    () =>
+      catalogue && theirs
+        ? returnCandidates(
+            catalogue.stock,
+            catalogue.batches.filter((b) => theirs.has(b.id)),
+            search,
+          )
+        : [],
+    [catalogue, theirs, search],
   );
   let value = 0;
   for (const { qty, unitCost } of chosen.values()) value += qty * unitCost;
@@ -58,7 +68,7 @@ export function SupplierReturnScreen() {
           userId: useSessionStore.getState().user?.id ?? null,
         });
         notify(`تم الإرجاع للمورد بقيمة ${formatMoney(credit)}`, 'success');
-        navigate(-1);
+        goBack();
       } catch (error) {
         notify(buyingErrorText(error, 'تعذّر تنفيذ الإرجاع'), 'error');
       }
@@ -70,7 +80,11 @@ export function SupplierReturnScreen() {
       <div className="space-y-3 p-4 pb-48">
         <SearchField aria-label="بحث عن صنف" placeholder="اسم الصنف أو الباركود…" value={search} onChange={setSearch} />
         {candidates.length === 0 ? (
-          <EmptyState icon={PackageX} title="لا توجد دفعات للإرجاع" hint="الدفعات التي فيها كمية تظهر هنا" />
+          <EmptyState
+            icon={PackageX}
+            title="لا توجد دفعات للإرجاع"
+            hint="تظهر هنا دفعات هذا المورد التي بقيت منها كمية"
+          />
         ) : (
           <ul aria-label="الدفعات" className="space-y-2">
             {candidates.map((c) => {
@@ -106,8 +120,12 @@ export function SupplierReturnScreen() {
                   >
                     <Minus aria-hidden className="size-4" />
                   </button>
-                  <output aria-label={`المرتجع من ${c.product.nameAr}`} className="min-w-6 text-center font-extrabold">
-                    {qty}
+                  {/* Counted in the smallest unit, as the batch is: a product with strips says so. */}
+                  <output
+                    aria-label={`المرتجع من ${c.product.nameAr}`}
+                    className="min-w-6 text-center font-extrabold whitespace-nowrap"
+                  >
+                    {hasSubUnit(c.product) ? formatUnitQuantity(qty, unitName(c.product, 'sub')) : qty}
                   </output>
                   <button
                     type="button"

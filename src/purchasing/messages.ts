@@ -30,6 +30,8 @@ const TEXTS: Record<string, string> = {
   [BUYING_ERRORS.batchNotFound]: 'هذه الدفعة لم تعد موجودة',
   [BUYING_ERRORS.returnTooMany]: 'الكمية أكبر من الموجود في الدفعة',
   [BUYING_ERRORS.emptyReturn]: 'اختر كمية للإرجاع',
+  [BUYING_ERRORS.notTheirs]: 'لا تُرجَع لمورد إلا بضاعة استُلمت منه',
+  [BUYING_ERRORS.overpay]: 'تغيّر رصيد المورد، راجع المبلغ',
   [ADJUSTMENT_ERRORS.noChange]: 'الكمية لم تتغير',
   [ADJUSTMENT_ERRORS.noteRequired]: 'اكتب سبب التسوية',
   [ADJUSTMENT_ERRORS.badReason]: 'اختر سبب التسوية',

@@ -13,6 +13,7 @@ import {
   type Stored,
   type Supplier,
   type SupplierStatement,
+  supplierBatchIds,
 } from '../store';
 
 const NO_SUPPLIERS: Stored<Supplier>[] = [];
@@ -49,6 +50,11 @@ export function useProductWithBatches(
 /** One product's movements with the running stock; empty until read. */
 export function useProductHistory(productId: number): HistoryRow[] {
   return useLiveQuery(() => loadProductHistory(productId), [productId], NO_ROWS);
+}
+
+/** The batches one supplier delivered (its received purchases); undefined until read. */
+export function useSupplierBatchIds(supplierId: number): Set<number> | undefined {
+  return useLiveQuery(() => supplierBatchIds(supplierId), [supplierId]);
 }
 
 /** The open stock count; null when there is none, undefined until read. */

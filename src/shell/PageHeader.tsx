@@ -1,6 +1,6 @@
 import { ArrowRight } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useGoBack } from './useGoBack';
 
 interface PageHeaderProps {
   title: string;
@@ -11,11 +11,7 @@ interface PageHeaderProps {
 
 /** The sticky header at the top of every routed screen, clear of the top safe area. */
 export function PageHeader({ title, subtitle, back = false, action }: PageHeaderProps) {
-  const navigate = useNavigate();
-  const { key } = useLocation();
-  // The first page of this visit (a deep link, a new tab) has the key "default": going back from
-  // it would leave the app, so it goes to Home instead.
-  const goBack = () => (key === 'default' ? navigate('/', { replace: true }) : navigate(-1));
+  const goBack = useGoBack();
   return (
     <header
       className="sticky top-0 z-30 border-b border-slate-100 bg-white/95 backdrop-blur"

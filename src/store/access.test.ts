@@ -220,7 +220,16 @@ const WRITES: [string, Permission, () => Promise<unknown>][] = [
   [
     'a return to the supplier',
     'purchasing.manage',
-    () => returnToSupplier({ supplierId, lines: [{ batchId, quantity: 1 }], note: null, userId: buyerId }),
+    // A batch the supplier delivered: the purchase's.
+    async () => {
+      const [line] = await db.purchaseItems.toArray();
+      return returnToSupplier({
+        supplierId,
+        lines: [{ batchId: line?.batchId ?? 0, quantity: 1 }],
+        note: null,
+        userId: buyerId,
+      });
+    },
   ],
   [
     'a batch adjustment',

@@ -17,7 +17,13 @@ import { db, TABLE_NAMES } from './db';
 import { completeSale, NOTHING_TO_RETURN, returnItems, StockShortError } from './ledger';
 import { addBatch, addProduct, inDays, setClock } from './ledger.testkit';
 import { roundMoney } from './money';
-import { cancelPurchase, receivePurchase, recordSupplierPayment, returnToSupplier } from './purchases';
+import {
+  cancelPurchase,
+  receivePurchase,
+  recordSupplierPayment,
+  returnToSupplier,
+  supplierBatchIds,
+} from './purchases';
 import { setSetting } from './settings';
 import { isExpired } from './stock';
 import type { Batch, Product, Stored } from './types';
@@ -250,7 +256,9 @@ describe('buying properties', () => {
               case 'supplierReturn': {
                 const b = batch(o.batch);
                 if (!b) break;
-                const mustWork = o.qty > 0 && o.qty <= b.quantity;
+                // Only what that supplier delivered goes back to it.
+                const theirs = await supplierBatchIds(suppliers[o.supplier % 2] as number);
+                const mustWork = o.qty > 0 && o.qty <= b.quantity && theirs.has(b.id);
                 await attempt(() =>
                   returnToSupplier({
                     supplierId: suppliers[o.supplier % 2] as number,
@@ -259,7 +267,7 @@ describe('buying properties', () => {
                     userId,
                   }),
                 );
-                // Expired or not, units a batch holds can always go back.
+                // Expired or not, units a batch of theirs holds can always go back.
                 if (!broken) expect(failed).toBe(!mustWork);
                 break;
               }

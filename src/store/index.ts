@@ -148,6 +148,7 @@ export {
   receivePurchase,
   recordSupplierPayment,
   returnToSupplier,
+  supplierBatchIds,
   updateSupplier,
   weightedCost,
 } from './purchases';

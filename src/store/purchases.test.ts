@@ -12,6 +12,7 @@ import {
   receivePurchase,
   recordSupplierPayment,
   returnToSupplier,
+  supplierBatchIds,
   weightedCost,
 } from './purchases';
 import { setSetting } from './settings';
@@ -305,8 +306,10 @@ describe('supplier payments and returns', () => {
   it('returns expired units at their cost and refuses more than a batch holds, writing nothing', async () => {
     const { userId, supplierId } = await buyer();
     const p = await addProduct({ costPrice: 3 });
-    const expired = await addBatch(p.id, { quantity: 4, costPrice: 2.5, expiryDate: inDays(-3) });
-    const fresh = await addBatch(p.id, { quantity: 2, costPrice: null });
+    await receive(supplierId, userId, [line(p.id, 4, 2.5, { expiryDate: inDays(2) }), line(p.id, 2, 3)]);
+    const [expired, fresh] = (await db.purchaseItems.toArray()).map((i) => i.batchId) as [number, number];
+    setClock(new Date(Date.now() + 5 * 86_400_000).toISOString());
+    expect((await db.suppliers.get(supplierId))?.balance).toBe(16);
     const credit = await returnToSupplier({
       supplierId,
       lines: [
@@ -318,7 +321,7 @@ describe('supplier payments and returns', () => {
     });
     expect(credit).toBe(13);
     expect((await db.batches.toArray()).map((b) => b.quantity)).toEqual([0, 1]);
-    expect((await db.suppliers.get(supplierId))?.balance).toBe(-13);
+    expect((await db.suppliers.get(supplierId))?.balance).toBe(3);
     const before = await dump();
     await expect(
       returnToSupplier({
@@ -332,6 +335,26 @@ describe('supplier payments and returns', () => {
       }),
     ).rejects.toThrow(BUYING_ERRORS.returnTooMany);
     expect(await dump()).toBe(before);
+  });
+});
+
+describe('returns to a supplier', () => {
+  it("[regression] takes back only batches that supplier delivered: not another's, not stock from elsewhere", async () => {
+    const { userId, supplierId } = await buyer();
+    const other = await newSupplier(userId, 'آخر');
+    const p = await addProduct({ costPrice: 3 });
+    await receive(other, userId, [line(p.id, 5, 3)]);
+    const [theirs] = (await db.purchaseItems.toArray()).map((i) => i.batchId);
+    const loose = await addBatch(p.id, { quantity: 5, costPrice: 3 });
+    const before = await dump();
+    for (const batchId of [theirs as number, loose]) {
+      await expect(
+        returnToSupplier({ supplierId, lines: [{ batchId, quantity: 1 }], note: null, userId }),
+      ).rejects.toThrow(BUYING_ERRORS.notTheirs);
+    }
+    expect(await dump()).toBe(before);
+    expect([...(await supplierBatchIds(other))]).toEqual([theirs]);
+    expect([...(await supplierBatchIds(supplierId))]).toEqual([]);
   });
 });
 

@@ -566,9 +566,22 @@ export interface SupplierReturnInput {
 }
 
 /**
+ * The batches a supplier delivered: those of its purchases still received (a cancelled one gave
+ * its units back already). Only these can go back to it.
+ */
+export async function supplierBatchIds(supplierId: number): Promise<Set<number>> {
+  const purchases = await db.purchases.where('supplierId').equals(supplierId).toArray();
+  const received = purchases.filter((p) => p.status === 'received').map((p) => p.id as number);
+  const items = await db.purchaseItems.where('purchaseId').anyOf(received).toArray();
+  return new Set(items.map((item) => item.batchId));
+}
+
+/**
  * Sends units back to a supplier: each line's units leave their batch (expired ones included)
- * and the supplier's balance falls by their cost. A line asking more than its batch holds
- * refuses the whole return; lines naming one batch twice count together.
+ * and the supplier's balance falls by their cost. Only batches that supplier delivered can go
+ * back (`notTheirs` otherwise): one supplier's debt is never cleared with another's goods. A line
+ * asking more than its batch holds refuses the whole return; lines naming one batch twice count
+ * together.
  */
 export async function returnToSupplier(input: SupplierReturnInput): Promise<number> {
   const decimals = await readMoneyDecimals();
@@ -581,10 +594,13 @@ export async function returnToSupplier(input: SupplierReturnInput): Promise<numb
   const createdAt = nowIso();
   // Invariant: the units leave their batches, the return records and the supplier's lower
   // balance are written together; no batch goes below 0.
-  return db.transaction('rw', [db.suppliers, db.supplierReturns, db.batches, db.products, db.users], async () => {
+  const tables = [db.suppliers, db.supplierReturns, db.batches, db.products, db.users, db.purchases, db.purchaseItems];
+  return db.transaction('rw', tables, async () => {
     await requireBuyer(input.userId);
     const supplier = await db.suppliers.get(input.supplierId);
     if (!supplier) fail(BUYING_ERRORS.supplierNotFound);
+    const theirs = await supplierBatchIds(input.supplierId);
+    if ([...wanted.keys()].some((batchId) => !theirs.has(batchId))) fail(BUYING_ERRORS.notTheirs);
     let credit = 0;
     const records: SupplierReturn[] = [];
     for (const [batchId, quantity] of wanted) {
