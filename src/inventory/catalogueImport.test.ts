@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { todayDate } from '../lib/dates';
-import { db } from '../store';
+import { db, loadProductHistory } from '../store';
 import { type ImportPlan, planWrites } from './catalogueCsv';
 import { catalogueExport, commitImport, prepareImport, STORE_CHANGED } from './catalogueImport';
 import { addBatch, addProduct } from './testkit';
@@ -71,6 +71,13 @@ describe('commitImport', () => {
         receivedAt: todayDate(),
       },
     ]);
+    // [regression] The opening stock has a dated movement: the history starts with it, not with
+    // an undated earlier balance.
+    expect(await db.adjustments.toArray()).toMatchObject([
+      { batchId: 1, productId: products[0]?.id, before: 0, after: 30, reason: 'opening', unitCost: 4 },
+    ]);
+    const history = await loadProductHistory(products[0]?.id ?? 0);
+    expect(history.map((r) => [r.kind, r.reason, r.delta, r.stock])).toEqual([['adjustment', 'opening', 30, 30]]);
   });
 
   it('updates names and prices of matched products and keeps everything else', async () => {

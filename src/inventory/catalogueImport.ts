@@ -10,6 +10,7 @@ import {
   type Product,
   requirePermission,
   type Stored,
+  writeOpeningStock,
 } from '../store';
 import { type CsvTable, createPlanner, exportCsv, type ImportPlan, readCsvTable } from './catalogueCsv';
 
@@ -96,8 +97,9 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
 
   // One transaction over products, batches and categories: a product never lands without its
   // opening batch or its category, and a failure at row 9,000 leaves the first 8,999 unwritten.
-  return db.transaction('rw', [db.products, db.batches, db.categories, db.users], async () => {
-    await requirePermission('inventory.edit');
+  return db.transaction('rw', [db.products, db.batches, db.adjustments, db.categories, db.users], async () => {
+    const account = await requirePermission('inventory.edit');
+    const owners = new Map<number, Product>();
     const categoryIds = new Map<string, number>();
     for (const category of (await db.categories.toArray()) as Stored<Category>[]) {
       const name = category.nameAr.trim();
@@ -132,8 +134,10 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
       const product = current[i];
       if (!product || !sameBarcode(product.barcode, update.barcode)) throw new Error(STORE_CHANGED);
       const next = { ...product, ...update.changes };
-      if (update.opening)
+      if (update.opening) {
         batches.push({ productId: product.id, ...update.opening, costPrice: next.costPrice, receivedAt });
+        owners.set(product.id, next);
+      }
       return next;
     });
     for (const chunk of chunks(updated)) {
@@ -150,6 +154,7 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
       const keys = await db.products.bulkAdd(records, { allKeys: true });
       for (const [i, addition] of chunk.entries()) {
         if (addition.opening) {
+          owners.set(keys[i] as number, records[i] as Product);
           batches.push({
             productId: keys[i] as number,
             ...addition.opening,
@@ -161,8 +166,9 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
       step(chunk.length);
     }
 
+    // Each opening batch lands with its dated movement, so the product's history starts with it.
     for (const chunk of chunks(batches)) {
-      await db.batches.bulkAdd(chunk);
+      await writeOpeningStock(chunk, owners, account?.id ?? null);
       step(chunk.length);
     }
     return { added: plan.additions.length, updated: plan.updates.length, batches: batches.length };

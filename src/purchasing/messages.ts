@@ -62,4 +62,5 @@ export const REASON_LABELS: Record<AdjustmentReason, string> = {
   batch_deleted: 'حذف دفعة',
   added: 'إضافة يدوية',
   purchase_cancelled: 'إلغاء فاتورة مورد',
+  opening: 'رصيد افتتاحي',
 };

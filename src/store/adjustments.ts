@@ -183,6 +183,37 @@ export async function addBatchByHand(batch: Omit<Batch, 'id' | 'receivedAt'>, us
   });
 }
 
+/**
+ * Writes opening stock brought from outside (a catalogue import), inside the caller's read-write
+ * transaction over `batches` and `adjustments`: each batch with its dated "opening" adjustment
+ * from 0, so every unit that enters the store has a movement. `products` gives each batch's
+ * product (name, cost and units). Gives the batches' ids.
+ */
+export async function writeOpeningStock(
+  batches: readonly Batch[],
+  products: ReadonlyMap<number, Pick<Product, 'nameAr' | 'costPrice'> & Partial<ProductUnits>>,
+  userId: number | null,
+): Promise<number[]> {
+  if (batches.length === 0) return [];
+  for (const batch of batches) requireWhole(products.get(batch.productId), batch.quantity);
+  const at = nowIso();
+  const ids = (await db.batches.bulkAdd([...batches], { allKeys: true })) as number[];
+  await db.adjustments.bulkAdd(
+    batches.map((batch, i) =>
+      adjustmentOf(
+        { ...batch, id: ids[i] as number, quantity: 0 },
+        products.get(batch.productId),
+        batch.quantity,
+        'opening',
+        null,
+        userId,
+        at,
+      ),
+    ),
+  );
+  return ids;
+}
+
 // ---------------------------------------------------------------- stock-taking
 
 /** The open count, if any (one at a time). */

@@ -133,6 +133,7 @@ const ADJUSTMENT = v.looseObject({
     'batch_deleted',
     'added',
     'purchase_cancelled',
+    'opening',
   ]),
   note: textOrNull,
   unitCost: FIGURE,

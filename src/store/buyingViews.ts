@@ -269,8 +269,9 @@ export interface BuyingFigures {
   owed: number;
 }
 
-// Adjustments that are not losses: stock put in by hand, and a purchase taken back whole.
-const NOT_LOSSES = new Set<Adjustment['reason']>(['added', 'purchase_cancelled']);
+// Adjustments that are not losses: stock put in by hand or brought by a catalogue import, and a
+// purchase taken back whole.
+const NOT_LOSSES = new Set<Adjustment['reason']>(['added', 'purchase_cancelled', 'opening']);
 
 /** Pure: the buying figures over the records of a period and every supplier. */
 export function buyingFigures(

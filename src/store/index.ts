@@ -27,6 +27,7 @@ export {
   setCounted,
   startCount,
   WRITE_OFF_REASONS,
+  writeOpeningStock,
 } from './adjustments';
 export type { Door } from './attempts';
 export { clearWrongTries, countWrongTry, FREE_TRIES, waitAfter, waitBeforeTry } from './attempts';

@@ -436,7 +436,16 @@ export interface SupplierReturn {
 }
 
 export type AdjustmentReason =
-  'count' | 'damaged' | 'expired' | 'lost' | 'other' | 'correction' | 'batch_deleted' | 'added' | 'purchase_cancelled';
+  | 'count'
+  | 'damaged'
+  | 'expired'
+  | 'lost'
+  | 'other'
+  | 'correction'
+  | 'batch_deleted'
+  | 'added'
+  | 'purchase_cancelled'
+  | 'opening';
 
 /** A change of a batch's quantity that is not a sale, a customer return, a purchase or a supplier return. */
 export interface Adjustment {
