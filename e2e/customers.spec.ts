@@ -46,7 +46,7 @@ test.describe('debts', () => {
     await expect(payment.amount).toBeFocused();
     expect(await seriousViolations(page)).toEqual([]);
     await payment.pay('abc');
-    await expect(toast(page, 'أدخل مبلغاً صحيحاً')).toBeVisible();
+    await expect(toast(page, 'المبلغ ليس رقماً (مثل 12.5)')).toBeVisible();
     await payment.pay('1500', 'دفعة أولى');
     await expect(toast(page, 'تم تسجيل الدفعة')).toBeVisible();
     await expect(payment.dialog).toBeHidden();

@@ -339,9 +339,10 @@ test('a sale, concurrent sales and a return in two steps keep the ledger exact o
   expect(closed?.customerName).toBe('سلمى');
   // The first sale's 577 points all went back with its last unit; the credit sale's 882 stay.
   expect(await ledger.points(customer)).toBe(577 + 882 - 577);
-  // The units came back as undated "RET" batches at the lines' unit cost.
-  const returnedA = (await ledger.batches(a)).filter((x) => x.batchNumber === 'RET');
-  expect(returnedA).toMatchObject([{ quantity: 2, expiryDate: null, costPrice: 59 }]);
+  // The units went back into the batches they were sold from: no undated batch appeared.
+  const batchesA = await ledger.batches(a);
+  expect(batchesA.filter((x) => x.batchNumber === 'RET')).toEqual([]);
+  expect(batchesA.filter((x) => !x.expiryDate)).toHaveLength(1);
   expect(await ledger.returnUnits(999, [[0, 1]])).toEqual({ ok: false, error: 'sale not found' });
 
   // Index reads on the real engine: newest first with equal times in id order, today's sales,

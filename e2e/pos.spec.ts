@@ -186,7 +186,8 @@ test.describe('checkout', () => {
     await expect(sheet.summary('الخصم')).toContainText('- 40.00 ل.س');
     await expect(sheet.summary('الإجمالي')).toContainText('577.50 ل.س');
     await expect(sheet.confirmButton).toHaveText('تأكيد البيع · 577.50 ل.س');
-    await expect(sheet.dialog.getByLabel('المبلغ المدفوع')).toHaveAttribute('placeholder', '577.5');
+    // At the pharmacy's precision, as every amount is written.
+    await expect(sheet.dialog.getByLabel('المبلغ المدفوع')).toHaveAttribute('placeholder', '577.50');
 
     await sheet.payCash('600');
     await expect(sheet.summary('الباقي')).toContainText('22.50 ل.س');

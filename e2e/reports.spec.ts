@@ -14,9 +14,13 @@ async function pharmacy(page: Page): Promise<StoreDriver> {
 }
 
 test.describe('returns from the reports screen', () => {
-  test('the preview is the refund, the units come back as a RET batch, the chip changes', async ({ page, gate }) => {
+  test('the preview is the refund, the units go back to the batch they left, the chip changes', async ({
+    page,
+    gate,
+  }) => {
     await gate.ready();
     const store = await pharmacy(page);
+    const stockBefore = await store.rows('batches');
     // 3 × 1200 + 1 × 3200 = 6800, less 500, plus 5 % tax: 6615.
     const { invoiceNo } = await store.sell({
       lines: [
@@ -54,8 +58,13 @@ test.describe('returns from the reports screen', () => {
     await expect(reports.row(invoiceNo)).toContainText('4,280.29 ل.س');
     const products = await store.rows('products');
     const paracetamol = products.find((p) => p.nameAr === 'باراسيتامول 500 مغ');
-    const back = (await store.rows('batches')).filter((b) => b.batchNumber === 'RET');
-    expect(back).toMatchObject([{ productId: paracetamol?.id, quantity: 2, expiryDate: null }]);
+    const held = (rows: Record<string, unknown>[]) =>
+      rows.filter((b) => b.productId === paracetamol?.id).map((b) => [b.id, b.expiryDate, b.quantity]);
+    const after = await store.rows('batches');
+    expect(after.filter((b) => b.batchNumber === 'RET')).toEqual([]);
+    // 3 sold from the batch that expires first, 2 of them back into it.
+    const [first, ...rest] = held(stockBefore);
+    expect(held(after)).toEqual([[first?.[0], first?.[1], Number(first?.[2]) - 1], ...rest]);
   });
 });
 

@@ -177,25 +177,10 @@ test.describe('hostile backup files through the settings screen', () => {
         sellPrice: i === 2 ? 1e12 : p.sellPrice,
         extra: i === 4 ? JSON.parse(`${'['.repeat(500)}${']'.repeat(500)}`) : undefined,
       })),
-      batches: (backup.batches ?? []).map((b, i) => ({
-        ...b,
-        productId: i === 0 ? 4242 : b.productId,
-        expiryDate: i === 2 ? null : b.expiryDate,
-      })),
+      // An undated batch; a sale of a customer deleted since (customers can be, products never:
+      // a batch or a line naming a product the file lacks is refused).
+      batches: (backup.batches ?? []).map((b, i) => ({ ...b, expiryDate: i === 2 ? null : b.expiryDate })),
       sales: (backup.sales ?? []).map((s, i) => ({ ...s, customerId: i === 1 ? 777 : s.customerId })),
-      saleItems: [
-        ...(backup.saleItems ?? []),
-        {
-          id: 9000,
-          saleId: 555,
-          productId: 4242,
-          productName: 'صنف ضائع',
-          quantity: 3,
-          unitPrice: 1,
-          unitCost: 1,
-          lineTotal: 3,
-        },
-      ],
       settings: [
         ...(backup.settings ?? []).filter((s) => !['currency'].includes(String(s.key))),
         { key: 'currency', value: '' },

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { type AmountProblem, amountProblemText } from '../src/lib/number';
+import { BAD_AMOUNTS } from '../src/test/badAmounts';
 import { expect, test } from './fixtures';
 import { SettingsPage } from './pages/adminPages';
 import { DebtsPage } from './pages/customerPages';
@@ -6,10 +8,14 @@ import { InventoryPage, seedProducts, tableRows, toast } from './pages/inventory
 import { SalePage } from './pages/sale';
 import { StoreDriver } from './pages/storeDriver';
 
-/** The bad typed numbers every number field of the app is fed. */
-const BAD = ['', ' ', 'abc', '1,5', '١٢', '0x10', 'Infinity', '1e400', '-0', '12 34'];
-/** The ones the typed-number rule reads (blank as 0, "-0" as 0); the others are not numbers. */
-const READ_AS_ZERO = new Set(['', ' ', '-0']);
+/** The app's table of badly typed amounts, and blank, fed to every amount field. */
+const BAD = ['', ' ', ...BAD_AMOUNTS.map(([text]) => text)];
+const PROBLEM = new Map<string, AmountProblem>(BAD_AMOUNTS.map(([text, problem]) => [text, problem]));
+/** Blank reads as 0; every other text of the table is refused with its reason. */
+const READ_AS_ZERO = new Set(['', ' ']);
+/** The tax rate is a percentage read by the typed-number rule (blank and "-0" as 0), not an amount. */
+const TAX_BAD = ['', ' ', 'abc', '1,5', '١٢', '0x10', 'Infinity', '1e400', '-0', '12 34'];
+const TAX_AS_ZERO = new Set(['', ' ', '-0']);
 
 /** Every number anywhere in the store that is not finite, or is -0, with where it sits. */
 async function unusableNumbers(page: Page): Promise<string[]> {
@@ -57,21 +63,20 @@ test.describe('typed numbers fed bad text', () => {
           await expect(sheet.dialog).toContainText('تم إصدار الفاتورة');
           await sheet.newSale();
         } else {
-          await expect(toast(page, 'أدخل مبلغاً صحيحاً').last()).toBeVisible();
+          const label = field === 'discount' ? 'الخصم' : 'المبلغ المدفوع';
+          await expect(toast(page, amountProblemText(label, PROBLEM.get(text) ?? 'not_number')).last()).toBeVisible();
           await sheet.dialog.getByRole('button', { name: 'إغلاق' }).click();
         }
         expect(await tableRows(page, 'sales')).toHaveLength(recorded);
       }
     }
     const sales = await tableRows<{ discount: number; paid: number; total: number }>(page, 'sales');
-    // Blank paid pays the total; "-0" paid is 0 handed over.
+    // Blank paid pays the total.
     expect(sales.map((s) => [s.discount, s.paid, s.total])).toEqual([
       [0, 590, 590],
       [0, 590, 590],
       [0, 590, 590],
       [0, 590, 590],
-      [0, 590, 590],
-      [0, 0, 590],
     ]);
     await expectNothingUnusable(page);
   });
@@ -111,7 +116,7 @@ test.describe('typed numbers fed bad text', () => {
     await expectNothingUnusable(page);
   });
 
-  test('batch quantities: additions refused, corrections refused unless blank or -0', async ({ page, gate }) => {
+  test('batch quantities: additions refused, corrections refused unless blank', async ({ page, gate }) => {
     await gate.ready();
     await seedProducts(page, [{ nameAr: 'مرهم', sellPrice: 300, costPrice: 100, batches: [[7, 90]] }]);
     const inventory = new InventoryPage(page);
@@ -127,7 +132,7 @@ test.describe('typed numbers fed bad text', () => {
       await expect(toast(page, 'أدخل كمية صحيحة').last()).toBeVisible();
       expect((await tableRows<{ quantity: number }>(page, 'batches')).map((b) => b.quantity)).toEqual([7]);
     }
-    await batches.correct(0, '-0');
+    await batches.correct(0, '');
     await expect.poll(async () => (await tableRows<{ quantity: number }>(page, 'batches'))[0]?.quantity).toBe(0);
     await expectNothingUnusable(page);
   });
@@ -143,7 +148,9 @@ test.describe('typed numbers fed bad text', () => {
     const sheet = await debts.openPayment('عميل 0001');
     for (const text of BAD) {
       await sheet.pay(text);
-      await expect(toast(page, 'أدخل مبلغاً صحيحاً').last()).toBeVisible();
+      const problem = PROBLEM.get(text);
+      const said = problem ? amountProblemText('المبلغ', problem) : 'أدخل مبلغاً أكبر من 0';
+      await expect(toast(page, said).last()).toBeVisible();
     }
     expect(await tableRows(page, 'payments')).toEqual([]);
     await expect(sheet.dialog).toBeVisible();
@@ -156,10 +163,10 @@ test.describe('typed numbers fed bad text', () => {
     await settings.open();
     const tax = page.getByLabel('الضريبة %');
     let lastSaved = '0';
-    for (const text of BAD) {
+    for (const text of TAX_BAD) {
       await tax.fill(text);
       await page.getByRole('button', { name: 'حفظ', exact: true }).click();
-      const saved = READ_AS_ZERO.has(text);
+      const saved = TAX_AS_ZERO.has(text);
       await expect(toast(page, saved ? 'تم حفظ الإعدادات' : 'أدخل نسبة ضريبة صحيحة').last()).toBeVisible();
       const rows = await tableRows<{ key: string; value: string }>(page, 'settings');
       const stored = rows.find((r) => r.key === 'tax_rate')?.value;
@@ -181,7 +188,7 @@ test.describe('typed numbers fed bad text', () => {
     const form = await inventory.startNewProduct();
     await form.fill({ 'الاسم بالعربية *': 'دواء أغلى', 'سعر البيع': '1e308' });
     await form.save();
-    await expect(toast(page, 'سعر البيع أكبر من الحد المسموح')).toBeVisible();
+    await expect(toast(page, 'اكتب سعر البيع بأرقامه كاملة دون e (مثل 1500)')).toBeVisible();
     await form.sheet.getByRole('button', { name: 'إغلاق' }).click();
     expect(await tableRows(page, 'products')).toEqual([]);
     await seedProducts(page, [{ nameAr: 'دواء نادر', sellPrice: 1e308, costPrice: 0, batches: [[5, null]] }]);

@@ -18,7 +18,7 @@ test.describe('two tabs selling at once', () => {
   }) => {
     await gate.ready();
     // Same unit cost across each product's batches, so a line's covered units can be read back.
-    // The cream runs short halfway: its later lines are recorded with uncovered units.
+    // The cream runs short halfway: its later sales are refused, never recorded with units that are not there.
     const ids = await seedProducts(page, [
       {
         nameAr: 'باراسيتامول',
@@ -85,7 +85,8 @@ test.describe('two tabs selling at once', () => {
     };
     const [uiMine, uiTheirs] = await Promise.all([uiSales(page), uiSales(other)]);
 
-    const total = 2 * PER_TAB + 2 * UI_PER_TAB;
+    const total = warmUp.length + mine.length + theirs.length + 2 * UI_PER_TAB;
+    expect(total).toBeLessThan(2 * PER_TAB + 2 * UI_PER_TAB);
     const rows = await ledgerRows(page);
     expect(rows.sales).toHaveLength(total);
     const reported: ReportedSale[] = [...warmUp, ...mine, ...theirs];

@@ -1,4 +1,36 @@
-import { type Download, expect, type Locator, type Page } from '@playwright/test';
+import { type Dialog, type Download, expect, type Locator, type Page } from '@playwright/test';
+
+interface ImportAnswers {
+  answer: 'yes' | 'no';
+  asked: string;
+}
+
+const importAnswers = new WeakMap<Page, ImportAnswers>();
+
+// A page is an event emitter at run time, though its type does not say so.
+function dialogListeners(page: Page): number {
+  return (page as unknown as { listenerCount(event: string): number }).listenerCount('dialog');
+}
+
+/**
+ * Answers the question an import asks before it replaces the store, on this page, for as long as
+ * it lives. Other dialogs are left to the test's own handlers, and dismissed as Playwright does
+ * when there is none.
+ */
+function answerImportQuestions(page: Page): ImportAnswers {
+  const known = importAnswers.get(page);
+  if (known) return known;
+  const answers: ImportAnswers = { answer: 'yes', asked: '' };
+  importAnswers.set(page, answers);
+  const handler = (dialog: Dialog) => {
+    if (dialog.message().startsWith('يستبدل الاستيراد')) {
+      answers.asked = dialog.message();
+      void (answers.answer === 'yes' ? dialog.accept() : dialog.dismiss());
+    } else if (dialogListeners(page) === 1) void dialog.dismiss();
+  };
+  page.on('dialog', handler);
+  return answers;
+}
 
 /** The toast with exactly this text. */
 export const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
@@ -84,10 +116,23 @@ export class SettingsPage {
     return download;
   }
 
-  async importBackup(file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  /**
+   * Chooses a backup file and answers `answer` to the question of what it replaces (a refused file
+   * asks none). The question is kept for `lastQuestion`.
+   */
+  async importBackup(
+    file: string | { name: string; mimeType: string; buffer: Buffer },
+    answer: 'yes' | 'no' = 'yes',
+  ): Promise<void> {
+    answerImportQuestions(this.page).answer = answer;
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByRole('button', { name: 'استيراد نسخة احتياطية' }).click();
     await (await chooser).setFiles(file);
+  }
+
+  /** The last question an import asked of this page (what it replaces). */
+  get lastQuestion(): string {
+    return answerImportQuestions(this.page).asked;
   }
 
   /** Resets everything, answering yes to the question. */

@@ -147,8 +147,9 @@ export function ledgerFaults(start: readonly BatchRow[], now: LedgerRows, report
 
 /**
  * A sale loop run inside the page through the store: `count` sales of one to three lines of
- * one to three units each, products drawn from `productIds` by a seeded generator. Each finished
- * sale is handed to `window.__saleDone` when the page has it (the crash test records them).
+ * one to three units each, products drawn from `productIds` by a seeded generator. A sale the
+ * stock no longer covers is refused by the store and left out. Each finished sale is handed to
+ * `window.__saleDone` when the page has it (the crash test records them).
  */
 export function sellInPage(page: Page, count: number, productIds: readonly number[], seed: number) {
   return page.evaluate(
@@ -171,14 +172,20 @@ export function sellInPage(page: Page, count: number, productIds: readonly numbe
           const product = products[next(products.length)] as Stock;
           return { product, quantity: 1 + next(3), unitPrice: product.sellPrice };
         });
-        const result = await s.completeSale({
-          lines,
-          discount: 0,
-          paymentMethod: 'cash',
-          paid: 0,
-          userId: 1,
-          customerId: null,
-        });
+        let result: { invoiceNo: string };
+        try {
+          result = await s.completeSale({
+            lines,
+            discount: 0,
+            paymentMethod: 'cash',
+            paid: 0,
+            userId: 1,
+            customerId: null,
+          });
+        } catch (error) {
+          if (error instanceof Error && error.message === 'stock short') continue;
+          throw error;
+        }
         const sale = {
           invoiceNo: result.invoiceNo,
           lines: lines.map((l) => ({ productId: l.product.id, quantity: l.quantity })),
