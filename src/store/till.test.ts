@@ -332,7 +332,7 @@ describe('cash paid to suppliers from the drawer', () => {
     });
     const closed = await closeShift(shift.id, { countedCash: 17_700 }, ALI);
     expect(closed.difference).toBe(0);
-    expect(closed.summary).toEqual(summary);
+    expect(closed.summary).toEqual({ ...summary, currency: 'ل.س' });
 
     // After the close: a payment and a cancellation are outside any shift; the closed one keeps its figures.
     later();

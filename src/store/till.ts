@@ -493,6 +493,7 @@ export interface CloseInput {
 export async function closeShift(shiftId: number, input: CloseInput, actor: Actor): Promise<Stored<Shift>> {
   requireCash(input.countedCash, true);
   const decimals = await cashDecimals();
+  const currency = await getSetting('currency', 'ل.س');
   const note = input.note?.trim() ? input.note.trim() : null;
   const denominations = input.denominations?.filter((d) => d.count > 0).map((d) => ({ ...d })) ?? null;
   // Invariant: the figures are those of the records committed before the close, and no sale,
@@ -510,7 +511,12 @@ export async function closeShift(shiftId: number, input: CloseInput, actor: Acto
       closedBy: actor.userId,
       closedByName: actor.userName,
     };
-    const summary = summariseShift(closing, await readShiftRecords(open), decimals);
+    // The currency and precision are frozen with the figures: a later change of either leaves the
+    // closed report as it was read at closing.
+    const summary: ShiftSummary = {
+      ...summariseShift(closing, await readShiftRecords(open), decimals),
+      currency: currency || 'ل.س',
+    };
     const fixed = open.blindCount ?? null;
     const countedCash = fixed ? fixed.countedCash : roundCash(input.countedCash, decimals);
     const difference = roundCash(countedCash - summary.expected, decimals);

@@ -18,6 +18,7 @@ const figure = v.object({ count: num, total: num });
 
 const SUMMARY = v.looseObject({
   decimals: num,
+  currency: v.optional(text),
   salesCount: num,
   salesTotal: num,
   byMethod: v.object({ cash: figure, card: figure, credit: figure }),

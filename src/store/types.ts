@@ -203,6 +203,8 @@ export interface MethodFigure {
 export interface ShiftSummary {
   /** Fraction digits the amounts were rounded to. */
   decimals: number;
+  /** The currency at closing, so a closed shift reads as it was closed; missing on older shifts. */
+  currency?: string;
   salesCount: number;
   salesTotal: number;
   byMethod: Record<PaymentMethod, MethodFigure>;

@@ -102,6 +102,16 @@ describe('shift report', () => {
     expect(value(v, 'ملاحظة')).toBe('نقص <b>');
   });
 
+  it('[regression] reads a closed shift in the currency and precision it was closed with, whatever the settings now', () => {
+    const v = view();
+    v.summary = { ...v.summary, decimals: 0, currency: 'ل.ل' };
+    const now = { ...SETTINGS, currency: '$', digits: 2 };
+    const line = shiftReportSections(v, now)
+      .flatMap((s) => s.lines)
+      .find((l) => l.label === 'النقد المتوقع');
+    expect(line?.value).toBe('12,500 ل.ل');
+  });
+
   it('has no count for an open shift, and an outside-a-shift section only when something was sold outside', () => {
     const open = view(
       { status: 'open', closedAt: null, countedCash: null, difference: null, note: null },

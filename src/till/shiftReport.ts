@@ -49,7 +49,12 @@ interface Section {
  * Pure: the report as titled sections of label and value, the one source of the printed, shared
  * and on-screen reports. Amounts in the document money format with the given settings.
  */
-export function shiftReportSections({ shift, movements, summary }: ShiftView, settings: DocumentSettings): Section[] {
+export function shiftReportSections({ shift, movements, summary }: ShiftView, current: DocumentSettings): Section[] {
+  // A closed shift reads in the currency and precision it was closed with.
+  const settings =
+    shift.status === 'closed'
+      ? { ...current, digits: summary.decimals, currency: summary.currency ?? current.currency }
+      : current;
   const money = (amount: number) => formatDocumentMoney(amount, settings.currency, settings.digits);
   const s = summary;
   const head: Line[] = [
