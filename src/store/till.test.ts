@@ -348,7 +348,7 @@ describe('cash paid to suppliers from the drawer', () => {
     await cancelPurchase(late.purchaseId, buyer);
     expect((await db.purchases.get(late.purchaseId))?.cancelledShiftId).toBe(OUTSIDE_SHIFT);
     expect(await db.shifts.get(shift.id)).toEqual(closed);
-    expect((await loadShiftView(shift.id))?.summary).toEqual(summary);
+    expect((await loadShiftView(shift.id))?.summary).toEqual({ ...summary, currency: 'ل.س' });
   });
 
   it('a supplier payment and a close started together: the payment is in the frozen figures or after them, never lost', async () => {
