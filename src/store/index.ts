@@ -207,6 +207,7 @@ export {
   drawerShortQuestion,
   expectedCashNow,
   INVALID_CASH,
+  LONG_SHIFT_MS,
   loadDenominations,
   loadShifts,
   loadShiftView,
@@ -223,6 +224,7 @@ export {
   SHIFT_ALREADY_OPEN,
   saveDenominations,
   setTillDevice,
+  shiftSpansDay,
   summariseShift,
   tillDevice,
 } from './till';

@@ -25,6 +25,7 @@ import {
   REASON_REQUIRED,
   SHIFT_ALREADY_OPEN,
   setTillDevice,
+  shiftSpansDay,
 } from './till';
 import type { PaymentMethod, Product, Stored } from './types';
 
@@ -412,6 +413,15 @@ describe('loadShifts', () => {
     const day = new Date('2026-03-12T08:00:00.000Z');
     const local = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     expect((await loadShifts({ day: local })).map((s) => s.id)).toEqual([b.id]);
+  });
+
+  it('[regression] lists a shift over midnight under every day it spans, an open one up to today', () => {
+    const shift = { openedAt: '2026-03-10T23:52:00.000Z', closedAt: '2026-03-13T06:00:00.000Z' };
+    const days = ['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-14'];
+    // The test clock runs in UTC, so local days are UTC days here.
+    expect(days.map((day) => shiftSpansDay(shift, day))).toEqual([false, true, true, true, true, false]);
+    const open = { openedAt: '2026-03-10T23:52:00.000Z', closedAt: null };
+    expect(shiftSpansDay(open, '2026-03-12', new Date('2026-03-12T09:00:00.000Z'))).toBe(true);
   });
 });
 

@@ -538,7 +538,7 @@ export async function closeShift(shiftId: number, input: CloseInput, actor: Acto
 export interface ShiftFilter {
   /** Only shifts this account opened or closed; all when absent. */
   userId?: number | null;
-  /** Only shifts opened on this calendar day (local, YYYY-MM-DD); all when absent. */
+  /** Only shifts that span this calendar day (local, YYYY-MM-DD): opened on it, before it and closed on or after it, or still open; all when absent. */
   day?: string | null;
 }
 
@@ -549,15 +549,29 @@ export function localDay(iso: string): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** Whether a shift was open at some time of a local calendar day: a shift over midnight is in each day it spans. */
+export function shiftSpansDay(
+  shift: Pick<Shift, 'openedAt' | 'closedAt'>,
+  day: string,
+  now: Date = new Date(),
+): boolean {
+  const from = localDay(shift.openedAt);
+  const to = localDay(shift.closedAt ?? now.toISOString());
+  return from <= day && day <= to;
+}
+
 /** Shifts, newest first, at most `limit`, optionally of one account (opener or closer) and one local day. */
 export async function loadShifts(filter: ShiftFilter = {}, limit = 200): Promise<Stored<Shift>[]> {
   let query = db.shifts.orderBy('openedAt').reverse();
   const { userId, day } = filter;
   if (userId !== undefined && userId !== null)
     query = query.filter((s) => s.openedBy === userId || s.closedBy === userId);
-  if (day) query = query.filter((s) => localDay(s.openedAt) === day);
+  if (day) query = query.filter((s) => shiftSpansDay(s, day));
   return (await query.limit(limit).toArray()) as Stored<Shift>[];
 }
+
+/** A shift open this long should be closed: Home asks for it. */
+export const LONG_SHIFT_MS = 24 * 60 * 60 * 1000;
 
 /** Denominations offered by default for counting the drawer (Syrian pound notes). */
 export const DEFAULT_DENOMINATIONS: readonly number[] = [5000, 2000, 1000, 500, 200, 100, 50];

@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { Money } from '../shell/kit/Money';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
+import { LONG_SHIFT_MS } from '../store';
 import { useOpenShift, useShiftView } from './queries';
 import { shortShiftTime } from './shiftReport';
 
@@ -34,9 +35,16 @@ export function TillHomeCard() {
 
 function OpenShiftLine({ shiftId, since, showMoney }: { shiftId: number; since: string; showMoney: boolean }) {
   const view = useShiftView(showMoney ? shiftId : null);
+  // A shift left open over days mixes their takings: Home asks for it to be closed.
+  const tooLong = Date.now() - Date.parse(since) > LONG_SHIFT_MS;
   return (
     <span className="min-w-0 flex-1">
       <span className="block truncate font-bold text-teal-900">الوردية مفتوحة منذ {shortShiftTime(since)}</span>
+      {tooLong ? (
+        <span className="block text-sm font-bold text-rose-700" data-testid="long-shift">
+          مفتوحة منذ أكثر من 24 ساعة: أغلقها وافتح وردية جديدة
+        </span>
+      ) : null}
       {showMoney ? (
         <span className="block text-sm text-teal-800">
           النقد المتوقع:{' '}

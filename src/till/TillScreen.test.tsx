@@ -173,6 +173,14 @@ describe('Home till card', () => {
     else expect(screen.queryByTestId('home-expected')).toBeNull();
   });
 
+  it('[regression] asks to close a shift open for more than 24 hours', async () => {
+    const shift = await openShift({ userId: 3, userName: 'سارة' }, 0);
+    await db.shifts.update(shift.id, { openedAt: new Date(Date.now() - 25 * 3_600_000).toISOString() });
+    signInAs('cashier');
+    show(<TillHomeCard />);
+    expect(await screen.findByTestId('long-shift')).toHaveTextContent('مفتوحة منذ أكثر من 24 ساعة');
+  });
+
   it('offers to open a shift when none is open', async () => {
     signInAs('cashier');
     show(<TillHomeCard />);
