@@ -29,6 +29,7 @@ import { useSessionStore } from '../shell/session';
 import { getSetting, resetAllData, seedDemoData } from '../store';
 import { BackupProgressCard } from './BackupProgressCard';
 import { type BackupProgress, exportBackup, importBackup, LAST_BACKUP_KEY } from './backup';
+import { DeviceNameCard } from './DeviceNameCard';
 import { PinSheet } from './PinSheet';
 import { usePinEnabled, useSettingsMap } from './queries';
 import { StorageStatusCard } from './StorageStatusCard';
@@ -287,6 +288,8 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
         </SectionCard>
 
         <StorageStatusCard refreshKey={settings} />
+
+        <DeviceNameCard />
 
         <SectionCard title="الأمان" icon={ShieldCheck}>
           <div className="mb-3 flex items-center gap-3">

@@ -179,6 +179,7 @@ const PAYMENT = v.looseObject({
   note: textOrNull,
   createdAt: timestamp,
   shiftId: v.optional(SHIFT_REF),
+  userId: v.optional(refOrNull),
 });
 
 // Compile-time guard: a schema that drifts from its record type stops the build.

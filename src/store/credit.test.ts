@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setActingAccount, skipAccessChecksForTests } from './access';
 import { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 import { db } from './db';
 import { completeSale, returnItems } from './ledger';
@@ -175,9 +176,51 @@ describe('recordPayment', () => {
     expect(await recordPayment(4, 3, null)).toBe(3);
     expect(await db.payments.toArray()).toEqual([
       // No till shift open: both fall outside a shift.
-      { id: 1, customerId: 4, amount: 12.5, note: 'دفعة أولى', createdAt: '2026-03-10T10:00:00.000Z', shiftId: 0 },
-      { id: 2, customerId: 4, amount: 3, note: null, createdAt: '2026-03-10T10:00:00.000Z', shiftId: 0 },
+      {
+        id: 1,
+        customerId: 4,
+        amount: 12.5,
+        note: 'دفعة أولى',
+        createdAt: '2026-03-10T10:00:00.000Z',
+        shiftId: 0,
+        userId: null,
+      },
+      { id: 2, customerId: 4, amount: 3, note: null, createdAt: '2026-03-10T10:00:00.000Z', shiftId: 0, userId: null },
     ]);
+  });
+
+  it('[regression] records who took a payment and who paid out a refund', async () => {
+    const cashier = await db.users.add({
+      username: 'sara',
+      password: 'x',
+      fullName: 'سارة',
+      role: 'pharmacist',
+      active: true,
+      createdAt: '2026-01-01T00:00:00.000Z',
+    });
+    const p = await addStockedProduct({ sellPrice: 20 });
+    const customerId = await addCustomer();
+    const { saleId } = await completeSale({
+      lines: [{ product: p, quantity: 2, unitPrice: 20 }],
+      discount: 0,
+      paymentMethod: 'cash',
+      paid: 40,
+      userId: null,
+      customerId,
+    });
+    await addSale({ customerId, paymentMethod: 'credit', total: 20 });
+    skipAccessChecksForTests(false);
+    setActingAccount(cashier as number);
+    try {
+      await recordPayment(customerId, 5, null);
+      const [item] = await db.saleItems.toArray();
+      await returnItems(saleId, [{ saleItemId: item?.id ?? 0, qty: 1 }]);
+    } finally {
+      skipAccessChecksForTests(true);
+      setActingAccount(null);
+    }
+    expect((await db.payments.toArray()).map((x) => x.userId)).toEqual([cashier]);
+    expect((await db.refunds.toArray()).map((x) => x.userId)).toEqual([cashier]);
   });
 
   it.each([

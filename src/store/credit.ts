@@ -97,7 +97,7 @@ export async function recordPayment(customerId: number, amount: number, note: st
   // credit sales written meanwhile wait for this transaction or see its payment.
   // With `shifts`: the payment is stamped with the till shift open when it commits (debts are paid in cash).
   return db.transaction('rw', [db.sales, db.payments, db.shifts, db.users], async () => {
-    await requirePermission('reports.view');
+    const account = await requirePermission('reports.view');
     const [sales, payments] = await Promise.all([
       db.sales.where('customerId').equals(customerId).toArray(),
       db.payments.where('customerId').equals(customerId).toArray(),
@@ -105,7 +105,14 @@ export async function recordPayment(customerId: number, amount: number, note: st
     const balance = balanceOf(sales, payments);
     const recorded = roundMoney(Math.min(amount, balance), decimals);
     if (!(recorded > 0)) throw new Error(NOTHING_OWED);
-    await db.payments.add({ customerId, amount: recorded, note, createdAt: nowIso(), shiftId: await currentShiftId() });
+    await db.payments.add({
+      customerId,
+      amount: recorded,
+      note,
+      createdAt: nowIso(),
+      shiftId: await currentShiftId(),
+      userId: account?.id ?? null,
+    });
     return recorded;
   });
 }

@@ -517,7 +517,7 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
   // the customer's points move together; sharing the sale's four tables serialises it with sales
   // and other returns, so two returns never take back the same unit.
   return db.transaction('rw', [...saleTables(), db.products, db.users], async () => {
-    await requirePermission('reports.view');
+    const account = await requirePermission('reports.view');
     const sale = (await db.sales.get(saleId)) as Stored<Sale> | undefined;
     if (!sale) throw new Error(SALE_NOT_FOUND);
     const items = (await db.saleItems.where('saleId').equals(saleId).toArray()) as Stored<SaleItem>[];
@@ -571,7 +571,7 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
       refundedAmount: plan.refundedAfter,
       status: plan.closesSale ? 'refunded' : 'partially_refunded',
     });
-    await recordRefund(sale, plan.refund);
+    await recordRefund(sale, plan.refund, account?.id ?? null);
     if (sale.customerId !== null) {
       const customer = await db.customers.get(sale.customerId);
       const taken = returnPoints(sale.total, refundedBefore, plan.refundedAfter);

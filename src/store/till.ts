@@ -85,7 +85,11 @@ export async function currentShiftId(): Promise<number> {
  * Records what a return paid back, in the shift open now. Call it inside the return's transaction,
  * which must name `shifts` and `refunds`. A return worth nothing writes nothing.
  */
-export async function recordRefund(sale: Pick<Stored<Sale>, 'id' | 'paymentMethod'>, amount: number): Promise<void> {
+export async function recordRefund(
+  sale: Pick<Stored<Sale>, 'id' | 'paymentMethod'>,
+  amount: number,
+  userId: number | null = null,
+): Promise<void> {
   if (!(amount > 0)) return;
   await db.refunds.add({
     saleId: sale.id,
@@ -93,6 +97,7 @@ export async function recordRefund(sale: Pick<Stored<Sale>, 'id' | 'paymentMetho
     paymentMethod: sale.paymentMethod,
     shiftId: await currentShiftId(),
     createdAt: nowIso(),
+    userId,
   });
 }
 
@@ -568,6 +573,34 @@ export async function loadShifts(filter: ShiftFilter = {}, limit = 200): Promise
     query = query.filter((s) => s.openedBy === userId || s.closedBy === userId);
   if (day) query = query.filter((s) => shiftSpansDay(s, day));
   return (await query.limit(limit).toArray()) as Stored<Shift>[];
+}
+
+/** The name a device goes by when none was given. */
+export const DEFAULT_DEVICE_NAME = 'هذا الجهاز';
+
+/** The setting that holds the name given to one device (its id after the point). */
+export function deviceNameKey(deviceId: string): string {
+  return `device_name.${deviceId}`;
+}
+
+/**
+ * What a device is called in the till's reports: the name given to it, else "هذا الجهاز" for this
+ * device, else its id. `settings` are the settings as text by key.
+ */
+export function deviceLabel(deviceId: string, settings: Readonly<Record<string, string | undefined>>): string {
+  const given = settings[deviceNameKey(deviceId)]?.trim();
+  if (given) return given;
+  return deviceId === thisDevice ? DEFAULT_DEVICE_NAME : deviceId;
+}
+
+/** Names this device for the till's reports; blank forgets the name. A pharmacy setting: `settings.manage`. */
+export async function saveDeviceName(name: string): Promise<void> {
+  const key = deviceNameKey(thisDevice);
+  await db.transaction('rw', [db.settings, db.users], async () => {
+    await requirePermission('settings.manage');
+    if (name.trim() === '') await db.settings.delete(key);
+    else await db.settings.put({ key, value: name.trim() });
+  });
 }
 
 /** A shift open this long should be closed: Home asks for it. */

@@ -117,6 +117,7 @@ const REFUND = v.looseObject({
   paymentMethod: method,
   shiftId: SHIFT_REF,
   createdAt: timestamp,
+  userId: v.optional(v.nullable(num)),
 });
 
 /** The till's lists of a backup file, in the order they are written (after every older list). */

@@ -185,6 +185,8 @@ export interface Payment {
   createdAt: string;
   /** The till shift that took the money, `OUTSIDE_SHIFT` (0) when none was open; missing on older payments. */
   shiftId?: number;
+  /** The account that took it; missing on older payments. */
+  userId?: number | null;
 }
 
 export type ShiftStatus = 'open' | 'closed';
@@ -314,6 +316,8 @@ export interface Refund {
   paymentMethod: PaymentMethod;
   shiftId: number;
   createdAt: string;
+  /** The account that paid it out; missing on older refunds. */
+  userId?: number | null;
 }
 
 /** A remembered sign-in on this device. Only the token's digest is stored; the token stays in the browser. */

@@ -4,7 +4,7 @@ import { documentSettings } from '../documents/invoice';
 import { Button } from '../shell/kit/Button';
 import { currentCurrency, currentDecimals } from '../shell/kit/format';
 import { Sheet } from '../shell/kit/Sheet';
-import { useShiftView } from './queries';
+import { useDeviceLabel, useShiftView } from './queries';
 import { printShiftReport, shareShiftReport, shiftReportSections } from './shiftReport';
 
 /** The end-of-day report of one shift, with print and share. Open while a shift id is given. */
@@ -18,11 +18,12 @@ export function ShiftReportSheet({ shiftId, onClose }: { shiftId: number | null;
 
 function ShiftReport({ shiftId }: { shiftId: number }) {
   const view = useShiftView(shiftId);
+  const deviceName = useDeviceLabel(view?.shift.deviceId ?? null);
   const [busy, setBusy] = useState<'print' | 'share' | null>(null);
   if (!view) return <p className="py-6 text-center text-sm text-slate-600">جارٍ التحميل…</p>;
   // The screen shows amounts in its own money format, the same one every screen uses.
   const settings = documentSettings({ currency: currentCurrency(), decimals: String(currentDecimals()) });
-  const sections = shiftReportSections(view, settings);
+  const sections = shiftReportSections(view, settings, deviceName);
   const run = async (kind: 'print' | 'share') => {
     setBusy(kind);
     try {

@@ -2,10 +2,12 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { useStoreQuery } from '../shell/storeQuery';
 import {
   db,
+  deviceLabel,
   loadDenominations,
   loadShifts,
   loadShiftView,
   openShiftOfDevice,
+  readAllSettings,
   type Shift,
   type ShiftFilter,
   type ShiftView,
@@ -60,5 +62,13 @@ export function useAccountNames(): Pick<Stored<User>, 'id' | 'fullName'>[] {
     async () => (await db.users.toArray()).map((u) => ({ id: u.id as number, fullName: u.fullName })),
     [],
     NO_USERS,
+  );
+}
+
+/** What a device is called in the till's reports (its given name, or "هذا الجهاز", or its id). */
+export function useDeviceLabel(deviceId: string | null): string | undefined {
+  return useLiveQuery(
+    async () => (deviceId === null ? undefined : deviceLabel(deviceId, await readAllSettings())),
+    [deviceId],
   );
 }

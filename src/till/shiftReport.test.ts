@@ -4,7 +4,7 @@ import { copyText } from '../platform/clipboard';
 import { printHtml } from '../platform/print';
 import { shareText } from '../platform/share';
 import { useToastStore } from '../shell/kit/toastStore';
-import { openShift, type ShiftSummary, type ShiftView, setSetting } from '../store';
+import { deviceLabel, openShift, type ShiftSummary, type ShiftView, setSetting, setTillDevice } from '../store';
 import {
   printShiftReport,
   renderShiftReportHtml,
@@ -205,5 +205,17 @@ describe('printing and sharing a shift report', () => {
     await printShiftReport(99);
     expect(printHtml).not.toHaveBeenCalled();
     expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(['تعذّر تحميل تقرير الوردية']);
+  });
+});
+
+describe('the device row', () => {
+  it('[regression] names the device by the name it was given, else "هذا الجهاز" for this one, else its id', () => {
+    setTillDevice('dev-a');
+    expect(deviceLabel('dev-a', {})).toBe('هذا الجهاز');
+    expect(deviceLabel('dev-a', { 'device_name.dev-a': ' الصندوق الأمامي ' })).toBe('الصندوق الأمامي');
+    expect(deviceLabel('dev-b', {})).toBe('dev-b');
+    const line = shiftReportSections(view(), SETTINGS, 'الصندوق الأمامي')[0]?.lines[0];
+    expect(line).toEqual({ label: 'الجهاز', value: 'الصندوق الأمامي' });
+    setTillDevice('device');
   });
 });

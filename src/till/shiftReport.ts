@@ -9,7 +9,14 @@ import { printDocument } from '../documents/printShare';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { notify } from '../shell/kit/toastStore';
-import { loadShiftView, type PaymentMethod, readAllSettings, type ShiftSummary, type ShiftView } from '../store';
+import {
+  deviceLabel,
+  loadShiftView,
+  type PaymentMethod,
+  readAllSettings,
+  type ShiftSummary,
+  type ShiftView,
+} from '../store';
 
 const METHODS: readonly PaymentMethod[] = ['cash', 'card', 'credit'];
 
@@ -49,7 +56,11 @@ interface Section {
  * Pure: the report as titled sections of label and value, the one source of the printed, shared
  * and on-screen reports. Amounts in the document money format with the given settings.
  */
-export function shiftReportSections({ shift, movements, summary }: ShiftView, current: DocumentSettings): Section[] {
+export function shiftReportSections(
+  { shift, movements, summary }: ShiftView,
+  current: DocumentSettings,
+  deviceName: string = shift.deviceId,
+): Section[] {
   // A closed shift reads in the currency and precision it was closed with.
   const settings =
     shift.status === 'closed'
@@ -58,7 +69,7 @@ export function shiftReportSections({ shift, movements, summary }: ShiftView, cu
   const money = (amount: number) => formatDocumentMoney(amount, settings.currency, settings.digits);
   const s = summary;
   const head: Line[] = [
-    { label: 'الجهاز', value: shift.deviceId },
+    { label: 'الجهاز', value: deviceName },
     { label: 'المستخدمون', value: s.users.join('، ') || '—' },
     { label: 'فُتحت', value: shiftTime(shift.openedAt) },
     { label: 'أُغلقت', value: shift.status === 'closed' ? shiftTime(shift.closedAt) : 'ما زالت مفتوحة' },
@@ -169,10 +180,10 @@ export const SHIFT_REPORT_STYLE = [
 ].join('');
 
 /** Pure: the end-of-day report as a complete HTML document; every stored text is escaped. */
-export function renderShiftReportHtml(view: ShiftView, settings: DocumentSettings): string {
+export function renderShiftReportHtml(view: ShiftView, settings: DocumentSettings, deviceName?: string): string {
   const shop = escapeHtml(settings.shopName);
   // Every value, amounts with their currency included, is escaped as it is written.
-  const sections = shiftReportSections(view, settings)
+  const sections = shiftReportSections(view, settings, deviceName)
     .map(
       (section) =>
         `<h2>${escapeHtml(section.title)}</h2><table><tbody>` +
@@ -198,18 +209,21 @@ export function renderShiftReportHtml(view: ShiftView, settings: DocumentSetting
 const SEPARATOR = '————————————';
 
 /** Pure: the end-of-day report as plain text for sharing. */
-export function renderShiftReportText(view: ShiftView, settings: DocumentSettings): string {
+export function renderShiftReportText(view: ShiftView, settings: DocumentSettings, deviceName?: string): string {
   const lines = [`🧾 ${settings.shopName}`, `تقرير نهاية الوردية رقم ${view.shift.id}`];
-  for (const section of shiftReportSections(view, settings)) {
+  for (const section of shiftReportSections(view, settings, deviceName)) {
     lines.push(SEPARATOR, section.title);
     for (const line of section.lines) lines.push(`${line.label}: ${line.value}`);
   }
   return lines.join('\n');
 }
 
-async function loadForDocument(shiftId: number): Promise<{ view: ShiftView; settings: DocumentSettings } | undefined> {
+async function loadForDocument(
+  shiftId: number,
+): Promise<{ view: ShiftView; settings: DocumentSettings; deviceName: string } | undefined> {
   const [view, settings] = await Promise.all([loadShiftView(shiftId), readAllSettings()]);
-  return view ? { view, settings: documentSettings(settings) } : undefined;
+  if (!view) return undefined;
+  return { view, settings: documentSettings(settings), deviceName: deviceLabel(view.shift.deviceId, settings) };
 }
 
 /** Prints a shift's report as "shift-{id}"; a shift that cannot be read is reported. */
@@ -224,7 +238,7 @@ export async function printShiftReport(shiftId: number): Promise<void> {
     notify('تعذّر تحميل تقرير الوردية', 'error');
     return;
   }
-  await printDocument(renderShiftReportHtml(loaded.view, loaded.settings), `shift-${shiftId}`);
+  await printDocument(renderShiftReportHtml(loaded.view, loaded.settings, loaded.deviceName), `shift-${shiftId}`);
 }
 
 /** Shares a shift's report as text: the share sheet, the browser's share, else the clipboard. */
@@ -239,7 +253,7 @@ export async function shareShiftReport(shiftId: number): Promise<void> {
     notify('تعذّر تحميل تقرير الوردية', 'error');
     return;
   }
-  const text = renderShiftReportText(loaded.view, loaded.settings);
+  const text = renderShiftReportText(loaded.view, loaded.settings, loaded.deviceName);
   if ((await shareText({ title: 'تقرير الوردية', text, dialogTitle: 'مشاركة تقرير الوردية' })) === 'done') return;
   if (await copyText(text)) notify('تم نسخ تقرير الوردية', 'success');
   else notify('تعذّرت المشاركة', 'error');
