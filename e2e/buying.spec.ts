@@ -7,7 +7,7 @@ import { StoreDriver } from './pages/storeDriver';
 const PRODUCT = 'أموكسيسيلين 500';
 
 test.describe('buying and counting stock', () => {
-  test('receive on credit, sell, return the expired batch, pay, count a difference, and read every figure', async ({
+  test('receive on credit, sell, return to the supplier what it delivered, pay, count a difference, and read every figure', async ({
     page,
     gate,
   }) => {
@@ -52,43 +52,46 @@ test.describe('buying and counting stock', () => {
     // A sale takes from the fresh batch only: the expired one is never sold.
     await new StoreDriver(page).sell({ lines: [{ name: PRODUCT, quantity: 2 }], paymentMethod: 'cash' });
 
-    // The expired batch goes back to the supplier, offered first.
+    // Three units of what this supplier delivered go back to it. The expired batch bought
+    // elsewhere is not offered: another supplier's goods never clear this one's debt.
     await page.goto('/suppliers');
     let sheet = await suppliers.open('مستودع الأمل');
     await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 1,000 ل.س');
     await sheet.getByRole('button', { name: 'مرتجع للمورد' }).click();
-    const first = page.getByRole('list', { name: 'الدفعات' }).getByRole('listitem').first();
-    await expect(first).toContainText('منتهي');
-    await expect(first).toContainText('متوفر 3');
+    const offered = page.getByRole('list', { name: 'الدفعات' }).getByRole('listitem');
+    await expect(offered).toHaveCount(1);
+    const first = offered.first();
+    await expect(first).not.toContainText('منتهي');
+    await expect(first).toContainText('متوفر 18');
     for (let i = 0; i < 3; i++) await first.getByRole('button', { name: `زيادة ${PRODUCT}` }).click();
-    await expect(page.getByText('قيمة المرتجع بالتكلفة').locator('..')).toContainText('120 ل.س');
+    await expect(page.getByText('قيمة المرتجع بالتكلفة').locator('..')).toContainText('150 ل.س');
     expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'supplier-return');
     await page.getByRole('button', { name: 'تأكيد الإرجاع للمورد' }).click();
-    await expect(toast(page, 'تم الإرجاع للمورد بقيمة 120 ل.س')).toBeVisible();
+    await expect(toast(page, 'تم الإرجاع للمورد بقيمة 150 ل.س')).toBeVisible();
 
     // The list carries what is owed, per supplier and in all.
-    await expect(suppliers.card('مستودع الأمل')).toContainText('مستحق 880 ل.س');
-    await expect(page.getByText('1 مورد · المستحق 880 ل.س')).toBeVisible();
+    await expect(suppliers.card('مستودع الأمل')).toContainText('مستحق 850 ل.س');
+    await expect(page.getByText('1 مورد · المستحق 850 ل.س')).toBeVisible();
 
     // Pay part of what is owed.
     sheet = await suppliers.open('مستودع الأمل');
-    await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 880 ل.س');
+    await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 850 ل.س');
     await suppliers.pay(sheet, '300', 'دفعة أولى');
     await expect(toast(page, 'تم تسجيل الدفعة')).toBeVisible();
-    await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 580 ل.س');
+    await expect(sheet.getByTestId('supplier-balance')).toHaveText('المستحق للمورد: 550 ل.س');
     const rows = suppliers.statement(sheet);
     await expect(rows).toHaveCount(3);
     await expect(rows.nth(0)).toContainText('دفعة للمورد · دفعة أولى');
-    await expect(rows.nth(0)).toContainText('الرصيد 580 ل.س');
+    await expect(rows.nth(0)).toContainText('الرصيد 550 ل.س');
     await expect(rows.nth(0)).toContainText('300 ل.س');
     await expect(rows.nth(1)).toContainText(`مرتجع للمورد · ${PRODUCT}`);
-    await expect(rows.nth(1)).toContainText('الرصيد 880 ل.س');
-    await expect(rows.nth(1)).toContainText('120 ل.س');
+    await expect(rows.nth(1)).toContainText('الرصيد 850 ل.س');
+    await expect(rows.nth(1)).toContainText('150 ل.س');
     await expect(rows.nth(2)).toContainText('فاتورة شراء · F-100');
     await expect(rows.nth(2)).toContainText('الرصيد 1,000 ل.س');
     // Each amount once, coloured by the way it moved the balance (a sign would flip in right-to-left text).
-    expect(await rows.locator('[data-direction]').allTextContents()).toEqual(['300 ل.س', '120 ل.س', '1,000 ل.س']);
+    expect(await rows.locator('[data-direction]').allTextContents()).toEqual(['300 ل.س', '150 ل.س', '1,000 ل.س']);
     expect(
       await rows.locator('[data-direction]').evaluateAll((els) => els.map((e) => e.getAttribute('data-direction'))),
     ).toEqual(['settled', 'settled', 'owed']);
@@ -102,9 +105,10 @@ test.describe('buying and counting stock', () => {
     await page.goto('/count');
     await page.getByRole('button', { name: 'بدء الجرد' }).click();
     await expect(toast(page, 'بدأ الجرد')).toBeVisible();
-    const counted = page.getByLabel(`المعدود من ${PRODUCT}`);
-    await expect(counted).toHaveCount(1);
-    await counted.fill('17');
+    // Two batches hold stock: L1, and the expired one left alone by this count.
+    await expect(page.getByLabel(`المعدود من ${PRODUCT}`)).toHaveCount(2);
+    const counted = page.locator('[data-batch-id]').filter({ hasText: 'L1' }).getByLabel(`المعدود من ${PRODUCT}`);
+    await counted.fill('14');
     await counted.press('Enter');
     await expect(page.getByText('الفرق -1 · -50 ل.س')).toBeVisible();
     await expect(page.getByText('فرق الجرد بالتكلفة').locator('..')).toContainText('-50 ل.س');
@@ -135,7 +139,7 @@ test.describe('buying and counting stock', () => {
 
     // Home shows what is owed to suppliers; the day's sale keeps its cost at the batch it came from.
     await page.goto('/');
-    await expect(page.getByTestId('owed-to-suppliers')).toHaveText('580 ل.س');
+    await expect(page.getByTestId('owed-to-suppliers')).toHaveText('550 ل.س');
     const card = (label: string) => page.getByText(label, { exact: true }).locator('..');
     await expect(card('مبيعات اليوم')).toContainText('140 ل.س');
     await expect(card('عدد الفواتير')).toContainText('1');
@@ -149,9 +153,9 @@ test.describe('buying and counting stock', () => {
     await page.goto('/reports');
     const stat = (label: string) => page.getByText(label, { exact: true }).locator('..');
     await expect(stat('المشتريات')).toContainText('1,000 ل.س');
-    await expect(stat('مرتجعات للموردين')).toContainText('120 ل.س');
+    await expect(stat('مرتجعات للموردين')).toContainText('150 ل.س');
     await expect(stat('خسائر التسويات (بالتكلفة)')).toContainText('50 ل.س');
-    await expect(stat('المستحق للموردين')).toContainText('580 ل.س');
+    await expect(stat('المستحق للموردين')).toContainText('550 ل.س');
     await page.getByRole('heading', { name: /المشتريات والموردون/ }).scrollIntoViewIfNeeded();
     await snap(page, 'reports');
     await page.getByRole('button', { name: 'اليوم', exact: true }).click();
@@ -182,14 +186,14 @@ test.describe('buying and counting stock', () => {
       ['إجمالي الخصومات', '0 ل.س'],
       ['الضرائب', '0 ل.س'],
       ['متوسط الفاتورة', '140 ل.س'],
-      // 17 of L1 left: the expired batch went back to the supplier.
-      ['قيمة المخزون (تكلفة)', '850 ل.س'],
+      // 14 of L1 at 50 and the 3 expired at 40 (valued until written off).
+      ['قيمة المخزون (تكلفة)', '820 ل.س'],
       ['قيمة المخزون (بيع)', '1,190 ل.س'],
       ['أصناف منخفضة/نافدة', '0 / 0'],
       ['المشتريات', '1,000 ل.س'],
-      ['مرتجعات للموردين', '120 ل.س'],
+      ['مرتجعات للموردين', '150 ل.س'],
       ['خسائر التسويات (بالتكلفة)', '50 ل.س'],
-      ['المستحق للموردين', '580 ل.س'],
+      ['المستحق للموردين', '550 ل.س'],
     ]);
     expect(doc.purchases).toBe('1 فاتورة');
     expect(doc.top).toEqual([['1', PRODUCT, '2', '140 ل.س']]);

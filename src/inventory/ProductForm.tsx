@@ -1,5 +1,5 @@
 import { ScanLine } from 'lucide-react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { scanBarcode } from '../platform/scanner';
 import { Button } from '../shell/kit/Button';
 import { Field } from '../shell/kit/Field';
@@ -9,7 +9,14 @@ import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useMoneyDecimals } from '../shell/storeQuery';
 import type { Category, Product, Stored } from '../store';
-import { newProductFields, type ProductFields, productToFields, saveProduct, subPricePlaceholder } from './productForm';
+import {
+  COMMON_MAIN_UNITS,
+  newProductFields,
+  type ProductFields,
+  productToFields,
+  saveProduct,
+  subPricePlaceholder,
+} from './productForm';
 
 interface ProductFormProps {
   open: boolean;
@@ -29,6 +36,7 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
   const write = useSingleWrite();
   const [scanning, setScanning] = useState(false);
   const decimals = useMoneyDecimals();
+  const unitListId = useId();
 
   // Filled afresh on each opening and when the target product changes; never while it stays the
   // same, so live changes to the stored record do not overwrite what is being typed.
@@ -104,6 +112,20 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
             inputMode="decimal"
           />
         </div>
+        <TextField
+          label="الوحدة الرئيسية"
+          value={fields.unit ?? ''}
+          onChange={set('unit')}
+          dir="auto"
+          list={unitListId}
+          autoComplete="off"
+          hint="اختر من القائمة أو اكتب اسماً آخر"
+        />
+        <datalist id={unitListId}>
+          {COMMON_MAIN_UNITS.map((name) => (
+            <option key={name} value={name} />
+          ))}
+        </datalist>
         <div className="grid grid-cols-2 gap-3">
           <TextField label="الوحدة الصغرى" value={fields.subUnit ?? ''} onChange={set('subUnit')} dir="auto" />
           <TextField
@@ -119,7 +141,7 @@ export function ProductForm({ open, product, categories, onClose }: ProductFormP
           onChange={set('subPrice')}
           inputMode="decimal"
           placeholder={subPricePlaceholder(fields, decimals)}
-          hint="يُقترح سعر العلبة مقسوماً على العدد إن تُرك فارغاً"
+          hint="يُقترح سعر الوحدة الرئيسية مقسوماً على العدد إن تُرك فارغاً"
         />
         <TextField label="الشركة الصانعة" value={fields.manufacturer} onChange={set('manufacturer')} dir="auto" />
         <div className="grid grid-cols-2 gap-3">

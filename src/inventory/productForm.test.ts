@@ -103,20 +103,23 @@ describe('product form: what a save stores', () => {
 });
 
 describe('product form: filling', () => {
-  it('starts a new product empty but for the reorder level', () => {
-    expect(newProductFields()).toEqual({
-      nameAr: '',
-      nameEn: '',
-      costPrice: '',
-      sellPrice: '',
-      categoryId: '',
-      reorderLevel: '10',
-      manufacturer: '',
-      dosageForm: '',
-      barcode: '',
-      activeIngredient: '',
-      requiresPrescription: false,
-    });
+  it('saves a new product named only as a box at no price with a reorder level of 10', () => {
+    const built = buildProduct({ ...newProductFields(), nameAr: 'دواء' });
+    expect(built).toMatchObject({ ok: true, product: { unit: 'علبة', costPrice: 0, sellPrice: 0, reorderLevel: 10 } });
+  });
+
+  it.each([
+    ['زجاجة', { ok: true, product: { unit: 'زجاجة' } }],
+    ['  أنبوب ', { ok: true, product: { unit: 'أنبوب' } }],
+    ['', { ok: true, product: { unit: 'علبة' } }],
+    ['و'.repeat(21), { ok: false, error: 'اسم الوحدة طويل (20 حرفاً على الأكثر)' }],
+  ])('[regression] names the main unit %j', (unit, expected) => {
+    expect(buildProduct({ ...newProductFields(), nameAr: 'شراب', unit })).toMatchObject(expected);
+  });
+
+  it('refuses a smaller unit named as the main unit it names', () => {
+    const fields = { ...newProductFields(), nameAr: 'شراب', unit: 'زجاجة', subUnit: 'زجاجة', subCount: '2' };
+    expect(buildProduct(fields).ok).toBe(false);
   });
 
   it('shows stored numbers as plain decimal text and absent texts as empty', () => {

@@ -32,6 +32,8 @@ export interface ProductFields {
   /** Has no input: carried through so that an edit keeps it. */
   activeIngredient: string;
   requiresPrescription: boolean;
+  /** The main unit's name ("علبة", "زجاجة"); empty or missing gives "علبة". */
+  unit?: string;
   /** The smaller unit's name; empty or missing for a product sold in its main unit only. */
   subUnit?: string;
   /** Smaller units in one main unit, as typed. */
@@ -44,6 +46,26 @@ export interface ProductFields {
 export type ProductWrite = Omit<Product, 'id' | 'createdAt'>;
 
 export const NAME_REQUIRED = 'أدخل اسم الدواء';
+
+/** The main unit a product has unless the form names another. */
+export const DEFAULT_MAIN_UNIT = 'علبة';
+
+/** Main units the form offers; any other name may be typed. */
+export const COMMON_MAIN_UNITS: readonly string[] = [
+  'علبة',
+  'زجاجة',
+  'عبوة',
+  'أنبوب',
+  'كيس',
+  'قطعة',
+  'أمبولة',
+  'فيال',
+  'قلم',
+  'بخاخ',
+];
+
+// A unit name is a word or two on a line of the receipt.
+const MAX_UNIT_NAME = 20;
 
 export function newProductFields(): ProductFields {
   return {
@@ -58,6 +80,7 @@ export function newProductFields(): ProductFields {
     barcode: '',
     activeIngredient: '',
     requiresPrescription: false,
+    unit: DEFAULT_MAIN_UNIT,
   };
 }
 
@@ -75,6 +98,7 @@ export function productToFields(product: Product): ProductFields {
     barcode: product.barcode ?? '',
     activeIngredient: product.activeIngredient ?? '',
     requiresPrescription: product.requiresPrescription === true,
+    unit: product.unit || DEFAULT_MAIN_UNIT,
     subUnit: hasSub(product) ? (product.subUnit as string) : '',
     subCount: hasSub(product) ? String(product.subCount) : '',
     subPrice: hasSub(product) && typeof product.subPrice === 'number' ? String(product.subPrice) : '',
@@ -127,6 +151,8 @@ export function subPricePlaceholder(fields: ProductFields, decimals: number | nu
   return String(proposedSubPrice(sell.value, count.value, (amount) => roundMoney(amount, places)));
 }
 
+export const UNIT_NAME_TOO_LONG = 'اسم الوحدة طويل (20 حرفاً على الأكثر)';
+
 export const BAD_REORDER_LEVEL = 'أدخل حد إعادة طلب صحيحاً (رقم 0 أو أكثر)';
 
 // A price the form stores: the typed-amount rule, with the field named in the refusal.
@@ -157,7 +183,9 @@ export function buildProduct(
   if (!sellPrice.ok) return sellPrice;
   const reorderLevel = typedAmount(fields.reorderLevel);
   if (!reorderLevel.ok) return { ok: false, error: BAD_REORDER_LEVEL };
-  const units = buildSubUnit(fields, 'علبة', sellPrice.value, decimals);
+  const unit = (fields.unit ?? '').trim() || DEFAULT_MAIN_UNIT;
+  if (unit.length > MAX_UNIT_NAME) return { ok: false, error: UNIT_NAME_TOO_LONG };
+  const units = buildSubUnit(fields, unit, sellPrice.value, decimals);
   if (!units.ok) return units;
   return {
     ok: true,
@@ -169,7 +197,7 @@ export function buildProduct(
       manufacturer: textOrNull(fields.manufacturer),
       dosageForm: textOrNull(fields.dosageForm),
       activeIngredient: textOrNull(fields.activeIngredient),
-      unit: 'علبة',
+      unit,
       costPrice: costPrice.value,
       sellPrice: sellPrice.value,
       reorderLevel: reorderLevel.value,
