@@ -307,7 +307,7 @@ describe('security', () => {
     await show();
     openSheet();
     fireEvent.change(field('الرمز (4–6 أرقام)'), { target: { value: '98765' } });
-    fireEvent.click(screen.getAllByRole('button', { name: 'إغلاق' })[1] as HTMLElement);
+    fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     openSheet();
     expect(field('الرمز (4–6 أرقام)')).toHaveValue('98765');

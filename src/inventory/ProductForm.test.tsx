@@ -52,7 +52,7 @@ describe('ProductForm', () => {
     expect(field('سعر التكلفة').value).toBe('2.5');
     expect((screen.getByLabelText('الفئة') as HTMLSelectElement).value).toBe('2');
     fireEvent.change(field('الاسم بالعربية *'), { target: { value: 'مسودة' } });
-    fireEvent.click(screen.getAllByRole('button', { name: 'إغلاق' })[1] as HTMLElement);
+    fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'افتح' }));
     expect(field('الاسم بالعربية *').value).toBe('بروفين');

@@ -3,6 +3,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { APP_NAME } from '../config';
 import { Emblem } from './Emblem';
 import { Button } from './kit/Button';
+import { useModalStore } from './kit/modalStore';
 import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
 import { useSingleWrite } from './kit/useSingleWrite';
@@ -42,6 +43,9 @@ function useInertOutside(ref: RefObject<HTMLElement | null>) {
       }
     };
     for (const parent of levels) cover(parent);
+    // Open modal sheets sit in the top layer, above any page content: they step out of it while
+    // the lock is up, and come back when it goes.
+    useModalStore.getState().suspend(true);
     const watcher = new MutationObserver(() => {
       for (const parent of levels) cover(parent);
     });
@@ -51,6 +55,7 @@ function useInertOutside(ref: RefObject<HTMLElement | null>) {
     return () => {
       watcher.disconnect();
       for (const el of made) el.inert = false;
+      useModalStore.getState().suspend(false);
     };
   }, [ref]);
 }

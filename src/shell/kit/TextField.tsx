@@ -40,6 +40,8 @@ export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function T
         ref={ref}
         id={inputId ?? id}
         {...rest}
+        // A modal sheet opened around the field gives it the focus it asks for (see Sheet).
+        data-autofocus={rest.autoFocus ? '' : undefined}
         className={`${INPUT_CLASS} ${end ? 'pe-11' : ''} ${className}`}
         value={value}
         onChange={(e) => onChange(e.target.value)}

@@ -44,3 +44,12 @@ describe('toasts', () => {
     expect(a?.id).not.toBe(b?.id);
   });
 });
+
+describe('at most three toasts', () => {
+  it('[regression] a fourth pushes the oldest out', () => {
+    useToastStore.getState().reset();
+    for (const message of ['1', '2', '3', '4']) notify(message);
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(['2', '3', '4']);
+    useToastStore.getState().reset();
+  });
+});

@@ -10,6 +10,9 @@ export interface Toast {
 
 export const TOAST_MS = 2600;
 
+/** Toasts shown at once: a fourth pushes the oldest out. */
+export const MAX_TOASTS = 3;
+
 interface ToastState {
   toasts: Toast[];
   push: (message: string, kind?: ToastKind) => void;
@@ -21,7 +24,7 @@ export const useToastStore = create<ToastState>((set, get) => ({
   toasts: [],
   push: (message, kind = 'success') => {
     const id = Date.now() + Math.random();
-    set({ toasts: [...get().toasts, { id, message, kind }] });
+    set({ toasts: [...get().toasts, { id, message, kind }].slice(-MAX_TOASTS) });
     // Each toast owns its timer; a newer toast never delays an older one.
     setTimeout(() => get().dismiss(id), TOAST_MS);
   },

@@ -1,5 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 
+// Writes running anywhere: a sheet does not close on Escape while one of them is under way.
+let writesRunning = 0;
+
+/** True while a write started through `useSingleWrite` is under way. */
+export function isWriteRunning(): boolean {
+  return writesRunning > 0;
+}
+
 export interface SingleWrite<K extends string> {
   /** True while a write runs: the button shows its spinner and is disabled. */
   busy: boolean;
@@ -23,11 +31,13 @@ export function useSingleWrite<K extends string = 'write'>(): SingleWrite<K> {
   const run = useCallback(async (work: () => Promise<unknown>, kind?: K) => {
     if (inProgress.current) return;
     inProgress.current = true;
+    writesRunning += 1;
     setRunning(kind ?? ('write' as K));
     try {
       await work();
     } finally {
       inProgress.current = false;
+      writesRunning -= 1;
       setRunning(null);
     }
   }, []);
