@@ -7,6 +7,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { LockScreen } from './LockScreen';
 import { LoginScreen } from './LoginScreen';
 import { useLockStore } from './lockStore';
+import { followMoneyFormat, useMoneyFormatStore } from './moneyFormat';
 import { OnboardingScreen } from './OnboardingScreen';
 import { hasPermission } from './permissions';
 import { preloadScreens, ROUTES, type RouteEntry } from './routes';
@@ -41,13 +42,17 @@ function whenIdle(): Promise<void> {
 
 function Frame() {
   const locked = useLockStore((s) => s.locked);
+  // Every amount is written in the stored format: when it changes (another tab, an import), the
+  // screens are drawn afresh so none keeps the old one. The cart lives outside them and stays.
+  const format = useMoneyFormatStore((s) => s.version);
   useEffect(() => {
     void preloadScreens(whenIdle);
   }, []);
+  useEffect(() => followMoneyFormat(), []);
   return (
     <>
       <ScrollToTop />
-      <main className="pb-[calc(env(safe-area-inset-bottom)+5rem)]">
+      <main key={format} className="pb-[calc(env(safe-area-inset-bottom)+5rem)]">
         {/* A screen whose chunk is not in yet shows nothing for the moment it takes to load. */}
         <Suspense fallback={null}>
           <Routes>

@@ -1,12 +1,11 @@
-import { parseTypedNumber } from '../lib/number';
 import { requestPersistentStorage } from '../platform/persistence';
 import { setUpStatusBarAndSplash } from '../platform/system';
 import { emptyCartWhenDataReplaced } from '../pos/cartStore';
 import { getDeviceId } from '../services/deviceId';
 import { checkNotices, installBotSyncHooks, registerForPush, syncBotIfLinked } from '../services/startupHooks';
 import { ensureDefaults, getSetting, setTillDevice } from '../store';
-import { setCurrency, setDecimals } from './kit/format';
 import { useLockStore } from './lockStore';
+import { applyMoneyFormat } from './moneyFormat';
 import { useSessionStore } from './session';
 
 /**
@@ -17,8 +16,7 @@ export async function runStartup(): Promise<{ onboarded: boolean }> {
   await ensureDefaults();
   // Till shifts belong to this installation; its id lives outside the business tables.
   setTillDevice(getDeviceId() ?? 'device');
-  setCurrency(await getSetting('currency', 'ل.س'));
-  setDecimals(parseTypedNumber(await getSetting('decimals', '0')) ?? Number.NaN);
+  await applyMoneyFormat();
   const lock = useLockStore.getState();
   await lock.refresh();
   if (useLockStore.getState().enabled) lock.lock();
