@@ -231,3 +231,23 @@ describe('backup of the buying tables', () => {
     expect(await snapshot()).toEqual(before);
   });
 });
+
+describe('refusals a person reads', () => {
+  it.each<[string, string, (r: Record<string, unknown>) => void, string]>([
+    [
+      'a purchase line of 2.5 units',
+      'purchaseItems',
+      (r) => (r.quantity = 2.5),
+      '\u2068quantity\u2069: ليس عدداً صحيحاً',
+    ],
+    ['a payment in shift 1.5', 'supplierPayments', (r) => (r.shiftId = 1.5), '\u2068shiftId\u2069: ليس عدداً صحيحاً'],
+    ['a purchase of an unknown status', 'purchases', (r) => (r.status = 'lost'), '\u2068status\u2069: قيمة غير معروفة'],
+  ])('[regression] says in Arabic which rule %s breaks', async (_, list, spoil, reason) => {
+    await buyingStore();
+    const file = JSON.parse((await buildBackup(EXPORTED_AT)).text) as Record<string, Record<string, unknown>[]>;
+    const first = file[list]?.[0] as Record<string, unknown>;
+    spoil(first);
+    const outcome = await importBackup(new Blob([JSON.stringify(file)]));
+    expect(outcome.ok ? '' : outcome.reason).toContain(reason);
+  });
+});

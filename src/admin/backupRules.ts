@@ -281,6 +281,43 @@ function isolated(text: string): string {
   return `\u2068${text}\u2069`;
 }
 
+const ARABIC = /[\u0600-\u06FF]/;
+
+/**
+ * The Arabic reason of a schema issue that carries none of its own (the till's and buying lists'
+ * field kinds): what kind of value was wanted, and the bound that was broken.
+ */
+function arabicReason(issue: v.BaseIssue<unknown>): string {
+  if (ARABIC.test(issue.message)) return issue.message;
+  const bound = typeof issue.requirement === 'number' ? issue.requirement.toLocaleString('en-US') : null;
+  switch (issue.type) {
+    case 'number':
+    case 'finite':
+      return 'ليس رقماً';
+    case 'integer':
+    case 'safe_integer':
+      return 'ليس عدداً صحيحاً';
+    case 'min_value':
+      return bound === null ? BAD_VALUE : `أصغر من ${bound}`;
+    case 'max_value':
+      return bound === null ? BAD_VALUE : `أكبر من ${bound}`;
+    case 'gt_value':
+      return bound === null ? BAD_VALUE : `يجب أن يكون أكبر من ${bound}`;
+    case 'string':
+      return 'ليس نصاً';
+    case 'boolean':
+      return 'ليس نعم أو لا (true أو false)';
+    case 'picklist':
+    case 'literal':
+    case 'union':
+      return 'قيمة غير معروفة';
+    case 'regex':
+      return 'صيغة غير صالحة';
+    default:
+      return BAD_VALUE;
+  }
+}
+
 /**
  * Why one element of a list breaks its rule, or null when it keeps it. The reason names the field
  * as the file spells it.
@@ -291,7 +328,7 @@ export function recordProblem(rule: ListRule, element: unknown): string | null {
   if (!result.success) {
     const issue = result.issues[0];
     const field = issue.path?.map((item) => String(item.key)).join('.');
-    const message = issue.input === undefined ? 'الحقل مفقود' : issue.message;
+    const message = issue.input === undefined ? 'الحقل مفقود' : arabicReason(issue);
     return field ? `${isolated(field)}: ${message}` : message;
   }
   return rule.check?.(element) ?? null;
