@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { completeSale, db, returnItems, setSetting } from '../store';
+import { makeItem, makeSale } from '../test/factories';
 import { pressTwiceAtOnce } from '../test/press';
-import { ReturnsSheet } from './ReturnsSheet';
+import { ReturnsSheet, refundParts } from './ReturnsSheet';
 import { addBatch, addProduct, addSale } from './testkit';
 
 beforeEach(() => {
@@ -199,5 +200,16 @@ describe('confirming a return', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(toasts()).toEqual([['تم إرجاع بقيمة 0.125 ل.س', 'success']]);
     expect((await db.sales.get(saleId))?.refundedAmount).toBe(0.125);
+  });
+});
+
+describe('how a refund is made up', () => {
+  it('[regression] gives the units at their prices, their share of the discount and of the tax, adding up to the refund', () => {
+    // 3 × 10 and 2 × 25, discount 8, tax 10 %: 79.2 charged; one unit of 25 refunds 24.75.
+    const sale = makeSale({ subtotal: 80, discount: 8, tax: 7.2, total: 79.2 });
+    const items = [makeItem({ id: 1, quantity: 3, unitPrice: 10 }), makeItem({ id: 2, quantity: 2, unitPrice: 25 })];
+    const parts = refundParts({ sale: { ...sale, id: 1 }, items }, [{ saleItemId: 2, qty: 1 }], 24.75, 2);
+    expect(parts).toEqual({ priced: 25, discount: 2.5, tax: 2.25 });
+    expect(parts.priced - parts.discount + parts.tax).toBeCloseTo(24.75, 10);
   });
 });

@@ -11,7 +11,15 @@ import { SummaryRow } from '../shell/kit/SummaryRow';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useMoneyDecimals } from '../shell/storeQuery';
-import { NOTHING_TO_RETURN, type ReturnLine, refundValue, returnItems, type SaleDetail } from '../store';
+import {
+  DEFAULT_MONEY_DECIMALS,
+  NOTHING_TO_RETURN,
+  type ReturnLine,
+  refundValue,
+  returnItems,
+  roundMoney,
+  type SaleDetail,
+} from '../store';
 import { useSaleDetailOnce } from './queries';
 
 interface ReturnsSheetProps {
@@ -22,6 +30,25 @@ interface ReturnsSheetProps {
 }
 
 const NO_COUNTS: ReadonlyMap<number, number> = new Map();
+
+/**
+ * Pure: how a return's refund is made up: the chosen units at their prices, their share of the
+ * invoice's discount, and the rest (their share of the tax, and the cent the last unit settles).
+ */
+export function refundParts(
+  detail: Pick<SaleDetail, 'sale' | 'items'>,
+  requests: readonly ReturnLine[],
+  refund: number,
+  decimals: number,
+): { priced: number; discount: number; tax: number } {
+  const byId = new Map(detail.items.map((item) => [item.id, item]));
+  let priced = 0;
+  for (const r of requests) priced += (byId.get(r.saleItemId)?.unitPrice ?? 0) * r.qty;
+  priced = roundMoney(priced, decimals);
+  const { subtotal, discount } = detail.sale;
+  const discountShare = subtotal > 0 ? roundMoney((priced * discount) / subtotal, decimals) : 0;
+  return { priced, discount: discountShare, tax: roundMoney(refund - (priced - discountShare), decimals) };
+}
 
 /** Chooses how many units of each line come back, previews the refund and runs the return. */
 export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
@@ -40,6 +67,7 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
   // The store's own figure: each unit's share of what the invoice charged, discount and tax included.
   const preview = detail ? refundValue(detail.sale, detail.items, requests, decimals) : 0;
   const units = requests.reduce((sum, r) => sum + r.qty, 0);
+  const parts = detail ? refundParts(detail, requests, preview, decimals ?? DEFAULT_MONEY_DECIMALS) : null;
 
   const step = (itemId: number, returnable: number, delta: number) => {
     if (!detail) return;
@@ -85,16 +113,17 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
               return (
                 <li key={item.id} className="flex items-center gap-3 rounded-xl border border-slate-100 p-3">
                   <div className="min-w-0 flex-1">
-                    <div className="flex items-baseline justify-between gap-2">
-                      <span className="min-w-0 break-words font-bold text-slate-900">{item.productName}</span>
-                      <span className="shrink-0 text-sm text-slate-700">
-                        <Money amount={item.unitPrice} />
-                        {item.unitName ? ` / ${item.unitName}` : null}
-                      </span>
-                    </div>
+                    {/* The name has the row's whole width: it wraps between words, never inside one. */}
+                    <p className="font-bold break-words text-slate-900">{item.productName}</p>
                     <div className="text-xs text-slate-600">
-                      بيع {formatUnitQuantity(item.quantity, item.unitName, String)} · أُرجع{' '}
-                      {formatUnitQuantity(returned, item.unitName, String)}
+                      <span className="whitespace-nowrap">
+                        <Money amount={item.unitPrice} />
+                        {item.unitName ? ` / ${item.unitName}` : null} ·
+                      </span>{' '}
+                      <span className="whitespace-nowrap">
+                        بيع {formatUnitQuantity(item.quantity, item.unitName, String)} · أُرجع{' '}
+                        {formatUnitQuantity(returned, item.unitName, String)}
+                      </span>
                     </div>
                   </div>
                   {returnable <= 0 ? (
@@ -115,6 +144,22 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
             })}
           </ul>
           <div className="my-3 border-t border-slate-100 pt-2">
+            {/* How the refund is made up: the units at their prices, then their share of the
+                invoice's discount and tax. */}
+            {parts && units > 0 ? (
+              <>
+                <SummaryRow label="قيمة الأصناف المُرتجعة" value={formatMoney(parts.priced)} />
+                {parts.discount > 0 ? (
+                  <SummaryRow label="حصتها من الخصم" value={`- ${formatMoney(parts.discount)}`} />
+                ) : null}
+                {parts.tax !== 0 ? (
+                  <SummaryRow
+                    label="حصتها من الضريبة"
+                    value={`${parts.tax > 0 ? '+' : '-'} ${formatMoney(Math.abs(parts.tax))}`}
+                  />
+                ) : null}
+              </>
+            ) : null}
             <SummaryRow label="قيمة الإرجاع" value={formatMoney(preview)} bold />
           </div>
           <Button block busy={write.busy} disabled={units <= 0} onClick={() => void confirm()}>
