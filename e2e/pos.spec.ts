@@ -119,7 +119,8 @@ test.describe('sale screen', () => {
     await expect(sale.plus('شامبو طبي ضد القشرة')).toBeDisabled();
     await sale.scannerEntry('6210000000109');
     await expect(sale.quantity('شامبو طبي ضد القشرة')).toHaveText('3');
-    await expect(sale.cartBar).toContainText('3');
+    // The badge counts lines: one product so far.
+    await expect(sale.cartBar.getByTestId('cart-lines')).toHaveText('1');
     await expect(sale.cartBar).toContainText('19,500 ل.س');
 
     // The syrup has 16 units, 5 of them expired: the cart stops at 11.
@@ -136,17 +137,17 @@ test.describe('sale screen', () => {
     await expect(toast(page, 'قطرة العين منتهي الصلاحية')).toBeVisible();
     await sale.scannerEntry('6210000000062');
     await expect(toast(page, 'دومبيريدون 10 مغ نافد من المخزون')).toBeVisible();
-    await expect(sale.cartBar).toContainText('13');
+    await expect(sale.cartBar.getByTestId('cart-lines')).toHaveText('2');
 
     await page.getByRole('button', { name: 'مسح باركود' }).click();
     await expect(toast(page, 'مسح الباركود متاح على الهاتف فقط')).toBeVisible();
-    await expect(sale.cartBar).toContainText('13');
+    await expect(sale.cartBar.getByTestId('cart-lines')).toHaveText('2');
     expect(await seriousViolations(page)).toEqual([]);
 
     // The cart outlives leaving the screen.
     await page.getByRole('link', { name: 'الرئيسية' }).click();
     await sale.open();
-    await expect(sale.cartBar).toContainText('13');
+    await expect(sale.cartBar.getByTestId('cart-lines')).toHaveText('2');
   });
 });
 

@@ -128,8 +128,8 @@ test.describe('large amounts at 390 px', () => {
       await expect(sheet.getByText('إجمالي المشتريات')).toBeVisible();
       await expect(sheet.getByText(money)).toHaveCount(2);
       // The purchase total and the history line; the points beside them.
-      expect(await textFit(page, money, '[role="dialog"]')).toEqual({ found: 2, faults: [] });
-      expect(await textFit(page, points, '[role="dialog"]')).toEqual({ found: 1, faults: [] });
+      expect(await textFit(page, money, 'dialog')).toEqual({ found: 2, faults: [] });
+      expect(await textFit(page, points, 'dialog')).toEqual({ found: 1, faults: [] });
       await shot(page, `customer-${decimals}`);
     });
   }

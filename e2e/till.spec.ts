@@ -150,10 +150,9 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
     ['سحب: إيداع في البنك · مدير الصيدلية', '- 10,000 ل.س'],
   ];
   for (const [label, value] of expectedLines) await expect(TillPage.line(report, label), label).toHaveText(value);
-  // The head: this installation, and the opening and closing times of today.
-  const device = await page.evaluate(() => localStorage.getItem('qerem.deviceId'));
-  expect(device).toBeTruthy();
-  await expect(TillPage.line(report, 'الجهاز')).toHaveText(device ?? '');
+  // The head: this installation by its name (none given: "هذا الجهاز"), and the opening and
+  // closing times of today.
+  await expect(TillPage.line(report, 'الجهاز')).toHaveText('هذا الجهاز');
   const today = await page.evaluate(() => new Date().toLocaleDateString('ar'));
   for (const label of ['فُتحت', 'أُغلقت']) await expect(TillPage.line(report, label), label).toContainText(today);
   expect(await seriousViolations(page)).toEqual([]);
@@ -170,7 +169,7 @@ test('a day at the till: open, sell, return, take a payment, take cash out, clos
   const html = await page.evaluate((n) => window.__printed?.[n] ?? '', before);
   expect(html).toContain('<html lang="ar" dir="rtl">');
   expect(html).toContain('<h1>صيدلية الاختبار</h1>');
-  for (const [label, value] of [...expectedLines, ['الجهاز', device ?? ''] as const])
+  for (const [label, value] of [...expectedLines, ['الجهاز', 'هذا الجهاز'] as const])
     expect(html, label).toContain(`<td>${label}</td><td class="n">${value}</td>`);
 
   // Closed: the till offers a new shift, and the list shows the shortfall.

@@ -128,8 +128,13 @@ function CartBar({ onOpen }: { onOpen: () => void }) {
         onClick={onOpen}
         className="flex w-full items-center gap-3 rounded-2xl bg-teal-700 px-4 py-3 text-white shadow-lg active:bg-teal-800"
       >
-        <span className="grid h-7 min-w-7 place-items-center rounded-full bg-white px-1.5 text-sm font-extrabold text-teal-800">
-          {formatCount(units)}
+        {/* Lines, not units: boxes and strips of a product are not one count. */}
+        <span
+          data-testid="cart-lines"
+          aria-label={`${formatCount(items.length)} صنف`}
+          className="grid h-7 min-w-7 place-items-center rounded-full bg-white px-1.5 text-sm font-extrabold text-teal-800"
+        >
+          {formatCount(items.length)}
         </span>
         <span className="font-bold">عرض الفاتورة</span>
         <Money amount={cartSubtotal(items)} className="ms-auto font-extrabold" />

@@ -3,6 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { todayDate } from '../lib/dates';
 import { readAmountField } from '../lib/number';
+import { confirmAction } from '../platform/dialogs';
 import { scanBarcode } from '../platform/scanner';
 import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
@@ -17,7 +18,13 @@ import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { useSessionStore } from '../shell/session';
 import { useCatalogue, useMoneyDecimals } from '../shell/storeQuery';
-import { DEFAULT_MONEY_DECIMALS, type ProductStock, receivePurchase } from '../store';
+import {
+  DEFAULT_MONEY_DECIMALS,
+  drawerShortQuestion,
+  expectedCashNow,
+  type ProductStock,
+  receivePurchase,
+} from '../store';
 import { buyingErrorText } from './messages';
 import { useSuppliers } from './queries';
 import {
@@ -98,6 +105,13 @@ export function ReceiveScreen() {
       }
       const discountValue = discountRead.value;
       const paidValue = paidRead.value;
+      // Cash the drawer does not hold is asked about before it is taken from it.
+      if (fromDrawer && paidValue > 0) {
+        const inDrawer = await expectedCashNow();
+        if (inDrawer !== null && paidValue > inDrawer) {
+          if (!(await confirmAction(drawerShortQuestion(formatMoney(inDrawer), formatMoney(paidValue))))) return;
+        }
+      }
       try {
         const result = await receivePurchase({
           supplierId: Number(supplierId),

@@ -12,6 +12,7 @@ import {
   COUNT_FIXED,
   closeShift,
   confirmBlindCount,
+  expectedCashNow,
   countTotal,
   INVALID_CASH,
   loadShifts,
@@ -497,5 +498,14 @@ describe('cash paid short', () => {
     const view = await loadShiftView(shift.id);
     expect(view?.summary).toMatchObject({ cashReceived: 100, cashSales: 100, expected: 1100 });
     expect(view?.summary.byMethod.credit).toEqual({ count: 1, total: 500 });
+  });
+});
+
+describe('cash in the drawer now', () => {
+  it('is none without an open shift, and the expected cash with one: what a payment from it is weighed against', async () => {
+    expect(await expectedCashNow()).toBeNull();
+    const shift = await openShift(ALI, 1000);
+    await addCashMovement(shift.id, 'out', 300, 'مصروف', ALI);
+    expect(await expectedCashNow()).toBe(700);
   });
 });
