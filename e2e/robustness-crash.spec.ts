@@ -102,7 +102,7 @@ test.describe('crash in the middle of selling', () => {
             [3000, 200],
           ],
         },
-        // Runs out early: later lines are recorded with units no batch covered.
+        // Runs out early: later sales of it are refused, never recorded with units no batch covered.
         { nameAr: 'كريم مرطب', sellPrice: 1200, costPrice: 700, batches: [[40, 45]] },
         { nameAr: 'شراب للأطفال', sellPrice: 900, costPrice: 300, batches: [[5000, 120]] },
       ]);
@@ -158,6 +158,180 @@ test.describe('crash in the middle of selling', () => {
       });
       expect(kills).toBeGreaterThanOrEqual(KILLS);
       expect(reported.length).toBeGreaterThan(KILLS);
+      await context.close();
+    } finally {
+      killBrowser(userDataDir);
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A persistent profile on `userDataDir`, opened on the app's Home. */
+async function openProfile(
+  userDataDir: string,
+  baseURL: string | undefined,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'ar',
+    timezoneId: 'UTC',
+    serviceWorkers: 'block',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/');
+  await page.waitForFunction(() => Boolean(window.__qerem));
+  return { context, page };
+}
+
+type Tables = Record<string, Record<string, unknown>[]>;
+
+/** The buying and till tables as they stand. */
+function tables(page: Page): Promise<Tables> {
+  return page.evaluate(async () => {
+    const { db } = window.__qerem as unknown as { db: Record<string, { toArray(): Promise<unknown[]> }> };
+    const names = ['batches', 'purchases', 'purchaseItems', 'suppliers', 'adjustments', 'stockCounts', 'shifts'];
+    const out: Record<string, unknown[]> = {};
+    for (const name of names) out[name] = (await db[name]?.toArray()) ?? [];
+    return out;
+  }) as Promise<Tables>;
+}
+
+/** Starts a store write in the page without waiting for it: the browser may die under it. */
+function startWrite(page: Page, name: string, ...args: unknown[]): void {
+  void page
+    .evaluate(
+      ({ name, args }) => {
+        const api = window.__qerem as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+        void api[name]?.(...args);
+      },
+      { name, args },
+    )
+    .catch(() => {});
+}
+
+/** What is wrong with the buying and till records: a figure that is not what its records add up to. */
+function writeFaults(t: Tables): string[] {
+  const faults: string[] = [];
+  const byBatch = new Map<unknown, number>();
+  for (const item of t.purchaseItems ?? [])
+    byBatch.set(item.batchId, (byBatch.get(item.batchId) ?? 0) + Number(item.quantity));
+  for (const a of t.adjustments ?? [])
+    byBatch.set(a.batchId, (byBatch.get(a.batchId) ?? 0) + Number(a.after) - Number(a.before));
+  for (const b of t.batches ?? []) {
+    if ((byBatch.get(b.id) ?? 0) !== b.quantity)
+      faults.push(`batch ${String(b.id)} holds ${String(b.quantity)}, its records ${byBatch.get(b.id) ?? 0}`);
+  }
+  const items = new Map<unknown, number>();
+  for (const item of t.purchaseItems ?? []) items.set(item.purchaseId, (items.get(item.purchaseId) ?? 0) + 1);
+  for (const p of t.purchases ?? [])
+    if (items.get(p.id) !== 30) faults.push(`purchase ${String(p.id)} has ${items.get(p.id) ?? 0} of 30 lines`);
+  const owed = (t.purchases ?? []).reduce((sum, p) => sum + Number(p.total) - Number(p.paid), 0);
+  if (Number(t.suppliers?.[0]?.balance ?? 0) !== owed)
+    faults.push(`supplier balance ${String(t.suppliers?.[0]?.balance)}, owed ${owed}`);
+  for (const c of t.stockCounts ?? []) {
+    const posted = (t.adjustments ?? []).filter((a) => a.countId === c.id).length;
+    const counted = c.counted as Record<string, number>;
+    const held = { ...(c.expected as Record<string, number>), ...((c.heldAtCount ?? {}) as Record<string, number>) };
+    const differing = Object.keys(counted).filter((key) => counted[key] !== held[key]).length;
+    if (c.status === 'posted' && posted !== differing)
+      faults.push(`count ${String(c.id)} posted ${posted} of its ${differing} differences`);
+    if (c.status === 'open' && posted > 0) faults.push(`count ${String(c.id)} open with adjustments`);
+  }
+  for (const s of t.shifts ?? []) {
+    if ((s.status === 'closed') !== (s.summary !== null))
+      faults.push(`shift ${String(s.id)} ${String(s.status)} with summary ${s.summary === null ? 'none' : 'frozen'}`);
+  }
+  return faults;
+}
+
+test.describe('crash in the middle of a buying or till write', () => {
+  test.setTimeout(300_000 * STRESS);
+
+  test('a 30-line receipt, a posted count and a shift close are whole or absent after the browser is killed', async ({
+    baseURL,
+  }) => {
+    const userDataDir = await mkdtemp(join(tmpdir(), 'qerem-crash-write-'));
+    try {
+      let { context, page } = await openProfile(userDataDir, baseURL);
+      await new Gate(page).signIn('admin', ADMIN_PASSWORD);
+      await new Gate(page).onboard();
+      const ids = await seedProducts(
+        page,
+        Array.from({ length: 30 }, (_, i) => ({ nameAr: `صنف ${i + 1}`, sellPrice: 10, costPrice: 4 })),
+      );
+      const supplier = await page.evaluate(() =>
+        (window.__qerem as unknown as { addSupplier(f: object, u: number): Promise<number> }).addSupplier(
+          { name: 'مستودع', phone: '', notes: '' },
+          1,
+        ),
+      );
+      const expiry = new Date(Date.now() + 300 * 86_400_000).toISOString().slice(0, 10);
+      const receipt = {
+        supplierId: supplier,
+        invoiceNo: null,
+        invoiceDate: new Date().toISOString().slice(0, 10),
+        lines: ids.map((productId) => ({
+          productId,
+          quantity: 10,
+          unitCost: 3,
+          batchNumber: null,
+          expiryDate: expiry,
+        })),
+        discount: 0,
+        paid: 0,
+        paidFromDrawer: false,
+        userId: 1,
+      };
+      const rounds = 9 * STRESS;
+      for (let round = 0; round < rounds; round++) {
+        // Signed in again when the crash lost the remembered sign-in.
+        const signIn = page.getByRole('button', { name: 'تسجيل الدخول' });
+        const nav = page.getByRole('navigation', { name: 'التنقل الرئيسي' });
+        await expect(signIn.or(nav)).toBeVisible();
+        if (await signIn.isVisible()) await new Gate(page).signIn('admin', ADMIN_PASSWORD);
+        await expect(nav).toBeVisible();
+
+        const before = await tables(page);
+        const open = (before.stockCounts ?? []).find((c) => c.status === 'open');
+        const shift = (before.shifts ?? []).find((s) => s.status === 'open');
+        const kind = round % 3;
+        if (kind === 0) startWrite(page, 'receivePurchase', receipt);
+        else if (kind === 1 && open) startWrite(page, 'postCount', open.id, 1);
+        else if (kind === 1) {
+          // A count of every batch, each found one short, then posted.
+          await page.evaluate(async () => {
+            const api = window.__qerem as unknown as {
+              startCount(c: null, u: number): Promise<number>;
+              setCounted(c: number, b: number, n: number): Promise<void>;
+              db: { batches: { toArray(): Promise<{ id: number; quantity: number }[]> } };
+            };
+            const countId = await api.startCount(null, 1);
+            for (const b of await api.db.batches.toArray())
+              if (b.quantity > 0) await api.setCounted(countId, b.id, b.quantity - 1);
+          });
+          const counted = (await tables(page)).stockCounts?.find((c) => c.status === 'open');
+          startWrite(page, 'postCount', counted?.id, 1);
+        } else if (shift)
+          startWrite(page, 'closeShift', shift.id, { countedCash: 0, note: 'عطل' }, { userId: 1, userName: 'مدير' });
+        else {
+          await page.evaluate(() =>
+            (window.__qerem as unknown as { openShift(a: object, f: number): Promise<unknown> }).openShift(
+              { userId: 1, userName: 'مدير' },
+              0,
+            ),
+          );
+          const opened = (await tables(page)).shifts?.find((s) => s.status === 'open');
+          startWrite(page, 'closeShift', opened?.id, { countedCash: 0, note: 'عطل' }, { userId: 1, userName: 'مدير' });
+        }
+        await new Promise((resolve) => setTimeout(resolve, (round * 7) % 40));
+        killBrowser(userDataDir);
+        await context.close().catch(() => {});
+        ({ context, page } = await openProfile(userDataDir, baseURL));
+        expect(writeFaults(await tables(page)), `after round ${round + 1}`).toEqual([]);
+      }
       await context.close();
     } finally {
       killBrowser(userDataDir);

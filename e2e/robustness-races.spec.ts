@@ -73,7 +73,10 @@ test('two tabs race for the last units, a count, an adjustment, a supplier debt 
 
   // The last 5 units, 5 in each tab's cart: one sale, the other refused; never 10 sold.
   const sold = await Promise.all([sell(page, last as number, 5), sell(other, last as number, 5)]);
-  expect(sold.filter((r) => (r as { refused?: string }).refused === 'stock short'), JSON.stringify(sold)).toHaveLength(1);
+  expect(
+    sold.filter((r) => (r as { refused?: string }).refused === 'stock short'),
+    JSON.stringify(sold),
+  ).toHaveLength(1);
   const sales = await rows(page, 'sales');
   expect(sales).toHaveLength(1);
   expect(sales[0]?.cogs).toBe(20);
