@@ -71,6 +71,20 @@ async function parseBody<S extends v.GenericSchema>(c: Context, schema: S): Prom
   return result.success ? { ok: true, value: result.output } : { ok: false, failure: firstProblem(result.issues) };
 }
 
+/**
+ * The caller's address as the trusted proxies saw it: each proxy appends the address it was
+ * reached from, so with `proxies` of them in front the caller is that many entries from the right.
+ * Entries further left are the caller's own text and are never believed.
+ */
+export function callerBehindProxies(header: string | undefined, proxies: number): string | null {
+  const entries = (header ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0) return null;
+  return entries[Math.max(0, entries.length - proxies)] ?? null;
+}
+
 function loopbackOrigin(origin: string): boolean {
   return /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin);
 }
@@ -82,8 +96,8 @@ export function createApp(deps: AppDeps): Hono {
   const perMachine = new RateLimiter(config.rateLimits.perMachine, config.rateLimits.windowMs);
 
   const addressOf = (c: Context): string => {
-    if (config.trustProxy) {
-      const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+    if (config.trustProxy > 0) {
+      const forwarded = callerBehindProxies(c.req.header('x-forwarded-for'), config.trustProxy);
       if (forwarded) return forwarded;
     }
     try {

@@ -22,7 +22,8 @@ export interface ServiceConfig {
   /** The app version offered while the maker has published none: no update. */
   appVersion: string;
   /** Read the caller's address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /** How many proxies stand in front of the service (0: none, the connection is the caller). */
+  trustProxy: number;
   /** Biggest request body, in bytes: a 100,000-product upload must fit. */
   bodyLimit: number;
   rateLimits: { perAddress: number; perMachine: number; windowMs: number };
@@ -120,7 +121,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, appVersion = '0
           .filter(Boolean)
       : DEFAULT_CORS_ORIGINS,
     appVersion: env.APP_VERSION || appVersion,
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: env.TRUST_PROXY ? positiveInt(env, 'TRUST_PROXY', 0) : 0,
     bodyLimit: positiveInt(env, 'BODY_LIMIT_BYTES', 48 * 1024 * 1024),
     rateLimits: {
       perAddress: positiveInt(env, 'RATE_LIMIT_PER_ADDRESS', 600),

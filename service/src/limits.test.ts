@@ -1,6 +1,7 @@
 // Rate limits: per address on every request, per machine on every request that names one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds, machine, openTestDb, type Rig, startRig, type TestDb } from '../testkit/harness';
+import { callerBehindProxies } from './app';
 import { RateLimiter } from './rateLimit';
 
 describe('RateLimiter', () => {
@@ -50,5 +51,19 @@ describe.each(databaseKinds())('rate limits of the service on $kind', ({ kind, s
     for (let i = 0; i < 12; i++) last = (await rig.call('/api/app/latest')).status;
     expect(last).toBe(429);
     expect((await rig.call(`/api/bot/status?machineId=${machine()}`)).body).toEqual({ error: 'rate_limited' });
+  });
+});
+
+describe('the caller behind trusted proxies', () => {
+  it.each<[string | undefined, number, string | null]>([
+    // One proxy: what it appended, never what the caller wrote before it.
+    ['203.0.113.9', 1, '203.0.113.9'],
+    ['1.2.3.4, 203.0.113.9', 1, '203.0.113.9'],
+    ['spoofed, 1.2.3.4 , 203.0.113.9', 2, '1.2.3.4'],
+    ['203.0.113.9', 3, '203.0.113.9'],
+    ['', 1, null],
+    [undefined, 1, null],
+  ])('[regression] %j behind %d proxies is %j', (header, proxies, caller) => {
+    expect(callerBehindProxies(header, proxies)).toBe(caller);
   });
 });

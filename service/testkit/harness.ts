@@ -95,7 +95,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     telegramApiRoot: 'http://127.0.0.1:1',
     corsOrigins: DEFAULT_CORS_ORIGINS,
     appVersion: '1.1.6',
-    trustProxy: false,
+    trustProxy: 0,
     bodyLimit: 48 * 1024 * 1024,
     rateLimits: { perAddress: 100_000, perMachine: 100_000, windowMs: 60_000 },
     fcm: { credentialsFile: null, endpoint: null, tokenUrl: null },

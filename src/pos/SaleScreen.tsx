@@ -131,7 +131,6 @@ function CartBar({ onOpen }: { onOpen: () => void }) {
         {/* Lines, not units: boxes and strips of a product are not one count. */}
         <span
           data-testid="cart-lines"
-          aria-label={`${formatCount(items.length)} صنف`}
           className="grid h-7 min-w-7 place-items-center rounded-full bg-white px-1.5 text-sm font-extrabold text-teal-800"
         >
           {formatCount(items.length)}
