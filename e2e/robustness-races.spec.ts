@@ -70,6 +70,8 @@ test('two tabs race for the last units, a count, an adjustment, a supplier debt 
   const other = await context.newPage();
   await other.goto('/');
   await waitForStore(other);
+  // Its writes act as the account it has restored: wait until it is signed in.
+  await expect(other.getByRole('navigation', { name: 'التنقل الرئيسي' })).toBeVisible();
 
   // The last 5 units, 5 in each tab's cart: one sale, the other refused; never 10 sold.
   const sold = await Promise.all([sell(page, last as number, 5), sell(other, last as number, 5)]);
