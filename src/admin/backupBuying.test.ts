@@ -251,3 +251,22 @@ describe('refusals a person reads', () => {
     expect(outcome.ok ? '' : outcome.reason).toContain(reason);
   });
 });
+
+describe('a fraction where a whole number belongs', () => {
+  it('[regression] is refused for being one, not with a range it lies in', async () => {
+    await db.customers.add({
+      name: 'زبون',
+      phone: null,
+      email: null,
+      address: null,
+      notes: null,
+      loyaltyPoints: 0,
+      active: true,
+      createdAt: '2026-01-01T00:00:00.000Z',
+    });
+    const file = JSON.parse((await buildBackup(EXPORTED_AT)).text) as Record<string, Record<string, unknown>[]>;
+    (file.customers?.[0] as Record<string, unknown>).loyaltyPoints = 1.5;
+    const outcome = await importBackup(new Blob([JSON.stringify(file)]));
+    expect(outcome.ok ? '' : outcome.reason).toContain('\u2068loyaltyPoints\u2069: ليس عدداً صحيحاً');
+  });
+});

@@ -44,6 +44,7 @@ const BAD_AMOUNT = 'مبلغ غير صالح (رقم من 0 إلى 1,000,000,000
 const BAD_QUANTITY = 'كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)';
 const BAD_DATE = 'تاريخ غير صالح (مثال: 2027-12-31)';
 const EMPTY_NAME = 'الاسم فارغ';
+const NOT_WHOLE = 'ليس عدداً صحيحاً';
 
 // Field kinds. Every number is finite and within MAX_AMOUNT, so the product of any two (price by
 // quantity, amount by rate) stays a finite number.
@@ -54,7 +55,8 @@ const bounded = (message: string, min = 0) =>
   v.pipe(v.number(message), v.finite(message), v.minValue(min, message), v.maxValue(MAX_AMOUNT, message));
 const amount = bounded(BAD_AMOUNT);
 const quantity = bounded(BAD_QUANTITY);
-const wholeCount = v.pipe(bounded(BAD_QUANTITY), v.integer(BAD_QUANTITY));
+// A fraction is refused for being one, not with a range it lies in.
+const wholeCount = v.pipe(bounded(BAD_QUANTITY), v.integer(NOT_WHOLE));
 const text = v.string(BAD_VALUE);
 const textOrNull = v.nullable(v.string(BAD_VALUE));
 const name = v.pipe(
