@@ -8,6 +8,7 @@
 //   BENCH_PGLITE_PHARMACIES (1000), BENCH_PGLITE_SMALL (100): PGlite's steps, the same as PostgreSQL's.
 //   BENCH_PGLITE_RATES (100,50): lower question rates on PGlite, which answers in one thread.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -65,7 +66,11 @@ const FORMS = [
   ['مرهم', 'ointment'],
 ];
 
-const machineOf = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+// Ids of the random form that look random, as the service requires, and the same at every run.
+const machineOf = (i: number) => {
+  const h = createHash('sha256').update(`bench-${i}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -94,6 +94,9 @@ export function createApp(deps: AppDeps): Hono {
   const app = new Hono();
   const perAddress = new RateLimiter(config.rateLimits.perAddress, config.rateLimits.windowMs);
   const perMachine = new RateLimiter(config.rateLimits.perMachine, config.rateLimits.windowMs);
+  // Telegram sends every bot's updates from a few addresses, so its posts are not limited per
+  // address; the refused ones are (a wrong secret, an unknown bot, a body that is no update).
+  const refusedUpdates = new RateLimiter(config.rateLimits.perAddress, config.rateLimits.windowMs);
 
   const addressOf = (c: Context): string => {
     if (config.trustProxy > 0) {
@@ -148,6 +151,7 @@ export function createApp(deps: AppDeps): Hono {
   const small = bodyLimit({ maxSize: SMALL_BODY, onError: tooLarge });
 
   app.get('/healthz', async (c) => {
+    if (!perAddress.take(addressOf(c))) return slowDown(c);
     await store.latestVersion(db);
     return c.json({ ok: true });
   });
@@ -227,14 +231,27 @@ export function createApp(deps: AppDeps): Hono {
   });
 
   app.post('/telegram/:botId', bodyLimit({ maxSize: UPDATE_BODY, onError: tooLarge }), async (c) => {
+    const address = addressOf(c);
+    if (refusedUpdates.spent(address)) return slowDown(c);
+    const refuse = (status: 400 | 401 | 404, error: string) => {
+      refusedUpdates.take(address);
+      return fail(c, { status, error });
+    };
     const botId = c.req.param('botId');
-    if (!/^\d{1,20}$/.test(botId)) return fail(c, { status: 404, error: 'unknown_bot' });
+    if (!/^\d{1,20}$/.test(botId)) return refuse(404, 'unknown_bot');
     const json = await readJson(c);
     if (!json.ok || typeof json.data !== 'object' || json.data === null || !('update_id' in json.data))
-      return fail(c, { status: 400, error: 'bad_update' });
-    const verdict = await hub.receive(botId, c.req.header('x-telegram-bot-api-secret-token'), json.data as Update);
-    if (verdict === 'unknown_bot') return fail(c, { status: 404, error: 'unknown_bot' });
-    if (verdict === 'bad_secret') return fail(c, { status: 401, error: 'unauthorized' });
+      return refuse(400, 'bad_update');
+    let verdict: Awaited<ReturnType<typeof hub.receive>>;
+    try {
+      verdict = await hub.receive(botId, c.req.header('x-telegram-bot-api-secret-token'), json.data as Update);
+    } catch (error) {
+      // Answered 200 all the same: Telegram would otherwise send the same update again forever.
+      log.warn({ bot: botId, reason: errorKind(error) }, 'update could not be handled');
+      return c.json({ ok: true });
+    }
+    if (verdict === 'unknown_bot') return refuse(404, 'unknown_bot');
+    if (verdict === 'bad_secret') return refuse(401, 'unauthorized');
     return c.json({ ok: true });
   });
 

@@ -40,6 +40,9 @@ describe('readConfig', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ ADMIN_TOKEN: 'short' }, /24 characters/],
     [{ TELEGRAM_API_ROOT: 'ftp://x' }, /http/],
+    // [regression] production never falls back to the embedded database without being told to.
+    [{ NODE_ENV: 'production', SERVICE_KEY: KEY }, /DATABASE_URL is required in production/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig({ SERVICE_DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);
     expect(() => readConfig({ SERVICE_DATA_DIR: dataDir(), ...env })).toThrow(message);
@@ -62,6 +65,12 @@ describe('readConfig', () => {
   });
 
   it('has no admin API in production without ADMIN_TOKEN', () => {
-    expect(readConfig({ NODE_ENV: 'production', SERVICE_KEY: KEY, SERVICE_DATA_DIR: dataDir() }).adminToken).toBeNull();
+    const env = { NODE_ENV: 'production', SERVICE_KEY: KEY, SERVICE_DATA_DIR: dataDir(), SERVICE_ALLOW_EMBEDDED: '1' };
+    expect(readConfig(env).adminToken).toBeNull();
+  });
+
+  it('counts the proxies in front from TRUST_PROXY', () => {
+    expect(readConfig({ SERVICE_DATA_DIR: dataDir() }).trustProxy).toBe(0);
+    expect(readConfig({ SERVICE_DATA_DIR: dataDir(), TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 });

@@ -100,6 +100,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, appVersion = '0
   if (publicUrl && production && !publicUrl.startsWith('https://'))
     throw new ConfigError('PUBLIC_URL must be https in production (Telegram sends webhooks to https only)');
   if (production && !env.SERVICE_KEY) throw new ConfigError('SERVICE_KEY is required in production');
+  // The embedded database is one process's folder: fine on a laptop, a trap in production.
+  if (production && !env.DATABASE_URL && env.SERVICE_ALLOW_EMBEDDED !== '1')
+    throw new ConfigError(
+      'DATABASE_URL is required in production (set SERVICE_ALLOW_EMBEDDED=1 to run on the embedded database anyway)',
+    );
   const serviceKey = env.SERVICE_KEY ? parseServiceKey(env.SERVICE_KEY) : localKey(dataDir);
   // Outside production the admin command finds a local token beside the database.
   const adminToken = env.ADMIN_TOKEN ? env.ADMIN_TOKEN : production ? null : localAdminToken(dataDir);

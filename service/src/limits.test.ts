@@ -52,6 +52,23 @@ describe.each(databaseKinds())('rate limits of the service on $kind', ({ kind, s
     expect(last).toBe(429);
     expect((await rig.call(`/api/bot/status?machineId=${machine()}`)).body).toEqual({ error: 'rate_limited' });
   });
+
+  it('[regression] limits refused webhook posts and the health check per address', async () => {
+    const own = await startRig(testDb, { config: { rateLimits: { perAddress: 3, perMachine: 3, windowMs: 60_000 } } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const headers = { 'x-telegram-bot-api-secret-token': 'guessed' };
+        statuses.push((await own.call('/telegram/123456', { body: { update_id: i }, headers })).status);
+      }
+      expect(statuses).toEqual([404, 404, 404, 429, 429]);
+      const health: number[] = [];
+      for (let i = 0; i < 4; i++) health.push((await own.call('/healthz')).status);
+      expect(health).toEqual([200, 200, 200, 429]);
+    } finally {
+      await own.stop();
+    }
+  });
 });
 
 describe('the caller behind trusted proxies', () => {

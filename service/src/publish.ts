@@ -1,7 +1,7 @@
 // What the maker publishes: announcements and the offered version. The admin command and the
 // admin API both go through here, with the same checks.
 import * as v from 'valibot';
-import { MACHINE_ID_FORM } from '../../src/services/protocol';
+import { isMachineId } from '../../src/services/protocol';
 import type { ServiceDb } from './db/open';
 import type { PushSender } from './push';
 import * as store from './store';
@@ -16,7 +16,7 @@ export const AnnouncementInput = v.object({
   title: v.pipe(v.string(), v.trim(), v.minLength(1, 'title_required'), v.maxLength(200, 'title_too_long')),
   body: v.pipe(v.optional(v.string(), ''), v.maxLength(4000, 'body_too_long')),
   priority: Priority,
-  machineId: v.nullish(v.pipe(v.string(), v.regex(MACHINE_ID_FORM, 'bad_machine_id')), null),
+  machineId: v.nullish(v.pipe(v.string(), v.check(isMachineId, 'bad_machine_id')), null),
 });
 
 export const VersionInput = v.object({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MACHINE_ID_FORM } from '../services/protocol';
+import { isMachineId, MACHINE_ID_FORM } from '../services/protocol';
 import { isUuidV4, randomUuidV4 } from './random';
 
 describe('randomUuidV4', () => {
@@ -28,10 +28,14 @@ describe('isUuidV4', () => {
     ['3f2a9c1d-5b6e-4a7f-7c9d-0e1f2a3b4c5d', false],
     [' 3f2a9c1d-5b6e-4a7f-8c9d-0e1f2a3b4c5d', false],
     ['ph_1766000000000_a1b2c3d4', false],
+    // Of the form, but guessable: one digit over and over, a block repeated.
+    ['00000000-0000-4000-8000-000000000000', false],
+    ['abcdabcd-abcd-4bcd-abcd-abcdabcdabcd', false],
+    ['3f2a9c1d-0000-4000-8000-000000000000', false],
     ['k3j9x0q2m7ab', false],
     ['', false],
   ])('%s: %s, as the service sees it', (text, expected) => {
     expect(isUuidV4(text)).toBe(expected);
-    expect(MACHINE_ID_FORM.test(text)).toBe(expected);
+    expect(isMachineId(text)).toBe(expected);
   });
 });

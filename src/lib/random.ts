@@ -40,7 +40,15 @@ export function randomUuidV4(): string {
 
 const UUID_V4_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** True for what `randomUuidV4` makes: a version 4 UUID in lower case, nothing around it. */
+/**
+ * True for what `randomUuidV4` makes: a version 4 UUID in lower case, nothing around it, that looks
+ * random (not one digit over and over, not a repeated block). The service's `isMachineId` is the
+ * same rule; the shared protocol module may import nothing of the app, so it keeps its own copy.
+ */
 export function isUuidV4(text: string): boolean {
-  return UUID_V4_FORM.test(text);
+  if (!UUID_V4_FORM.test(text)) return false;
+  const hex = text.replace(/-/g, '');
+  const random = hex.slice(0, 12) + hex.slice(13, 16) + hex.slice(17);
+  if (new Set(random).size < 6) return false;
+  return new Set(Array.from({ length: 8 }, (_, i) => hex.slice(i * 4, i * 4 + 4))).size >= 6;
 }

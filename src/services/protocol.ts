@@ -25,12 +25,25 @@ export const MAX_BOT_TOKEN_LENGTH = 200;
 /** The form of a Telegram bot token: six or more digits, a colon, thirty or more of A-Z a-z 0-9 _ -. */
 export const BOT_TOKEN_FORM = /^[0-9]{6,}:[A-Za-z0-9_-]{30,}$/;
 
+/**
+ * True for an identifier of the random form that also looks random: made up, it would be one digit
+ * over and over or a repeated block (`00000000-0000-4000-8000-000000000000`), which anyone can
+ * guess. A random one has about fifteen different digits among its thirty random ones and all its
+ * blocks of four apart; fewer than six digits, or fewer than six different blocks of eight, comes
+ * once in billions of billions.
+ */
 export function isMachineId(value: string): boolean {
-  return MACHINE_ID_FORM.test(value);
+  if (!MACHINE_ID_FORM.test(value)) return false;
+  const hex = value.replace(/-/g, '');
+  // The version digit and the variant digit are fixed, not random.
+  const random = hex.slice(0, 12) + hex.slice(13, 16) + hex.slice(17);
+  if (new Set(random).size < 6) return false;
+  const blocks = new Set(Array.from({ length: 8 }, (_, i) => hex.slice(i * 4, i * 4 + 4)));
+  return blocks.size >= 6;
 }
 
 // A missing id reads as empty text, so it is refused with the same code as a malformed one.
-const MachineId = v.pipe(v.optional(v.string('bad_machine_id'), ''), v.regex(MACHINE_ID_FORM, 'bad_machine_id'));
+const MachineId = v.pipe(v.optional(v.string('bad_machine_id'), ''), v.check(isMachineId, 'bad_machine_id'));
 const PharmacyName = v.pipe(v.string(), v.maxLength(MAX_PHARMACY_NAME_LENGTH, 'pharmacy_name_too_long'));
 const Name = v.pipe(v.string(), v.maxLength(MAX_NAME_LENGTH, 'name_too_long'));
 
@@ -39,7 +52,7 @@ const Name = v.pipe(v.string(), v.maxLength(MAX_NAME_LENGTH, 'name_too_long'));
 export const PollRequest = v.object({
   machineId: v.pipe(
     v.optional(v.string('bad_machine_id'), ''),
-    v.check((id) => id === ANONYMOUS_MACHINE || MACHINE_ID_FORM.test(id), 'bad_machine_id'),
+    v.check((id) => id === ANONYMOUS_MACHINE || isMachineId(id), 'bad_machine_id'),
   ),
 });
 

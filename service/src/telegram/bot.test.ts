@@ -234,6 +234,18 @@ describe.each(databaseKinds())('the bot on $kind', ({ kind, skip }) => {
       }
     });
 
+    it('[regression] answers 200 to a malformed update with the right secret, so Telegram does not send it forever', async () => {
+      const { botId } = await linkWithList(rig);
+      const secret = rig.telegram.bots.get(botId)?.webhook?.secret ?? '';
+      const answer = await rig.call(`/telegram/${botId}`, {
+        body: { update_id: 9, message: { message_id: 1, text: 'بنادول' } },
+        headers: { 'x-telegram-bot-api-secret-token': secret },
+      });
+      expect(answer.status).toBe(200);
+      // The bot still answers the next customer.
+      expect(await rig.ask(botId, nextChat++, 'بنادول')).toBe('• بنادول إكسترا (Panadol Extra): متوفر');
+    });
+
     it('refuses what is not an update', async () => {
       const { botId } = await linkWithList(rig);
       const secret = rig.telegram.bots.get(botId)?.webhook?.secret ?? '';
