@@ -60,23 +60,12 @@ test.describe('crash in the middle of selling', () => {
   }, testInfo) => {
     const userDataDir = await mkdtemp(join(tmpdir(), 'qerem-crash-'));
     const reported: ReportedSale[] = [];
-    const launch = async (): Promise<{ context: BrowserContext; page: Page }> => {
-      const context = await chromium.launchPersistentContext(userDataDir, {
-        executablePath: findChromium() ?? undefined,
-        args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-        baseURL,
-        viewport: { width: 390, height: 844 },
-        locale: 'ar',
-        timezoneId: 'UTC',
-        serviceWorkers: 'block',
-      });
-      await context.exposeBinding('__saleDone', (_source, sale: ReportedSale) => {
-        reported.push(sale);
-      });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto('/');
-      return { context, page };
-    };
+    const launch = () =>
+      openProfile(userDataDir, baseURL, (context) =>
+        context.exposeBinding('__saleDone', (_source, sale: ReportedSale) => {
+          reported.push(sale);
+        }),
+      );
 
     try {
       let { context, page } = await launch();
@@ -170,6 +159,7 @@ test.describe('crash in the middle of selling', () => {
 async function openProfile(
   userDataDir: string,
   baseURL: string | undefined,
+  prepare: (context: BrowserContext) => Promise<unknown> = async () => {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium() ?? undefined,
@@ -180,6 +170,7 @@ async function openProfile(
     timezoneId: 'UTC',
     serviceWorkers: 'block',
   });
+  await prepare(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto('/');
   await page.waitForFunction(() => Boolean(window.__qerem));

@@ -12,6 +12,7 @@ import {
   setCounted,
   startCount,
 } from '../store';
+import { makeCustomer } from '../test/factories';
 import { buildBackup, checkBackup, INVALID_FILE, importBackup } from './backup';
 import { addUser, makeProduct, snapshot } from './testkit';
 
@@ -254,16 +255,7 @@ describe('refusals a person reads', () => {
 
 describe('a fraction where a whole number belongs', () => {
   it('[regression] is refused for being one, not with a range it lies in', async () => {
-    await db.customers.add({
-      name: 'زبون',
-      phone: null,
-      email: null,
-      address: null,
-      notes: null,
-      loyaltyPoints: 0,
-      active: true,
-      createdAt: '2026-01-01T00:00:00.000Z',
-    });
+    await db.customers.add(makeCustomer());
     const file = JSON.parse((await buildBackup(EXPORTED_AT)).text) as Record<string, Record<string, unknown>[]>;
     (file.customers?.[0] as Record<string, unknown>).loyaltyPoints = 1.5;
     const outcome = await importBackup(new Blob([JSON.stringify(file)]));

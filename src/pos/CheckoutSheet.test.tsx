@@ -5,6 +5,7 @@ import { printInvoice, shareInvoice } from '../documents/printShare';
 import { setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { customerBalance, db, loadProductStock, type ProductStock, setSetting } from '../store';
+import { makeCustomer } from '../test/factories';
 import { pressTwiceAtOnce } from '../test/press';
 import { CheckoutSheet } from './CheckoutSheet';
 import { useCartStore } from './cartStore';
@@ -245,16 +246,7 @@ describe('CheckoutSheet', () => {
   it("[regression] cash paid short: refused without a customer; with one, the rest is that customer's debt", async () => {
     await setSetting('tax_rate', '5');
     await fillCart();
-    const customerId = (await db.customers.add({
-      name: 'سامي',
-      phone: null,
-      email: null,
-      address: null,
-      notes: null,
-      loyaltyPoints: 0,
-      active: true,
-      createdAt: '2026-01-01T00:00:00.000Z',
-    })) as number;
+    const customerId = (await db.customers.add(makeCustomer({ name: 'سامي' }))) as number;
     const { user } = renderSheet();
     await screen.findByText('تأكيد البيع · 578 ل.س');
     // The tax has a row of its own between the discount and the total.

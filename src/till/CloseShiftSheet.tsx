@@ -120,6 +120,18 @@ function CloseForm({
       onClosed(view.shift.id);
     });
 
+  const countFields = (
+    <CountFields
+      mode={mode}
+      setMode={setMode}
+      amountText={amountText}
+      setAmountText={setAmountText}
+      countTexts={countTexts}
+      setCountTexts={setCountTexts}
+      denominations={denominations}
+    />
+  );
+
   if (!revealed) {
     return (
       <form
@@ -128,15 +140,7 @@ function CloseForm({
           void confirmCount();
         }}
       >
-        <CountFields
-          mode={mode}
-          setMode={setMode}
-          amountText={amountText}
-          setAmountText={setAmountText}
-          countTexts={countTexts}
-          setCountTexts={setCountTexts}
-          denominations={denominations}
-        />
+        {countFields}
         <p className="mb-3 text-sm text-slate-600">عُدّ النقد في الصندوق ثم أكّد العدّ. يظهر الفرق بعد التأكيد.</p>
         <Button type="submit" block busy={busy}>
           تأكيد العدّ
@@ -152,17 +156,7 @@ function CloseForm({
         void close();
       }}
     >
-      {fixed ? null : (
-        <CountFields
-          mode={mode}
-          setMode={setMode}
-          amountText={amountText}
-          setAmountText={setAmountText}
-          countTexts={countTexts}
-          setCountTexts={setCountTexts}
-          denominations={denominations}
-        />
-      )}
+      {fixed ? null : countFields}
 
       <div className="mb-3 rounded-xl bg-slate-50 px-4 py-2">
         {showExpected ? (
