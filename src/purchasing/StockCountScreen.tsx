@@ -1,6 +1,5 @@
 import { ClipboardCheck, ClipboardList } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { parseTypedNumber } from '../lib/number';
 import { confirmAction } from '../platform/dialogs';
 import { scanBarcode } from '../platform/scanner';
 import { Button } from '../shell/kit/Button';
@@ -29,7 +28,7 @@ import {
   startCount,
   unitName,
 } from '../store';
-import { type CountRow, countRows, countSummary, rowForScan } from './countRows';
+import { type CountRow, countRows, countSummary, readCounted, rowForScan } from './countRows';
 import { buyingErrorText } from './messages';
 import { useCategories, useOpenCount } from './queries';
 
@@ -218,14 +217,14 @@ const CountLine = memo(function CountLine({ row, countId }: { row: CountRow; cou
   const save = async () => {
     const text = draft.trim();
     if (text === stored) return;
-    const value = text === '' ? null : parseTypedNumber(text);
-    if (value !== null && (value === undefined || !Number.isSafeInteger(value) || value < 0)) {
-      notify('أدخل كمية صحيحة (عدداً صحيحاً)', 'error');
+    const read = readCounted(text);
+    if (!read.ok) {
+      notify(read.error, 'error');
       setDraft(stored);
       return;
     }
     try {
-      await setCounted(countId, row.batch.id, value);
+      await setCounted(countId, row.batch.id, read.value);
     } catch (error) {
       notify(buyingErrorText(error, 'تعذّر حفظ العدّ'), 'error');
     }

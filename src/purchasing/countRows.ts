@@ -1,3 +1,4 @@
+import { readQuantityField } from '../lib/number';
 import { matchesSearch, normaliseQuery } from '../lib/search';
 import { type Batch, countBase, type ProductStock, type StockCount, type Stored, smallestUnitCost } from '../store';
 
@@ -66,4 +67,13 @@ export function countSummary(rows: readonly CountRow[]): CountSummary {
 export function rowForScan(rows: readonly CountRow[], code: string): CountRow | undefined {
   const typed = code.trim();
   return typed === '' ? undefined : rows.find((r) => r.product.barcode === typed);
+}
+
+/**
+ * What a count field's text records: blank forgets the line (not counted), anything else is a
+ * whole quantity by the app's one reader, or its Arabic refusal.
+ */
+export function readCounted(text: string): { ok: true; value: number | null } | { ok: false; error: string } {
+  if (text.trim() === '') return { ok: true, value: null };
+  return readQuantityField('الكمية المعدودة', text);
 }
