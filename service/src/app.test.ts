@@ -371,30 +371,6 @@ describe.each(databaseKinds())('service on $kind', ({ kind, skip }) => {
     it.each([
       ['no drugs', { pharmacyName: 'ص' }, 'bad_request', 'drugs'],
       ['drugs not a list', { pharmacyName: 'ص', drugs: {} }, 'bad_request', 'drugs'],
-      [
-        'a missing flag',
-        { pharmacyName: 'ص', drugs: [{ nameAr: 'أ', nameEn: 'A', ingredient: null }] },
-        'bad_request',
-        'drugs.0.inStock',
-      ],
-      [
-        'a flag as text',
-        { pharmacyName: 'ص', drugs: [{ ...drug('أ', 'A'), inStock: 'yes' }] },
-        'bad_request',
-        'drugs.0.inStock',
-      ],
-      [
-        'a name as a number',
-        { pharmacyName: 'ص', drugs: [drug('أ', 'A'), { ...drug('ب', 'B'), nameEn: 5 }] },
-        'bad_request',
-        'drugs.1.nameEn',
-      ],
-      [
-        'an endless name',
-        { pharmacyName: 'ص', drugs: [drug('أ'.repeat(301), 'A')] },
-        'name_too_long',
-        'drugs.0.nameAr',
-      ],
       ['a pharmacy name as a list', { pharmacyName: [], drugs: [] }, 'bad_request', 'pharmacyName'],
     ])('refuses %s, keeping the old list', async (_label, body, error, field) => {
       const bot = await linked();
@@ -406,6 +382,34 @@ describe.each(databaseKinds())('service on $kind', ({ kind, skip }) => {
       expect((await testDb.db.selectFrom('drugs').select('name_en').execute()).map((r) => r.name_en)).toEqual([
         'Panadol',
       ]);
+    });
+
+    it.each([
+      ['a missing flag', { nameAr: 'أ', nameEn: 'A', ingredient: null }, 'bad_request'],
+      ['a flag as text', { ...drug('أ', 'A'), inStock: 'yes' }, 'bad_request'],
+      ['a name as a number', { ...drug('ب', 'B'), nameEn: 5 }, 'bad_request'],
+      ['an endless name', drug('أ'.repeat(301), 'A'), 'name_too_long'],
+    ])(
+      '[regression] takes the rest of a list with %s and names the entry it could not take',
+      async (_l, bad, error) => {
+        const bot = await linked();
+        const answer = await rig.call('/api/bot/sync', {
+          body: { machineId: bot.machineId, pharmacyName: 'ص', drugs: [drug('بنادول', 'Panadol'), bad] },
+        });
+        expect(answer).toMatchObject({ status: 200, body: { count: 1, refused: [{ index: 1, error }] } });
+        readsAs(SyncAnswer, answer.body);
+        expect((await testDb.db.selectFrom('drugs').select('name_en').execute()).map((r) => r.name_en)).toEqual([
+          'Panadol',
+        ]);
+      },
+    );
+
+    it('[regression] keeps what fits of a pharmacy name too long for it', async () => {
+      const bot = await linked();
+      const answer = await rig.call('/api/bot/sync', {
+        body: { machineId: bot.machineId, pharmacyName: 'ص'.repeat(250), drugs: [drug('بنادول', 'Panadol')] },
+      });
+      expect(answer).toMatchObject({ status: 200, body: { count: 1, refused: [] } });
     });
 
     it('refuses more entries than a list may hold', async () => {
@@ -460,7 +464,6 @@ describe.each(databaseKinds())('service on $kind', ({ kind, skip }) => {
       ['/api/push/register', { token: 't', platform: 1 }, 'platform'],
       ['/api/bot/register', { token: tokenFor(7_000_999_998), pharmacyName: 5 }, 'pharmacyName'],
       ['/api/bot/sync', { pharmacyName: 'ص', drugs: 'بنادول' }, 'drugs'],
-      ['/api/bot/sync', { pharmacyName: 'ص', drugs: [null] }, 'drugs.0'],
     ])('%s refuses a field of the wrong type, naming it', async (path, rest, field) => {
       const answer = await rig.call(path, { body: { machineId: machine(), ...rest } });
       expect(answer.status).toBe(400);
@@ -468,18 +471,16 @@ describe.each(databaseKinds())('service on $kind', ({ kind, skip }) => {
       expect(await testDb.db.selectFrom('pharmacies').selectAll().execute()).toEqual([]);
     });
 
-    it.each([['/api/bot/register'], ['/api/bot/sync']])(
-      '%s refuses a pharmacy name over 200 characters',
-      async (path) => {
-        const bot = await linked();
-        const answer = await rig.call(path, {
-          body: { machineId: bot.machineId, token: bot.token, pharmacyName: 'ص'.repeat(201), drugs: [] },
-        });
-        expect(answer).toMatchObject({ status: 400, body: { error: 'pharmacy_name_too_long', field: 'pharmacyName' } });
-        const row = await testDb.db.selectFrom('pharmacies').select('name').executeTakeFirstOrThrow();
-        expect(row.name).toBe('صيدلية الشفاء');
-      },
-    );
+    // An upload keeps what fits of a long pharmacy name instead (see POST /api/bot/sync).
+    it.each([['/api/bot/register']])('%s refuses a pharmacy name over 200 characters', async (path) => {
+      const bot = await linked();
+      const answer = await rig.call(path, {
+        body: { machineId: bot.machineId, token: bot.token, pharmacyName: 'ص'.repeat(201), drugs: [] },
+      });
+      expect(answer).toMatchObject({ status: 400, body: { error: 'pharmacy_name_too_long', field: 'pharmacyName' } });
+      const row = await testDb.db.selectFrom('pharmacies').select('name').executeTakeFirstOrThrow();
+      expect(row.name).toBe('صيدلية الشفاء');
+    });
 
     it.each([['/api/messages/poll'], ['/api/push/register'], ['/api/bot/register'], ['/api/bot/unlink']])(
       '%s refuses a body over 64 KiB with 413',

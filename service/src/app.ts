@@ -7,12 +7,15 @@ import { cors } from 'hono/cors';
 import * as v from 'valibot';
 import {
   ANONYMOUS_MACHINE,
+  AvailabilityEntry,
   BOT_TOKEN_FORM,
+  cutToLimit,
+  MAX_PHARMACY_NAME_LENGTH,
   PollRequest,
   PushRegisterRequest,
   RegisterRequest,
   StatusQuery,
-  SyncRequest,
+  SyncEnvelope,
   UnlinkRequest,
 } from '../../src/services/protocol';
 import type { ServiceConfig } from './config';
@@ -221,13 +224,24 @@ export function createApp(deps: AppDeps): Hono {
   });
 
   app.post('/api/bot/sync', bodyLimit({ maxSize: config.bodyLimit, onError: tooLarge }), async (c) => {
-    const body = await parseBody(c, SyncRequest);
+    const body = await parseBody(c, SyncEnvelope);
     if (!body.ok) return fail(c, body.failure);
-    const { machineId, pharmacyName, drugs } = body.value;
+    const { machineId, drugs } = body.value;
     if (!machineAllowed(machineId)) return slowDown(c);
-    const count = await store.replaceList(db, machineId, pharmacyName, drugs);
+    // Each entry on its own: one the service cannot take is reported and left out, and the rest of
+    // the pharmacy's list still reaches its customers.
+    const taken: AvailabilityEntry[] = [];
+    const refused: { index: number; error: string }[] = [];
+    for (const [index, entry] of drugs.entries()) {
+      const read = v.safeParse(AvailabilityEntry, entry);
+      if (read.success) taken.push(read.output);
+      else refused.push({ index, error: firstProblem(read.issues).error });
+    }
+    const pharmacyName = cutToLimit(body.value.pharmacyName, MAX_PHARMACY_NAME_LENGTH);
+    const count = await store.replaceList(db, machineId, pharmacyName, taken);
     if (count === null) return fail(c, { status: 409, error: 'not_linked' });
-    return c.json({ ok: true, count });
+    if (refused.length > 0) log.warn({ machine: machineTag(machineId), refused: refused.length }, 'entries refused');
+    return c.json({ ok: true, count, refused: refused.slice(0, 100) });
   });
 
   app.post('/telegram/:botId', bodyLimit({ maxSize: UPDATE_BODY, onError: tooLarge }), async (c) => {

@@ -29,7 +29,17 @@ import { PageHeader } from '../shell/PageHeader';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
 import { isAccessRefused } from '../store';
-import { BOTFATHER_URL, type BotStatus, botChatLink, isBotTokenForm, linkBot, syncBot, unlinkBot } from './bot';
+import {
+  BOTFATHER_URL,
+  type BotStatus,
+  botChatLink,
+  isBotTokenForm,
+  linkBot,
+  refusedText,
+  syncBot,
+  syncFailureText,
+  unlinkBot,
+} from './bot';
 import { ServiceError } from './client';
 import { useBotRelinkNeeded, useBotStatus } from './queries';
 
@@ -59,11 +69,12 @@ function LinkedView({ status, onChanged }: { status: BotStatus; onChanged: () =>
   const sync = () =>
     write.run(async () => {
       try {
-        const count = await syncBot();
+        const { count, refused } = await syncBot();
         notify(`تمت مزامنة ${count} صنف`, 'success');
+        if (refused.length > 0) notify(refusedText(refused), 'error');
         onChanged();
-      } catch {
-        notify('تعذّرت المزامنة — تحقق من الاتصال', 'error');
+      } catch (error) {
+        notify(syncFailureText(error), 'error');
       }
     }, 'sync');
 

@@ -19,12 +19,15 @@ import {
   isBotTokenForm,
   linkBot,
   loadBotStatus,
+  refusedText,
   resetBotSyncForTests,
   scheduleBotSync,
   syncBot,
+  syncFailureText,
   unlinkBeforeReset,
   unlinkBot,
 } from './bot';
+import { ServiceError } from './client';
 import { fakeService, json, offline } from './fakeService.testkit';
 
 const TOKEN = `123456:${'A'.repeat(30)}`;
@@ -236,9 +239,33 @@ describe('syncBot', () => {
     await expect(syncBot()).rejects.toThrow();
     expect(await getSetting('bot_last_sync', '')).toBe('');
     handlers['POST /api/bot/sync'] = () => json({ count: 1 });
-    await expect(syncBot()).resolves.toBe(1);
+    await expect(syncBot()).resolves.toEqual({ count: 1, refused: [] });
     expect(service.requests[1]?.body).toMatchObject({ machineId: 'ph-1', pharmacyName: 'صيدلية النور' });
     expect(await getSetting('bot_last_sync', '')).toMatch(/^\d{4}-\d{2}-\d{2}T.*Z$/);
+  });
+});
+
+describe('long texts and refused entries', () => {
+  it('[regression] cuts every text to the protocol limit between whole letters, and names what the service refused', async () => {
+    // 301 letters with a mark on the last: the cut falls before the letter, never between it and its mark.
+    const long = `${'ب'.repeat(299)}بِ`;
+    await addProduct({ nameAr: 'بنادول', activeIngredient: long }, [{ qty: 1 }]);
+    await addProduct({ nameAr: 'فيتامين' }, [{ qty: 1 }]);
+    const [first] = await availabilityEntries();
+    expect(first?.ingredient?.length).toBe(299);
+    const handlers = { 'POST /api/bot/sync': () => json({ count: 1, refused: [{ index: 1, error: 'bad_request' }] }) };
+    fakeService(handlers);
+    expect(await syncBot()).toEqual({ count: 1, refused: ['فيتامين'] });
+    expect(refusedText(['أ', 'ب', 'ج', 'د', 'هـ'])).toBe('رفض الخادم بعض الأصناف: أ، ب، ج و2 غيرها');
+  });
+
+  it.each([
+    ['no_connection', 'تعذّرت المزامنة — تحقق من الاتصال'],
+    ['not_linked', 'تعذّرت المزامنة: الروبوت لم يعد مربوطاً بهذه الصيدلية'],
+    ['name_too_long', 'رفض الخادم بعض الأصناف: اسم أطول من المسموح'],
+    ['http_500', 'تعذّرت المزامنة: رفض الخادم الطلب (http_500)'],
+  ])('[regression] says why an upload failed: %s', (code, text) => {
+    expect(syncFailureText(new ServiceError(code))).toBe(text);
   });
 });
 

@@ -2,8 +2,16 @@ import * as v from 'valibot';
 import { APP_NAME } from '../config';
 import { nowIso } from '../lib/dates';
 import { BOT_RELINK_KEY, db, getSetting, loadProductStock, requirePermission, setSetting } from '../store';
-import { jsonRequest } from './client';
-import { BOT_TOKEN_FORM, RegisterAnswer, StatusAnswer, SyncAnswer } from './protocol';
+import { jsonRequest, NO_CONNECTION, NO_SERVICE } from './client';
+import {
+  BOT_TOKEN_FORM,
+  cutToLimit,
+  MAX_NAME_LENGTH,
+  MAX_PHARMACY_NAME_LENGTH,
+  RegisterAnswer,
+  StatusAnswer,
+  SyncAnswer,
+} from './protocol';
 
 /** Quiet time after the last catalogue or stock write before the availability upload. */
 export const BOT_SYNC_DELAY_MS = 6000;
@@ -117,28 +125,71 @@ export async function unlinkBeforeReset(): Promise<UnlinkBeforeReset> {
   }
 }
 
-/** The availability list of every active product, in catalogue order. */
+/**
+ * The availability list of every active product, in catalogue order. Each text is cut to what the
+ * protocol carries, between whole letters: one long ingredient must not cost the pharmacy its list.
+ */
 export async function availabilityEntries(): Promise<AvailabilityEntry[]> {
   const products = await loadProductStock();
+  const cut = (text: string) => cutToLimit(text, MAX_NAME_LENGTH);
   return products
     .filter((p) => p.active)
     .map((p) => ({
-      nameAr: p.nameAr,
-      nameEn: p.nameEn,
-      ingredient: p.activeIngredient ? p.activeIngredient : null,
+      nameAr: cut(p.nameAr),
+      nameEn: cut(p.nameEn),
+      ingredient: p.activeIngredient ? cut(p.activeIngredient) : null,
       // Expired units cannot be sold, so they do not make a medicine available.
       inStock: p.sellableStock > 0,
     }));
 }
 
-/** Uploads the whole availability list; on success records the time and gives the backend's count. */
-export async function syncBot(): Promise<number> {
+export interface SyncOutcome {
+  /** Entries the backend holds now. */
+  count: number;
+  /** Names of the entries it did not take. */
+  refused: string[];
+}
+
+/**
+ * Uploads the whole availability list; on success records the time and gives the backend's count
+ * and the names of any entries it refused.
+ */
+export async function syncBot(): Promise<SyncOutcome> {
   const machineId = await pharmacyId();
-  const name = await pharmacyName();
+  const name = cutToLimit(await pharmacyName(), MAX_PHARMACY_NAME_LENGTH);
   const drugs = await availabilityEntries();
   const answer = await jsonRequest('/api/bot/sync', SyncAnswer, { body: { machineId, pharmacyName: name, drugs } });
   await setSetting('bot_last_sync', nowIso());
-  return answer.count;
+  return { count: answer.count, refused: answer.refused.map((r) => drugs[r.index]?.nameAr ?? String(r.index)) };
+}
+
+/** Why an upload failed, as the pharmacist is told it: the service's reason, not always the network. */
+export function syncFailureText(error: unknown): string {
+  const code = error instanceof Error ? error.message : '';
+  switch (code) {
+    case NO_CONNECTION:
+    case NO_SERVICE:
+      return 'تعذّرت المزامنة — تحقق من الاتصال';
+    case 'not_linked':
+      return 'تعذّرت المزامنة: الروبوت لم يعد مربوطاً بهذه الصيدلية';
+    case 'rate_limited':
+      return 'تعذّرت المزامنة: طلبات كثيرة، حاول بعد دقيقة';
+    case 'too_large':
+    case 'too_many_drugs':
+      return 'رفض الخادم القائمة: عدد الأصناف أكبر مما يقبله';
+    case 'pharmacy_name_too_long':
+    case 'name_too_long':
+      return 'رفض الخادم بعض الأصناف: اسم أطول من المسموح';
+    default:
+      return `تعذّرت المزامنة: رفض الخادم الطلب (${code || 'خطأ غير معروف'})`;
+  }
+}
+
+/** What the pharmacist is told of refused entries, naming the first few. */
+export function refusedText(names: readonly string[]): string {
+  const shown = names.slice(0, 3).join('، ');
+  const more = names.length > 3 ? ` و${names.length - 3} غيرها` : '';
+  return `رفض الخادم بعض الأصناف: ${shown}${more}`;
 }
 
 /** Uploads only while `bot_linked` is "1"; every failure is swallowed until the next change. */

@@ -15,7 +15,7 @@ export const ANONYMOUS_MACHINE = 'mobile';
 
 /** Most entries one availability upload may carry. */
 export const MAX_DRUGS = 100_000;
-/** Longest name or ingredient kept (in UTF-16 units); longer texts are refused, not cut. */
+/** Longest name or ingredient kept (in UTF-16 units): the app cuts longer texts to it before sending. */
 export const MAX_NAME_LENGTH = 300;
 export const MAX_PHARMACY_NAME_LENGTH = 200;
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
@@ -32,6 +32,24 @@ export const BOT_TOKEN_FORM = /^[0-9]{6,}:[A-Za-z0-9_-]{30,}$/;
  * blocks of four apart; fewer than six digits, or fewer than six different blocks of eight, comes
  * once in billions of billions.
  */
+/**
+ * `text` cut to at most `max` UTF-16 units, on a boundary between two whole letters (a letter with its
+ * marks, an emoji with its joiners), never inside one; unchanged when it fits.
+ */
+export function cutToLimit(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  const pieces = Segmenter
+    ? Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment)
+    : Array.from(text);
+  let out = '';
+  for (const piece of pieces) {
+    if (out.length + piece.length > max) break;
+    out += piece;
+  }
+  return out;
+}
+
 export function isMachineId(value: string): boolean {
   if (!MACHINE_ID_FORM.test(value)) return false;
   const hex = value.replace(/-/g, '');
@@ -85,6 +103,16 @@ export const SyncRequest = v.object({
   drugs: v.pipe(v.array(AvailabilityEntry), v.maxLength(MAX_DRUGS, 'too_many_drugs')),
 });
 
+/**
+ * What the service reads of an upload before it looks at the entries one by one: an entry it cannot
+ * take is reported and left out, never a reason to refuse the whole list.
+ */
+export const SyncEnvelope = v.object({
+  machineId: MachineId,
+  pharmacyName: v.optional(v.string(), ''),
+  drugs: v.pipe(v.array(v.unknown()), v.maxLength(MAX_DRUGS, 'too_many_drugs')),
+});
+
 export type SyncRequest = v.InferOutput<typeof SyncRequest>;
 export type AvailabilityEntry = v.InferOutput<typeof AvailabilityEntry>;
 
@@ -126,7 +154,14 @@ export const StatusAnswer = v.pipe(
 
 export const RegisterAnswer = v.object({ username: v.pipe(v.string(), v.minLength(1)) });
 
-export const SyncAnswer = v.object({ count: v.pipe(v.number(), v.finite()) });
+/** An entry of an upload the service did not take: its place in the list and why. */
+export const RefusedEntry = v.object({ index: v.pipe(v.number(), v.finite()), error: v.string() });
+
+export const SyncAnswer = v.object({
+  count: v.pipe(v.number(), v.finite()),
+  // Missing from services that refused a list whole instead.
+  refused: v.optional(v.array(RefusedEntry), []),
+});
 
 export const OkAnswer = v.object({ ok: v.literal(true) });
 
