@@ -30,3 +30,48 @@ export function searchText(entry: { nameAr: string; nameEn: string; ingredient: 
 export function containsPattern(normalised: string): string {
   return `%${normalised.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+// Words a customer writes around the name, already in the normalised form: questions, courtesy and
+// asking, in Arabic (standard, Egyptian, Levantine, Gulf) and English. None is part of a name.
+const NOT_A_NAME = new Set(
+  normalise(
+    [
+      'هل يوجد يوجد؟ في فيه فيها فى عندكم عندك عندكو عندكوا موجود موجوده موجودة متوفر متوفره متوفرة متاح',
+      'بدي بدنا بدى عايز عايزه عايزة عاوز عاوزه محتاج محتاجه اريد أريد ابي أبي ابغى أبغى نفسي',
+      'ممكن لو سمحت سمحتي سمحتو سمحتوا من فضلك فضلكم الله يخليك يخليكم يعطيك العافيه شكرا شكراً',
+      'مرحبا مرحباً السلام عليكم اهلا أهلا صباح مساء الخير النور يا اخي أخي دكتور دكتوره',
+      'شو ايش إيش وش ايه إيه كم سعر عن على ما مش مو دواء دوا الدواء علبه علبة',
+      'do you have is there any got please pls plz hi hello hey i need want looking for the a an in stock',
+      'available u can get me thanks thank sir doctor dr',
+    ].join(' '),
+  ).split(' '),
+);
+
+// Strengths and their units narrow a name; they are no name themselves.
+const UNIT = /^(mg|mcg|ml|g|gm|iu|ملغ|ملغم|مغ|مل|ملي|جم|غ|غرام|وحده|وحدات)$/;
+const STRENGTH = /^(\d+(?:\.\d+)?)(mg|mcg|ml|g|gm|iu|ملغ|ملغم|مغ|مل)?$/;
+
+/** A question as the bot reads it: the words of the name, and the strengths that narrow it. */
+export interface QuestionWords {
+  names: string[];
+  strengths: string[];
+}
+
+/**
+ * Reads a customer's question: question and courtesy words are dropped, numbers (with or without
+ * their unit) are strengths, units alone are dropped, and what is left is the name.
+ */
+export function readQuestion(question: string): QuestionWords {
+  const names: string[] = [];
+  const strengths: string[] = [];
+  for (const word of normalise(question).split(' ')) {
+    if (word === '' || NOT_A_NAME.has(word) || UNIT.test(word)) continue;
+    const strength = STRENGTH.exec(word);
+    if (strength) strengths.push(strength[1] as string);
+    else names.push(word);
+  }
+  return { names: [...new Set(names)], strengths: [...new Set(strengths)] };
+}
+
+/** A word this short ("c", "d", "b12") is a code: it matches only a whole word of a name beside a longer one. */
+export const SHORT_WORD = 3;

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { AvailabilityEntry } from '../../src/services/protocol';
 import type { ServiceDb } from './db/open';
-import { containsPattern, normalise, searchText } from './match';
+import { containsPattern, readQuestion, SHORT_WORD, searchText } from './match';
 
 export interface BotRow {
   pharmacyId: number;
@@ -268,25 +268,35 @@ export async function findDrugs(
   pharmacyId: number,
   question: string,
 ): Promise<{ answers: DrugAnswer[]; near: string[] }> {
-  const q = normalise(question);
-  if (!q) return { answers: [], near: [] };
+  // The name as the customer asked for it, without "هل يوجد", "please" or the strength.
+  const { names, strengths } = readQuestion(question);
+  // A bare code ("c", "mg") names nothing: it only narrows a name beside it ("vitamin d").
+  if (names.every((w) => w.length <= SHORT_WORD)) return { answers: [], near: [] };
+  const words = names.slice(0, MAX_QUESTION_WORDS);
+  const q = words.join(' ');
   const pattern = containsPattern(q);
-  // Every word asked must be in the entry, or (for words long enough to judge) nearly so: a
-  // typo still finds the medicine, "vitamin d" does not find vitamin C.
-  const words = [...new Set(q.split(' '))].slice(0, MAX_QUESTION_WORDS);
+  // Every word asked must be in the entry: a code as a whole word, a short word as typed, a longer
+  // one nearly so (a typo still finds the medicine, "vitamin d" does not find vitamin C).
   const each = words.map((w) =>
-    w.length < FUZZY_MIN_LENGTH
-      ? sql`search like ${containsPattern(w)}`
-      : // `<%` is word_similarity >= the session's threshold (MATCH_SIMILARITY), and unlike the
-        // function it is served by the trigram index.
-        sql`(search like ${containsPattern(w)} or ${w} <% search)`,
+    w.length <= SHORT_WORD
+      ? sql`(' ' || search || ' ') like ${containsPattern(` ${w} `)}`
+      : w.length < FUZZY_MIN_LENGTH
+        ? sql`search like ${containsPattern(w)}`
+        : // `<%` is word_similarity >= the session's threshold (MATCH_SIMILARITY), and unlike the
+          // function it is served by the trigram index.
+          sql`(search like ${containsPattern(w)} or ${w} <% search)`,
   );
-  const rows = await sql<{ name_ar: string; name_en: string; in_stock: boolean }>`
-    select name_ar, name_en, in_stock
-    from drugs
-    where pharmacy_id = ${pharmacyId} and ${sql.join(each, sql` and `)}
-    order by (search like ${pattern}) desc, word_similarity(${q}, search) desc, position
-    limit ${MAX_ANSWERS}`.execute(db);
+  const find = (narrowing: readonly string[]) =>
+    sql<{ name_ar: string; name_en: string; in_stock: boolean }>`
+      select name_ar, name_en, in_stock
+      from drugs
+      where pharmacy_id = ${pharmacyId}
+        and ${sql.join([...each, ...narrowing.map((n) => sql`search like ${containsPattern(n)}`)], sql` and `)}
+      order by (search like ${pattern}) desc, word_similarity(${q}, search) desc, position
+      limit ${MAX_ANSWERS}`.execute(db);
+  // A strength narrows the answer; one the pharmacy does not list leaves the name's answers.
+  let rows = await find(strengths);
+  if (rows.rows.length === 0 && strengths.length > 0) rows = await find([]);
   if (rows.rows.length > 0)
     return {
       answers: rows.rows.map((r) => ({ nameAr: r.name_ar, nameEn: r.name_en, inStock: r.in_stock })),
