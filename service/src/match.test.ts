@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containsPattern, normalise, searchText } from './match';
+import { containsPattern, editDistance, isTypoOf, normalise, searchText } from './match';
 
 describe('normalise', () => {
   it.each([
@@ -27,5 +27,22 @@ describe('normalise', () => {
 
   it('takes LIKE characters in a question literally', () => {
     expect(containsPattern('100%_a\\b')).toBe('%100\\%\\_a\\\\b%');
+  });
+});
+
+describe('typos', () => {
+  it.each([
+    ['بندول', 'بنادول', true],
+    ['بانادول', 'بنادول', true],
+    ['diclofinac', 'diclofenac', true],
+    ['ابيليفي', 'افيليفي', false],
+    ['اسبرين', 'فولتارين', false],
+    ['بنادول', 'بنادول', true],
+  ])('%s is a typo of %s: %s', (typed, word, expected) => {
+    expect(isTypoOf(typed, word)).toBe(expected);
+  });
+
+  it('counts the letters to change, add or drop', () => {
+    expect([editDistance('kitten', 'sitting'), editDistance('', 'abc'), editDistance('abc', 'abc')]).toEqual([3, 3, 0]);
   });
 });

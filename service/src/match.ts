@@ -75,3 +75,29 @@ export function readQuestion(question: string): QuestionWords {
 
 /** A word this short ("c", "d", "b12") is a code: it matches only a whole word of a name beside a longer one. */
 export const SHORT_WORD = 3;
+
+/** Letters to change, add or drop to make one word the other (Levenshtein distance). */
+export function editDistance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    let diagonal = row[0] as number;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const above = row[j] as number;
+      row[j] = Math.min(above + 1, (row[j - 1] as number) + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diagonal = above;
+    }
+  }
+  return row[b.length] as number;
+}
+
+/**
+ * Whether a customer's word is a typo of a word of a name: one letter off (two in a word of eight or
+ * more), starting with the name's first letter, and with its first two when no letter was added or
+ * dropped. "بندول" and "بانادول" are "بنادول"; "ابيليفي" is not "افيليفي", another medicine.
+ */
+export function isTypoOf(typed: string, word: string): boolean {
+  if (typed[0] !== word[0]) return false;
+  if (typed.length === word.length && typed.slice(0, 2) !== word.slice(0, 2)) return false;
+  return editDistance(typed, word) <= (typed.length >= 8 ? 2 : 1);
+}

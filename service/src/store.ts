@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { AvailabilityEntry } from '../../src/services/protocol';
 import type { ServiceDb } from './db/open';
-import { containsPattern, readQuestion, SHORT_WORD, searchText } from './match';
+import { containsPattern, isTypoOf, readQuestion, SHORT_WORD, searchText } from './match';
 
 export interface BotRow {
   pharmacyId: number;
@@ -36,6 +36,8 @@ export const MAX_ANSWERS = 5;
 const FUZZY_MIN_LENGTH = 4;
 const MAX_QUESTION_WORDS = 6;
 export const MAX_NEAR_NAMES = 3;
+/** Candidates the index gives before each is checked word by word. */
+const MAX_CANDIDATES = 40;
 
 export async function botStatus(db: ServiceDb, machineId: string): Promise<StatusRow | null> {
   const row = await db
@@ -282,24 +284,31 @@ export async function findDrugs(
       ? sql`(' ' || search || ' ') like ${containsPattern(` ${w} `)}`
       : w.length < FUZZY_MIN_LENGTH
         ? sql`search like ${containsPattern(w)}`
-        : // `<%` is word_similarity >= the session's threshold (MATCH_SIMILARITY), and unlike the
-          // function it is served by the trigram index.
-          sql`(search like ${containsPattern(w)} or ${w} <% search)`,
+        : // `<<%` is strict_word_similarity >= the session's threshold (STRICT_SIMILARITY): close to
+          // one whole word of the entry. Unlike the function it is served by the trigram index.
+          sql`(search like ${containsPattern(w)} or ${w} <<% search)`,
   );
-  const find = (narrowing: readonly string[]) =>
-    sql<{ name_ar: string; name_en: string; in_stock: boolean }>`
-      select name_ar, name_en, in_stock
+  // The index finds the candidates; each is then kept only when every long word of the question is
+  // in it or is a typo of one of its words (see `isTypoOf`): sharing a few letters is not enough.
+  const find = async (narrowing: readonly string[]) => {
+    const found = await sql<{ name_ar: string; name_en: string; in_stock: boolean; search: string }>`
+      select name_ar, name_en, in_stock, search
       from drugs
       where pharmacy_id = ${pharmacyId}
         and ${sql.join([...each, ...narrowing.map((n) => sql`search like ${containsPattern(n)}`)], sql` and `)}
       order by (search like ${pattern}) desc, word_similarity(${q}, search) desc, position
-      limit ${MAX_ANSWERS}`.execute(db);
+      limit ${MAX_CANDIDATES}`.execute(db);
+    const long = words.filter((w) => w.length >= FUZZY_MIN_LENGTH);
+    return found.rows
+      .filter((r) => long.every((w) => r.search.includes(w) || r.search.split(' ').some((e) => isTypoOf(w, e))))
+      .slice(0, MAX_ANSWERS);
+  };
   // A strength narrows the answer; one the pharmacy does not list leaves the name's answers.
   let rows = await find(strengths);
-  if (rows.rows.length === 0 && strengths.length > 0) rows = await find([]);
-  if (rows.rows.length > 0)
+  if (rows.length === 0 && strengths.length > 0) rows = await find([]);
+  if (rows.length > 0)
     return {
-      answers: rows.rows.map((r) => ({ nameAr: r.name_ar, nameEn: r.name_en, inStock: r.in_stock })),
+      answers: rows.map((r) => ({ nameAr: r.name_ar, nameEn: r.name_en, inStock: r.in_stock })),
       near: [],
     };
   // Near names: a lower threshold, for this one statement only.

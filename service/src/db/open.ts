@@ -17,6 +17,15 @@ export type ServiceDb = Kysely<Database>;
  */
 export const MATCH_SIMILARITY = 0.4;
 
+/**
+ * How alike a question's word must be to one whole word of an entry (pg_trgm strict word
+ * similarity, the indexable `<<%`): a typo of the name, not a name sharing a few letters with a
+ * part of a longer word.
+ */
+export const STRICT_SIMILARITY = 0.4;
+
+const SIMILARITY_SETTINGS = `-c pg_trgm.word_similarity_threshold=${MATCH_SIMILARITY} -c pg_trgm.strict_word_similarity_threshold=${STRICT_SIMILARITY}`;
+
 export interface OpenOptions {
   databaseUrl: string | null;
   /** Folder of the embedded database; null keeps it in memory (tests). */
@@ -35,14 +44,16 @@ export async function openDatabase(options: OpenOptions): Promise<{ db: ServiceD
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
-      options: `-c pg_trgm.word_similarity_threshold=${MATCH_SIMILARITY}`,
+      options: SIMILARITY_SETTINGS,
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     kind = 'postgres';
   } else {
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
     const lite = await PGlite.create(options.dataDir ?? undefined, { extensions: { pg_trgm, btree_gin } });
-    await lite.exec(`set pg_trgm.word_similarity_threshold = ${MATCH_SIMILARITY}`);
+    await lite.exec(
+      `set pg_trgm.word_similarity_threshold = ${MATCH_SIMILARITY}; set pg_trgm.strict_word_similarity_threshold = ${STRICT_SIMILARITY}`,
+    );
     db = new Kysely<Database>({ dialect: new PGliteDialect(lite) });
     kind = 'pglite';
   }
