@@ -13,6 +13,7 @@ export interface BotRow {
   username: string;
   tokenSealed: string;
   webhookSecretHash: string | null;
+  webhookUrl: string | null;
 }
 
 export interface StatusRow {
@@ -57,6 +58,7 @@ function toBotRow(row: {
   username: string;
   token_sealed: string;
   webhook_secret_hash: string | null;
+  webhook_url: string | null;
 }): BotRow {
   return {
     pharmacyId: row.pharmacy_id,
@@ -66,6 +68,7 @@ function toBotRow(row: {
     username: row.username,
     tokenSealed: row.token_sealed,
     webhookSecretHash: row.webhook_secret_hash,
+    webhookUrl: row.webhook_url,
   };
 }
 
@@ -77,6 +80,7 @@ const botColumns = [
   'bots.username',
   'bots.token_sealed',
   'bots.webhook_secret_hash',
+  'bots.webhook_url',
 ] as const;
 
 export async function botOfMachine(db: ServiceDb, machineId: string): Promise<BotRow | null> {
@@ -122,6 +126,7 @@ export async function linkBot(
     username: string;
     tokenSealed: string;
     webhookSecretHash: string | null;
+    webhookUrl?: string | null;
   },
 ): Promise<BotRow[]> {
   return db.transaction().execute(async (trx) => {
@@ -159,14 +164,44 @@ export async function linkBot(
         username: input.username,
         token_sealed: input.tokenSealed,
         webhook_secret_hash: input.webhookSecretHash,
+        webhook_url: input.webhookUrl ?? null,
       })
       .execute();
     return replaced.map(toBotRow).filter((r) => r.telegramId !== input.telegramId || r.pharmacyId !== pharmacy.id);
   });
 }
 
-export async function setWebhookSecret(db: ServiceDb, telegramId: string, secretHash: string): Promise<void> {
-  await db.updateTable('bots').set({ webhook_secret_hash: secretHash }).where('telegram_id', '=', telegramId).execute();
+/** Keeps where a bot's webhook points and its secret's digest; both null when it is polled. */
+export async function setWebhook(
+  db: ServiceDb,
+  telegramId: string,
+  secretHash: string | null,
+  url: string | null,
+): Promise<void> {
+  await db
+    .updateTable('bots')
+    .set({ webhook_secret_hash: secretHash, webhook_url: url })
+    .where('telegram_id', '=', telegramId)
+    .execute();
+}
+
+/**
+ * Runs `work` for one bot while this instance holds the bot's lock in the database, so that
+ * instances starting together never point one bot twice with two secrets. Gives false, running
+ * nothing, when another instance holds it.
+ */
+export async function withBotLock(
+  db: ServiceDb,
+  telegramId: string,
+  work: (trx: ServiceDb) => Promise<void>,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const got = await sql<{ locked: boolean }>`
+      select pg_try_advisory_xact_lock(hashtext(${`qerem-bot:${telegramId}`})) as locked`.execute(trx);
+    if (!got.rows[0]?.locked) return false;
+    await work(trx);
+    return true;
+  });
 }
 
 /** Forgets the machine's bot, its token and its list. Gives the bot that was removed, if any. */

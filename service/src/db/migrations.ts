@@ -76,6 +76,14 @@ export const MIGRATIONS: readonly Migration[] = [
         )`.execute(trx);
     },
   },
+  {
+    version: 2,
+    name: 'the address each bot webhook points at',
+    async up(trx) {
+      // Null: polled, or pointed before the address was kept; the next start points it again.
+      await sql`alter table bots add column webhook_url text`.execute(trx);
+    },
+  },
 ];
 
 // Any fixed number; it keeps two instances starting together from migrating at once.

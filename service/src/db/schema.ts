@@ -22,6 +22,8 @@ export interface BotsTable {
   token_sealed: string;
   /** SHA-256 of the webhook's secret token; null while the bot is polled. */
   webhook_secret_hash: string | null;
+  /** The address its webhook points at; null while polled (or pointed before it was kept). */
+  webhook_url: ColumnType<string | null, string | null | undefined, string | null>;
   linked_at: Timestamp;
 }
 

@@ -246,6 +246,37 @@ describe.each(databaseKinds())('the bot on $kind', ({ kind, skip }) => {
       expect(await rig.ask(botId, nextChat++, 'بنادول')).toBe('• بنادول إكسترا (Panadol Extra): متوفر');
     });
 
+    it('[regression] answers after each start: webhook, then polling, then webhook, then a new PUBLIC_URL', async () => {
+      const machineId = machine();
+      const botId = nextBot++;
+      const first = await startRig(testDb, { webhook: true });
+      try {
+        await first.call('/api/bot/register', { body: { machineId, token: tokenFor(botId), pharmacyName: 'ص' } });
+        await first.call('/api/bot/sync', { body: { machineId, pharmacyName: 'ص', drugs: LIST } });
+        expect(await first.ask(botId, nextChat++, 'فولتارين')).toBe('• فولتارين (Voltaren): غير متوفر');
+      } finally {
+        await first.stop();
+      }
+      const polling = await startRig(testDb);
+      try {
+        // Its poller reaches this fake Telegram a moment after the start.
+        await expect.poll(() => polling.telegram.bots.has(botId), { timeout: 5000 }).toBe(true);
+        expect(await polling.ask(botId, nextChat++, 'فولتارين')).toBe('• فولتارين (Voltaren): غير متوفر');
+      } finally {
+        await polling.stop();
+      }
+      // Each start by webhook has an address of its own here: the second is a new PUBLIC_URL too.
+      for (let round = 0; round < 2; round++) {
+        const hook = await startRig(testDb, { webhook: true });
+        try {
+          expect(hook.telegram.bots.get(botId)?.webhook?.url).toBe(`${hook.service.url}/telegram/${botId}`);
+          expect(await hook.ask(botId, nextChat++, 'فولتارين')).toBe('• فولتارين (Voltaren): غير متوفر');
+        } finally {
+          await hook.stop();
+        }
+      }
+    });
+
     it('refuses what is not an update', async () => {
       const { botId } = await linkWithList(rig);
       const secret = rig.telegram.bots.get(botId)?.webhook?.secret ?? '';

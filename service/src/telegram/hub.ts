@@ -114,6 +114,7 @@ export class BotHub {
       username: me.username,
       tokenSealed: seal(this.options.key, token, telegramId),
       webhookSecretHash: secretHash,
+      webhookUrl: this.options.publicUrl ? this.webhookUrl(this.options.publicUrl)(telegramId) : null,
     });
     for (const old of replaced) if (old.telegramId !== telegramId) await this.release(old);
     this.bots.delete(telegramId);
@@ -200,33 +201,51 @@ export class BotHub {
   }
 
   /**
-   * At start: by polling, a loop for every linked bot; by webhook, a webhook for every bot that
-   * was linked while the service polled (it has no secret yet, so its updates would be refused).
+   * At start every linked bot is put in the mode this service runs in. By polling: a loop for each
+   * (which takes its webhook away), its webhook forgotten so that a later start by webhook points it
+   * again. By webhook: each bot not pointed at the current `PUBLIC_URL` with a secret kept here
+   * (polled before, or pointed at another address) is pointed again, by one instance at a time.
    */
   async start(): Promise<void> {
-    const rows = await store.allBots(this.options.db);
-    if (!this.options.publicUrl) {
-      for (const row of rows) this.startPoller(row);
+    const { db, publicUrl } = this.options;
+    const rows = await store.allBots(db);
+    if (!publicUrl) {
+      for (const row of rows) {
+        if (row.webhookSecretHash !== null || row.webhookUrl !== null)
+          await store.setWebhook(db, row.telegramId, null, null);
+        this.startPoller(row);
+      }
       return;
     }
-    for (const row of rows.filter((r) => r.webhookSecretHash === null)) {
+    const url = this.webhookUrl(publicUrl);
+    for (const row of rows) {
+      if (row.webhookSecretHash !== null && row.webhookUrl === url(row.telegramId)) continue;
       try {
-        const secret = await this.pointWebhook(
-          this.api(unseal(this.options.key, row.tokenSealed, row.telegramId)),
-          row.telegramId,
-        );
-        await store.setWebhookSecret(this.options.db, row.telegramId, sha256(secret));
+        await store.withBotLock(db, row.telegramId, async (trx) => {
+          // Another instance may have pointed it meanwhile: read it again under the lock.
+          const now = await store.botByTelegramId(trx, row.telegramId);
+          if (!now || (now.webhookSecretHash !== null && now.webhookUrl === url(row.telegramId))) return;
+          const secret = await this.pointWebhook(
+            this.api(unseal(this.options.key, now.tokenSealed, now.telegramId)),
+            now.telegramId,
+          );
+          await store.setWebhook(trx, now.telegramId, sha256(secret), url(now.telegramId));
+        });
       } catch (error) {
         this.options.log.warn({ bot: row.telegramId, reason: errorKind(error) }, 'could not set webhook');
       }
     }
   }
 
+  private webhookUrl(publicUrl: string): (telegramId: string) => string {
+    return (telegramId) => `${publicUrl}/telegram/${telegramId}`;
+  }
+
   /** Points the bot's updates at this service with a fresh secret, and gives the secret. */
   private async pointWebhook(api: Api, telegramId: string): Promise<string> {
     // 32 random bytes in base64url: within Telegram's 1-256 characters of A-Z a-z 0-9 _ -.
     const secret = randomBytes(32).toString('base64url');
-    await api.setWebhook(`${this.options.publicUrl}/telegram/${telegramId}`, {
+    await api.setWebhook(this.webhookUrl(this.options.publicUrl ?? '')(telegramId), {
       secret_token: secret,
       allowed_updates: ['message'],
     });
