@@ -3,10 +3,12 @@
 // Goes through the admin API of the service running at HOST:PORT (with ADMIN_TOKEN); when none
 // is running, writes straight to its database. The embedded database must never be opened by
 // two processes at once, so the API comes first.
+
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import * as v from 'valibot';
 import { ConfigError, readConfig, type ServiceConfig } from './config';
+import { FolderLocked } from './db/folderLock';
 import { openDatabase } from './db/open';
 import { makeLogger } from './log';
 import { AnnouncementInput, announce, offerVersion, VersionInput } from './publish';
@@ -130,6 +132,9 @@ async function main(argv: string[]): Promise<number> {
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
-  console.error(error instanceof ConfigError || error instanceof TypeError ? error.message : error);
+  // A folder held by a running service is said in a sentence, as a wrong setting is.
+  console.error(
+    error instanceof ConfigError || error instanceof TypeError || error instanceof FolderLocked ? error.message : error,
+  );
   process.exitCode = 2;
 }

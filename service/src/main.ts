@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { ConfigError, readConfig } from './config';
+import { FolderLocked } from './db/folderLock';
 import { makeLogger } from './log';
 import { startService } from './service';
 
@@ -50,7 +51,7 @@ try {
     process.on('SIGTERM', () => void stop());
   }
 } catch (error) {
-  if (error instanceof ConfigError) {
+  if (error instanceof ConfigError || error instanceof FolderLocked) {
     console.error(`service not started: ${error.message}`);
     process.exit(2);
   }

@@ -5,6 +5,7 @@ import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { lockFolder } from './folderLock';
 import { migrate } from './migrations';
 import { PGliteDialect } from './pglite';
 import type { Database } from './schema';
@@ -40,6 +41,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 export async function openDatabase(options: OpenOptions): Promise<{ db: ServiceDb; kind: 'postgres' | 'pglite' }> {
   let db: ServiceDb;
   let kind: 'postgres' | 'pglite';
+  // The embedded folder's lock, let go when the database is closed.
+  let release = () => {};
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -50,7 +53,18 @@ export async function openDatabase(options: OpenOptions): Promise<{ db: ServiceD
     kind = 'postgres';
   } else {
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
-    const lite = await PGlite.create(options.dataDir ?? undefined, { extensions: { pg_trgm, btree_gin } });
+    release = options.dataDir ? lockFolder(options.dataDir) : () => {};
+    let lite: PGlite;
+    try {
+      lite = await PGlite.create(options.dataDir ?? undefined, { extensions: { pg_trgm, btree_gin } });
+    } catch (error) {
+      release();
+      throw new Error(
+        `the embedded database in ${options.dataDir ?? 'memory'} could not be opened (${error instanceof Error ? error.message : String(error)}). ` +
+          'Its files may be damaged: move the folder aside and start again (a new, empty database), or put back a copy of it ' +
+          'taken while the service was stopped; for a service people rely on, set DATABASE_URL to a PostgreSQL server.',
+      );
+    }
     await lite.exec(
       `set pg_trgm.word_similarity_threshold = ${MATCH_SIMILARITY}; set pg_trgm.strict_word_similarity_threshold = ${STRICT_SIMILARITY}`,
     );
@@ -61,7 +75,16 @@ export async function openDatabase(options: OpenOptions): Promise<{ db: ServiceD
     await migrate(db);
   } catch (error) {
     await db.destroy();
+    release();
     throw error;
   }
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    try {
+      await destroy();
+    } finally {
+      release();
+    }
+  };
   return { db, kind };
 }
