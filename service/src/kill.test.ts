@@ -3,23 +3,11 @@
 // list is all the old one or all the new one, and the folder opens.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeTelegram, startFakeTelegram } from '../testkit/fakeTelegram';
-import { ADMIN, machine, tokenFor } from '../testkit/harness';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { ADMIN, freePort, machine, tokenFor } from '../testkit/harness';
 
 interface Running {
   child: ChildProcess;

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, machine, openTestDb, type Rig, startRig, type TestDb, tokenFor } from '../testkit/harness';
+import { databaseKinds, openTestDb, pharmacyWithList, type Rig, startRig, type TestDb } from '../testkit/harness';
 import { normalise } from './match';
 import * as store from './store';
 
@@ -107,21 +107,13 @@ describe.skipIf(!existsSync(CSV)).each(databaseKinds())(
       );
       testDb = await openTestDb(kind);
       rig = await startRig(testDb);
-      const machineId = machine();
-      await rig.call('/api/bot/register', { body: { machineId, token: tokenFor(7_000_200_001), pharmacyName: 'ص' } });
       const drugs = list.map((r) => ({
         nameAr: r.commercial_name_ar.trim(),
         nameEn: r.commercial_name_en.trim(),
         ingredient: r.scientific_name?.trim() ? r.scientific_name.trim().slice(0, 300) : null,
         inStock: true,
       }));
-      await rig.call('/api/bot/sync', { body: { machineId, pharmacyName: 'ص', drugs } });
-      const row = await testDb.db
-        .selectFrom('pharmacies')
-        .select('id')
-        .where('machine_id', '=', machineId)
-        .executeTakeFirstOrThrow();
-      pharmacyId = row.id;
+      pharmacyId = await pharmacyWithList(rig, testDb, 7_000_200_001, drugs);
     }, 120_000);
     afterAll(async () => {
       await rig?.stop();

@@ -2,7 +2,7 @@
 // words around it, a strength narrows it, a code names nothing alone, and a name matches only a
 // name close to it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, machine, openTestDb, type Rig, startRig, type TestDb, tokenFor } from '../testkit/harness';
+import { databaseKinds, openTestDb, pharmacyWithList, type Rig, startRig, type TestDb } from '../testkit/harness';
 import { readQuestion } from './match';
 import * as store from './store';
 
@@ -40,15 +40,7 @@ describe.each(databaseKinds())('questions on $kind', ({ kind, skip }) => {
   beforeAll(async () => {
     testDb = await openTestDb(kind);
     rig = await startRig(testDb);
-    const machineId = machine();
-    await rig.call('/api/bot/register', { body: { machineId, token: tokenFor(7_000_100_001), pharmacyName: 'ص' } });
-    await rig.call('/api/bot/sync', { body: { machineId, pharmacyName: 'ص', drugs: LIST } });
-    const row = await testDb.db
-      .selectFrom('pharmacies')
-      .select('id')
-      .where('machine_id', '=', machineId)
-      .executeTakeFirstOrThrow();
-    pharmacyId = row.id;
+    pharmacyId = await pharmacyWithList(rig, testDb, 7_000_100_001, LIST);
   });
   afterAll(async () => {
     await rig?.stop();

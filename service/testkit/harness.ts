@@ -174,7 +174,8 @@ export async function startRig(
   };
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on now, on 127.0.0.1. */
+export async function freePort(): Promise<number> {
   const { createServer } = await import('node:net');
   return new Promise((resolve) => {
     const server = createServer();
@@ -190,3 +191,21 @@ export const machine = () => randomUUID();
 
 /** A well-formed bot token for bot `id`. */
 export const tokenFor = (id: number) => `${id}:AAH${'x'.repeat(20)}${randomBytes(8).toString('hex')}`;
+
+/** Links a new pharmacy's bot through `rig`, uploads `drugs` as its list, and gives the pharmacy's id. */
+export async function pharmacyWithList(
+  rig: Rig,
+  testDb: TestDb,
+  botId: number,
+  drugs: readonly unknown[],
+): Promise<number> {
+  const machineId = machine();
+  await rig.call('/api/bot/register', { body: { machineId, token: tokenFor(botId), pharmacyName: 'ص' } });
+  await rig.call('/api/bot/sync', { body: { machineId, pharmacyName: 'ص', drugs } });
+  const row = await testDb.db
+    .selectFrom('pharmacies')
+    .select('id')
+    .where('machine_id', '=', machineId)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
