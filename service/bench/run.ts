@@ -7,6 +7,8 @@
 //   BENCH_WORKERS (4): service processes on PostgreSQL.
 //   BENCH_PGLITE_PHARMACIES (1000), BENCH_PGLITE_SMALL (100): PGlite's steps, the same as PostgreSQL's.
 //   BENCH_PGLITE_RATES (100,50): lower question rates on PGlite, which answers in one thread.
+//   BENCH_SYNC_ALL_PRODUCTS (500): the list each pharmacy uploads when all of them sync at once.
+// PostgreSQL runs with fsync on, as in production; request times count from when each was due.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,6 +32,8 @@ const PGLITE_SMALL = Number(process.env.BENCH_PGLITE_SMALL ?? SMALL);
 const PGLITE_RATES = (process.env.BENCH_PGLITE_RATES ?? '100,50').split(',').map(Number);
 /** Service processes on PostgreSQL (PGlite runs in one). */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** Products each pharmacy uploads when all of them sync at once. */
+const SYNC_ALL_PRODUCTS = Number(process.env.BENCH_SYNC_ALL_PRODUCTS ?? 500);
 const KEY_HEX = 'b3'.repeat(32);
 const KEY = Buffer.from(KEY_HEX, 'hex');
 const SECRET = 'bench-webhook-secret';
@@ -134,7 +138,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
-/** Sends `rate` requests a second for SECONDS, at most 256 in flight; gives the latencies in ms. */
+/**
+ * Sends `rate` requests a second for SECONDS, at most 256 in flight; gives the latencies in ms, each
+ * counted from the moment the request was due, so a client that fell behind shows its wait.
+ */
 async function load(rate: number, request: (i: number) => Promise<Response>) {
   const total = rate * SECONDS;
   const latencies: number[] = [];
@@ -152,13 +159,12 @@ async function load(rate: number, request: (i: number) => Promise<Response>) {
       continue;
     }
     inFlight++;
-    const sent = performance.now();
     pending.push(
       request(i)
         .then(async (response) => {
           await response.arrayBuffer();
           if (!response.ok) failed++;
-          latencies.push(performance.now() - sent);
+          latencies.push(performance.now() - due);
         })
         .catch(() => {
           failed++;
@@ -200,9 +206,14 @@ async function waitFor(url: string, ms = 120_000): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-async function withService<T>(env: Record<string, string>, run: (base: string) => Promise<T>): Promise<T> {
+async function withService<T>(
+  env: Record<string, string>,
+  run: (base: string) => Promise<T>,
+  prepare: (publicUrl: string) => Promise<void> = async () => {},
+): Promise<T> {
   const telegramPort = await freePort();
   const port = await freePort();
+  await prepare(`http://127.0.0.1:${port}`);
   const telegram = start(['service/testkit/fakeTelegramMain.ts', '--port', String(telegramPort)], {});
   const service = start(['service/src/main.ts'], {
     ...env,
@@ -274,6 +285,42 @@ async function statusAndPoll(base: string, pharmacies: number, rate: number) {
   });
 }
 
+/** Every pharmacy uploads a list of `products` at the same moment; gives the time until all are done and the slowest. */
+async function syncAll(
+  base: string,
+  pharmacies: number,
+  products: number,
+): Promise<{ seconds: number; failed: number; p99: number }> {
+  const t = performance.now();
+  const latencies: number[] = [];
+  let failed = 0;
+  await Promise.all(
+    Array.from({ length: pharmacies }, async (_, i) => {
+      const s = STEMS[i % STEMS.length] ?? STEMS[0];
+      const drugs = Array.from({ length: products }, (_, g) => ({
+        nameAr: `${s?.[0]} ${g}`,
+        nameEn: `${s?.[1]} ${g}`,
+        ingredient: s?.[2] ?? null,
+        inStock: g % 2 === 0,
+      }));
+      try {
+        const response = await fetch(`${base}/api/bot/sync`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ machineId: machineOf(i), pharmacyName: `صيدلية ${i}`, drugs }),
+        });
+        await response.arrayBuffer();
+        if (!response.ok) failed++;
+      } catch {
+        failed++;
+      }
+      latencies.push(performance.now() - t);
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  return { seconds: (performance.now() - t) / 1000, failed, p99: percentile(latencies, 99) };
+}
+
 /** Three uploads of 25,000 products by one pharmacy: a new list, then 1% of flags changed, then none. */
 async function sync(base: string, products: number): Promise<string[]> {
   const list = (flip: number) =>
@@ -320,7 +367,8 @@ async function bench(kind: 'postgres' | 'pglite') {
   let stopServer: (() => void) | null = null;
   let dataDir: string | null = null;
   if (kind === 'postgres') {
-    const server = await startPostgres();
+    // fsync on, as in production: every commit waits for the disk.
+    const server = await startPostgres({ fsync: true });
     if ('skipped' in server) {
       console.log(`postgres: skipped (${server.skipped})`);
       return;
@@ -350,30 +398,47 @@ async function bench(kind: 'postgres' | 'pglite') {
       console.log(
         `${kind}: ${to} pharmacies × ${PRODUCTS} products seeded in ${((performance.now() - t) / 1000).toFixed(0)} s`,
       );
-      await withService(env, async (base) => {
-        await questions(base, to, 20); // warm-up: bots made, caches filled
-        // PGlite answers in the service's one thread: the lower rate shows what it does hold.
-        for (const rate of kind === 'pglite' ? [200, ...PGLITE_RATES] : [200]) {
-          const q = await questions(base, to, rate);
-          report(
-            kind,
-            `question via webhook, ${to} pharmacies, ${rate}/s`,
-            `p50 ${fmt(q.p50)} ms, p99 ${fmt(q.p99)} ms (${q.sent} sent, ${q.failed} failed, ${q.dropped} not sent)`,
-            rate === 200 ? 'p99 ≤ 50 ms' : '—',
-          );
-        }
-        if (to === all) {
-          const s = await statusAndPoll(base, to, 500);
-          report(
-            kind,
-            `status + poll, ${to} pharmacies, 500/s`,
-            `p50 ${fmt(s.p50)} ms, p99 ${fmt(s.p99)} ms (${s.sent} sent, ${s.failed} failed)`,
-            'p99 ≤ 20 ms',
-          );
-          const times = await sync(base, 25_000);
-          report(kind, `sync of 25,000 products (${to * PRODUCTS} rows held)`, times.join(', '), '≤ 2 s');
-        }
-      });
+      // The seeded bots point at this start's address with the bench's secret: the service keeps them.
+      const pointBots = async (publicUrl: string) => {
+        const { db } = await open();
+        await sql`update bots set webhook_url = ${`${publicUrl}/telegram/`} || telegram_id`.execute(db);
+        await db.destroy();
+      };
+      await withService(
+        env,
+        async (base) => {
+          await questions(base, to, 20); // warm-up: bots made, caches filled
+          // PGlite answers in the service's one thread: the lower rate shows what it does hold.
+          for (const rate of kind === 'pglite' ? [200, ...PGLITE_RATES] : [200]) {
+            const q = await questions(base, to, rate);
+            report(
+              kind,
+              `question via webhook, ${to} pharmacies, ${rate}/s`,
+              `p50 ${fmt(q.p50)} ms, p99 ${fmt(q.p99)} ms (${q.sent} sent, ${q.failed} failed, ${q.dropped} not sent)`,
+              rate === 200 ? 'p99 ≤ 50 ms' : '—',
+            );
+          }
+          if (to === all) {
+            const s = await statusAndPoll(base, to, 500);
+            report(
+              kind,
+              `status + poll, ${to} pharmacies, 500/s`,
+              `p50 ${fmt(s.p50)} ms, p99 ${fmt(s.p99)} ms (${s.sent} sent, ${s.failed} failed)`,
+              'p99 ≤ 20 ms',
+            );
+            const times = await sync(base, 25_000);
+            report(kind, `sync of 25,000 products (${to * PRODUCTS} rows held)`, times.join(', '), '≤ 2 s');
+            const together = await syncAll(base, to, SYNC_ALL_PRODUCTS);
+            report(
+              kind,
+              `${to} pharmacies syncing ${SYNC_ALL_PRODUCTS} products each at once`,
+              `all done in ${together.seconds.toFixed(1)} s, p99 ${fmt(together.p99)} ms (${together.failed} failed)`,
+              '—',
+            );
+          }
+        },
+        pointBots,
+      );
     }
   } finally {
     stopServer?.();

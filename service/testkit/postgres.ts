@@ -46,7 +46,11 @@ function install(): string | null {
   return result.status === 0 ? null : 'installing the postgresql package failed';
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+/**
+ * A throwaway PostgreSQL server. Tests run it with fsync off (their data is thrown away); the
+ * benchmark asks for fsync on, as production runs.
+ */
+export async function startPostgres(options: { fsync?: boolean } = {}): Promise<PostgresServer> {
   if (process.env.SERVICE_TEST_POSTGRES === '0') return { skipped: 'SERVICE_TEST_POSTGRES=0' };
   let initdb = findBin('initdb');
   let pgCtl = findBin('pg_ctl');
@@ -78,7 +82,7 @@ export async function startPostgres(): Promise<PostgresServer> {
       '-l',
       join(root, 'server.log'),
       '-o',
-      `-p ${port} -c listen_addresses=127.0.0.1 -k ${root} -c fsync=off -c max_connections=200`,
+      `-p ${port} -c listen_addresses=127.0.0.1 -k ${root} -c fsync=${options.fsync ? 'on' : 'off'} -c max_connections=200`,
       'start',
     ]);
   } catch (error) {
