@@ -1,5 +1,5 @@
 import { nowIso, todayDate } from '../lib/dates';
-import { MAX_AMOUNT } from '../lib/number';
+import { isStorableAmount, MAX_AMOUNT } from '../lib/number';
 import { requirePermission } from './access';
 import { db } from './db';
 import { BUYING_ERRORS, type BuyingErrorCode, requireBuyer } from './purchases';
@@ -30,7 +30,7 @@ export const ADJUSTMENT_ERRORS = {
 // Stock of a product with a smaller unit is a whole number of smaller units; no quantity goes
 // beyond what a backup carries.
 function requireWhole(product: Partial<ProductUnits> | undefined, quantity: number): void {
-  if (!Number.isFinite(quantity) || quantity < 0 || quantity > MAX_AMOUNT) fail(BUYING_ERRORS.badQuantity);
+  if (!isStorableAmount(quantity)) fail(BUYING_ERRORS.badQuantity);
   if (product && hasSubUnit(product) && !Number.isInteger(quantity)) fail(ADJUSTMENT_ERRORS.fractional);
 }
 

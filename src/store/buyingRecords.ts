@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { MAX_AMOUNT } from '../lib/number';
 import { type Accepts, FIGURE, RECORD_ID, RECORD_REF, SIGNED_FIGURE, TIMESTAMP } from './recordFields';
 import { SHIFT_REF } from './tillBackup';
 import type {
@@ -30,9 +31,9 @@ const ref = RECORD_REF;
 const num = v.pipe(v.number(), v.finite());
 // Amounts that move the till's drawer: never below 0 (a negative one would put cash in it).
 const BAD_CASH = 'مبلغ غير صالح';
-const cashPaid = v.pipe(num, v.minValue(0, BAD_CASH), v.maxValue(1e12, BAD_CASH));
+const cashPaid = v.pipe(num, v.minValue(0, BAD_CASH), v.maxValue(MAX_AMOUNT, BAD_CASH));
 const cashPayment = v.pipe(cashPaid, v.gtValue(0, BAD_CASH));
-const whole = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(1e12));
+const whole = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_AMOUNT));
 const text = v.string();
 const timestamp = TIMESTAMP;
 const textOrNull = v.nullable(v.string());

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { isTimestamp } from '../lib/dates';
+import { MAX_AMOUNT } from '../lib/number';
 
 // The field kinds every list of a backup file shares, whichever module checks the list.
 
@@ -26,20 +27,20 @@ export const TIMESTAMP = v.pipe(v.string(BAD_TIMESTAMP), v.check(isTimestamp, BA
 
 const BAD_FIGURE = 'مبلغ أو كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)';
 
-/** An amount or quantity a store write may keep: finite, from 0 to MAX_AMOUNT (1e12). */
+/** An amount or quantity a store write may keep: finite, from 0 to MAX_AMOUNT. */
 export const FIGURE = v.pipe(
   v.number(BAD_FIGURE),
   v.finite(BAD_FIGURE),
   v.minValue(0, BAD_FIGURE),
-  v.maxValue(1e12, BAD_FIGURE),
+  v.maxValue(MAX_AMOUNT, BAD_FIGURE),
 );
 
 /** A balance, owed or in credit: finite and within MAX_AMOUNT either way. */
 export const SIGNED_FIGURE = v.pipe(
   v.number(BAD_FIGURE),
   v.finite(BAD_FIGURE),
-  v.minValue(-1e12, BAD_FIGURE),
-  v.maxValue(1e12, BAD_FIGURE),
+  v.minValue(-MAX_AMOUNT, BAD_FIGURE),
+  v.maxValue(MAX_AMOUNT, BAD_FIGURE),
 );
 
 /** Compile-time guard: true when a schema's output is the store's record type, never otherwise. */
