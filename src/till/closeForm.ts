@@ -1,4 +1,4 @@
-import { type ReadField, readAmountField, readQuantityField } from '../lib/number';
+import { amountProblemText, isStorableAmount, type ReadField, readAmountField, readQuantityField } from '../lib/number';
 import { countTotal, roundCash } from '../store';
 
 export type CountMode = 'amount' | 'notes';
@@ -29,9 +29,9 @@ export function countedCash(
     counts.push({ value, count: read.value });
   }
   const total = countTotal(counts, decimals);
-  return readAmountField('النقد المعدود', String(total)).ok
+  return isStorableAmount(total)
     ? { ok: true, value: total }
-    : { ok: false, error: 'النقد المعدود أكبر من الحد المسموح (1,000,000,000,000)' };
+    : { ok: false, error: amountProblemText('النقد المعدود', 'too_large') };
 }
 
 /** Pure: the counts typed per note and coin, those above 0 only, largest first. */
