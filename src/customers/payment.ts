@@ -1,7 +1,4 @@
-import { type ReadField, readAmountField } from '../lib/number';
-
-/** Asked for a payment left blank or at 0. */
-export const AMOUNT_REQUIRED = 'أدخل مبلغاً أكبر من 0';
+import { type ReadField, readPaymentField } from '../lib/number';
 
 /**
  * The amount a typed payment records against a balance: the typed amount (the app's one reader),
@@ -9,10 +6,8 @@ export const AMOUNT_REQUIRED = 'أدخل مبلغاً أكبر من 0';
  * with its reason when blank, zero or no amount.
  */
 export function paymentAmount(text: string, balance: number): ReadField {
-  const read = readAmountField('المبلغ', text);
-  if (!read.ok) return read;
-  if (!(read.value > 0)) return { ok: false, error: AMOUNT_REQUIRED };
-  return { ok: true, value: Math.min(read.value, balance) };
+  const read = readPaymentField('المبلغ', text);
+  return read.ok ? { ok: true, value: Math.min(read.value, balance) } : read;
 }
 
 /** The balance as the amount field takes it: plain decimal text, no grouping, no currency. */

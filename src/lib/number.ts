@@ -92,6 +92,15 @@ export function readAmountField(label: string, text: string | null | undefined):
   return read.ok ? read : { ok: false, error: amountProblemText(label, read.problem) };
 }
 
+/** Asked for a payment or cash movement left blank or at 0. */
+export const AMOUNT_ABOVE_0 = 'أدخل مبلغاً أكبر من 0';
+
+/** An amount field that must be above 0 (a payment, cash in or out): `readAmountField`, then 0 refused. */
+export function readPaymentField(label: string, text: string | null | undefined): ReadField {
+  const read = readAmountField(label, text);
+  return read.ok && !(read.value > 0) ? { ok: false, error: AMOUNT_ABOVE_0 } : read;
+}
+
 /** A quantity field read for a form: its whole value, or the Arabic refusal naming the field. */
 export function readQuantityField(label: string, text: string | null | undefined): ReadField {
   const read = typedQuantity(text);

@@ -1,4 +1,4 @@
-import { type ReadField, readAmountField } from '../lib/number';
+import { type ReadField, readPaymentField } from '../lib/number';
 import { matchesSearch, normaliseQuery } from '../lib/search';
 import type { StatementKind, Supplier } from '../store';
 
@@ -30,9 +30,7 @@ export const STATEMENT_LABELS: Record<StatementKind, string> = {
  * what is owed is the caller's question.
  */
 export function readPayment(text: string): ReadField {
-  const read = readAmountField('المبلغ', text);
-  if (read.ok && !(read.value > 0)) return { ok: false, error: 'أدخل مبلغاً أكبر من 0' };
-  return read;
+  return readPaymentField('المبلغ', text);
 }
 
 /** The question asked before paying more than is owed. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { readAmountField } from '../lib/number';
+import { readPaymentField } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
@@ -41,9 +41,9 @@ function MovementForm({ shiftId, kind, onDone }: { shiftId: number; kind: CashMo
 
   const save = () =>
     run(async () => {
-      const read = readAmountField('المبلغ', amountText);
-      if (!read.ok || !(read.value > 0)) {
-        notify(read.ok ? 'أدخل مبلغاً أكبر من 0' : read.error, 'error');
+      const read = readPaymentField('المبلغ', amountText);
+      if (!read.ok) {
+        notify(read.error, 'error');
         return;
       }
       const amount = read.value;
