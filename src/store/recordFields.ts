@@ -25,23 +25,16 @@ export const RECORD_ID = v.optional(RECORD_REF);
 /** A moment as the store writes it (ISO, UTC). */
 export const TIMESTAMP = v.pipe(v.string(BAD_TIMESTAMP), v.check(isTimestamp, BAD_TIMESTAMP));
 
-const BAD_FIGURE = 'مبلغ أو كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)';
+// A figure from `min` to MAX_AMOUNT, finite; a refusal says the range.
+function figureFrom(min: number, message: string) {
+  return v.pipe(v.number(message), v.finite(message), v.minValue(min, message), v.maxValue(MAX_AMOUNT, message));
+}
 
 /** An amount or quantity a store write may keep: finite, from 0 to MAX_AMOUNT. */
-export const FIGURE = v.pipe(
-  v.number(BAD_FIGURE),
-  v.finite(BAD_FIGURE),
-  v.minValue(0, BAD_FIGURE),
-  v.maxValue(MAX_AMOUNT, BAD_FIGURE),
-);
+export const FIGURE = figureFrom(0, 'مبلغ أو كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)');
 
 /** A balance, owed or in credit: finite and within MAX_AMOUNT either way. */
-export const SIGNED_FIGURE = v.pipe(
-  v.number(BAD_FIGURE),
-  v.finite(BAD_FIGURE),
-  v.minValue(-MAX_AMOUNT, BAD_FIGURE),
-  v.maxValue(MAX_AMOUNT, BAD_FIGURE),
-);
+export const SIGNED_FIGURE = figureFrom(-MAX_AMOUNT, 'رصيد غير صالح (رقم بين -1,000,000,000,000 و1,000,000,000,000)');
 
 /** Compile-time guard: true when a schema's output is the store's record type, never otherwise. */
 export type Accepts<S extends v.GenericSchema, R> = v.InferOutput<S> extends R ? true : never;
