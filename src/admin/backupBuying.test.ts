@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_AMOUNT } from '../lib/number';
 import { useToastStore } from '../shell/kit/toastStore';
 import {
+  addCashMovement,
   addSupplier,
   adjustBatch,
   BUYING_BACKUP_LISTS,
+  closeShift,
   db,
   loadOpenCount,
+  openShift,
   receivePurchase,
   recordSupplierPayment,
   returnToSupplier,
   setCounted,
+  setSetting,
   startCount,
 } from '../store';
 import { makeCustomer } from '../test/factories';
@@ -230,6 +235,34 @@ describe('backup of the buying tables', () => {
     expect(outcome.ok).toBe(false);
     expect(outcome.ok ? '' : outcome.reason).toContain(named);
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('a closed shift whose totals pass the amount limit', () => {
+  it('[regression] imports back: a total adds records that each stay within it', async () => {
+    await setSetting('decimals', '3');
+    const userId = await addUser('sara', 'pharmacist');
+    const productId = (await db.products.add(makeProduct())) as number;
+    const supplierId = await addSupplier({ name: 'مستودع', phone: '', notes: '' }, userId);
+    const pay = { supplierId, note: null, fromDrawer: true, userId };
+    await recordSupplierPayment({ ...pay, amount: 0.005, overpayAgreedAt: 0 });
+    await receivePurchase({
+      supplierId,
+      invoiceNo: null,
+      invoiceDate: '2026-03-10',
+      lines: [{ productId, quantity: 1, unitCost: MAX_AMOUNT, batchNumber: null, expiryDate: '2027-03-10' }],
+      discount: 0,
+      paid: MAX_AMOUNT,
+      paidFromDrawer: true,
+      userId,
+    });
+    const actor = { userId, userName: 'سارة' };
+    const shift = await openShift(actor, 1000);
+    await addCashMovement(shift.id, 'out', 10, 'مصروف', actor);
+    await closeShift(shift.id, { countedCash: 990, note: null }, actor);
+    // Both payments went out of a drawer with no shift open: the shift's report counts them outside.
+    expect((await db.shifts.get(shift.id))?.summary?.outside.supplierPaid).toBeGreaterThan(MAX_AMOUNT);
+    expect(checkBackup((await buildBackup()).text)).not.toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_AMOUNT } from '../lib/number';
 import { addUser, line, newSupplier, receive } from './buying.testkit';
 import { db, TABLE_NAMES } from './db';
 import { completeSale } from './ledger';
@@ -355,6 +356,20 @@ describe('returns to a supplier', () => {
     expect(await dump()).toBe(before);
     expect([...(await supplierBatchIds(other))]).toEqual([theirs]);
     expect([...(await supplierBatchIds(supplierId))]).toEqual([]);
+  });
+
+  it('[regression] refuses a credit above the amount limit, which its backup would refuse, writing nothing', async () => {
+    const { userId, supplierId } = await buyer();
+    const p = await addProduct();
+    await receive(supplierId, userId, [line(p.id, 1, MAX_AMOUNT)]);
+    const [batchId] = (await db.purchaseItems.toArray()).map((i) => i.batchId) as [number];
+    // A count found one more unit than was delivered: two now stand at the full limit each.
+    await db.batches.update(batchId, { quantity: 2 });
+    const before = await dump();
+    await expect(
+      returnToSupplier({ supplierId, lines: [{ batchId, quantity: 2 }], note: null, userId }),
+    ).rejects.toThrow(BUYING_ERRORS.badAmount);
+    expect(await dump()).toBe(before);
   });
 });
 

@@ -613,6 +613,7 @@ export async function returnToSupplier(input: SupplierReturnInput): Promise<numb
       const mainCost = batchUnitCost(batch, product?.costPrice ?? 0);
       const unitCost = count === 1 ? mainCost : mainCost / count;
       const amount = roundMoney(count === 1 ? quantity * mainCost : (quantity * mainCost) / count, decimals);
+      if (!isAmount(amount)) fail(BUYING_ERRORS.badAmount);
       credit += amount;
       await db.batches.update(batchId, { quantity: batch.quantity - quantity });
       records.push({
@@ -632,7 +633,9 @@ export async function returnToSupplier(input: SupplierReturnInput): Promise<numb
     }
     await db.supplierReturns.bulkAdd(records);
     const total = roundMoney(credit, decimals);
-    await db.suppliers.update(input.supplierId, { balance: roundMoney(orZero(supplier.balance) - total, decimals) });
+    const balance = roundMoney(orZero(supplier.balance) - total, decimals);
+    if (!isStorableBalance(balance)) fail(BUYING_ERRORS.badAmount);
+    await db.suppliers.update(input.supplierId, { balance });
     return total;
   });
 }

@@ -10,6 +10,8 @@ const id = RECORD_ID;
 export const SHIFT_REF = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_RECORD_ID));
 const num = v.pipe(v.number(), v.finite());
 const cash = FIGURE;
+// A shift's total adds up many records, each within the limit: never below 0, never capped.
+const sum = v.pipe(num, v.minValue(0));
 const text = v.string();
 const timestamp = TIMESTAMP;
 const textOrNull = v.nullable(v.string());
@@ -37,9 +39,9 @@ const SUMMARY = v.looseObject({
   movementsCount: num,
   // Missing on shifts closed before the drawer counted the cash paid to suppliers.
   supplierPaidCount: v.optional(num),
-  supplierPaid: v.optional(cash),
+  supplierPaid: v.optional(sum),
   supplierRefundsCount: v.optional(num),
-  supplierRefunds: v.optional(cash),
+  supplierRefunds: v.optional(sum),
   expected: num,
   users: v.array(text),
   outside: v.object({
@@ -48,8 +50,8 @@ const SUMMARY = v.looseObject({
     cashSales: num,
     returnsTotal: num,
     paymentsTotal: num,
-    supplierPaid: v.optional(cash),
-    supplierRefunds: v.optional(cash),
+    supplierPaid: v.optional(sum),
+    supplierRefunds: v.optional(sum),
   }),
 });
 
