@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
-import { seriousViolations, test, waitForStore } from './fixtures';
+import { APP_VERSION, seriousViolations, test, waitForStore } from './fixtures';
 import { LockPage, MorePage, SettingsPage, sendToBackgroundAndBack, toast, UsersPage } from './pages/adminPages';
 import { SalePage } from './pages/sale';
 
@@ -159,7 +159,7 @@ test.describe('staff accounts', () => {
     await looksRight(page, 'users-refused');
 
     await page.goto('/about');
-    await expect(page.getByText('الإصدار 1.1.6', { exact: true })).toBeVisible();
+    await expect(page.getByText(`الإصدار ${APP_VERSION}`, { exact: true })).toBeVisible();
     await looksRight(page, 'about');
     await page.getByRole('link', { name: /سياسة الخصوصية/ }).click();
     await expect(page.getByRole('heading', { name: 'سياسة الخصوصية', level: 1 })).toBeVisible();

@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const ADMIN_PASSWORD = 'admin123';
+export const APP_VERSION: string = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+).version;
 
 type StoreApi = Record<string, (...args: unknown[]) => Promise<unknown>> & { db: unknown };
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { ports } from '../scripts/e2e-ports.mjs';
-import { seriousViolations, test, waitForStore } from './fixtures';
+import { APP_VERSION, seriousViolations, test, waitForStore } from './fixtures';
 import { SalePage } from './pages/sale';
 
 const SERVICE = `http://127.0.0.1:${ports().service}`;
@@ -175,7 +175,7 @@ test.describe('update notice and announcements', () => {
 
   test('the service offers no update by default', async ({ request }) => {
     const answer = await request.get(`${SERVICE}/api/app/latest`);
-    expect(await answer.json()).toEqual({ version: '1.1.6', url: '', notes: '' });
+    expect(await answer.json()).toEqual({ version: APP_VERSION, url: '', notes: '' });
   });
 
   test('with the service unreachable Home shows no block and no message', async ({ page, gate }) => {

@@ -1,6 +1,10 @@
 // Build-time constants. Values from VITE_* variables are fixed into the bundle at build time.
 
-export const APP_VERSION = '1.1.6';
+// A named import, so the build keeps the version alone and not the whole file.
+import { version } from '../package.json';
+
+/** The one place the version is written is package.json. */
+export const APP_VERSION: string = version;
 export const APP_NAME = 'Qerem Pharmacy';
 export const MAKER_NAME = 'Qerem';
 

@@ -17,9 +17,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { openDatabase, type ServiceDb } from '../src/db/open';
-import { seal, sha256 } from '../src/seal';
-import { startPostgres } from '../testkit/postgres';
+import { openDatabase, type ServiceDb } from '../src/db/open.js';
+import { seal, sha256 } from '../src/seal.js';
+import { startPostgres } from '../testkit/postgres.js';
 
 const PHARMACIES = Number(process.env.BENCH_PHARMACIES ?? 1000);
 const SMALL = Number(process.env.BENCH_SMALL_PHARMACIES ?? 100);

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, machine, openTestDb, type Rig, startRig, type TestDb } from '../testkit/harness';
-import { openDatabase } from './db/open';
-import * as store from './store';
+import { ADMIN, machine, openTestDb, type Rig, startRig, type TestDb } from '../testkit/harness.js';
+import { openDatabase } from './db/open.js';
+import * as store from './store.js';
 
 function admin(args: string[], env: Record<string, string>): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {

@@ -4,15 +4,15 @@
 // is running, writes straight to its database. The embedded database must never be opened by
 // two processes at once, so the API comes first.
 
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import * as v from 'valibot';
-import { ConfigError, readConfig, type ServiceConfig } from './config';
-import { FolderLocked } from './db/folderLock';
-import { openDatabase } from './db/open';
-import { makeLogger } from './log';
-import { AnnouncementInput, announce, offerVersion, VersionInput } from './publish';
-import { PushSender } from './push';
+import { readAppVersion } from './appVersion.js';
+import { ConfigError, readConfig, type ServiceConfig } from './config.js';
+import { FolderLocked } from './db/folderLock.js';
+import { openDatabase } from './db/open.js';
+import { makeLogger } from './log.js';
+import { AnnouncementInput, announce, offerVersion, VersionInput } from './publish.js';
+import { PushSender } from './push.js';
 
 const USAGE = `usage:
   service:admin announce --title TEXT [--body TEXT] [--priority info|warning|critical|high] [--machine ID]
@@ -91,10 +91,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const version = (
-    JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
-  ).version;
-  const config = readConfig(process.env, version);
+  const config = readConfig(process.env, readAppVersion());
   const viaApi = await throughApi(config, command, values);
   if (viaApi !== null) return viaApi;
   const log = makeLogger(process.env.LOG_LEVEL || 'warn');

@@ -9,7 +9,7 @@ import {
   RegisterAnswer,
   StatusAnswer,
   SyncAnswer,
-} from '../../src/services/protocol';
+} from '../../src/services/protocol.js';
 import {
   ADMIN,
   databaseKinds,
@@ -19,9 +19,10 @@ import {
   startRig,
   type TestDb,
   tokenFor,
-} from '../testkit/harness';
-import { unseal } from './seal';
-import * as store from './store';
+} from '../testkit/harness.js';
+import { readAppVersion } from './appVersion.js';
+import { unseal } from './seal.js';
+import * as store from './store.js';
 
 const drug = (nameAr: string, nameEn: string, inStock = true, ingredient: string | null = null) => ({
   nameAr,
@@ -74,7 +75,7 @@ describe.each(databaseKinds())('service on $kind', ({ kind, skip }) => {
   describe('GET /api/app/latest', () => {
     it("offers the app's own version until the maker offers another, then the newest", async () => {
       const first = await rig.call('/api/app/latest');
-      expect(first.body).toEqual({ version: '1.1.6', url: '', notes: '' });
+      expect(first.body).toEqual({ version: readAppVersion(), url: '', notes: '' });
       readsAs(LatestAnswer, first.body);
       await store.offerVersion(testDb.db, { version: '1.2.0', url: 'https://example.test/a', notes: 'أسرع' });
       await store.offerVersion(testDb.db, { version: '1.3.0', url: '', notes: '' });

@@ -17,16 +17,16 @@ import {
   StatusQuery,
   SyncEnvelope,
   UnlinkRequest,
-} from '../../src/services/protocol';
-import type { ServiceConfig } from './config';
-import type { ServiceDb } from './db/open';
-import type { Logger } from './log';
-import { AnnouncementInput, announce, offerVersion, VersionInput } from './publish';
-import type { PushSender } from './push';
-import { RateLimiter } from './rateLimit';
-import { machineTag, sameSecret } from './seal';
-import * as store from './store';
-import { type BotHub, errorKind, TelegramUnavailable, TokenRefused } from './telegram/hub';
+} from '../../src/services/protocol.js';
+import type { ServiceConfig } from './config.js';
+import type { ServiceDb } from './db/open.js';
+import type { Logger } from './log.js';
+import { AnnouncementInput, announce, offerVersion, VersionInput } from './publish.js';
+import type { PushSender } from './push.js';
+import { RateLimiter } from './rateLimit.js';
+import { machineTag, sameSecret } from './seal.js';
+import * as store from './store.js';
+import { type BotHub, errorKind, TelegramUnavailable, TokenRefused } from './telegram/hub.js';
 
 export interface AppDeps {
   config: ServiceConfig;

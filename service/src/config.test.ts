@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, readConfig } from './config';
+import { ConfigError, readConfig } from './config.js';
 
 const KEY = 'ab'.repeat(32);
 let dir: string | null = null;
@@ -17,13 +17,13 @@ afterEach(() => {
 
 describe('readConfig', () => {
   it('has local defaults: 127.0.0.1:8787, the embedded database, polling, no FCM', () => {
-    const config = readConfig({ SERVICE_DATA_DIR: dataDir() }, '1.1.6');
+    const config = readConfig({ SERVICE_DATA_DIR: dataDir() }, '3.4.5');
     expect(config).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
       databaseUrl: null,
       publicUrl: null,
-      appVersion: '1.1.6',
+      appVersion: '3.4.5',
       production: false,
     });
     expect(config.corsOrigins).toContain('https://localhost');

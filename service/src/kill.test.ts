@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeTelegram, startFakeTelegram } from '../testkit/fakeTelegram';
-import { ADMIN, freePort, machine, tokenFor } from '../testkit/harness';
+import { type FakeTelegram, startFakeTelegram } from '../testkit/fakeTelegram.js';
+import { ADMIN, freePort, machine, tokenFor } from '../testkit/harness.js';
 
 interface Running {
   child: ChildProcess;

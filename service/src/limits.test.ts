@@ -1,8 +1,8 @@
 // Rate limits: per address on every request, per machine on every request that names one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, machine, openTestDb, type Rig, startRig, type TestDb } from '../testkit/harness';
-import { callerBehindProxies } from './app';
-import { RateLimiter } from './rateLimit';
+import { databaseKinds, machine, openTestDb, type Rig, startRig, type TestDb } from '../testkit/harness.js';
+import { callerBehindProxies } from './app.js';
+import { RateLimiter } from './rateLimit.js';
 
 describe('RateLimiter', () => {
   it('allows the limit per window and starts again with the next window', () => {

@@ -1,15 +1,13 @@
 // `npm run service`: the maker's service, configured from the environment. With WORKERS=n (and a
 // PostgreSQL server and webhooks, where every state is in the database) n processes share the port.
 import cluster from 'node:cluster';
-import { readFileSync } from 'node:fs';
-import { ConfigError, readConfig } from './config';
-import { FolderLocked } from './db/folderLock';
-import { makeLogger } from './log';
-import { startService } from './service';
+import { readAppVersion } from './appVersion.js';
+import { ConfigError, readConfig } from './config.js';
+import { FolderLocked } from './db/folderLock.js';
+import { makeLogger } from './log.js';
+import { startService } from './service.js';
 
-const appVersion = (
-  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
-).version;
+const appVersion = readAppVersion();
 
 function workerCount(): number {
   const text = process.env.WORKERS ?? '1';

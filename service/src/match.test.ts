@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containsPattern, editDistance, isTypoOf, normalise, searchText } from './match';
+import { containsPattern, editDistance, isTypoOf, normalise, searchText } from './match.js';
 
 describe('normalise', () => {
   it.each([

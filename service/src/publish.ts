@@ -1,10 +1,10 @@
 // What the maker publishes: announcements and the offered version. The admin command and the
 // admin API both go through here, with the same checks.
 import * as v from 'valibot';
-import { isMachineId } from '../../src/services/protocol';
-import type { ServiceDb } from './db/open';
-import type { PushSender } from './push';
-import * as store from './store';
+import { isMachineId } from '../../src/services/protocol.js';
+import type { ServiceDb } from './db/open.js';
+import type { PushSender } from './push.js';
+import * as store from './store.js';
 
 /** "high" is the command's word for the app's "critical". */
 const Priority = v.pipe(

@@ -5,9 +5,9 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADMIN, machine, memoryLog, openTestDb, type TestDb } from '../testkit/harness';
-import { PushSender } from './push';
-import * as store from './store';
+import { ADMIN, machine, memoryLog, openTestDb, type TestDb } from '../testkit/harness.js';
+import { PushSender } from './push.js';
+import * as store from './store.js';
 
 interface FakeFcm {
   url: string;
@@ -149,7 +149,7 @@ describe('PushSender', () => {
   });
 
   it('pushes high-priority announcements published through the admin API, not the others', async () => {
-    const { startRig } = await import('../testkit/harness');
+    const { startRig } = await import('../testkit/harness.js');
     const rig = await startRig(testDb, {
       config: { fcm: { credentialsFile: credentials, endpoint: fcm.url, tokenUrl: null } },
     });

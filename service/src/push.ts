@@ -2,10 +2,10 @@
 // credentials nothing is sent: the announcement still reaches the app by its poll.
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { ServiceDb } from './db/open';
-import type { Logger } from './log';
-import { machineTag } from './seal';
-import * as store from './store';
+import type { ServiceDb } from './db/open.js';
+import type { Logger } from './log.js';
+import { machineTag } from './seal.js';
+import * as store from './store.js';
 
 interface ServiceAccount {
   project_id: string;

@@ -5,9 +5,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, openTestDb, pharmacyWithList, type Rig, startRig, type TestDb } from '../testkit/harness';
-import { normalise } from './match';
-import * as store from './store';
+import { databaseKinds, openTestDb, pharmacyWithList, type Rig, startRig, type TestDb } from '../testkit/harness.js';
+import { normalise } from './match.js';
+import * as store from './store.js';
 
 const CSV = new URL('../../../shared/data/egyptian-drugs.csv', import.meta.url);
 

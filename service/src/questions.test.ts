@@ -2,9 +2,9 @@
 // words around it, a strength narrows it, a code names nothing alone, and a name matches only a
 // name close to it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, openTestDb, pharmacyWithList, type Rig, startRig, type TestDb } from '../testkit/harness';
-import { readQuestion } from './match';
-import * as store from './store';
+import { databaseKinds, openTestDb, pharmacyWithList, type Rig, startRig, type TestDb } from '../testkit/harness.js';
+import { readQuestion } from './match.js';
+import * as store from './store.js';
 
 const LIST = [
   { nameAr: 'بنادول', nameEn: 'Panadol', ingredient: 'Paracetamol', inStock: true },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { machineTag, sameSecret, seal, unseal } from './seal';
+import { machineTag, sameSecret, seal, unseal } from './seal.js';
 
 const key = Buffer.alloc(32, 1);
 const token = '7012345678:AAHkkkkkkkkkkkkkkkkkkkkkkkkkkkkkkkk';

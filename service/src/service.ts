@@ -1,11 +1,11 @@
 // Puts the service together: database, bots, push, HTTP. Used by main.ts and by the tests.
 import { type ServerType, serve } from '@hono/node-server';
-import { createApp } from './app';
-import type { ServiceConfig } from './config';
-import { openDatabase, type ServiceDb } from './db/open';
-import { type Logger, makeLogger } from './log';
-import { PushSender } from './push';
-import { BotHub } from './telegram/hub';
+import { createApp } from './app.js';
+import type { ServiceConfig } from './config.js';
+import { openDatabase, type ServiceDb } from './db/open.js';
+import { type Logger, makeLogger } from './log.js';
+import { PushSender } from './push.js';
+import { BotHub } from './telegram/hub.js';
 
 export interface RunningService {
   url: string;

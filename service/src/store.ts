@@ -1,9 +1,9 @@
 // Every read and write of the service's tables. Callers pass a machine id they have already
 // checked; nothing here reaches another machine's rows.
 import { sql } from 'kysely';
-import type { AvailabilityEntry } from '../../src/services/protocol';
-import type { ServiceDb } from './db/open';
-import { containsPattern, isTypoOf, readQuestion, SHORT_WORD, searchText } from './match';
+import type { AvailabilityEntry } from '../../src/services/protocol.js';
+import type { ServiceDb } from './db/open.js';
+import { containsPattern, isTypoOf, readQuestion, SHORT_WORD, searchText } from './match.js';
 
 export interface BotRow {
   pharmacyId: number;

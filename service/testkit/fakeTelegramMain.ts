@@ -1,5 +1,5 @@
 // Runs the fake Telegram Bot API alone (end-to-end tests, local trials): `--port N`.
-import { startFakeTelegram } from './fakeTelegram';
+import { startFakeTelegram } from './fakeTelegram.js';
 
 const portArg = process.argv.indexOf('--port');
 const port = portArg > 0 ? Number(process.argv[portArg + 1]) : 8081;

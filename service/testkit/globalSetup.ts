@@ -1,6 +1,6 @@
 // Starts one PostgreSQL server for the service's tests; each test file makes its own database.
 import type { TestProject } from 'vitest/node';
-import { startPostgres } from './postgres';
+import { startPostgres } from './postgres.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -3,11 +3,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { DEFAULT_CORS_ORIGINS, type ServiceConfig } from '../src/config';
-import { openDatabase, type ServiceDb } from '../src/db/open';
-import { type Logger, makeLogger } from '../src/log';
-import { type RunningService, startService } from '../src/service';
-import { type FakeTelegram, startFakeTelegram } from './fakeTelegram';
+import { readAppVersion } from '../src/appVersion.js';
+import { DEFAULT_CORS_ORIGINS, type ServiceConfig } from '../src/config.js';
+import { openDatabase, type ServiceDb } from '../src/db/open.js';
+import { type Logger, makeLogger } from '../src/log.js';
+import { type RunningService, startService } from '../src/service.js';
+import { type FakeTelegram, startFakeTelegram } from './fakeTelegram.js';
 
 export type DbKind = 'pglite' | 'postgres';
 
@@ -94,7 +95,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     adminToken: ADMIN,
     telegramApiRoot: 'http://127.0.0.1:1',
     corsOrigins: DEFAULT_CORS_ORIGINS,
-    appVersion: '1.1.6',
+    appVersion: readAppVersion(),
     trustProxy: 0,
     bodyLimit: 48 * 1024 * 1024,
     rateLimits: { perAddress: 100_000, perMachine: 100_000, windowMs: 60_000 },

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../config';
 import { useSessionStore } from '../shell/session';
 import type { Role } from '../store';
 import { MoreScreen } from './MoreScreen';
@@ -45,7 +46,7 @@ describe('More menu', () => {
     show();
     expect(screen.getByText('سارة')).toBeInTheDocument();
     expect(screen.getByText('صيدلي')).toBeInTheDocument();
-    expect(screen.getByText('الإصدار 1.1.6 · مدعوم بـ Qerem')).toBeInTheDocument();
+    expect(screen.getByText(`الإصدار ${APP_VERSION} · مدعوم بـ Qerem`)).toBeInTheDocument();
   });
 
   it('signs out at once, without a question', () => {

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FolderLocked, lockFolder } from './folderLock';
-import { openDatabase } from './open';
+import { FolderLocked, lockFolder } from './folderLock.js';
+import { openDatabase } from './open.js';
 
 let dir = '';
 afterEach(() => {

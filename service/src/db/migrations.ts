@@ -1,7 +1,7 @@
 // The schema, as numbered steps applied in order at start. Steps are only ever appended:
 // a deployed database has run the earlier ones, so changing one would split the schemas.
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { Database } from './schema';
+import type { Database } from './schema.js';
 
 interface Migration {
   version: number;

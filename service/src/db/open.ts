@@ -5,10 +5,10 @@ import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { lockFolder } from './folderLock';
-import { migrate } from './migrations';
-import { PGliteDialect } from './pglite';
-import type { Database } from './schema';
+import { lockFolder } from './folderLock.js';
+import { migrate } from './migrations.js';
+import { PGliteDialect } from './pglite.js';
+import type { Database } from './schema.js';
 
 export type ServiceDb = Kysely<Database>;
 

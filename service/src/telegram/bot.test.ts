@@ -1,9 +1,17 @@
 // A customer writes to a pharmacy's bot on the fake Telegram and reads the replies: by long
 // polling and by webhook, on PGlite and on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, machine, openTestDb, type Rig, startRig, type TestDb, tokenFor } from '../../testkit/harness';
-import { ChatLimiter } from './chatLimit';
-import { NOT_FOUND, SLOW_DOWN } from './replies';
+import {
+  databaseKinds,
+  machine,
+  openTestDb,
+  type Rig,
+  startRig,
+  type TestDb,
+  tokenFor,
+} from '../../testkit/harness.js';
+import { ChatLimiter } from './chatLimit.js';
+import { NOT_FOUND, SLOW_DOWN } from './replies.js';
 
 const LIST = [
   { nameAr: 'بنادول إكسترا', nameEn: 'Panadol Extra', ingredient: 'Paracetamol', inStock: true },

@@ -6,12 +6,12 @@ import { Agent as HttpAgent } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import { Api, Bot, GrammyError, HttpError } from 'grammy';
 import type { Update, UserFromGetMe } from 'grammy/types';
-import type { ServiceDb } from '../db/open';
-import type { Logger } from '../log';
-import { sameSecret, seal, sha256, unseal } from '../seal';
-import * as store from '../store';
-import { ChatLimiter } from './chatLimit';
-import { answerText, greeting, MAX_QUESTION_LENGTH, SLOW_DOWN, TEXT_ONLY, TOO_LONG } from './replies';
+import type { ServiceDb } from '../db/open.js';
+import type { Logger } from '../log.js';
+import { sameSecret, seal, sha256, unseal } from '../seal.js';
+import * as store from '../store.js';
+import { ChatLimiter } from './chatLimit.js';
+import { answerText, greeting, MAX_QUESTION_LENGTH, SLOW_DOWN, TEXT_ONLY, TOO_LONG } from './replies.js';
 
 export interface HubOptions {
   db: ServiceDb;

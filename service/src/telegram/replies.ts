@@ -1,6 +1,6 @@
 // What the bot says. Only what the pharmacy's list holds: names and in stock or not, never
 // prices, quantities or anything about the pharmacy's sales.
-import type { DrugAnswer } from '../store';
+import type { DrugAnswer } from '../store.js';
 
 export const IN_STOCK = 'متوفر';
 export const OUT_OF_STOCK = 'غير متوفر';
