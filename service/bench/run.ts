@@ -19,6 +19,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type ServiceDb } from '../src/db/open.js';
 import { seal, sha256 } from '../src/seal.js';
+import { findDrugs, replaceList } from '../src/store.js';
+import { catalogueQuestions, hasCatalogue, MAX_WRONG, MIN_FOUND, score } from '../testkit/catalogueQuestions.js';
 import { startPostgres } from '../testkit/postgres.js';
 
 const PHARMACIES = Number(process.env.BENCH_PHARMACIES ?? 1000);
@@ -362,6 +364,36 @@ function report(kind: string, what: string, figure: string, budget: string) {
   console.log(line);
 }
 
+/** The question table of the tests, asked of one pharmacy given the real catalogue with every other list loaded. */
+async function questionTable({ db }: { db: ServiceDb }, kind: string, pharmacies: number): Promise<void> {
+  try {
+    const table = catalogueQuestions();
+    if ((await replaceList(db, machineOf(0), 'صيدلية 0', table.drugs)) === null)
+      throw new Error('the first pharmacy has no bot');
+    const { id: pharmacy } = await db
+      .selectFrom('pharmacies')
+      .select('id')
+      .where('machine_id', '=', machineOf(0))
+      .executeTakeFirstOrThrow();
+    const times: number[] = [];
+    const result = await score(table.questions, async (text) => {
+      const t = performance.now();
+      const { answers } = await findDrugs(db, pharmacy, text);
+      times.push(performance.now() - t);
+      return answers.map((a) => a.nameAr);
+    });
+    times.sort((a, b) => a - b);
+    report(
+      kind,
+      `question table (${result.questions} questions, ${table.drugs.length} real medicines, ${pharmacies} pharmacies held)`,
+      `found right ${(result.found * 100).toFixed(1)} %, answered wrong ${(result.wrong * 100).toFixed(1)} %; lookup p50 ${fmt(percentile(times, 50))} ms, p99 ${fmt(percentile(times, 99))} ms`,
+      `≥ ${MIN_FOUND * 100} % right, ≤ ${MAX_WRONG * 100} % wrong`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function bench(kind: 'postgres' | 'pglite') {
   let url: string | null = null;
   let stopServer: (() => void) | null = null;
@@ -440,6 +472,7 @@ async function bench(kind: 'postgres' | 'pglite') {
         pointBots,
       );
     }
+    if (hasCatalogue()) await questionTable(await open(), kind, kind === 'pglite' ? PGLITE_PHARMACIES : PHARMACIES);
   } finally {
     stopServer?.();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });

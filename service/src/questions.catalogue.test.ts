@@ -1,72 +1,18 @@
-// The bot against a real catalogue: 2,000 medicines of the Egyptian market as one pharmacy's list,
-// asked 240 questions as customers write them (courtesy words, Egyptian and Levantine forms, a
-// letter missed, English), each with the medicine it must find, or none for a medicine the
-// pharmacy does not hold. The shares found right and answered wrong are kept in service/README.md.
-import { existsSync, readFileSync } from 'node:fs';
-import Papa from 'papaparse';
+// The bot against a real catalogue (the question table in testkit/catalogueQuestions.ts). The shares
+// found right and answered wrong are kept in service/README.md.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  catalogueQuestions,
+  hasCatalogue,
+  MAX_WRONG,
+  MIN_FOUND,
+  type Question,
+  score,
+} from '../testkit/catalogueQuestions.js';
 import { databaseKinds, openTestDb, pharmacyWithList, type Rig, startRig, type TestDb } from '../testkit/harness.js';
-import { normalise } from './match.js';
 import * as store from './store.js';
 
-const CSV = new URL('../../../shared/data/egyptian-drugs.csv', import.meta.url);
-
-/** At least this share of the questions about a medicine on the list must name it among the answers. */
-export const MIN_FOUND = 0.93;
-/** At most this share of all questions may be answered with medicines they did not ask about. */
-export const MAX_WRONG = 0.05;
-
-interface Row {
-  commercial_name_en: string;
-  commercial_name_ar: string;
-  scientific_name: string;
-}
-
-interface Question {
-  text: string;
-  /** The Arabic name it must find among the answers; null: it must find nothing. */
-  expects: string | null;
-}
-
-// How customers put a name into a question.
-const ASKS: readonly ((name: string) => string)[] = [
-  (n) => `هل يوجد ${n}`,
-  (n) => `عندكم ${n}؟`,
-  (n) => `فيه ${n} لو سمحت`,
-  (n) => `بدي ${n}`,
-  (n) => `${n} موجود؟`,
-];
-
-/** The name with one inside letter missed, as a hurried thumb types it. */
-function missed(name: string): string {
-  const at = Math.floor(name.length / 2);
-  return name.slice(0, at) + name.slice(at + 1);
-}
-
-function questionsFor(list: readonly Row[], absent: readonly Row[]): Question[] {
-  const questions: Question[] = [];
-  // Medicines on the list: their Arabic name in a sentence, an Arabic name with a letter missed,
-  // and their English brand in an English question.
-  for (const [i, row] of list.entries()) {
-    if (questions.length >= 190) break;
-    const name = row.commercial_name_ar.trim();
-    const ask = ASKS[i % ASKS.length] as (name: string) => string;
-    if (i % 4 === 3 && name.length >= 6) questions.push({ text: missed(name), expects: name });
-    else if (i % 4 === 2) {
-      const brand = row.commercial_name_en.trim().split(/\s+/).slice(0, 2).join(' ');
-      questions.push({ text: `do you have ${brand} please`, expects: name });
-    } else questions.push({ text: ask(name), expects: name });
-  }
-  // Medicines the pharmacy does not hold: nothing may be offered as if it were them.
-  for (const [i, row] of absent.entries()) {
-    if (i >= 50) break;
-    const ask = ASKS[i % ASKS.length] as (name: string) => string;
-    questions.push({ text: ask(row.commercial_name_ar.trim()), expects: null });
-  }
-  return questions;
-}
-
-describe.skipIf(!existsSync(CSV)).each(databaseKinds())(
+describe.skipIf(!hasCatalogue()).each(databaseKinds())(
   'questions against the real catalogue on $kind',
   ({ kind, skip }) => {
     if (skip) {
@@ -79,41 +25,11 @@ describe.skipIf(!existsSync(CSV)).each(databaseKinds())(
     let questions: Question[] = [];
 
     beforeAll(async () => {
-      const rows = Papa.parse<Row>(readFileSync(CSV, 'utf8'), { header: true, skipEmptyLines: true }).data.filter(
-        (r) => r.commercial_name_ar?.trim() && r.commercial_name_en?.trim(),
-      );
-      // Every twelfth medicine is on the shelf; the first word of a name the list does not hold
-      // picks the absent ones, so a question about one cannot rightly find another.
-      const list = rows.filter((_, i) => i % 12 === 0).slice(0, 2000);
-      const words = new Set(list.flatMap((r) => normalise(r.commercial_name_ar).split(' ')));
-      const absent = rows.filter(
-        (r, i) =>
-          i % 12 === 6 &&
-          !normalise(r.commercial_name_ar)
-            .split(' ')
-            .some((w) => words.has(w)),
-      );
-      // One question per brand: the list's later strengths of a brand are left out of the questions.
-      const seen = new Set<string>();
-      const asked = list.filter((r) => {
-        const brand = normalise(r.commercial_name_ar).split(' ')[0] ?? '';
-        if (seen.has(brand)) return false;
-        seen.add(brand);
-        return true;
-      });
-      questions = questionsFor(
-        asked.filter((_, i) => i % 3 === 0),
-        absent,
-      );
+      const table = catalogueQuestions();
+      questions = table.questions;
       testDb = await openTestDb(kind);
       rig = await startRig(testDb);
-      const drugs = list.map((r) => ({
-        nameAr: r.commercial_name_ar.trim(),
-        nameEn: r.commercial_name_en.trim(),
-        ingredient: r.scientific_name?.trim() ? r.scientific_name.trim().slice(0, 300) : null,
-        inStock: true,
-      }));
-      pharmacyId = await pharmacyWithList(rig, testDb, 7_000_200_001, drugs);
+      pharmacyId = await pharmacyWithList(rig, testDb, 7_000_200_001, table.drugs);
     }, 120_000);
     afterAll(async () => {
       await rig?.stop();
@@ -122,35 +38,16 @@ describe.skipIf(!existsSync(CSV)).each(databaseKinds())(
 
     it(`finds at least ${MIN_FOUND * 100} % right and answers at most ${MAX_WRONG * 100} % wrong`, async () => {
       expect(questions.length).toBeGreaterThanOrEqual(200);
-      let right = 0;
-      let asked = 0;
-      let wrong = 0;
-      const misses: string[] = [];
-      for (const q of questions) {
-        const { answers } = await store.findDrugs(testDb.db, pharmacyId, q.text);
-        const names = answers.map((a) => a.nameAr);
-        if (q.expects === null) {
-          if (names.length > 0) {
-            wrong += 1;
-            misses.push(`${q.text} → ${names.join(' / ')}`);
-          }
-          continue;
-        }
-        asked += 1;
-        if (names.includes(q.expects)) right += 1;
-        else {
-          if (names.length > 0) wrong += 1;
-          misses.push(`${q.text} → ${names.join(' / ') || 'لا شيء'}`);
-        }
-      }
-      const found = right / asked;
-      const wrongShare = wrong / questions.length;
+      const result = await score(questions, async (text) =>
+        (await store.findDrugs(testDb.db, pharmacyId, text)).answers.map((a) => a.nameAr),
+      );
+      const misses = result.misses.slice(0, 20).join('\n');
       // Shown with the run, so the figures in service/README.md can be kept up to date.
       console.info(
-        `questions: ${questions.length}, found right ${(found * 100).toFixed(1)} %, answered wrong ${(wrongShare * 100).toFixed(1)} %`,
+        `questions: ${result.questions}, found right ${(result.found * 100).toFixed(1)} %, answered wrong ${(result.wrong * 100).toFixed(1)} %`,
       );
-      expect(found, misses.slice(0, 20).join('\n')).toBeGreaterThanOrEqual(MIN_FOUND);
-      expect(wrongShare, misses.slice(0, 20).join('\n')).toBeLessThanOrEqual(MAX_WRONG);
+      expect(result.found, misses).toBeGreaterThanOrEqual(MIN_FOUND);
+      expect(result.wrong, misses).toBeLessThanOrEqual(MAX_WRONG);
     }, 120_000);
   },
 );
