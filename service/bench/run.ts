@@ -98,12 +98,14 @@ async function seed(db: ServiceDb, from: number, to: number): Promise<void> {
   for (let start = from; start < to; start += 50) {
     const end = Math.min(to, start + 50);
     await db.transaction().execute(async (trx) => {
+      const made: number[] = [];
       for (let i = start; i < end; i++) {
         const p = await trx
           .insertInto('pharmacies')
           .values({ machine_id: machineOf(i), name: `صيدلية ${i}`, drug_count: PRODUCTS, last_sync_at: new Date() })
           .returning('id')
           .executeTakeFirstOrThrow();
+        made.push(p.id);
         const botId = String(FIRST_BOT + i);
         await trx
           .insertInto('bots')
@@ -128,7 +130,7 @@ async function seed(db: ServiceDb, from: number, to: number): Promise<void> {
         cross join generate_series(0, ${PRODUCTS - 1}) g
         join (select row_number() over () - 1 as k, * from (values ${sql.raw(stems)}) v(ar, en, ing)) s on s.k = g % ${STEMS.length}
         join (select row_number() over () - 1 as k, * from (values ${sql.raw(forms)}) v(ar, en)) f on f.k = (g / ${STEMS.length}) % ${FORMS.length}
-        where p.machine_id >= ${machineOf(start)} and p.machine_id < ${machineOf(end)}`.execute(trx);
+        where p.id = any(${made})`.execute(trx);
     });
   }
   await sql`create index drugs_search on drugs using gin (pharmacy_id, search gin_trgm_ops)`.execute(db);
