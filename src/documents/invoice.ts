@@ -3,6 +3,7 @@ import { parseTypedNumber } from '../lib/number';
 import { formatFixed, formatUnitQuantity } from '../shell/kit/format';
 import type { PaymentMethod } from '../store';
 import { loadSaleDetail, readAllSettings, type SaleDetail } from '../store';
+import type { ReceiptBlock } from './receiptLayout';
 
 /** The payment methods in the order the checkout offers them, with their labels. */
 export const PAYMENT_METHODS: readonly { key: PaymentMethod; label: string }[] = [
@@ -151,6 +152,43 @@ export function renderInvoiceHtml({ sale, items, customerName }: SaleDetail, set
     `<title>${escapeHtml(sale.invoiceNo)}</title><style>${RECEIPT_STYLE}</style></head>` +
     `<body>${body.join('')}</body></html>`
   );
+}
+
+/**
+ * Pure: the receipt of a thermal printer, the printable receipt's content in blocks to draw. The
+ * address is printed, the paid amount is not, as on the printable receipt.
+ */
+export function invoiceBlocks({ sale, items, customerName }: SaleDetail, settings: DocumentSettings): ReceiptBlock[] {
+  // A no-break space keeps each amount with its currency when a line wraps.
+  const money = (amount: number) => `${formatFixed(amount, settings.digits)}\u00a0${settings.currency}`;
+  const blocks: ReceiptBlock[] = [{ kind: 'heading', text: settings.shopName }];
+  if (settings.phone) blocks.push({ kind: 'line', text: settings.phone, align: 'center', muted: true });
+  if (settings.address) blocks.push({ kind: 'line', text: settings.address, align: 'center', muted: true });
+  blocks.push(
+    { kind: 'rule' },
+    { kind: 'line', text: `فاتورة: ${sale.invoiceNo}`, bold: true },
+    { kind: 'line', text: receiptDateTime(sale.createdAt), muted: true },
+  );
+  if (customerName) blocks.push({ kind: 'line', text: `العميل: ${customerName}`, muted: true });
+  blocks.push({ kind: 'rule' });
+  for (const item of items) {
+    blocks.push({
+      kind: 'item',
+      name: item.productName,
+      detail: `${formatUnitQuantity(item.quantity, item.unitName, String)}×${money(item.unitPrice)}`,
+      total: money(item.lineTotal),
+    });
+  }
+  blocks.push({ kind: 'rule' }, { kind: 'row', label: 'المجموع الفرعي', value: money(sale.subtotal) });
+  if (sale.discount > 0) blocks.push({ kind: 'row', label: 'الخصم', value: `- ${money(sale.discount)}` });
+  if (sale.tax > 0) blocks.push({ kind: 'row', label: 'الضريبة', value: money(sale.tax) });
+  blocks.push(
+    { kind: 'row', label: 'الإجمالي', value: money(sale.total), strong: true },
+    { kind: 'row', label: 'الدفع', value: paymentLabel(sale.paymentMethod) },
+  );
+  if (sale.paymentMethod === 'cash') blocks.push({ kind: 'row', label: 'الباقي', value: money(sale.changeDue) });
+  blocks.push({ kind: 'rule' }, { kind: 'line', text: 'شكراً لزيارتكم 💊', align: 'center', muted: true });
+  return blocks;
 }
 
 /** The plain-text receipt of a stored sale, read afresh with the settings; undefined when no sale has that id. */
