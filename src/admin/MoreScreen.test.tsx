@@ -31,7 +31,18 @@ describe('More menu', () => {
   it.each<[Role, string[]]>([
     [
       'admin',
-      ['/till', '/debts', '/customers', '/reports', '/suppliers', '/telegram', '/users', '/settings', '/about'],
+      [
+        '/till',
+        '/debts',
+        '/customers',
+        '/reports',
+        '/suppliers',
+        '/telegram',
+        '/users',
+        '/printer',
+        '/settings',
+        '/about',
+      ],
     ],
     ['pharmacist', ['/till', '/debts', '/customers', '/reports', '/suppliers', '/about']],
     ['cashier', ['/till', '/customers', '/about']],

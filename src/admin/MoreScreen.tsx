@@ -7,6 +7,7 @@ import {
   LogOut,
   type LucideIcon,
   MessageCircle,
+  Printer,
   Settings,
   Shield,
   Truck,
@@ -85,6 +86,13 @@ export const MORE_ENTRIES: readonly MenuEntry[] = [
     description: 'الحسابات والأدوار والصلاحيات',
     icon: UserCog,
     permission: 'users.manage',
+  },
+  {
+    label: 'الطابعة',
+    path: '/printer',
+    description: 'طابعة الفواتير الحرارية ودرج النقد',
+    icon: Printer,
+    permission: 'settings.manage',
   },
   {
     label: 'الإعدادات',

@@ -1,4 +1,5 @@
 import {
+  ChevronLeft,
   Coins,
   DatabaseBackup,
   Download,
@@ -6,12 +7,14 @@ import {
   Lock,
   LockOpen,
   Percent,
+  Printer,
   RotateCcw,
   ShieldCheck,
   Store,
   Upload,
 } from 'lucide-react';
 import { type ChangeEvent, useRef, useState } from 'react';
+import { Link } from 'react-router';
 import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
@@ -290,6 +293,18 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
         <StorageStatusCard refreshKey={settings} />
 
         <DeviceNameCard />
+
+        <SectionCard title="الطابعة" icon={Printer}>
+          <Link
+            to="/printer"
+            className="flex min-h-11 items-center gap-3 rounded-xl bg-slate-50 px-3 py-2 active:bg-slate-100"
+          >
+            <span className="min-w-0 flex-1 text-sm text-slate-700">
+              اختيار طابعة الفواتير الحرارية، عرض الورق، الطباعة بعد كل بيع، درج النقد، وصفحة تجربة
+            </span>
+            <ChevronLeft aria-hidden className="size-5 shrink-0 text-slate-400" />
+          </Link>
+        </SectionCard>
 
         <SectionCard title="الأمان" icon={ShieldCheck}>
           <div className="mb-3 flex items-center gap-3">

@@ -21,6 +21,7 @@ import {
   type SaleDetail,
 } from '../store';
 import { useSaleDetailOnce } from './queries';
+import { kickDrawer } from './thermal';
 
 interface ReturnsSheetProps {
   /** The sale to take units back from; the sheet is open exactly while one is given. */
@@ -86,6 +87,8 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
       try {
         const refund = await returnItems(detail.sale.id, requests);
         notify(`تم إرجاع بقيمة ${formatMoney(refund)}`, 'success');
+        // Cash goes back out of the drawer: it opens when the printer has one wired to it.
+        if (refund > 0 && detail.sale.paymentMethod === 'cash') void kickDrawer();
         onDone?.();
         onClose();
       } catch (error) {

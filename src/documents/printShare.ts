@@ -3,6 +3,7 @@ import { printHtml } from '../platform/print';
 import { shareText } from '../platform/share';
 import { notify } from '../shell/kit/toastStore';
 import { buildInvoiceHtml, buildInvoiceText } from './invoice';
+import { DEFAULT_PRINTER_SETUP, loadPrinterSetup, printSaleReceipt } from './thermal';
 
 /**
  * Prints a complete HTML document under a job name. Returns once the request is handed over;
@@ -14,8 +15,13 @@ export async function printDocument(html: string, jobName = 'document'): Promise
   else if (outcome === 'no-frame-document') notify('تعذّرت الطباعة', 'error');
 }
 
-/** Prints a sale's receipt as "invoice-{saleId}". */
+/** Prints a sale's receipt: on this device's thermal printer when one is paired, else as "invoice-{saleId}". */
 export async function printInvoice(saleId: number): Promise<void> {
+  const setup = await loadPrinterSetup().catch(() => DEFAULT_PRINTER_SETUP);
+  if (setup.link) {
+    if (await printSaleReceipt(saleId, { setup })) notify('أُرسلت الفاتورة إلى الطابعة', 'success');
+    return;
+  }
   let html: string | undefined;
   try {
     html = await buildInvoiceHtml(saleId);

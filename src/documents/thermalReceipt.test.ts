@@ -154,6 +154,14 @@ function picture(width: number, height: number): ReceiptPicture {
   return { width, height, bands };
 }
 
+/** How many dots differ (a deep equality of a million dots is too slow to report). */
+function differing(a: Uint8Array, b: Uint8Array): number {
+  if (a.length !== b.length) return Math.max(a.length, b.length);
+  let count = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) count += 1;
+  return count;
+}
+
 /** The black dots of `picture` as the reader gives them. */
 function dotsOf(p: ReceiptPicture): Uint8Array {
   const dots = new Uint8Array(p.width * p.height);
@@ -174,8 +182,8 @@ describe('the ESC/POS bytes', () => {
     const copyHeight = BAND_ROWS + 104;
     expect(back.height).toBe(2 * copyHeight);
     const expected = dotsOf(p);
-    expect(back.dots.subarray(0, expected.length)).toEqual(expected);
-    expect(back.dots.subarray(copyHeight * 576, copyHeight * 576 + expected.length)).toEqual(expected);
+    expect(differing(back.dots.subarray(0, expected.length), expected)).toBe(0);
+    expect(differing(back.dots.subarray(copyHeight * 576, copyHeight * 576 + expected.length), expected)).toBe(0);
     // The padding is white.
     expect(back.dots.subarray(expected.length, copyHeight * 576).every((d) => d === 0)).toBe(true);
     expect(back.cuts).toBe(2);

@@ -2,6 +2,8 @@ import { CircleCheck, Printer, Share2, ShoppingCart, Trash2 } from 'lucide-react
 import { useId, useMemo, useState } from 'react';
 import { PAYMENT_METHODS } from '../documents/invoice';
 import { printInvoice, shareInvoice } from '../documents/printShare';
+import { afterSale } from '../documents/thermal';
+import { afterPaint } from '../lib/afterPaint';
 import { readAmountField, typedAmount } from '../lib/number';
 import { confirmAction } from '../platform/dialogs';
 import { Button } from '../shell/kit/Button';
@@ -147,6 +149,10 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
         setDiscountText('');
         setPaidText('');
         setResult(sale);
+        // Cash crossed the counter on a cash sale and on a credit sale paid in part.
+        const cashTaken = paymentMethod === 'cash' || (paymentMethod === 'credit' && figures.paid > 0);
+        // After the success view is on screen: the receipt is drawn and sent without holding it up.
+        afterPaint(() => void afterSale(sale.saleId, cashTaken));
       } catch (error) {
         if (error instanceof StaleCartError) {
           // An import, a reset or an edit changed these products since they entered the cart.

@@ -35,6 +35,10 @@ const AlertsScreen = later(
   () => import('../inventory/AlertsScreen'),
   (m) => m.AlertsScreen,
 );
+const PrinterScreen = later(
+  () => import('../documents/PrinterScreen'),
+  (m) => m.PrinterScreen,
+);
 const MoreScreen = later(
   () => import('../admin/MoreScreen'),
   (m) => m.MoreScreen,
@@ -125,6 +129,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/customers', screen: CustomersScreen },
   { path: '/reports', screen: ReportsScreen, permission: 'reports.view' },
   { path: '/settings', screen: SettingsScreen, permission: 'settings.manage' },
+  { path: '/printer', screen: PrinterScreen, permission: 'settings.manage' },
   { path: '/users', screen: UsersScreen },
   { path: '/debts', screen: DebtsScreen, permission: 'reports.view' },
   { path: '/telegram', screen: BotScreen },

@@ -124,6 +124,7 @@ export {
 } from './password';
 export type { Permission } from './permissions';
 export { hasPermission } from './permissions';
+export { printerSetupKey, readPrinterSetup, savePrinterSetup } from './printerSetup';
 export type {
   BuyingErrorCode,
   NewProductFields,
@@ -205,6 +206,7 @@ export {
   DEFAULT_DENOMINATIONS,
   DEFAULT_DEVICE_NAME,
   DENOMINATIONS_KEY,
+  DRAWER_OPENED,
   deviceLabel,
   deviceNameKey,
   drawerShortQuestion,
@@ -223,6 +225,7 @@ export {
   openShiftOfDevice,
   parseDenominations,
   REASON_REQUIRED,
+  recordDrawerOpening,
   roundCash,
   SHIFT_ALREADY_OPEN,
   saveDenominations,
@@ -238,6 +241,7 @@ export type {
   AdjustmentReason,
   Attempt,
   Batch,
+  CashFlowKind,
   CashMovement,
   CashMovementKind,
   Category,

@@ -24,6 +24,7 @@ import {
   openShift,
   parseDenominations,
   REASON_REQUIRED,
+  recordDrawerOpening,
   SHIFT_ALREADY_OPEN,
   setTillDevice,
   shiftSpansDay,
@@ -399,6 +400,25 @@ describe('addCashMovement', () => {
       userName: 'هدى',
       createdAt: '2026-03-10T08:00:00.000Z',
     });
+  });
+});
+
+describe('recordDrawerOpening', () => {
+  it("records an opening with no sale as a movement of 0 by its user, leaving the drawer's figure", async () => {
+    const shift = await openShift(ALI, 500);
+    await addCashMovement(shift.id, 'in', 100, 'فكّة', ALI);
+    const before = await expectedCashNow();
+    const opening = await recordDrawerOpening(HUDA);
+    expect(opening).toMatchObject({ shiftId: shift.id, kind: 'open', amount: 0, reason: 'فتح الدرج', userName: 'هدى' });
+    expect(await expectedCashNow()).toBe(before);
+    const view = await loadShiftView(shift.id);
+    expect(view?.summary).toMatchObject({ cashIn: 100, cashOut: 0 });
+    expect(view?.movements.map((m) => m.kind)).toEqual(['in', 'open']);
+  });
+
+  it('refuses without an open shift on this device and writes nothing', async () => {
+    await expect(recordDrawerOpening(ALI)).rejects.toThrow(NO_OPEN_SHIFT);
+    expect(await db.cashMovements.count()).toBe(0);
   });
 });
 

@@ -7,8 +7,8 @@ import { readMoneyDecimals, roundMoney } from './money';
 import { hasPermission } from './permissions';
 import { getSetting } from './settings';
 import type {
+  CashFlowKind,
   CashMovement,
-  CashMovementKind,
   DenominationCount,
   Payment,
   PaymentMethod,
@@ -153,7 +153,7 @@ export async function openShift(actor: Actor, openingFloat: number): Promise<Sto
  */
 export async function addCashMovement(
   shiftId: number,
-  kind: CashMovementKind,
+  kind: CashFlowKind,
   amount: number,
   reason: string,
   actor: Actor,
@@ -174,6 +174,32 @@ export async function addCashMovement(
       kind,
       amount: rounded,
       reason: why,
+      userId: actor.userId,
+      userName: actor.userName,
+      createdAt: nowIso(),
+    };
+    const id = (await db.cashMovements.add(movement)) as number;
+    return { ...movement, id };
+  });
+}
+
+/** The reason kept with an opening of the drawer that was not a sale. */
+export const DRAWER_OPENED = 'فتح الدرج';
+
+/**
+ * Records that the drawer was opened with no sale: a movement of 0 by `actor` in this device's open
+ * shift, so the shift's report shows every opening. Fails with NO_OPEN_SHIFT without one.
+ */
+export async function recordDrawerOpening(actor: Actor): Promise<Stored<CashMovement>> {
+  return db.transaction('rw', [db.shifts, db.cashMovements, db.users], async () => {
+    await requirePermission('till.use');
+    const open = await openShiftOfDevice();
+    if (!open) throw new Error(NO_OPEN_SHIFT);
+    const movement: CashMovement = {
+      shiftId: open.id,
+      kind: 'open',
+      amount: 0,
+      reason: DRAWER_OPENED,
       userId: actor.userId,
       userName: actor.userName,
       createdAt: nowIso(),
@@ -264,7 +290,10 @@ export function summariseShift(
   const cashSales = records.sales.filter(
     (s) => s.paymentMethod === 'cash' || (s.paymentMethod === 'credit' && orZero(s.paid) > 0),
   );
-  for (const m of records.movements) (m.kind === 'in' ? cashIn : cashOut).push(r(m.amount));
+  for (const m of records.movements) {
+    if (m.kind === 'in') cashIn.push(r(m.amount));
+    else if (m.kind === 'out') cashOut.push(r(m.amount));
+  }
   const toSuppliers = supplierCash(records.suppliers, decimals);
   const figures = {
     salesCount: records.sales.length,

@@ -101,16 +101,20 @@ const SHIFT = v.union([
   }),
 ]);
 
-const CASH_MOVEMENT = v.looseObject({
-  id,
-  shiftId: SHIFT_REF,
-  kind: v.picklist(['in', 'out']),
-  amount: cash,
-  reason: text,
-  userId: v.nullable(num),
-  userName: text,
-  createdAt: timestamp,
-});
+const CASH_MOVEMENT = v.pipe(
+  v.looseObject({
+    id,
+    shiftId: SHIFT_REF,
+    kind: v.picklist(['in', 'out', 'open']),
+    amount: cash,
+    reason: text,
+    userId: v.nullable(num),
+    userName: text,
+    createdAt: timestamp,
+  }),
+  // An opening of the drawer moves no cash: any amount on one would be left out of the drawer's sum.
+  v.check((m) => m.kind !== 'open' || m.amount === 0),
+);
 
 const REFUND = v.looseObject({
   id,

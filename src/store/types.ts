@@ -190,7 +190,10 @@ export interface Payment {
 }
 
 export type ShiftStatus = 'open' | 'closed';
-export type CashMovementKind = 'in' | 'out';
+/** Cash put in, taken out, or the drawer opened with no cash crossing it (amount 0). */
+export type CashMovementKind = 'in' | 'out' | 'open';
+/** The movements that carry cash. */
+export type CashFlowKind = Exclude<CashMovementKind, 'open'>;
 
 /** One payment method's share of a shift's sales. */
 export interface MethodFigure {

@@ -6,15 +6,15 @@ import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useSessionStore } from '../shell/session';
-import { addCashMovement, type CashMovementKind } from '../store';
+import { addCashMovement, type CashFlowKind } from '../store';
 import { notifyTillFailure } from './tillErrors';
 
-const QUICK_REASONS: Record<CashMovementKind, readonly string[]> = {
+const QUICK_REASONS: Record<CashFlowKind, readonly string[]> = {
   in: ['فكّة', 'إضافة نقد للصندوق'],
   out: ['دفع توصيل', 'إيداع في البنك', 'مصاريف'],
 };
 
-export const MOVEMENT_TITLE: Record<CashMovementKind, string> = { in: 'إيداع نقدي', out: 'سحب نقدي' };
+export const MOVEMENT_TITLE: Record<CashFlowKind, string> = { in: 'إيداع نقدي', out: 'سحب نقدي' };
 
 /** Cash put into or taken out of the open shift's drawer. Open while a kind is given. */
 export function CashMovementSheet({
@@ -23,7 +23,7 @@ export function CashMovementSheet({
   onClose,
 }: {
   shiftId: number;
-  kind: CashMovementKind | null;
+  kind: CashFlowKind | null;
   onClose: () => void;
 }) {
   return (
@@ -33,7 +33,7 @@ export function CashMovementSheet({
   );
 }
 
-function MovementForm({ shiftId, kind, onDone }: { shiftId: number; kind: CashMovementKind; onDone: () => void }) {
+function MovementForm({ shiftId, kind, onDone }: { shiftId: number; kind: CashFlowKind; onDone: () => void }) {
   const user = useSessionStore((s) => s.user);
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');

@@ -1,6 +1,7 @@
-import { ArrowDownCircle, ArrowUpCircle, Banknote, ChevronLeft, History, Lock, Wallet } from 'lucide-react';
+import { ArrowDownCircle, ArrowUpCircle, Banknote, ChevronLeft, History, Inbox, Lock, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
+import { kickDrawer, loadPrinterSetup } from '../documents/thermal';
 import { readAmountField } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
@@ -14,7 +15,7 @@ import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
-import { type CashMovementKind, openShift } from '../store';
+import { type CashFlowKind, openShift, recordDrawerOpening } from '../store';
 import { CashMovementSheet } from './CashMovementSheet';
 import { CloseShiftSheet } from './CloseShiftSheet';
 import { DenominationsCard } from './DenominationsCard';
@@ -23,6 +24,35 @@ import { ShiftReportSheet } from './ShiftReportSheet';
 import { SupplierCashRows } from './SupplierCashRows';
 import { shiftTime } from './shiftReport';
 import { notifyTillFailure } from './tillErrors';
+
+/**
+ * Opens the drawer wired to the printer with no sale, and records who did: only an opening the
+ * printer took is recorded.
+ */
+function OpenDrawerButton() {
+  const user = useSessionStore((s) => s.user);
+  const write = useSingleWrite();
+  const openDrawer = () =>
+    write.run(async () => {
+      const setup = await loadPrinterSetup();
+      if (!setup.link || !setup.drawer) {
+        notify('لا يوجد درج نقد موصول بالطابعة. فعّل فتح الدرج من إعدادات الطابعة', 'info');
+        return;
+      }
+      if (!user || !(await kickDrawer(setup))) return;
+      try {
+        await recordDrawerOpening({ userId: user.id, userName: user.fullName });
+      } catch (error) {
+        notifyTillFailure(error, 'فُتح الدرج وتعذّر تسجيل ذلك في الوردية');
+      }
+    });
+  return (
+    <Button kind="ghost" className="col-span-2" busy={write.busy} onClick={() => void openDrawer()}>
+      <Inbox aria-hidden className="size-5 text-slate-700" />
+      فتح الدرج
+    </Button>
+  );
+}
 
 /** The till of this device: open a shift, move cash, close it with a count. */
 export function TillScreen() {
@@ -121,7 +151,7 @@ function OpenShiftPanel({
 }) {
   const view = useShiftView(shiftId);
   const user = useSessionStore((s) => s.user);
-  const [moving, setMoving] = useState<CashMovementKind | null>(null);
+  const [moving, setMoving] = useState<CashFlowKind | null>(null);
   const [closing, setClosing] = useState(false);
   if (!view) return null;
   const { shift, summary, movements } = view;
@@ -187,6 +217,7 @@ function OpenShiftPanel({
           <ArrowUpCircle aria-hidden className="size-5 text-rose-700" />
           سحب نقدي
         </Button>
+        <OpenDrawerButton />
       </div>
 
       <SectionCard title="حركات النقد" icon={Banknote}>
@@ -202,12 +233,18 @@ function OpenShiftPanel({
                     {m.userName} · {shiftTime(m.createdAt)}
                   </div>
                 </div>
-                <span
-                  className={`shrink-0 font-extrabold ${m.kind === 'in' ? 'text-emerald-700' : 'text-rose-700'}`}
-                  dir="auto"
-                >
-                  {m.kind === 'in' ? '+' : '-'} <Money amount={m.amount} />
-                </span>
+                {m.kind === 'open' ? (
+                  <span className="shrink-0 font-extrabold text-slate-600">
+                    <Money amount={0} />
+                  </span>
+                ) : (
+                  <span
+                    className={`shrink-0 font-extrabold ${m.kind === 'in' ? 'text-emerald-700' : 'text-rose-700'}`}
+                    dir="auto"
+                  >
+                    {m.kind === 'in' ? '+' : '-'} <Money amount={m.amount} />
+                  </span>
+                )}
               </li>
             ))}
           </ul>

@@ -6,6 +6,8 @@ import {
   paymentLabel,
 } from '../documents/invoice';
 import { printDocument } from '../documents/printShare';
+import type { ReceiptBlock } from '../documents/receiptLayout';
+import { loadPrinterSetup, printBlocks } from '../documents/thermal';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { notify } from '../shell/kit/toastStore';
@@ -112,10 +114,14 @@ export function shiftReportSections(
   if (movements.length > 0) {
     sections.push({
       title: 'حركات النقد',
-      lines: movements.map((m) => ({
-        label: `${m.kind === 'in' ? 'إيداع' : 'سحب'}: ${m.reason} · ${m.userName}`,
-        value: `${m.kind === 'in' ? '+' : '-'} ${money(m.amount)}`,
-      })),
+      lines: movements.map((m) =>
+        m.kind === 'open'
+          ? { label: `${m.reason} · ${m.userName}`, value: money(0) }
+          : {
+              label: `${m.kind === 'in' ? 'إيداع' : 'سحب'}: ${m.reason} · ${m.userName}`,
+              value: `${m.kind === 'in' ? '+' : '-'} ${money(m.amount)}`,
+            },
+      ),
     });
   }
   if (shift.denominations && shift.denominations.length > 0) {
@@ -179,6 +185,19 @@ export const SHIFT_REPORT_STYLE = [
   '@media print{body{padding:0}}',
 ].join('');
 
+/** Pure: the end-of-day report drawn for a thermal printer, from the same sections. */
+export function shiftReportBlocks(view: ShiftView, settings: DocumentSettings, deviceName?: string): ReceiptBlock[] {
+  const blocks: ReceiptBlock[] = [
+    { kind: 'heading', text: settings.shopName },
+    { kind: 'line', text: `تقرير نهاية الوردية رقم ${view.shift.id}`, align: 'center', bold: true },
+  ];
+  for (const section of shiftReportSections(view, settings, deviceName)) {
+    blocks.push({ kind: 'rule' }, { kind: 'line', text: section.title, bold: true });
+    for (const line of section.lines) blocks.push({ kind: 'row', ...line });
+  }
+  return blocks;
+}
+
 /** Pure: the end-of-day report as a complete HTML document; every stored text is escaped. */
 export function renderShiftReportHtml(view: ShiftView, settings: DocumentSettings, deviceName?: string): string {
   const shop = escapeHtml(settings.shopName);
@@ -236,6 +255,12 @@ export async function printShiftReport(shiftId: number): Promise<void> {
   }
   if (!loaded) {
     notify('تعذّر تحميل تقرير الوردية', 'error');
+    return;
+  }
+  const setup = await loadPrinterSetup();
+  if (setup.link) {
+    if (await printBlocks(shiftReportBlocks(loaded.view, loaded.settings, loaded.deviceName), setup))
+      notify('أُرسل التقرير إلى الطابعة', 'success');
     return;
   }
   await printDocument(renderShiftReportHtml(loaded.view, loaded.settings, loaded.deviceName), `shift-${shiftId}`);

@@ -65,6 +65,7 @@ describe('till tables in the backup', () => {
     ['an open shift with a count', { shifts: [{ status: 'open', countedCash: 5 }] }],
     ['a movement of an unknown kind', { cashMovements: [{ kind: 'gift' }] }],
     ['a negative movement', { cashMovements: [{ amount: -1 }] }],
+    ['an opening of the drawer that moved cash', { cashMovements: [{ kind: 'open', amount: 200 }] }],
     ['a sale in shift -1', { sales: [{ shiftId: -1 }] }],
     ['a refund of an unknown method', { refunds: [{ paymentMethod: 'gold' }] }],
   ])('refuses %s', async (_name, change) => {
