@@ -123,20 +123,31 @@ export function PrinterScreen() {
   const stored = useLiveQuery(readPrinterSetup, []);
   // Kept while the stored text is the same, so the preview is drawn again only when the setup changes.
   const setup = useMemo(() => (stored === undefined ? null : parsePrinterSetup(stored)), [stored]);
-  const write = useSingleWrite<'pair' | 'save' | 'test'>();
+  const write = useSingleWrite<'pair' | 'test'>();
   const kinds = printerKinds();
-
-  const save = (next: PrinterSetup, done?: string) =>
-    write.run(async () => {
+  // What was just chosen shows at once; the stored setup replaces it when it comes back changed.
+  const [draft, setDraft] = useState<PrinterSetup | null>(null);
+  const [seen, setSeen] = useState(stored);
+  if (stored !== seen) {
+    setSeen(stored);
+    setDraft(null);
+  }
+  const current = draft ?? setup ?? DEFAULT_PRINTER_SETUP;
+  // Saves run one after another, so two quick changes are both kept, in order.
+  const saving = useRef(Promise.resolve());
+  const save = (next: PrinterSetup, done?: string) => {
+    setDraft(next);
+    saving.current = saving.current.then(async () => {
       try {
         await storePrinterSetup(next);
         if (done) notify(done, 'success');
       } catch (error) {
+        setDraft(null);
         notifyFailure(error, 'تعذّر حفظ إعدادات الطابعة');
       }
-    }, 'save');
-
-  const current = setup ?? DEFAULT_PRINTER_SETUP;
+    });
+    return saving.current;
+  };
   const change = (patch: Partial<PrinterSetup>) => void save({ ...current, ...patch });
 
   const pair = (kind: Exclude<PrinterKind, 'network'>) =>

@@ -162,7 +162,9 @@ export function invoiceBlocks({ sale, items, customerName }: SaleDetail, setting
   // A no-break space keeps each amount with its currency when a line wraps.
   const money = (amount: number) => `${formatFixed(amount, settings.digits)}\u00a0${settings.currency}`;
   const blocks: ReceiptBlock[] = [{ kind: 'heading', text: settings.shopName }];
-  if (settings.phone) blocks.push({ kind: 'line', text: settings.phone, align: 'center', muted: true });
+  // Isolated left to right: in a right-to-left line the groups of a phone number would swap places.
+  if (settings.phone)
+    blocks.push({ kind: 'line', text: `\u2066${settings.phone}\u2069`, align: 'center', muted: true });
   if (settings.address) blocks.push({ kind: 'line', text: settings.address, align: 'center', muted: true });
   blocks.push(
     { kind: 'rule' },
@@ -187,7 +189,8 @@ export function invoiceBlocks({ sale, items, customerName }: SaleDetail, setting
     { kind: 'row', label: 'الدفع', value: paymentLabel(sale.paymentMethod) },
   );
   if (sale.paymentMethod === 'cash') blocks.push({ kind: 'row', label: 'الباقي', value: money(sale.changeDue) });
-  blocks.push({ kind: 'rule' }, { kind: 'line', text: 'شكراً لزيارتكم 💊', align: 'center', muted: true });
+  // Without the emoji: in black and white a coloured picture prints as a smudge, or as a box without its font.
+  blocks.push({ kind: 'rule' }, { kind: 'line', text: 'شكراً لزيارتكم', align: 'center', muted: true });
   return blocks;
 }
 

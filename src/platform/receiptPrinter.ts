@@ -182,9 +182,14 @@ async function pairSerial(): Promise<PrinterLink> {
     throw chooserError(error);
   }
   const info = port.getInfo();
+  const hex = (n: number) => n.toString(16).padStart(4, '0');
   return {
     kind: 'serial',
-    name: 'منفذ تسلسلي',
+    // A USB adapter says who made it; a bare port says nothing more.
+    name:
+      info.usbVendorId !== undefined && info.usbProductId !== undefined
+        ? `طابعة ${hex(info.usbVendorId)}:${hex(info.usbProductId)}`
+        : 'طابعة على منفذ تسلسلي',
     vendorId: info.usbVendorId ?? null,
     productId: info.usbProductId ?? null,
     baudRate: SERIAL_BAUD,
