@@ -41,6 +41,7 @@ const BUDGET = {
   'screen.reports': 500,
   'view.periodMonth': 1500,
   'view.closeShift': 500,
+  'view.receipt10': 150,
   'view.receive30': 300,
   'view.supplierStatement': 500,
   'view.productHistory': 500,
@@ -743,6 +744,17 @@ async function main() {
         ours,
         note: ours ? undefined : 'n/a (module not built)',
         ...(await references(name)),
+      });
+    }
+
+    if (wanted('view.receipt10')) {
+      await goAndSettle('/more');
+      const has = (await variants()).receipt10;
+      const ours = has?.ours ? await repeat(() => measure('receipt10', 'ours')) : null;
+      const bytes = ours ? await ui(() => window.__qeremBench.receiptBytes()) : 0;
+      addRow('view.receipt10', `a 10-line receipt drawn for 58 mm and encoded as ESC/POS (${bytes} bytes)`, {
+        ours,
+        note: ours ? undefined : 'n/a (module not built)',
       });
     }
 

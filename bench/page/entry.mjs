@@ -3,6 +3,9 @@
 // "plain" (bench/plain.mjs over whole tables) and "floor" (the raw IndexedDB reads or writes
 // the view cannot do without). The app's modules that are not there yet are simply absent.
 import { buildBackupFile } from '../../src/admin/backup';
+import { encodeReceipt } from '../../src/documents/escpos';
+import { documentSettings, invoiceBlocks } from '../../src/documents/invoice';
+import { drawReceipt } from '../../src/documents/receiptPicture';
 import { textParts } from '../../src/platform/files';
 import * as store from '../../src/store/index';
 import * as plain from '../plain.mjs';
@@ -139,6 +142,55 @@ function mostFrequent(values) {
 }
 
 /** A 30-line supplier invoice of stocked products, each into a new batch, on credit. */
+let receiptBytes = 0;
+
+/** A 10-line cash sale as the receipt reads it, of the catalogue's own names (the longest first). */
+function tenLineSale() {
+  const products = state.stockList
+    .filter((p) => p.active)
+    .sort((a, b) => b.nameAr.length - a.nameAr.length)
+    .slice(0, 10);
+  const items = products.map((p, i) => ({
+    id: i + 1,
+    saleId: 1,
+    productId: p.id,
+    productName: p.nameAr,
+    quantity: 1 + (i % 3),
+    unitPrice: p.sellPrice,
+    unitCost: p.costPrice,
+    lineTotal: (1 + (i % 3)) * p.sellPrice,
+  }));
+  const total = items.reduce((sum, item) => sum + item.lineTotal, 0);
+  return {
+    sale: {
+      id: 1,
+      invoiceNo: 'INV-2027-01234',
+      createdAt: new Date().toISOString(),
+      subtotal: total,
+      discount: 0,
+      tax: 0,
+      total,
+      paymentMethod: 'cash',
+      paid: total,
+      changeDue: 0,
+    },
+    items,
+    customerName: null,
+  };
+}
+
+/** The receipt of a 10-line sale drawn for 58 mm paper and encoded, as a paired printer would get it. */
+async function receipt10() {
+  const detail = tenLineSale();
+  const settings = documentSettings(await store.readAllSettings());
+  const t0 = performance.now();
+  const picture = await drawReceipt(invoiceBlocks(detail, settings), 384);
+  const bytes = encodeReceipt(picture, { copies: 1, openDrawer: true });
+  const elapsed = performance.now() - t0;
+  receiptBytes = bytes.length;
+  return { elapsed };
+}
+
 function thirtyLines() {
   const products = state.stockList.filter((p) => p.active).slice(0, 30);
   const expiry = new Date(Date.now() + 400 * DAY_MS).toISOString().slice(0, 10);
@@ -458,6 +510,9 @@ const MEASURES = {
   receive30: {
     ours: () => app().receivePurchase(thirtyLines()),
   },
+  receipt10: {
+    ours: receipt10,
+  },
   supplierStatement: {
     ours: () => store.loadSupplierStatement(state.supplierId),
     floor: statementFloor,
@@ -620,6 +675,7 @@ async function heapPeak(variant) {
 }
 
 window.__qeremBench = {
+  receiptBytes: () => receiptBytes,
   heapPeak,
   time,
   variants,

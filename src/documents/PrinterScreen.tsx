@@ -13,19 +13,17 @@ import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { PageHeader } from '../shell/PageHeader';
 import { lastSaleId, readPrinterSetup } from '../store';
-import { MAX_COPIES } from './escpos';
-import { PAPER_DOTS, type PaperWidth } from './receiptLayout';
-import { drawReceipt, pictureCanvases, type ReceiptPicture } from './receiptPicture';
 import {
   DEFAULT_PRINTER_SETUP,
+  MAX_COPIES,
   type PrinterSetup,
   parsePrinterSetup,
   printerFailureText,
-  printTestPage,
-  salePicture,
   storePrinterSetup,
-  testPageBlocks,
-} from './thermal';
+} from './printer';
+import { PAPER_DOTS, type PaperWidth } from './receiptLayout';
+import { drawReceipt, pictureCanvases, type ReceiptPicture } from './receiptPicture';
+import { printTestPage, salePicture, testPageBlocks } from './thermal';
 
 const KIND_LABEL: Record<PrinterKind, string> = {
   usb: 'USB',

@@ -20,8 +20,8 @@ import {
   roundMoney,
   type SaleDetail,
 } from '../store';
+import { openDrawerIfWired } from './printer';
 import { useSaleDetailOnce } from './queries';
-import { kickDrawer } from './thermal';
 
 interface ReturnsSheetProps {
   /** The sale to take units back from; the sheet is open exactly while one is given. */
@@ -88,7 +88,7 @@ export function ReturnsSheet({ saleId, onClose, onDone }: ReturnsSheetProps) {
         const refund = await returnItems(detail.sale.id, requests);
         notify(`تم إرجاع بقيمة ${formatMoney(refund)}`, 'success');
         // Cash goes back out of the drawer: it opens when the printer has one wired to it.
-        if (refund > 0 && detail.sale.paymentMethod === 'cash') void kickDrawer();
+        if (refund > 0 && detail.sale.paymentMethod === 'cash') void openDrawerIfWired();
         onDone?.();
         onClose();
       } catch (error) {

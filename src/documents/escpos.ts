@@ -1,6 +1,7 @@
 // ESC/POS for the receipt picture, written by the encoder: raster images (GS v 0), a feed and a cut
 // after each copy, and the drawer's pulse (ESC p) when asked for.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { MAX_COPIES } from './printer';
 import type { ReceiptPicture } from './receiptPicture';
 
 export interface PrintJob {
@@ -8,9 +9,6 @@ export interface PrintJob {
   /** Opens a cash drawer wired to the printer. */
   openDrawer: boolean;
 }
-
-/** Most copies one sale may ask for: more is a slip of the finger that would empty the roll. */
-export const MAX_COPIES = 5;
 
 const newEncoder = () => new ReceiptPrinterEncoder({ language: 'esc-pos', imageMode: 'raster' });
 

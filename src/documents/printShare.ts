@@ -3,7 +3,7 @@ import { printHtml } from '../platform/print';
 import { shareText } from '../platform/share';
 import { notify } from '../shell/kit/toastStore';
 import { buildInvoiceHtml, buildInvoiceText } from './invoice';
-import { DEFAULT_PRINTER_SETUP, loadPrinterSetup, printSaleReceipt } from './thermal';
+import { DEFAULT_PRINTER_SETUP, loadPrinterSetup } from './printer';
 
 /**
  * Prints a complete HTML document under a job name. Returns once the request is handed over;
@@ -19,6 +19,7 @@ export async function printDocument(html: string, jobName = 'document'): Promise
 export async function printInvoice(saleId: number): Promise<void> {
   const setup = await loadPrinterSetup().catch(() => DEFAULT_PRINTER_SETUP);
   if (setup.link) {
+    const { printSaleReceipt } = await import('./thermal');
     if (await printSaleReceipt(saleId, { setup })) notify('أُرسلت الفاتورة إلى الطابعة', 'success');
     return;
   }

@@ -51,7 +51,7 @@ const STRONG: ReceiptFont = { size: 28, weight: 800 };
 /** Smallest size an unbreakable text (an amount) is shrunk to before it is let to run narrower. */
 const SMALLEST = 12;
 const RULE_SPACE = 14;
-const lineHeight = (font: ReceiptFont) => Math.ceil(font.size * 1.4);
+const lineHeight = (font: ReceiptFont) => Math.ceil(font.size * 1.3);
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 

@@ -58,19 +58,25 @@ function measurer(ctx: CanvasRenderingContext2D): Measure {
 
 /** Grey to black and white: one threshold, which keeps text sharper than dithering does. */
 export function blackAndWhite(image: ImageData | PictureBand, blackBelow = BLACK_BELOW): PictureBand {
-  const data = new Uint8ClampedArray(image.data.length);
   const source = image.data;
-  for (let i = 0; i < source.length; i += 4) {
+  const data = new Uint8ClampedArray(source.length);
+  // A pixel at a time as one 32-bit word: most of a receipt is white paper, passed over at once.
+  const from = new Uint32Array(source.buffer, source.byteOffset, source.length >> 2);
+  const to = new Uint32Array(data.buffer);
+  const WHITE = 0xffffffff;
+  const BLACK = new Uint32Array(new Uint8ClampedArray([0, 0, 0, 255]).buffer)[0] ?? 0;
+  for (let p = 0; p < from.length; p++) {
+    if (from[p] === WHITE) {
+      to[p] = WHITE;
+      continue;
+    }
+    const i = p << 2;
     // Transparent is paper; the canvas is filled white first, so this is only a safeguard.
     const alpha = (source[i + 3] ?? 0) / 255;
     const grey =
       (0.299 * (source[i] ?? 0) + 0.587 * (source[i + 1] ?? 0) + 0.114 * (source[i + 2] ?? 0)) * alpha +
       255 * (1 - alpha);
-    const v = grey <= blackBelow ? 0 : 255;
-    data[i] = v;
-    data[i + 1] = v;
-    data[i + 2] = v;
-    data[i + 3] = 255;
+    to[p] = grey <= blackBelow ? BLACK : WHITE;
   }
   return { width: image.width, height: image.height, data };
 }

@@ -1,8 +1,8 @@
 import { CircleCheck, Printer, Share2, ShoppingCart, Trash2 } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
 import { PAYMENT_METHODS } from '../documents/invoice';
+import { afterSale } from '../documents/printer';
 import { printInvoice, shareInvoice } from '../documents/printShare';
-import { afterSale } from '../documents/thermal';
 import { afterPaint } from '../lib/afterPaint';
 import { readAmountField, typedAmount } from '../lib/number';
 import { confirmAction } from '../platform/dialogs';

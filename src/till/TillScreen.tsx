@@ -1,7 +1,7 @@
 import { ArrowDownCircle, ArrowUpCircle, Banknote, ChevronLeft, History, Inbox, Lock, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { kickDrawer, loadPrinterSetup } from '../documents/thermal';
+import { loadPrinterSetup } from '../documents/printer';
 import { readAmountField } from '../lib/number';
 import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
@@ -39,6 +39,7 @@ function OpenDrawerButton() {
         notify('لا يوجد درج نقد موصول بالطابعة. فعّل فتح الدرج من إعدادات الطابعة', 'info');
         return;
       }
+      const { kickDrawer } = await import('../documents/thermal');
       if (!user || !(await kickDrawer(setup))) return;
       try {
         await recordDrawerOpening({ userId: user.id, userName: user.fullName });

@@ -5,9 +5,9 @@ import {
   formatDocumentMoney,
   paymentLabel,
 } from '../documents/invoice';
+import { loadPrinterSetup } from '../documents/printer';
 import { printDocument } from '../documents/printShare';
 import type { ReceiptBlock } from '../documents/receiptLayout';
-import { loadPrinterSetup, printBlocks } from '../documents/thermal';
 import { copyText } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { notify } from '../shell/kit/toastStore';
@@ -259,6 +259,7 @@ export async function printShiftReport(shiftId: number): Promise<void> {
   }
   const setup = await loadPrinterSetup();
   if (setup.link) {
+    const { printBlocks } = await import('../documents/thermal');
     if (await printBlocks(shiftReportBlocks(loaded.view, loaded.settings, loaded.deviceName), setup))
       notify('أُرسل التقرير إلى الطابعة', 'success');
     return;
