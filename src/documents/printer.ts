@@ -96,16 +96,24 @@ export function printerFailureText(error: unknown): string | null {
  * (opening the drawer with it when cash was taken), else the drawer alone when cash was taken.
  */
 export async function afterSale(saleId: number, cashTaken: boolean): Promise<void> {
-  const setup = await loadPrinterSetup();
-  if (!setup.link || (!setup.autoPrint && !(cashTaken && setup.drawer))) return;
-  const thermal = await import('./thermal');
-  if (setup.autoPrint) await thermal.printSaleReceipt(saleId, { setup, openDrawer: cashTaken });
-  else await thermal.kickDrawer(setup);
+  try {
+    const setup = await loadPrinterSetup();
+    if (!setup.link || (!setup.autoPrint && !(cashTaken && setup.drawer))) return;
+    const thermal = await import('./thermal');
+    if (setup.autoPrint) await thermal.printSaleReceipt(saleId, { setup, openDrawer: cashTaken });
+    else await thermal.kickDrawer(setup);
+  } catch {
+    // Nothing waits for this: the sale is recorded, and its receipt prints again from the invoice.
+  }
 }
 
 /** Opens the drawer wired to the printer when the pulse is on (a cash refund); true when it was sent. */
 export async function openDrawerIfWired(): Promise<boolean> {
-  const setup = await loadPrinterSetup();
-  if (!setup.link || !setup.drawer) return false;
-  return (await import('./thermal')).kickDrawer(setup);
+  try {
+    const setup = await loadPrinterSetup();
+    if (!setup.link || !setup.drawer) return false;
+    return await (await import('./thermal')).kickDrawer(setup);
+  } catch {
+    return false;
+  }
 }
