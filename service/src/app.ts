@@ -9,6 +9,7 @@ import {
   ANONYMOUS_MACHINE,
   AvailabilityEntry,
   BOT_TOKEN_FORM,
+  COPY_OWNER_HEADER,
   cutToLimit,
   MAX_PHARMACY_NAME_LENGTH,
   PollRequest,
@@ -19,6 +20,7 @@ import {
   UnlinkRequest,
 } from '../../src/services/protocol.js';
 import type { ServiceConfig } from './config.js';
+import { copyRoutes } from './copyRoutes.js';
 import type { ServiceDb } from './db/open.js';
 import type { Logger } from './log.js';
 import { AnnouncementInput, announce, offerVersion, VersionInput } from './publish.js';
@@ -136,8 +138,8 @@ export function createApp(deps: AppDeps): Hono {
     cors({
       origin: (origin) =>
         config.corsOrigins.includes(origin) || (!config.production && loopbackOrigin(origin)) ? origin : null,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['content-type'],
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['content-type', 'authorization', COPY_OWNER_HEADER],
       maxAge: 600,
     }),
   );
@@ -158,6 +160,11 @@ export function createApp(deps: AppDeps): Hono {
     await store.latestVersion(db);
     return c.json({ ok: true });
   });
+
+  app.route(
+    '/api/copies',
+    copyRoutes(db, { perOwner: config.rateLimits.perAddress, windowMs: config.rateLimits.windowMs }),
+  );
 
   app.get('/api/app/latest', async (c) => {
     const offered = await store.latestVersion(db);

@@ -2,6 +2,7 @@
 // of announcements, then started again on the same folder: every write it confirmed is there, the
 // list is all the old one or all the new one, and the folder opens.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,4 +143,36 @@ describe('the service killed in the middle of its writes', () => {
     }
     await kill(service);
   }, 180_000);
+
+  it('lists no copy that is not whole after a kill while its parts arrive', async () => {
+    const owner = machine();
+    const token = randomBytes(32).toString('base64url');
+    const auth = { 'x-copy-owner': owner, authorization: `Bearer ${token}` };
+    let service = await startService(dir, telegram);
+    expect((await post(service.url, '/api/copies/enrol', { token }, { 'x-copy-owner': owner })).status).toBe(200);
+    const send = async (url: string, parts: number) => {
+      const { copyId } = (await (await post(url, '/api/copies/start', {}, auth)).json()) as { copyId: number };
+      for (let part = 0; part < parts; part++) {
+        const sent = await fetch(`${url}/api/copies/${copyId}/parts/${part}`, {
+          method: 'PUT',
+          headers: { ...auth, 'content-type': 'application/octet-stream' },
+          body: randomBytes(256 * 1024),
+        });
+        if (!sent.ok) throw new Error(`part ${part}: ${sent.status}`);
+      }
+      return (await post(url, `/api/copies/${copyId}/finish`, { parts }, auth)).ok ? copyId : null;
+    };
+    const whole = await send(service.url, 3);
+    // The next copy's parts are arriving when the process dies.
+    const cut = send(service.url, 400).catch(() => null);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await kill(service);
+    expect(await cut).toBeNull();
+    service = await startService(dir, telegram);
+    const listed = (await (await fetch(`${service.url}/api/copies`, { headers: auth })).json()) as {
+      copies: { id: number; parts: number }[];
+    };
+    expect(listed.copies).toEqual([expect.objectContaining({ id: whole, parts: 3 })]);
+    await kill(service);
+  }, 120_000);
 });

@@ -167,3 +167,38 @@ export const OkAnswer = v.object({ ok: v.literal(true) });
 
 /** Every refusal: a short code in lower snake case ("invalid_token", "not_linked", ...). */
 export const ErrorAnswer = v.object({ error: v.pipe(v.string(), v.minLength(1)) });
+
+// --- Encrypted copies of a pharmacy's store ------------------------------------------------------
+// The app encrypts on the device; the service keeps parts it cannot read. A pharmacy proves it is
+// itself with a token derived from its recovery code (never the code, never the key).
+
+/** Largest part of a copy, in bytes as sent (encrypted). */
+export const COPY_PART_BYTES = 1024 * 1024;
+/** Largest copy the service keeps. */
+export const MAX_COPY_BYTES = 200 * 1024 * 1024;
+export const MAX_COPY_PARTS = Math.ceil(MAX_COPY_BYTES / COPY_PART_BYTES);
+/** The owner header names the pharmacy; the token goes as `authorization: Bearer …`. */
+export const COPY_OWNER_HEADER = 'x-copy-owner';
+/** A token: 32 bytes in unpadded base64url. */
+export const COPY_TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+export const CopyEnrolRequest = v.object({
+  token: v.pipe(v.string(), v.regex(COPY_TOKEN_FORM, 'bad_token')),
+  /** When the owner is enrolled already: a token it holds, which lets this new one in. */
+  previousToken: v.optional(v.pipe(v.string(), v.regex(COPY_TOKEN_FORM, 'bad_token'))),
+});
+
+export const CopyFinishRequest = v.object({
+  parts: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_COPY_PARTS)),
+});
+
+export const CopyStartAnswer = v.object({ copyId: v.pipe(v.number(), v.integer(), v.minValue(1)) });
+export const CopyPartsAnswer = v.object({ have: v.array(v.pipe(v.number(), v.integer(), v.minValue(0))) });
+export const CopyEntry = v.object({
+  id: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  createdAt: v.string(),
+  bytes: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  parts: v.pipe(v.number(), v.integer(), v.minValue(1)),
+});
+export type CopyEntry = v.InferOutput<typeof CopyEntry>;
+export const CopyListAnswer = v.object({ copies: v.array(CopyEntry) });

@@ -84,6 +84,44 @@ export const MIGRATIONS: readonly Migration[] = [
       await sql`alter table bots add column webhook_url text`.execute(trx);
     },
   },
+  {
+    version: 3,
+    name: 'encrypted copies of pharmacies, in parts',
+    async up(trx) {
+      await sql`
+        create table copy_owners (
+          id serial primary key,
+          owner text not null unique,
+          created_at timestamptz not null default now()
+        )`.execute(trx);
+      // One row per recovery code the owner has had: copies made under a code are listed to it alone.
+      await sql`
+        create table copy_keys (
+          id serial primary key,
+          owner_id integer not null references copy_owners (id) on delete cascade,
+          token_hash text not null unique,
+          created_at timestamptz not null default now()
+        )`.execute(trx);
+      await sql`
+        create table copies (
+          id serial primary key,
+          owner_id integer not null references copy_owners (id) on delete cascade,
+          key_id integer not null references copy_keys (id) on delete cascade,
+          started_at timestamptz not null default now(),
+          finished_at timestamptz,
+          parts integer,
+          bytes bigint not null default 0
+        )`.execute(trx);
+      await sql`create index copies_owner on copies (owner_id, finished_at)`.execute(trx);
+      await sql`
+        create table copy_parts (
+          copy_id integer not null references copies (id) on delete cascade,
+          part integer not null,
+          data bytea not null,
+          primary key (copy_id, part)
+        )`.execute(trx);
+    },
+  },
 ];
 
 // Any fixed number; it keeps two instances starting together from migrating at once.

@@ -69,7 +69,40 @@ export interface MigrationsTable {
   applied_at: Timestamp;
 }
 
+export interface CopyOwnersTable {
+  id: Generated<number>;
+  owner: string;
+  created_at: Timestamp;
+}
+
+export interface CopyKeysTable {
+  id: Generated<number>;
+  owner_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+}
+
+export interface CopiesTable {
+  id: Generated<number>;
+  owner_id: number;
+  key_id: number;
+  started_at: Timestamp;
+  finished_at: Timestamp | null;
+  parts: number | null;
+  bytes: ColumnType<string | number, number | undefined, number>;
+}
+
+export interface CopyPartsTable {
+  copy_id: number;
+  part: number;
+  data: Uint8Array;
+}
+
 export interface Database {
+  copy_owners: CopyOwnersTable;
+  copy_keys: CopyKeysTable;
+  copies: CopiesTable;
+  copy_parts: CopyPartsTable;
   pharmacies: PharmaciesTable;
   bots: BotsTable;
   drugs: DrugsTable;
