@@ -144,7 +144,7 @@ test.describe('staff accounts', () => {
     const more = new MorePage(page);
     await more.open();
     // Every entry, the till's and the suppliers' included.
-    await expect(more.entries()).toHaveCount(9);
+    await expect(more.entries()).toHaveCount(10);
     await looksRight(page, 'more-admin');
     await more.signOut();
 
