@@ -14,7 +14,8 @@ const ALLOWED: Record<string, readonly string[]> = {
   customers: ['lib', 'store', 'shell', 'platform', 'config'],
   documents: ['lib', 'store', 'shell', 'platform', 'config'],
   admin: ['lib', 'store', 'shell', 'platform', 'config'],
-  services: ['lib', 'store', 'shell', 'platform', 'inventory', 'config'],
+  // The encrypted copy sends the backup file and restores through its import.
+  services: ['lib', 'store', 'shell', 'platform', 'inventory', 'admin', 'config'],
   till: ['lib', 'store', 'shell', 'platform', 'documents', 'config'],
   purchasing: ['lib', 'store', 'shell', 'platform', 'config'],
   test: ['store', 'shell', 'lib', 'platform'],

@@ -4,10 +4,13 @@ import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import {
+  AccessRefused,
   BUYING_BACKUP_LISTS,
   db,
   getSetting,
+  isNewInstallation,
   lastSaleId,
+  NOT_ALLOWED,
   oneOpenCount,
   requirePermission,
   type Setting,
@@ -71,6 +74,8 @@ export interface BackupRun {
    * that says what the import replaces. Without it the import goes on.
    */
   confirm?: (question: string) => Promise<boolean>;
+  /** Restores a saved copy on a new installation, before anyone has signed in (see `isNewInstallation`). */
+  newInstallation?: boolean;
 }
 
 /**
@@ -326,6 +331,7 @@ export async function restoreBackup(
   run: BackupRun = {},
   shares: { doneBefore: number; total: number } = { doneBefore: 0, total: 0 },
 ): Promise<void> {
+  const newInstallation = run.newInstallation === true;
   const { onProgress, signal } = run;
   const present = BACKUP_LISTS.filter((name) => checked[name] !== undefined);
   if (present.length === 0) return;
@@ -340,7 +346,10 @@ export async function restoreBackup(
   // The sale count behind the invoice number is not in the file: it is written afresh here, in the
   // same transaction, from the sales the file brought.
   await db.transaction('rw', [...backupTables(), db.users, db.counters], async () => {
-    await requirePermission('settings.manage');
+    // Before anyone signs in, only a store with nothing of its own may be filled from a copy.
+    if (newInstallation) {
+      if (!(await isNewInstallation())) throw new AccessRefused(NOT_ALLOWED);
+    } else await requirePermission('settings.manage');
     for (const name of emptied) await db.table(name).clear();
     for (const name of present) {
       const table = db.table(name);

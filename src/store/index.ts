@@ -163,6 +163,7 @@ export {
   DEFAULT_SETTINGS,
   ensureDefaults,
   getSetting,
+  isNewInstallation,
   readAllSettings,
   resetAllData,
   setSetting,

@@ -103,6 +103,16 @@ export async function ensureDefaults(): Promise<void> {
 }
 
 /**
+ * True while this installation holds no business of its own yet (no product, customer, sale or
+ * supplier): only then may a saved copy be restored before anyone has signed in. Call it inside the
+ * transaction that writes, so nothing slips in between.
+ */
+export async function isNewInstallation(): Promise<boolean> {
+  const counts = await Promise.all([db.products, db.customers, db.sales, db.suppliers].map((t) => t.count()));
+  return counts.every((n) => n === 0);
+}
+
+/**
  * Empties every table in one transaction, then brings the defaults back. The device's sessions go
  * too, so every tab is signed out: no screen keeps running on an account that no longer exists.
  */
