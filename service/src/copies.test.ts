@@ -33,7 +33,8 @@ describe.each(databaseKinds())('copies on $kind', ({ kind, skip }) => {
       headers: { ...headers, 'content-type': 'application/octet-stream' },
       body: data,
     });
-  const get = (path: string, headers: Record<string, string> = as()) => fetch(`${rig.service.url}/api/copies${path}`, { headers });
+  const get = (path: string, headers: Record<string, string> = as()) =>
+    fetch(`${rig.service.url}/api/copies${path}`, { headers });
   const start = async () => (await rig.call('/api/copies/start', { body: {}, headers: as() })).body.copyId as number;
   const finish = (copyId: number, parts: number) =>
     rig.call(`/api/copies/${copyId}/finish`, { body: { parts }, headers: as() });

@@ -1,5 +1,6 @@
 import {
   ChevronLeft,
+  CloudUpload,
   Coins,
   DatabaseBackup,
   Download,
@@ -288,6 +289,19 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
           <p className="mt-3 text-center text-xs text-slate-600">
             {lastBackup ? `آخر نسخة احتياطية: ${formatDate(lastBackup)}` : 'لم تُصدَّر نسخة احتياطية بعد'}
           </p>
+          <Link
+            to="/cloud-copy"
+            className="mt-3 flex min-h-11 items-center gap-3 rounded-xl bg-slate-50 px-3 py-2 active:bg-slate-100"
+          >
+            <CloudUpload aria-hidden className="size-5 shrink-0 text-teal-700" />
+            <span className="min-w-0 flex-1 text-sm text-slate-700">
+              <b className="block text-slate-900">النسخ الاحتياطي التلقائي</b>
+              {settings?.cloud_copy === '1'
+                ? 'مُفعّل: نسخة مشفّرة لدى الخدمة'
+                : 'نسخة مشفّرة لدى الخدمة، تُستعاد على هاتف جديد'}
+            </span>
+            <ChevronLeft aria-hidden className="size-5 shrink-0 text-slate-400" />
+          </Link>
         </SectionCard>
 
         <StorageStatusCard refreshKey={settings} />

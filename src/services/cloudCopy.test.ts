@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, setSetting } from '../store';
 import { addProduct } from '../test/factories';
 import {
+  adoptRecoveryCode,
   COPY_FAILURE_KEY,
   forgetPendingCopyForTests,
   LAST_COPY_KEY,
   makeCopy,
   turnCopiesOff,
-  useRecoveryCode,
 } from './cloudCopy';
 import { makeRecoveryCode } from './copyCrypto';
 import { BROKEN_COPY, CUT_COPY, findCopies, restoreCopy, WRONG_CODE } from './copyRestore';
@@ -113,7 +113,7 @@ describe('the encrypted copy', () => {
     const service = copyService();
     await someStock(30, 2);
     const code = makeRecoveryCode();
-    await useRecoveryCode(code);
+    await adoptRecoveryCode(code);
     expect(await makeCopy()).toBe('sent');
     expect(service.copies[0]?.whole).toBeGreaterThan(0);
     // The service holds nothing it can read: no product name in any part.
@@ -135,7 +135,7 @@ describe('the encrypted copy', () => {
     const service = copyService();
     await someStock(5, 2);
     const code = makeRecoveryCode();
-    await useRecoveryCode(code);
+    await adoptRecoveryCode(code);
     expect(await makeCopy()).toBe('sent');
     await newPhone();
     expect(await findCopies(OWNER, makeRecoveryCode())).toEqual({ ok: false, reason: WRONG_CODE });
@@ -160,7 +160,7 @@ describe('the encrypted copy', () => {
   it('goes on after a lost connection, sending only the parts the service lacks', async () => {
     const service = copyService();
     await someStock(5, 4);
-    await useRecoveryCode(makeRecoveryCode());
+    await adoptRecoveryCode(makeRecoveryCode());
     // The connection is lost for good at the third part: this try ends and says why.
     const realFetch = globalThis.fetch;
     let calls = 0;

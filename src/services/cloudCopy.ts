@@ -50,7 +50,7 @@ export async function copiesReady(): Promise<boolean> {
  * token in (with the old one when there was one), then this device keeps the new keys. The next
  * copy is sealed under the new code; older ones stay readable with the old code only.
  */
-export async function useRecoveryCode(code: string): Promise<void> {
+export async function adoptRecoveryCode(code: string): Promise<void> {
   const owner = await copyOwner();
   const keys = await deriveCopyKeys(code, owner);
   const before = await keptKeys();

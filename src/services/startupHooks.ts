@@ -4,6 +4,14 @@ import { useNoticesStore } from './notices';
 export { installBotSyncHooks, syncBotIfLinked } from './bot';
 export { registerForPush } from './push';
 
+/**
+ * The automatic encrypted copy, watched for the life of the app. Loaded after start-up: it brings
+ * the backup's writer along, which the first screen does not need.
+ */
+export async function watchForCopies(): Promise<void> {
+  (await import('./cloudCopy')).watchForCopies();
+}
+
 /** The update check and the announcement poll. */
 export function checkNotices(): Promise<void> {
   return useNoticesStore.getState().check();

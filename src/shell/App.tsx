@@ -1,6 +1,7 @@
-import { Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { onBackground } from '../platform/lifecycle';
+import { isNewInstallation } from '../store';
 import { OverlayLayer } from './kit/OverlayLayer';
 import { ToastHost } from './kit/ToastHost';
 import { LoadingScreen } from './LoadingScreen';
@@ -70,19 +71,27 @@ function Frame() {
   );
 }
 
+// Only a new installation offers it, before sign-in: its own chunk, fetched when chosen.
+const RestoreScreen = lazy(() => import('../services/RestoreScreen').then((m) => ({ default: m.RestoreScreen })));
+
 /** The root: start-up, then the gate between loading, login, onboarding and the app. */
 export function App() {
   const [started, setStarted] = useState(false);
   const [onboarded, setOnboarded] = useState(true);
+  // A new installation may be filled from a saved copy before anyone signs in.
+  const [fresh, setFresh] = useState(false);
+  const [restoring, setRestoring] = useState(false);
   const user = useSessionStore((s) => s.user);
   const ready = useSessionStore((s) => s.ready);
 
   useEffect(() => {
     let cancelled = false;
     runStartup()
-      .then((result) => {
+      .then(async (result) => {
+        const isFresh = await isNewInstallation().catch(() => false);
         if (cancelled) return;
         setOnboarded(result.onboarded);
+        setFresh(isFresh);
         setStarted(true);
         startBackgroundWork();
       })
@@ -99,7 +108,27 @@ export function App() {
   if (!started || !ready) return <LoadingScreen />;
   return (
     <div className="mx-auto min-h-dvh max-w-md bg-slate-50 shadow-sm">
-      {!user ? <LoginScreen /> : !onboarded ? <OnboardingScreen onDone={() => setOnboarded(true)} /> : <Frame />}
+      {!user ? (
+        restoring ? (
+          <Suspense fallback={<LoadingScreen />}>
+            <RestoreScreen
+              onBack={() => setRestoring(false)}
+              onDone={() => {
+                setRestoring(false);
+                setFresh(false);
+                // The copy brought the pharmacy's settings: whether it was set up comes from them.
+                void runStartup().then((r) => setOnboarded(r.onboarded));
+              }}
+            />
+          </Suspense>
+        ) : (
+          <LoginScreen onRestore={fresh ? () => setRestoring(true) : undefined} />
+        )
+      ) : !onboarded ? (
+        <OnboardingScreen onDone={() => setOnboarded(true)} />
+      ) : (
+        <Frame />
+      )}
       <OverlayLayer />
       <UpdatePrompt />
       <ToastHost />

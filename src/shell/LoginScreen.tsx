@@ -10,8 +10,11 @@ import { useSessionStore } from './session';
 import { useWait } from './useWait';
 import { waitMessage } from './wrongTries';
 
-/** Sign-in, shown whenever nobody is signed in. */
-export function LoginScreen() {
+/**
+ * Sign-in, shown whenever nobody is signed in. On a new installation `onRestore` offers to bring
+ * back a saved copy instead.
+ */
+export function LoginScreen({ onRestore }: { onRestore?: () => void } = {}) {
   const pharmacyName = usePharmacyName();
   const login = useSessionStore((s) => s.login);
   const [username, setUsername] = useState('admin');
@@ -90,6 +93,15 @@ export function LoginScreen() {
             الحساب الافتراضي: <b className="text-slate-800">admin</b>
           </p>
         </form>
+        {onRestore ? (
+          <button
+            type="button"
+            className="mt-3 min-h-11 w-full rounded-xl border border-white/50 px-4 py-2.5 font-bold text-white active:bg-white/10"
+            onClick={onRestore}
+          >
+            استعادة من نسخة محفوظة
+          </button>
+        ) : null}
       </div>
       <p
         className="py-6 text-center text-xs text-teal-50"

@@ -39,6 +39,10 @@ const PrinterScreen = later(
   () => import('../documents/PrinterScreen'),
   (m) => m.PrinterScreen,
 );
+const CloudCopyScreen = later(
+  () => import('../services/CloudCopyScreen'),
+  (m) => m.CloudCopyScreen,
+);
 const MoreScreen = later(
   () => import('../admin/MoreScreen'),
   (m) => m.MoreScreen,
@@ -130,6 +134,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/reports', screen: ReportsScreen, permission: 'reports.view' },
   { path: '/settings', screen: SettingsScreen, permission: 'settings.manage' },
   { path: '/printer', screen: PrinterScreen, permission: 'settings.manage' },
+  { path: '/cloud-copy', screen: CloudCopyScreen, permission: 'settings.manage' },
   { path: '/users', screen: UsersScreen },
   { path: '/debts', screen: DebtsScreen, permission: 'reports.view' },
   { path: '/telegram', screen: BotScreen },

@@ -2,7 +2,13 @@ import { requestPersistentStorage } from '../platform/persistence';
 import { setUpStatusBarAndSplash } from '../platform/system';
 import { emptyCartWhenDataReplaced } from '../pos/cartStore';
 import { getDeviceId } from '../services/deviceId';
-import { checkNotices, installBotSyncHooks, registerForPush, syncBotIfLinked } from '../services/startupHooks';
+import {
+  checkNotices,
+  installBotSyncHooks,
+  registerForPush,
+  syncBotIfLinked,
+  watchForCopies,
+} from '../services/startupHooks';
 import { ensureDefaults, getSetting, setTillDevice } from '../store';
 import { useLockStore } from './lockStore';
 import { applyMoneyFormat } from './moneyFormat';
@@ -43,4 +49,5 @@ export function startBackgroundWork(): void {
   quietly(installBotSyncHooks);
   quietly(checkNotices);
   quietly(registerForPush);
+  quietly(watchForCopies);
 }
