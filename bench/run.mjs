@@ -998,6 +998,23 @@ async function main() {
           unit: 'MB',
         });
       }
+      if (wanted('backup.copy')) {
+        const ours = await repeat(() => measure('cloudCopy', 'ours'), Math.min(args.repeat, 3));
+        const figures = await ui(() => window.__qeremBench.copyFigures());
+        addRow(
+          'backup.copy',
+          `the automatic copy: the store built, compressed and sealed (${fmt(figures.bytes / 1024 / 1024)} MB to send, peak heap ${fmt(figures.peakMb)} MB)`,
+          { ours },
+        );
+        const restored = await repeat(() => measure('cloudRestore', 'ours'), Math.min(args.repeat, 3));
+        addRow(
+          'backup.copyOpen',
+          'restoring it: every part opened, decompressed and checked as the import does (no writing)',
+          {
+            ours: restored,
+          },
+        );
+      }
       if (wanted('backup.import')) {
         let ours = null;
         if (settingsBuilt) {

@@ -2,11 +2,13 @@
 // measure has up to three variants timed on the same data: "ours" (the app's own code),
 // "plain" (bench/plain.mjs over whole tables) and "floor" (the raw IndexedDB reads or writes
 // the view cannot do without). The app's modules that are not there yet are simply absent.
-import { buildBackupFile } from '../../src/admin/backup';
+import { buildBackupFile, inspectBackup } from '../../src/admin/backup';
 import { encodeReceipt } from '../../src/documents/escpos';
 import { documentSettings, invoiceBlocks } from '../../src/documents/invoice';
 import { drawReceipt } from '../../src/documents/receiptPicture';
 import { textParts } from '../../src/platform/files';
+import { plainParts } from '../../src/services/cloudCopy';
+import { deriveCopyKeys, makeRecoveryCode, newCopyNonce, openPart, sealPart } from '../../src/services/copyCrypto';
 import * as store from '../../src/store/index';
 import * as plain from '../plain.mjs';
 
@@ -143,6 +145,50 @@ function mostFrequent(values) {
 
 /** A 30-line supplier invoice of stocked products, each into a new batch, on credit. */
 let receiptBytes = 0;
+
+// The last sealed copy, for the restore row after it, and what the copy row saw.
+let sealed = null;
+const copyFigures = { bytes: 0, peakMb: 0 };
+const heapNow = () => performance.memory?.usedJSHeapSize ?? 0;
+
+/** The automatic copy without the network: the backup file built, compressed and sealed part by part. */
+async function cloudCopy() {
+  sealed = null;
+  globalThis.gc?.();
+  const base = heapNow();
+  let peak = base;
+  const keys = await deriveCopyKeys(makeRecoveryCode(), '3f0c2b9a-6d1e-4c7b-9a2f-5e8d1c0b7a64');
+  const nonce = newCopyNonce();
+  const t0 = performance.now();
+  const { blob } = await buildBackupFile(new Date().toISOString(), {
+    onProgress: () => (peak = Math.max(peak, heapNow())),
+  });
+  const parts = [];
+  let index = 0;
+  for await (const { bytes, last } of plainParts(blob)) {
+    // Sent and let go in the app: here the parts are kept for the restore row, and not counted as held.
+    parts.push({ part: await sealPart(keys, nonce, index++, last, bytes), last });
+    peak = Math.max(peak, heapNow() - parts.length * bytes.length);
+  }
+  const elapsed = performance.now() - t0;
+  sealed = { keys, nonce, parts };
+  copyFigures.bytes = parts.reduce((sum, p) => sum + p.part.length, 0);
+  copyFigures.peakMb = (peak - base) / 1024 / 1024;
+  return { elapsed };
+}
+
+/** The restore without the network and the writing: every part opened, the file decompressed and checked. */
+async function cloudRestore() {
+  if (!sealed) await cloudCopy();
+  const { keys, nonce, parts } = sealed;
+  const t0 = performance.now();
+  const plain = [];
+  for (const [index, { part, last }] of parts.entries()) plain.push(await openPart(keys, nonce, index, last, part));
+  const file = await new Response(new Blob(plain).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+  const inspection = inspectBackup(file);
+  if (!inspection.ok) throw new Error(inspection.reason);
+  return { elapsed: performance.now() - t0 };
+}
 
 /** A 10-line cash sale as the receipt reads it, of the catalogue's own names (the longest first). */
 function tenLineSale() {
@@ -513,6 +559,12 @@ const MEASURES = {
   receipt10: {
     ours: receipt10,
   },
+  cloudCopy: {
+    ours: cloudCopy,
+  },
+  cloudRestore: {
+    ours: cloudRestore,
+  },
   supplierStatement: {
     ours: () => store.loadSupplierStatement(state.supplierId),
     floor: statementFloor,
@@ -676,6 +728,7 @@ async function heapPeak(variant) {
 
 window.__qeremBench = {
   receiptBytes: () => receiptBytes,
+  copyFigures: () => copyFigures,
   heapPeak,
   time,
   variants,

@@ -80,7 +80,7 @@ interface Pending {
 let pending: Pending | null = null;
 
 /** The file compressed, in plain parts of the sealed part size; the last one says so. */
-async function* plainParts(file: Blob): AsyncGenerator<{ bytes: Uint8Array<ArrayBuffer>; last: boolean }> {
+export async function* plainParts(file: Blob): AsyncGenerator<{ bytes: Uint8Array<ArrayBuffer>; last: boolean }> {
   const reader = file.stream().pipeThrough(new CompressionStream('gzip')).getReader();
   let buffer = new Uint8Array(PLAIN_PART_BYTES);
   let used = 0;
