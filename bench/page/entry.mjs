@@ -6,6 +6,7 @@ import { buildBackupFile, inspectBackup } from '../../src/admin/backup';
 import { encodeReceipt } from '../../src/documents/escpos';
 import { documentSettings, invoiceBlocks } from '../../src/documents/invoice';
 import { drawReceipt } from '../../src/documents/receiptPicture';
+import { cashSaleDetail } from '../../src/documents/saleDetail.testkit';
 import { textParts } from '../../src/platform/files';
 import { plainParts } from '../../src/services/cloudCopy';
 import { deriveCopyKeys, makeRecoveryCode, newCopyNonce, openPart, sealPart } from '../../src/services/copyCrypto';
@@ -196,33 +197,10 @@ function tenLineSale() {
     .filter((p) => p.active)
     .sort((a, b) => b.nameAr.length - a.nameAr.length)
     .slice(0, 10);
-  const items = products.map((p, i) => ({
-    id: i + 1,
-    saleId: 1,
-    productId: p.id,
-    productName: p.nameAr,
-    quantity: 1 + (i % 3),
-    unitPrice: p.sellPrice,
-    unitCost: p.costPrice,
-    lineTotal: (1 + (i % 3)) * p.sellPrice,
-  }));
-  const total = items.reduce((sum, item) => sum + item.lineTotal, 0);
-  return {
-    sale: {
-      id: 1,
-      invoiceNo: 'INV-2027-01234',
-      createdAt: new Date().toISOString(),
-      subtotal: total,
-      discount: 0,
-      tax: 0,
-      total,
-      paymentMethod: 'cash',
-      paid: total,
-      changeDue: 0,
-    },
-    items,
-    customerName: null,
-  };
+  return cashSaleDetail(
+    products.map((p, i) => ({ productName: p.nameAr, quantity: 1 + (i % 3), unitPrice: p.sellPrice })),
+    'INV-2027-01234',
+  );
 }
 
 /** The receipt of a 10-line sale drawn for 58 mm paper and encoded, as a paired printer would get it. */

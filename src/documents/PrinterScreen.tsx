@@ -3,6 +3,7 @@ import { Bluetooth, Cable, Eye, Network, Printer, ReceiptText, Usb } from 'lucid
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { networkLink, type PrinterKind, type PrinterLink, pairPrinter, printerKinds } from '../platform/receiptPrinter';
 import { Button } from '../shell/kit/Button';
+import { CheckField } from '../shell/kit/CheckField';
 import { Chip } from '../shell/kit/Chip';
 import { Field } from '../shell/kit/Field';
 import { notifyFailure } from '../shell/kit/notifyFailure';
@@ -254,24 +255,17 @@ export function PrinterScreen() {
                 increaseDisabled={current.copies >= MAX_COPIES}
               />
             </div>
-            <label className="mb-3 flex items-center gap-2 text-sm font-bold text-slate-700">
-              <input
-                type="checkbox"
-                className="size-5 accent-teal-700"
-                checked={current.autoPrint}
-                onChange={(e) => change({ autoPrint: e.target.checked })}
-              />
-              طباعة الفاتورة بعد كل بيع
-            </label>
-            <label className="mb-4 flex items-center gap-2 text-sm font-bold text-slate-700">
-              <input
-                type="checkbox"
-                className="size-5 accent-teal-700"
-                checked={current.drawer}
-                onChange={(e) => change({ drawer: e.target.checked })}
-              />
-              فتح درج النقد مع البيع النقدي والمرتجع النقدي
-            </label>
+            <CheckField
+              label="طباعة الفاتورة بعد كل بيع"
+              checked={current.autoPrint}
+              onChange={(autoPrint) => change({ autoPrint })}
+            />
+            <CheckField
+              label="فتح درج النقد مع البيع النقدي والمرتجع النقدي"
+              checked={current.drawer}
+              onChange={(drawer) => change({ drawer })}
+              className="mb-4"
+            />
             <Button block kind="ghost" disabled={!link} busy={write.running === 'test'} onClick={() => void test()}>
               <Printer aria-hidden className="size-5" />
               طباعة صفحة تجربة

@@ -5,6 +5,7 @@ import { readEscPos } from './escpos.testkit';
 import { documentSettings, invoiceBlocks } from './invoice';
 import { type Measure, PAPER_DOTS, type PlacedText, planReceipt, type ReceiptBlock, wrapText } from './receiptLayout';
 import { BAND_ROWS, blackAndWhite, type PictureBand, type ReceiptPicture } from './receiptPicture';
+import { cashSaleDetail } from './saleDetail.testkit';
 
 const graphemes = (text: string) => [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)];
 /** Every letter half as wide as the font is tall: enough to see wrapping without a canvas. */
@@ -30,36 +31,7 @@ function expectInside(blocks: ReceiptBlock[], width: number) {
 
 const settings = documentSettings({ pharmacy_name: 'صيدلية الشفاء', currency: 'ل.س', decimals: '2', address: 'دمشق' });
 
-function sale(lines: { productName: string; quantity?: number; unitPrice?: number; unitName?: string }[]) {
-  const items = lines.map((l, i) => ({
-    id: i + 1,
-    saleId: 1,
-    productId: i + 1,
-    productName: l.productName,
-    quantity: l.quantity ?? 1,
-    unitPrice: l.unitPrice ?? 100,
-    unitCost: 50,
-    lineTotal: (l.quantity ?? 1) * (l.unitPrice ?? 100),
-    unitName: l.unitName,
-  }));
-  const total = items.reduce((s, i) => s + i.lineTotal, 0);
-  return {
-    sale: {
-      id: 1,
-      invoiceNo: 'INV-2027-00042',
-      createdAt: '2027-01-02T10:00:00.000Z',
-      subtotal: total,
-      discount: 0,
-      tax: 0,
-      total,
-      paymentMethod: 'cash',
-      paid: total,
-      changeDue: 0,
-    },
-    items,
-    customerName: null,
-  } as unknown as Parameters<typeof invoiceBlocks>[0];
-}
+const sale = cashSaleDetail;
 
 describe('planning a thermal receipt', () => {
   it('a 30-line sale wraps onto more paper, never wider, on both rolls', () => {

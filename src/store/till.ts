@@ -9,6 +9,7 @@ import { getSetting } from './settings';
 import type {
   CashFlowKind,
   CashMovement,
+  CashMovementKind,
   DenominationCount,
   Payment,
   PaymentMethod,
@@ -164,16 +165,29 @@ export async function addCashMovement(
   const decimals = await cashDecimals();
   const rounded = roundCash(amount, decimals);
   if (rounded === 0) throw new Error(INVALID_CASH);
-  // The movement and the check that its shift is still open commit together: closing takes `shifts`.
+  return writeMovement(shiftId, kind, rounded, why, actor);
+}
+
+/**
+ * Writes one movement into this device's open shift (`shiftId`, or whichever is open when null).
+ * The movement and the check that its shift is still open commit together: closing takes `shifts`.
+ */
+async function writeMovement(
+  shiftId: number | null,
+  kind: CashMovementKind,
+  amount: number,
+  reason: string,
+  actor: Actor,
+): Promise<Stored<CashMovement>> {
   return db.transaction('rw', [db.shifts, db.cashMovements, db.users], async () => {
     await requirePermission('till.use');
     const open = await openShiftOfDevice();
-    if (!open || open.id !== shiftId) throw new Error(NO_OPEN_SHIFT);
+    if (!open || (shiftId !== null && open.id !== shiftId)) throw new Error(NO_OPEN_SHIFT);
     const movement: CashMovement = {
-      shiftId,
+      shiftId: open.id,
       kind,
-      amount: rounded,
-      reason: why,
+      amount,
+      reason,
       userId: actor.userId,
       userName: actor.userName,
       createdAt: nowIso(),
@@ -191,22 +205,7 @@ export const DRAWER_OPENED = 'فتح الدرج';
  * shift, so the shift's report shows every opening. Fails with NO_OPEN_SHIFT without one.
  */
 export async function recordDrawerOpening(actor: Actor): Promise<Stored<CashMovement>> {
-  return db.transaction('rw', [db.shifts, db.cashMovements, db.users], async () => {
-    await requirePermission('till.use');
-    const open = await openShiftOfDevice();
-    if (!open) throw new Error(NO_OPEN_SHIFT);
-    const movement: CashMovement = {
-      shiftId: open.id,
-      kind: 'open',
-      amount: 0,
-      reason: DRAWER_OPENED,
-      userId: actor.userId,
-      userName: actor.userName,
-      createdAt: nowIso(),
-    };
-    const id = (await db.cashMovements.add(movement)) as number;
-    return { ...movement, id };
-  });
+  return writeMovement(null, 'open', 0, DRAWER_OPENED, actor);
 }
 
 /**
