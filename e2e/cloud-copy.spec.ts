@@ -4,7 +4,7 @@
 import { type Browser, expect, type Page } from '@playwright/test';
 import { ports } from '../scripts/e2e-ports.mjs';
 import { copyToken, deriveCopyKeys, readRecoveryCode } from '../src/services/copyCrypto';
-import { test } from './fixtures';
+import { seriousViolations, test } from './fixtures';
 import { seedProducts, snap, toast } from './pages/inventoryPages';
 import { SalePage } from './pages/sale';
 import { TillPage } from './pages/tillPages';
@@ -19,6 +19,7 @@ async function turnOn(page: Page): Promise<{ owner: string; code: string }> {
   const owner = (await page.getByTestId('copy-owner').textContent()) ?? '';
   await expect(page.getByRole('img', { name: /رمز QR/ }).locator('svg')).toBeVisible();
   await snap(page, 'cloud-copy-code');
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'حفظتُ الرمز، التالي' }).click();
   await page.getByLabel('أعد كتابة رمز الاستعادة').fill(code.replace(/-/g, ' ').toLowerCase());
   await page.getByRole('button', { name: 'تأكيد وتفعيل' }).click();
@@ -93,6 +94,7 @@ test('a copy made after a shift close restores on a new phone, and nothing else 
   const listed = phone.getByRole('region', { name: 'النسخ المحفوظة' }).getByRole('listitem');
   await expect(listed).toHaveCount(1);
   await snap(phone, 'cloud-copy-restore-list');
+  expect(await seriousViolations(phone)).toEqual([]);
 
   // A copy whose bytes were changed on the way: the seal does not hold, nothing is imported.
   await phone.route('**/api/copies/*/parts/0', async (route) => {
