@@ -314,24 +314,26 @@ describe('hostile backup files', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('[regression] a file whose ids leave no room for new records is refused, or sales go on after it', async () => {
+  it('[regression] a file whose ids leave no room for new records is refused, and nothing changes', async () => {
     const file = JSON.parse(exported) as BackupObject;
     const sales = (file.sales as Record<string, Json>[]).map((sale, i) => ({
       ...sale,
       id: Number.MAX_SAFE_INTEGER - i,
     }));
+    const before = await dump();
     await importBackup(new Blob([JSON.stringify({ ...file, sales })]));
-    if (toasts().includes(INVALID_FILE)) return;
+    expect(toasts()).toContain(INVALID_FILE);
+    expect(await dump()).toEqual(before);
+    // Sales still get numbers of their own after the refusal.
     const [product] = await loadProductStock();
     if (!product) throw new Error('no product');
-    for (let i = 0; i < 2; i++) {
-      await completeSale({
-        lines: [{ product, quantity: 1, unitPrice: product.sellPrice }],
-        discount: 0,
-        paymentMethod: 'cash',
-        paid: 0,
-        userId: 1,
-      });
-    }
+    const sale = await completeSale({
+      lines: [{ product, quantity: 1, unitPrice: product.sellPrice }],
+      discount: 0,
+      paymentMethod: 'cash',
+      paid: 0,
+      userId: 1,
+    });
+    expect(sale.saleId).toBeLessThan(2 ** 40);
   });
 });
