@@ -148,6 +148,20 @@ describe('architecture', () => {
     expect(offences).toEqual([]);
   });
 
+  it('gives the kit what it draws: it imports nothing of the store, the session or a feature', () => {
+    const kit = join(SRC, 'shell', 'kit');
+    const offences = files
+      .filter((f) => f.path.startsWith(kit))
+      .flatMap((f) =>
+        f.imports
+          .filter((m) => m.startsWith('.'))
+          .map((m) => resolve(f.path, '..', m))
+          .filter((to) => !to.startsWith(kit) && !to.startsWith(join(SRC, 'lib')))
+          .map((to) => `${f.rel} -> ${relative(SRC, to)}`),
+      );
+    expect(offences).toEqual([]);
+  });
+
   it('has no `export *` barrels', () => {
     expect(files.filter((f) => /export \* from/.test(f.text)).map((f) => f.rel)).toEqual([]);
   });

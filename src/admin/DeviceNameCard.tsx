@@ -2,11 +2,11 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { Smartphone } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button } from '../shell/kit/Button';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { notifyFailure } from '../shell/notifyFailure';
 import { DEFAULT_DEVICE_NAME, deviceLabel, readAllSettings, saveDeviceName, tillDevice } from '../store';
 
 /** The name this device goes by in the till's reports, instead of its raw id. */

@@ -1,9 +1,9 @@
 import { Button } from '../shell/kit/Button';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { notifyFailure } from '../shell/notifyFailure';
 import { isValidPin, pinDigits, setPin } from '../shell/pin';
 
 interface PinSheetProps {

@@ -1,8 +1,8 @@
 import { DAY_MS, isTimestamp, nowIso } from '../lib/dates';
 import { readFileText, saveFile } from '../platform/files';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
+import { notifyFailure } from '../shell/notifyFailure';
 import {
   AccessRefused,
   BUYING_BACKUP_LISTS,

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Button } from '../shell/kit/Button';
 import { Money } from '../shell/kit/Money';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { notifyFailure } from '../shell/notifyFailure';
 import { type Debtor, NOTHING_OWED, recordPayment } from '../store';
 import { textOrNull } from './customerRules';
 import { fullAmountText, paymentAmount } from './payment';

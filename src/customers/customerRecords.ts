@@ -1,7 +1,7 @@
 import { nowIso } from '../lib/dates';
 import { confirmAction } from '../platform/dialogs';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
+import { notifyFailure } from '../shell/notifyFailure';
 import { type Customer, customerBalance, db, requirePermission, type Stored } from '../store';
 import { deleteQuestion, textOrNull } from './customerRules';
 

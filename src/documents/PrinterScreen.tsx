@@ -6,12 +6,12 @@ import { Button } from '../shell/kit/Button';
 import { CheckField } from '../shell/kit/CheckField';
 import { Chip } from '../shell/kit/Chip';
 import { Field } from '../shell/kit/Field';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { Stepper } from '../shell/kit/Stepper';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { notifyFailure } from '../shell/notifyFailure';
 import { PageHeader } from '../shell/PageHeader';
 import { lastSaleId, readPrinterSetup } from '../store';
 import {

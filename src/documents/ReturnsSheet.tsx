@@ -4,12 +4,12 @@ import { Button } from '../shell/kit/Button';
 import { Chip } from '../shell/kit/Chip';
 import { formatMoney, formatUnitQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { Stepper } from '../shell/kit/Stepper';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { notifyFailure } from '../shell/notifyFailure';
 import { useMoneyDecimals } from '../shell/storeQuery';
 import {
   DEFAULT_MONEY_DECIMALS,

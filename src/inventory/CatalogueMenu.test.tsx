@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayDate } from '../lib/dates';
 import { readFileText, saveTextFile } from '../platform/files';
-import { STORAGE_FULL_MESSAGE } from '../shell/kit/notifyFailure';
 import { useToastStore } from '../shell/kit/toastStore';
+import { STORAGE_FULL_MESSAGE } from '../shell/notifyFailure';
 import { useSessionStore } from '../shell/session';
 import { db, type Role } from '../store';
 import { CatalogueMenu } from './CatalogueMenu';

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileText, saveTextFile } from '../platform/files';
-import { STORAGE_FULL_MESSAGE } from '../shell/kit/notifyFailure';
 import { useToastStore } from '../shell/kit/toastStore';
+import { STORAGE_FULL_MESSAGE } from '../shell/notifyFailure';
 import { db } from '../store';
 import { pressTwiceAtOnce } from '../test/press';
 import { CsvImportSheet, importedMessage, SHOWN_REFUSALS } from './CsvImportSheet';

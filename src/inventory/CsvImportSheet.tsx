@@ -3,12 +3,12 @@ import { todayDate } from '../lib/dates';
 import { readFileText, saveTextFile } from '../platform/files';
 import { Button } from '../shell/kit/Button';
 import { Card } from '../shell/kit/Card';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { notifyFailure } from '../shell/notifyFailure';
 import {
   COLUMN_LABELS,
   type ColumnMatch,

@@ -1,6 +1,6 @@
 import { isCalendarDate } from '../lib/dates';
 import { typedAmount } from '../lib/number';
-import { failureMessage } from '../shell/kit/notifyFailure';
+import { failureMessage } from '../shell/notifyFailure';
 import { ADJUSTMENT_ERRORS, addBatchByHand, correctBatchByHand, deleteBatchByHand } from '../store';
 
 export const BAD_QUANTITY = 'أدخل كمية صحيحة';

@@ -1,6 +1,6 @@
 import { nowIso } from '../lib/dates';
 import { type ReadField, readAmountField, typedAmount } from '../lib/number';
-import { failureMessage } from '../shell/kit/notifyFailure';
+import { failureMessage } from '../shell/notifyFailure';
 import {
   barcodeTakenMessage,
   changeUnits,

@@ -11,13 +11,13 @@ import { EmptyState } from '../shell/kit/EmptyState';
 import { Field } from '../shell/kit/Field';
 import { formatFixed, formatMoney, formatUnitQuantity } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { Sheet } from '../shell/kit/Sheet';
 import { SummaryRow } from '../shell/kit/SummaryRow';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { TONE } from '../shell/kit/tones';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { notifyFailure } from '../shell/notifyFailure';
 import { useMoneyDecimals } from '../shell/storeQuery';
 import {
   completeSale,

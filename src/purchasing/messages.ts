@@ -1,4 +1,4 @@
-import { failureMessage } from '../shell/kit/notifyFailure';
+import { failureMessage } from '../shell/notifyFailure';
 import {
   ADJUSTMENT_ERRORS,
   type AdjustmentReason,

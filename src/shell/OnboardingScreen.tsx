@@ -4,10 +4,10 @@ import { setSetting } from '../store';
 import { Emblem } from './Emblem';
 import { Button } from './kit/Button';
 import { setCurrency } from './kit/format';
-import { notifyFailure } from './kit/notifyFailure';
 import { TextField } from './kit/TextField';
 import { notify } from './kit/toastStore';
 import { useSingleWrite } from './kit/useSingleWrite';
+import { notifyFailure } from './notifyFailure';
 
 /** One-time set-up of the pharmacy's name and currency. */
 export function OnboardingScreen({ onDone }: { onDone: () => void }) {

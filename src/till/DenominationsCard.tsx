@@ -1,11 +1,11 @@
 import { Coins } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button } from '../shell/kit/Button';
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { notifyFailure } from '../shell/notifyFailure';
 import { parseDenominations, saveDenominations } from '../store';
 import { useDenominations } from './queries';
 

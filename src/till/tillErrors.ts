@@ -1,5 +1,5 @@
-import { notifyFailure } from '../shell/kit/notifyFailure';
 import { notify } from '../shell/kit/toastStore';
+import { notifyFailure } from '../shell/notifyFailure';
 import {
   COUNT_FIXED,
   INVALID_CASH,

@@ -1,4 +1,3 @@
-import type { StockStatus } from '../../store';
 import { Chip } from './Chip';
 
 const LOOK = {
@@ -7,8 +6,8 @@ const LOOK = {
   out: { label: 'نافد', tone: 'rose' },
 } as const;
 
-/** The stock status as a chip: available, low or out. */
-export function StockChip({ status }: { status: StockStatus }) {
+/** The stock status as a chip: available, low or out (the store's own three, given by the screen). */
+export function StockChip({ status }: { status: keyof typeof LOOK }) {
   const { label, tone } = LOOK[status];
   return <Chip tone={tone}>{label}</Chip>;
 }

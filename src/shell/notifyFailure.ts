@@ -1,5 +1,5 @@
-import { isAccessRefused, isQuotaError } from '../../store';
-import { notify } from './toastStore';
+import { isAccessRefused, isQuotaError } from '../store';
+import { notify } from './kit/toastStore';
 
 export const STORAGE_FULL_MESSAGE = 'لا توجد مساحة كافية على الجهاز لحفظ البيانات. حرّر بعض المساحة ثم حاول مجدداً.';
 

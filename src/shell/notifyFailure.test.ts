@@ -1,9 +1,9 @@
 import Dexie from 'dexie';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from '../../store';
-import { makeBatch, makeProduct } from '../../test/factories';
+import { db } from '../store';
+import { makeBatch, makeProduct } from '../test/factories';
+import { useToastStore } from './kit/toastStore';
 import { notifyFailure, STORAGE_FULL_MESSAGE } from './notifyFailure';
-import { useToastStore } from './toastStore';
 
 beforeEach(() => useToastStore.getState().reset());
 
