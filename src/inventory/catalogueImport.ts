@@ -3,6 +3,7 @@
 // Dexie calls only, so a failure part-way leaves the store as it was.
 import { nowIso, todayDate } from '../lib/dates';
 import {
+  anyBarcodeTaken,
   type Batch,
   type Category,
   db,
@@ -120,10 +121,7 @@ export async function commitImport(plan: ImportPlan, onProgress: Progress = () =
 
     // A product given one of the new barcodes since the preview (the form, another tab): adding
     // the row now would leave two products that one scan cannot tell apart.
-    const newBarcodes = plan.additions.flatMap((a) => (a.product.barcode ? [a.product.barcode] : []));
-    if (newBarcodes.length > 0 && (await db.products.where('barcode').anyOf(newBarcodes).count()) > 0) {
-      throw new Error(STORE_CHANGED);
-    }
+    if (await anyBarcodeTaken(plan.additions.map((a) => a.product.barcode))) throw new Error(STORE_CHANGED);
 
     const batches: Batch[] = [];
     const current = (await db.products.bulkGet(plan.updates.map((u) => u.productId))) as (

@@ -2,6 +2,7 @@ import { nowIso } from '../lib/dates';
 import { type ReadField, readAmountField, typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/notifyFailure';
 import {
+  barcodeHolder,
   barcodeTakenMessage,
   changeUnits,
   DEFAULT_MONEY_DECIMALS,
@@ -217,13 +218,6 @@ export type SaveOutcome = { ok: true; message: string } | { ok: false; error: st
 export const PRODUCT_GONE = 'هذا الصنف لم يعد موجوداً';
 export const SAVE_FAILED = 'تعذّر حفظ الصنف';
 
-/** Another product (not `productId`) that carries `barcode`, read inside the caller's transaction. */
-async function holderOfBarcode(barcode: string | null, productId?: number): Promise<Stored<Product> | undefined> {
-  if (barcode === null) return undefined;
-  const holders = (await db.products.where('barcode').equals(barcode).toArray()) as Stored<Product>[];
-  return holders.find((p) => p.id !== productId);
-}
-
 /**
  * Saves the form: adds a product when `productId` is undefined, else rewrites the product's own
  * fields, keeping its key and `createdAt`. A barcode that another product carries is refused,
@@ -242,7 +236,7 @@ export async function saveProduct(fields: ProductFields, productId?: number): Pr
     // A change of the units rewrites the product's stock records in the same transaction.
     return await db.transaction('rw', [...unitChangeTables(), db.users], async (): Promise<SaveOutcome> => {
       await requirePermission('inventory.edit');
-      const holder = await holderOfBarcode(product.barcode, productId);
+      const holder = await barcodeHolder(product.barcode, productId);
       if (holder) return { ok: false, error: barcodeTakenMessage(holder.nameAr) };
       if (productId === undefined) {
         await db.products.add({ ...product, createdAt: nowIso() });

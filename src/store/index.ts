@@ -31,6 +31,7 @@ export {
 } from './adjustments';
 export type { Door } from './attempts';
 export { clearWrongTries, countWrongTry, FREE_TRIES, waitAfter, waitBeforeTry } from './attempts';
+export { anyBarcodeTaken, barcodeHolder } from './barcodes';
 export { BUYING_BACKUP_LISTS, BUYING_RECORD_SCHEMAS, oneOpenCount, purchaseProblem } from './buyingRecords';
 export type {
   BuyingFigures,
@@ -53,7 +54,6 @@ export {
   statementRows,
 } from './buyingViews';
 export { onTablesChanged, onTablesCleared } from './changes';
-
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
 export type { DeviceTableName, PharmacyDb, TableName } from './db';

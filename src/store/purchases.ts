@@ -1,6 +1,7 @@
 import { isCalendarDate, nowIso, todayDate } from '../lib/dates';
 import { isStorableAmount, MAX_AMOUNT, orZero } from '../lib/number';
 import { requirePermission } from './access';
+import { barcodeHolder } from './barcodes';
 import { db } from './db';
 import { readMoneyDecimals, roundMoney, roundUnitCost } from './money';
 import { batchUnitCost, isExpired } from './stock';
@@ -312,7 +313,7 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
       for (const line of input.lines) {
         const code = line.productId === undefined ? trimmedOrNull(line.newProduct?.barcode ?? null) : null;
         if (code === null) continue;
-        const holder = newCodes.get(code) ?? (await db.products.where('barcode').equals(code).first())?.nameAr;
+        const holder = newCodes.get(code) ?? (await barcodeHolder(code))?.nameAr;
         if (holder !== undefined) throw new BarcodeTakenError(holder);
         newCodes.set(code, line.newProduct?.nameAr.trim() ?? '');
       }
