@@ -79,7 +79,15 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // Every browser with a service worker reads woff2: the woff fallbacks are never fetched, so not cached.
-          globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+          // The weights the screens draw with come ahead; the receipt's middle weight on first use.
+          globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/tajawal-*-{400,700,800}-normal-*.woff2'],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url }) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.woff2'),
+              handler: 'CacheFirst',
+              options: { cacheName: 'fonts', expiration: { maxEntries: 16 } },
+            },
+          ],
           navigateFallback: '/index.html',
           cleanupOutdatedCaches: true,
         },
