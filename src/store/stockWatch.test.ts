@@ -75,8 +75,9 @@ describe('the kept catalogue', () => {
     for (const [name, step] of steps) {
       await step();
       await settles();
-      // A sale reads only the products it touched again; the others stay the very same objects.
-      if (name === 'a sale') expect(kept()).toBe(before);
+      // A sale, a batch or a product edited reads only the products it touched again; the others
+      // stay the very same objects.
+      if (['a sale', 'a new batch', 'a product edited'].includes(name)) expect(kept(), name).toBe(before);
     }
     expect(calls.mock.calls.length).toBeGreaterThanOrEqual(steps.length);
   });

@@ -43,7 +43,15 @@ function markStale(ids: Iterable<number>): void {
 
 function onStorageMutated(parts: ObservabilitySet): void {
   for (const [table, index, tree] of ownParts(parts)) {
-    if (table === 'products' || table === 'categories') stale = 'all';
+    if (table === 'categories') stale = 'all';
+    // Products written (a receipt's thirty, an edit) are read again alone; a new one, whose place
+    // in the list is not known, makes `patched` ask for a full read. Other indexes of a product
+    // change with it, which is named by its id.
+    if (table === 'products' && (index === '' || index === ':dels')) {
+      const keys = singleKeys(tree);
+      if (keys === null) stale = 'all';
+      else markStale(keys);
+    }
     // Other indexes of a batch (its expiry) change with the batch, which is named by its id.
     if (table !== 'batches' || !(index === '' || index === ':dels' || index === 'productId')) continue;
     const keys = singleKeys(tree);
