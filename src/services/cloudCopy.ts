@@ -195,14 +195,24 @@ export async function copyDue(now = Date.now()): Promise<boolean> {
 
 let running: Promise<CopyOutcome> | null = null;
 
+/**
+ * Runs `work` unless another tab of this app is making a copy: every tab watches for copies, and
+ * one copy at a time is enough. Where the browser has no locks, each tab goes on alone.
+ */
+async function inOneTab(work: () => Promise<CopyOutcome>): Promise<CopyOutcome> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return work();
+  return locks.request('qerem-cloud-copy', { ifAvailable: true }, async (lock) => (lock ? work() : 'off'));
+}
+
 /** Makes a copy when one is due and none is under way; never throws. */
 export function copyIfDue(): Promise<CopyOutcome> {
   running ??= (async () => {
     try {
       if (!(await copiesReady())) return 'off';
       if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'failed';
-      if (!(await copyDue())) return 'off';
-      return await makeCopy();
+      // Read again under the lock: another tab may have just sent one.
+      return await inOneTab(async () => ((await copyDue()) ? makeCopy() : 'off'));
     } catch {
       return 'failed';
     } finally {
@@ -214,7 +224,7 @@ export function copyIfDue(): Promise<CopyOutcome> {
 
 /** Makes a copy at once, whatever is due (the settings screen's "نسخ الآن"). */
 export function copyNow(): Promise<CopyOutcome> {
-  running ??= makeCopy().finally(() => {
+  running ??= inOneTab(makeCopy).finally(() => {
     running = null;
   });
   return running;
