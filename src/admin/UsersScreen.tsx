@@ -1,6 +1,7 @@
 import { Shield, ShieldOff, UserPlus, UserRound } from 'lucide-react';
 import { useState } from 'react';
 import { confirmAction } from '../platform/dialogs';
+import { AddButton } from '../shell/kit/AddButton';
 import { Card } from '../shell/kit/Card';
 import { Chip } from '../shell/kit/Chip';
 import { EmptyState } from '../shell/kit/EmptyState';
@@ -146,16 +147,7 @@ export function UsersScreen() {
         title="المستخدمون"
         subtitle={`${accounts.length} حساب`}
         back
-        action={
-          <button
-            type="button"
-            aria-label="إضافة مستخدم"
-            onClick={() => open('new')}
-            className="grid size-10 place-items-center rounded-full bg-teal-700 text-white active:bg-teal-800"
-          >
-            <UserPlus aria-hidden className="size-5" />
-          </button>
-        }
+        action={<AddButton label="إضافة مستخدم" icon={UserPlus} onClick={() => open('new')} />}
       />
       <ul className="space-y-3 p-4">
         {accounts.map((account) => (

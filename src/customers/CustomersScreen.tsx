@@ -1,12 +1,11 @@
-import { ChevronLeft, Gift, Phone, Plus, Trash2, UserRound, Users } from 'lucide-react';
+import { ChevronLeft, Gift, Phone, Trash2, UserRound, Users } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { orZero } from '../lib/number';
+import { AddButton } from '../shell/kit/AddButton';
 import { Chip } from '../shell/kit/Chip';
-import { EmptyState } from '../shell/kit/EmptyState';
 import { formatCount } from '../shell/kit/format';
-import { SearchField } from '../shell/kit/SearchField';
+import { SearchableList } from '../shell/kit/SearchableList';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
-import { WindowList } from '../shell/kit/WindowList';
 import { PageHeader } from '../shell/PageHeader';
 import type { Customer, Stored } from '../store';
 import { CustomerSheet } from './CustomerSheet';
@@ -14,8 +13,6 @@ import { type CustomerTarget, deleteCustomer, setCustomerRating } from './custom
 import { searchCustomers } from './customerRules';
 import { useCustomers } from './queries';
 import { StarRating } from './StarRating';
-
-const SEARCH_PLACEHOLDER = 'بحث بالاسم أو الهاتف…';
 
 export function CustomersScreen() {
   const customers = useCustomers();
@@ -29,31 +26,20 @@ export function CustomersScreen() {
         title="العملاء"
         subtitle={`${customers.length} عميل`}
         back
-        action={
-          <button
-            type="button"
-            aria-label="إضافة عميل"
-            onClick={() => setTarget('new')}
-            className="grid size-10 place-items-center rounded-full bg-teal-700 text-white active:bg-teal-800"
-          >
-            <Plus aria-hidden className="size-5" />
-          </button>
-        }
+        action={<AddButton label="إضافة عميل" onClick={() => setTarget('new')} />}
       />
       <div className="space-y-3 p-4">
-        <SearchField
-          value={query}
-          onChange={setQuery}
-          placeholder={SEARCH_PLACEHOLDER}
-          aria-label={SEARCH_PLACEHOLDER}
-        />
-        {visible.length === 0 ? (
-          <EmptyState icon={Users} title="لا يوجد عملاء" hint="أضف عميلاً جديداً من زر +" />
-        ) : (
-          <WindowList items={visible} itemKey={(c) => c.id} estimate={135} label="العملاء">
-            {(customer) => <CustomerCard customer={customer} onOpen={() => setTarget(customer)} />}
-          </WindowList>
-        )}
+        <SearchableList
+          query={query}
+          onQuery={setQuery}
+          items={visible}
+          itemKey={(c) => c.id}
+          estimate={135}
+          label="العملاء"
+          empty={{ icon: Users, title: 'لا يوجد عملاء', hint: 'أضف عميلاً جديداً من زر +' }}
+        >
+          {(customer) => <CustomerCard customer={customer} onOpen={() => setTarget(customer)} />}
+        </SearchableList>
       </div>
       <CustomerSheet target={target} onClose={() => setTarget(null)} />
     </>

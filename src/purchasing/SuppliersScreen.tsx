@@ -1,19 +1,17 @@
-import { ChevronLeft, ClipboardList, PackagePlus, Phone, Plus, Truck } from 'lucide-react';
+import { ChevronLeft, ClipboardList, PackagePlus, Phone, Truck } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
+import { AddButton } from '../shell/kit/AddButton';
 import { Chip } from '../shell/kit/Chip';
-import { EmptyState } from '../shell/kit/EmptyState';
 import { formatMoney } from '../shell/kit/format';
 import { Money } from '../shell/kit/Money';
-import { SearchField } from '../shell/kit/SearchField';
-import { WindowList } from '../shell/kit/WindowList';
+import { SearchableList } from '../shell/kit/SearchableList';
 import { PageHeader } from '../shell/PageHeader';
-import type { Stored, Supplier } from '../store';
+import { useMoneyDecimals } from '../shell/storeQuery';
+import { DEFAULT_MONEY_DECIMALS, owedToSuppliers, type Stored, type Supplier } from '../store';
 import { useSuppliers } from './queries';
 import { SupplierSheet, type SupplierTarget } from './SupplierSheet';
 import { bySupplierBalance, searchSuppliers } from './supplierRules';
-
-const SEARCH_PLACEHOLDER = 'بحث بالاسم أو الهاتف…';
 
 /** The suppliers with what each is owed; receiving and stock-taking start here. */
 export function SuppliersScreen() {
@@ -21,7 +19,8 @@ export function SuppliersScreen() {
   const [query, setQuery] = useState('');
   const [target, setTarget] = useState<SupplierTarget>(null);
   const visible = useMemo(() => bySupplierBalance(searchSuppliers(suppliers, query)), [suppliers, query]);
-  const owed = suppliers.reduce((sum, s) => sum + Math.max(0, s.balance), 0);
+  // The store's own figure: each balance above 0, added up and rounded as every other screen shows it.
+  const owed = owedToSuppliers(suppliers, useMoneyDecimals() ?? DEFAULT_MONEY_DECIMALS);
 
   return (
     <>
@@ -29,16 +28,7 @@ export function SuppliersScreen() {
         title="الموردون"
         subtitle={`${suppliers.length} مورد · المستحق ${formatMoney(owed)}`}
         back
-        action={
-          <button
-            type="button"
-            aria-label="إضافة مورد"
-            onClick={() => setTarget('new')}
-            className="grid size-10 place-items-center rounded-full bg-teal-700 text-white active:bg-teal-800"
-          >
-            <Plus aria-hidden className="size-5" />
-          </button>
-        }
+        action={<AddButton label="إضافة مورد" onClick={() => setTarget('new')} />}
       />
       <div className="space-y-3 p-4">
         <div className="grid grid-cols-2 gap-2">
@@ -57,19 +47,17 @@ export function SuppliersScreen() {
             جرد المخزون
           </Link>
         </div>
-        <SearchField
-          value={query}
-          onChange={setQuery}
-          placeholder={SEARCH_PLACEHOLDER}
-          aria-label={SEARCH_PLACEHOLDER}
-        />
-        {visible.length === 0 ? (
-          <EmptyState icon={Truck} title="لا يوجد موردون" hint="أضف مورداً جديداً من زر +" />
-        ) : (
-          <WindowList items={visible} itemKey={(s) => s.id} estimate={84} label="الموردون">
-            {(supplier) => <SupplierCard supplier={supplier} onOpen={() => setTarget(supplier)} />}
-          </WindowList>
-        )}
+        <SearchableList
+          query={query}
+          onQuery={setQuery}
+          items={visible}
+          itemKey={(s) => s.id}
+          estimate={84}
+          label="الموردون"
+          empty={{ icon: Truck, title: 'لا يوجد موردون', hint: 'أضف مورداً جديداً من زر +' }}
+        >
+          {(supplier) => <SupplierCard supplier={supplier} onOpen={() => setTarget(supplier)} />}
+        </SearchableList>
       </div>
       <SupplierSheet target={target} onClose={() => setTarget(null)} />
     </>

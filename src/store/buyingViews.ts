@@ -292,15 +292,20 @@ export function buyingFigures(
   for (const r of returns) returned += r.amount;
   let losses = 0;
   for (const a of adjustments) if (!NOT_LOSSES.has(a.reason)) losses += (a.before - a.after) * a.unitCost;
-  let owed = 0;
-  for (const s of suppliers) if (s.balance > 0) owed += s.balance;
   return {
     purchases: roundMoney(total, decimals),
     purchaseCount: count,
     returns: roundMoney(returned, decimals),
     losses: roundMoney(losses, decimals),
-    owed: roundMoney(owed, decimals),
+    owed: owedToSuppliers(suppliers, decimals),
   };
+}
+
+/** Pure: what the pharmacy owes its suppliers, the balances above 0 added up at the currency's precision. */
+export function owedToSuppliers(suppliers: readonly Pick<Supplier, 'balance'>[], decimals: number): number {
+  let owed = 0;
+  for (const s of suppliers) if (s.balance > 0) owed += s.balance;
+  return roundMoney(owed, decimals);
 }
 
 /** The buying records made at or after `fromIso` (through the `createdAt` indexes), every supplier and the precision. */

@@ -51,6 +51,7 @@ export {
   loadOwedToSuppliers,
   loadProductHistory,
   loadSupplierStatement,
+  owedToSuppliers,
   statementRows,
 } from './buyingViews';
 export { onTablesChanged, onTablesCleared } from './changes';
