@@ -7,8 +7,8 @@ import { notifyFailure } from '../shell/notifyFailure';
 import { hasPermission } from '../shell/permissions';
 import { useSessionStore } from '../shell/session';
 import { CsvImportSheet } from './CsvImportSheet';
-import { exportFileName } from './catalogueCsv';
 import { catalogueExport } from './catalogueImport';
+import { exportFileName } from './csvExport';
 
 export const EXPORT_FAILED = 'تعذّر تصدير الأصناف';
 

@@ -9,20 +9,11 @@ import { INPUT_CLASS } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
 import { notifyFailure } from '../shell/notifyFailure';
-import {
-  COLUMN_LABELS,
-  type ColumnMatch,
-  type CsvFile,
-  type ImportColumn,
-  type ImportPlan,
-  matchColumns,
-  openingCount,
-  planWrites,
-  readCsvFile,
-  refusedCsv,
-  refusedFileName,
-} from './catalogueCsv';
 import { commitImport, IMPORT_FAILED, planTable, STORE_CHANGED } from './catalogueImport';
+import { COLUMN_LABELS, type ImportColumn } from './csvColumns';
+import { refusedCsv, refusedFileName } from './csvExport';
+import { type ImportPlan, openingCount, planWrites } from './csvPlan';
+import { type ColumnMatch, type CsvFile, matchColumns, readCsvFile } from './csvRead';
 
 type Stage =
   | { kind: 'reading'; done: number; total: number }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { todayDate } from '../lib/dates';
 import { db, loadProductHistory } from '../store';
-import { type ImportPlan, planWrites } from './catalogueCsv';
 import { catalogueExport, commitImport, prepareImport, STORE_CHANGED } from './catalogueImport';
+import { type ImportPlan, planWrites } from './csvPlan';
 import { addBatch, addProduct } from './testkit';
 
 async function planOf(text: string): Promise<ImportPlan> {

@@ -13,7 +13,9 @@ import {
   type Stored,
   writeOpeningStock,
 } from '../store';
-import { type CsvTable, createPlanner, exportCsv, type ImportPlan, readCsvTable } from './catalogueCsv';
+import { exportCsv } from './csvExport';
+import { createPlanner, type ImportPlan } from './csvPlan';
+import { type CsvTable, readCsvTable } from './csvRead';
 
 /** Called with the rows (or records) done so far and how many there are in all. */
 export type Progress = (done: number, total: number) => void;

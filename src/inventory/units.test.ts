@@ -1,7 +1,10 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { computeProductStock, type Product, type Stored, UNIT_ERRORS } from '../store';
-import { exportCsv, planImport, readCsvTable, UNIT_COLUMNS, UNITS_DIFFER } from './catalogueCsv';
+import { UNIT_COLUMNS } from './csvColumns';
+import { exportCsv } from './csvExport';
+import { planImport, UNITS_DIFFER } from './csvPlan';
+import { readCsvTable } from './csvRead';
 import {
   buildProduct,
   newProductFields,

@@ -1,23 +1,20 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import type { Category, ProductStock, Stored } from '../store';
+import { EXPORT_COLUMNS, guardCell, unguardCell } from './csvColumns';
+import { exportCsv, exportFileName } from './csvExport';
+import { planImport } from './csvPlan';
 import {
   type CsvTable,
-  checkRow,
   detectSeparator,
   EMPTY_FILE,
-  EXPORT_COLUMNS,
-  exportCsv,
-  exportFileName,
-  guardCell,
   NO_NAME_COLUMN,
   NO_ROWS,
   NOT_UTF8,
-  planImport,
   readCsvFile,
   readCsvTable,
-  unguardCell,
-} from './catalogueCsv';
+} from './csvRead';
+import { checkRow } from './csvRows';
 import { buildProduct, newProductFields } from './productForm';
 import { makeProduct } from './testkit';
 
