@@ -1,6 +1,6 @@
-// Receipts on this device's thermal printer: its setup, the picture of a sale's receipt, and the
-// jobs (a receipt, a test page, the drawer alone), each failure told in plain Arabic while the sale
-// itself stays recorded.
+// Receipts on this device's thermal printer: the picture of a sale's receipt, and the jobs (a
+// receipt, a report, a test page, the drawer alone), each failure told in plain Arabic while the
+// sale itself stays recorded. Loaded only once a printer is paired (see printer.ts).
 import { sendToPrinter } from '../platform/receiptPrinter';
 import { notify } from '../shell/kit/toastStore';
 import { loadSaleDetail, readAllSettings } from '../store';

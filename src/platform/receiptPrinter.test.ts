@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { networkLink, PrinterError, sendOverTcp, TCP_CHUNK, type TcpPort } from './receiptPrinter';
+import { networkLink, PrinterError, sendOverTcp, sendToPrinter, TCP_CHUNK, type TcpPort } from './receiptPrinter';
 
 /** The TCP path's socket as the phone's plugin gives it, made of Node's own. */
 function nodeTcp(): TcpPort & { open: () => number } {
@@ -87,5 +87,33 @@ describe('printing over the network', () => {
     ['192.168.1.50', 70000, false],
   ])('takes %s:%s as an address: %s', (host, port, ok) => {
     expect(networkLink(host, port) !== null).toBe(ok);
+  });
+});
+
+describe('jobs at once', () => {
+  it('[regression] prints one after the other instead of failing on a port already in use', async () => {
+    const written: string[] = [];
+    // A serial port as the browser gives it: a second writer while one holds the stream is refused.
+    const writable = new WritableStream<Uint8Array>({
+      async write(chunk) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        written.push(new TextDecoder().decode(chunk));
+      },
+    });
+    const port = { getInfo: () => ({}), open: async () => {}, close: async () => {}, writable };
+    const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { serial: { requestPort: async () => port, getPorts: async () => [port] } },
+    });
+    try {
+      const link = { kind: 'serial', name: 'طابعة', vendorId: null, productId: null, baudRate: 9600 } as const;
+      const encode = (text: string) => new TextEncoder().encode(text);
+      await Promise.all([sendToPrinter(link, encode('first')), sendToPrinter(link, encode('second'))]);
+      expect(written).toEqual(['first', 'second']);
+    } finally {
+      if (before) Object.defineProperty(globalThis, 'navigator', before);
+      else Reflect.deleteProperty(globalThis, 'navigator');
+    }
   });
 });

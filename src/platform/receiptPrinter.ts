@@ -412,8 +412,18 @@ export async function pairPrinter(kind: Exclude<PrinterKind, 'network'>): Promis
   return kind === 'usb' ? pairUsb() : pairSerial();
 }
 
-/** Sends ESC/POS bytes to the printer `link` names. Throws PrinterError. */
-export async function sendToPrinter(link: PrinterLink, bytes: Uint8Array): Promise<void> {
+// One job at a time: a receipt printing by itself and a tap on "طباعة" must not write into one
+// port together, or their bytes would interleave on the paper.
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Sends ESC/POS bytes to the printer `link` names, after any job before it. Throws PrinterError. */
+export function sendToPrinter(link: PrinterLink, bytes: Uint8Array): Promise<void> {
+  const job = queue.then(() => sendNow(link, bytes));
+  queue = job.catch(() => {});
+  return job;
+}
+
+async function sendNow(link: PrinterLink, bytes: Uint8Array): Promise<void> {
   switch (link.kind) {
     case 'network':
       if (!isNative()) throw new PrinterError('unsupported');
