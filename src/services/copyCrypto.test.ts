@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
+  CODE_ALPHABET,
   CODE_LENGTH,
   copyToken,
   deriveCopyKeys,
@@ -30,16 +31,21 @@ describe('recovery codes', () => {
     }
   });
 
-  it('catches a slip of one character or two swapped', () => {
-    const code = makeRecoveryCode();
-    for (let i = 0; i < code.length; i++) {
-      const other = code[i] === 'A' ? 'B' : 'A';
-      expect(readRecoveryCode(code.slice(0, i) + other + code.slice(i + 1))).toBeNull();
+  it('[regression] catches any one wrong character and any two neighbours swapped', () => {
+    for (let round = 0; round < 50; round++) {
+      const code = makeRecoveryCode();
+      for (let i = 0; i < code.length; i++) {
+        for (const other of CODE_ALPHABET) {
+          if (other === code[i]) continue;
+          expect(readRecoveryCode(code.slice(0, i) + other + code.slice(i + 1))).toBeNull();
+        }
+        const a = code[i] ?? '';
+        const b = code[i + 1] ?? '';
+        if (b && a !== b) expect(readRecoveryCode(code.slice(0, i) + b + a + code.slice(i + 2))).toBeNull();
+      }
+      expect(readRecoveryCode(code.slice(1))).toBeNull();
+      expect(readRecoveryCode(`${code}0`)).toBeNull();
     }
-    const swapped = `${code[1]}${code[0]}${code.slice(2)}`;
-    if (code[0] !== code[1]) expect(readRecoveryCode(swapped)).toBeNull();
-    expect(readRecoveryCode(code.slice(1))).toBeNull();
-    expect(readRecoveryCode(`${code}0`)).toBeNull();
   });
 });
 

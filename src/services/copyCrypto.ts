@@ -19,10 +19,28 @@ const HEADER_BYTES = MAGIC.length + NONCE_BYTES + IV_BYTES;
 /** Plain bytes in one part, so that a sealed part is at most the service's part size. */
 export const PLAIN_PART_BYTES = COPY_PART_BYTES - HEADER_BYTES - TAG_BYTES;
 
+/** Multiplication in GF(32), modulo the primitive x^5 + x^2 + 1. */
+function gfTimes(a: number, b: number): number {
+  let product = 0;
+  for (let bit = 0; bit < 5; bit++) {
+    if (b & 1) product ^= a;
+    b >>= 1;
+    a <<= 1;
+    if (a & 32) a ^= 0b100101;
+  }
+  return product;
+}
+
+// Each character times a power of x, all added in GF(32): a wrong character, or two neighbours
+// swapped, always changes the sum (a plain weighted sum modulo 31 missed 0 for Z).
 function checkChar(chars: string): string {
   let sum = 0;
-  for (const [i, ch] of [...chars].entries()) sum += (i + 1) * CODE_ALPHABET.indexOf(ch);
-  return CODE_ALPHABET[sum % 31] ?? '0';
+  let power = 1;
+  for (const ch of chars) {
+    power = gfTimes(power, 2);
+    sum ^= gfTimes(CODE_ALPHABET.indexOf(ch), power);
+  }
+  return CODE_ALPHABET[sum] ?? '0';
 }
 
 /** A new recovery code, as 25 characters (24 random and a check). */
