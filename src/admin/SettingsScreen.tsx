@@ -24,7 +24,7 @@ import { formatDate } from '../shell/kit/format';
 import { SectionCard } from '../shell/kit/SectionCard';
 import { INPUT_CLASS, TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
-import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { type SingleWrite, useSingleWrite } from '../shell/kit/useSingleWrite';
 import { useLockStore } from '../shell/lockStore';
 import { notifyFailure } from '../shell/notifyFailure';
 import { PageHeader } from '../shell/PageHeader';
@@ -49,7 +49,10 @@ const refreshLock = () =>
 export const BOT_KEEPS_LIST =
   'تعذّر إلغاء ربط روبوت تلغرام. إن تابعت فسيبقى يجيب زبائنك بآخر قائمة أُرسلت إليه، ولن يمكن إلغاء ربطه من التطبيق بعد إعادة التعيين. متابعة إعادة التعيين؟';
 
-type Busy = null | 'save' | 'demo' | 'export' | 'import' | 'reset' | 'unlock';
+type Busy = 'save' | 'demo' | 'export' | 'import' | 'reset' | 'unlock';
+
+/** One write at a time on this screen, whichever card's button started it; a second press meanwhile is ignored. */
+type ScreenWrite = SingleWrite<Busy>;
 
 function IconLabel({ icon: Icon, children }: { icon: typeof Coins; children: string }) {
   return (
@@ -67,21 +70,90 @@ interface SettingsScreenProps {
 
 const NO_BOT = async () => 'none' as const;
 
-/** The pharmacy's data, the data as a whole (demo, backup, reset) and the PIN lock. */
-export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
-  const settings = useSettingsMap();
-  const pinOn = usePinEnabled();
+/** The pharmacy's name, currency, tax, decimals and contact, refilled as the stored values change. */
+function PharmacyCard({ settings, write }: { settings: Record<string, string> | undefined; write: ScreenWrite }) {
   const [form, setForm] = useState<PharmacyForm>(EMPTY_FORM);
-  const write = useSingleWrite<Exclude<Busy, null>>();
   const busy = write.running;
-  const [pinSheetOpen, setPinSheetOpen] = useState(false);
-  const [pin, setPinText] = useState('');
-  const [pinConfirm, setPinConfirm] = useState('');
+  // A change of the stored settings refills the fields whose stored value changed, whoever wrote
+  // them; a write of any other key (an export's time, a bot sync) leaves what is being typed.
+  // Done while rendering, so that no frame shows the fields open with the values not yet in.
+  const [filledFrom, setFilledFrom] = useState<Record<string, string>>();
+  if (settings && settings !== filledFrom) {
+    setFilledFrom(settings);
+    setForm((typed) => refillForm(typed, filledFrom, settings));
+  }
+  const field = (key: keyof PharmacyForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const save = () =>
+    write.run(async () => {
+      try {
+        const outcome = await savePharmacyForm(form);
+        if (outcome.ok) notify('تم حفظ الإعدادات', 'success');
+        else notify(outcome.error, 'error');
+      } catch (error) {
+        notifyFailure(error, 'تعذّر حفظ الإعدادات');
+      }
+    }, 'save');
+  return (
+    <SectionCard title="بيانات الصيدلية" icon={Store}>
+      {/* Closed until the stored values are in: what was typed before would be replaced by them. */}
+      <fieldset disabled={!filledFrom} className="contents">
+        <TextField label="اسم الصيدلية" value={form.pharmacy_name} onChange={field('pharmacy_name')} />
+        <div className="grid grid-cols-2 gap-3">
+          <TextField
+            label={<IconLabel icon={Coins}>العملة</IconLabel>}
+            value={form.currency}
+            onChange={field('currency')}
+          />
+          <TextField
+            label={<IconLabel icon={Percent}>الضريبة %</IconLabel>}
+            value={form.tax_rate}
+            onChange={field('tax_rate')}
+            inputMode="decimal"
+          />
+        </div>
+        <Field label="الخانات العشرية للأسعار">
+          {(id) => (
+            <select
+              id={id}
+              className={INPUT_CLASS}
+              value={form.decimals}
+              onChange={(e) => field('decimals')(e.target.value)}
+            >
+              {DECIMAL_OPTIONS.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <TextField label="الهاتف" value={form.phone} onChange={field('phone')} type="tel" inputMode="tel" dir="ltr" />
+        <TextField label="العنوان" value={form.address} onChange={field('address')} />
+        <Button block busy={busy === 'save'} onClick={() => void save()}>
+          حفظ
+        </Button>
+      </fieldset>
+    </SectionCard>
+  );
+}
+
+/** Demo data, export and import with their progress, and the reset. */
+function DataCard({
+  settings,
+  write,
+  unlinkBot,
+}: {
+  settings: Record<string, string> | undefined;
+  write: ScreenWrite;
+  unlinkBot: () => Promise<'none' | 'unlinked' | 'failed'>;
+}) {
+  const busy = write.running;
+  const run = (kind: Busy, work: () => Promise<void>) => write.run(work, kind);
   // Why the last chosen backup file was refused; a toast is gone before such a reason can be read.
   const [refusal, setRefusal] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   // The export or import under way, and the switch that stops it. Its progress goes straight to
-  // the card (`progressSink`): redrawing this whole screen at each step would cost the work its time.
+  // the progress card (`progressSink`): redrawing this card at each step would cost the work its time.
   const [running, setRunning] = useState(false);
   const stopper = useRef<AbortController | null>(null);
   const progressSink = useRef<((progress: BackupProgress) => void) | null>(null);
@@ -106,31 +178,6 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
       setRunning(false);
     }
   };
-
-  // A change of the stored settings refills the fields whose stored value changed, whoever wrote
-  // them; a write of any other key (an export's time, a bot sync) leaves what is being typed.
-  // Done while rendering, so that no frame shows the fields open with the values not yet in.
-  const [filledFrom, setFilledFrom] = useState<Record<string, string>>();
-  if (settings && settings !== filledFrom) {
-    setFilledFrom(settings);
-    setForm((typed) => refillForm(typed, filledFrom, settings));
-  }
-
-  const field = (key: keyof PharmacyForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
-
-  // One write at a time, whichever button started it; a second press meanwhile is ignored.
-  const run = (kind: Exclude<Busy, null>, work: () => Promise<void>) => write.run(work, kind);
-
-  const save = () =>
-    run('save', async () => {
-      try {
-        const outcome = await savePharmacyForm(form);
-        if (outcome.ok) notify('تم حفظ الإعدادات', 'success');
-        else notify(outcome.error, 'error');
-      } catch (error) {
-        notifyFailure(error, 'تعذّر حفظ الإعدادات');
-      }
-    });
 
   const demoLoaded = settings?.seeded === '1';
   const loadDemo = () =>
@@ -180,8 +227,92 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
       useSessionStore.getState().logout();
     });
 
+  const lastBackup = settings?.[LAST_BACKUP_KEY];
+  return (
+    <SectionCard title="البيانات والنسخ الاحتياطي" icon={DatabaseBackup}>
+      <div className="space-y-2">
+        <Button kind="ghost" block busy={busy === 'demo'} onClick={() => void loadDemo()}>
+          <FlaskConical aria-hidden className="size-5" />
+          {demoLoaded ? 'البيانات التجريبية محمّلة' : 'تحميل بيانات تجريبية'}
+        </Button>
+        <Button
+          kind="ghost"
+          block
+          busy={busy === 'export'}
+          onClick={() => void run('export', () => withProgress(exportBackup))}
+        >
+          <Download aria-hidden className="size-5" />
+          تصدير نسخة احتياطية (JSON)
+        </Button>
+        <Button kind="ghost" block busy={busy === 'import'} onClick={() => fileInput.current?.click()}>
+          <Upload aria-hidden className="size-5" />
+          استيراد نسخة احتياطية
+        </Button>
+        <input
+          ref={fileInput}
+          type="file"
+          accept="application/json"
+          className="hidden"
+          tabIndex={-1}
+          aria-hidden
+          onChange={(e) => void chooseFile(e)}
+        />
+        <Button kind="danger" block busy={busy === 'reset'} onClick={() => void reset()}>
+          <RotateCcw aria-hidden className="size-5" />
+          إعادة تعيين كل البيانات
+        </Button>
+      </div>
+      {running ? <BackupProgressCard sink={progressSink} onCancel={() => stopper.current?.abort()} /> : null}
+      {refusal ? (
+        <p role="alert" className="mt-3 rounded-xl bg-rose-50 p-3 text-sm leading-6 text-rose-900">
+          <b>لم يُستورد الملف: </b>
+          {refusal}
+        </p>
+      ) : null}
+      <p className="mt-3 text-center text-xs text-slate-600">
+        {lastBackup ? `آخر نسخة احتياطية: ${formatDate(lastBackup)}` : 'لم تُصدَّر نسخة احتياطية بعد'}
+      </p>
+      <Link
+        to="/cloud-copy"
+        className="mt-3 flex min-h-11 items-center gap-3 rounded-xl bg-slate-50 px-3 py-2 active:bg-slate-100"
+      >
+        <CloudUpload aria-hidden className="size-5 shrink-0 text-teal-700" />
+        <span className="min-w-0 flex-1 text-sm text-slate-700">
+          <b className="block text-slate-900">النسخ الاحتياطي التلقائي</b>
+          {settings?.cloud_copy === '1' ? 'مُفعّل: نسخة مشفّرة لدى الخدمة' : 'نسخة مشفّرة لدى الخدمة، تُستعاد على هاتف جديد'}
+        </span>
+        <ChevronLeft aria-hidden className="size-5 shrink-0 text-slate-400" />
+      </Link>
+    </SectionCard>
+  );
+}
+
+/** Where this device's receipt printer is set up. */
+function PrinterCard() {
+  return (
+    <SectionCard title="الطابعة" icon={Printer}>
+      <Link
+        to="/printer"
+        className="flex min-h-11 items-center gap-3 rounded-xl bg-slate-50 px-3 py-2 active:bg-slate-100"
+      >
+        <span className="min-w-0 flex-1 text-sm text-slate-700">
+          اختيار طابعة الفواتير الحرارية، عرض الورق، الطباعة بعد كل بيع، درج النقد، وصفحة تجربة
+        </span>
+        <ChevronLeft aria-hidden className="size-5 shrink-0 text-slate-400" />
+      </Link>
+    </SectionCard>
+  );
+}
+
+/** The PIN lock: on, changed, or off. */
+function SecurityCard({ write }: { write: ScreenWrite }) {
+  const pinOn = usePinEnabled();
+  const busy = write.running;
+  const [pinSheetOpen, setPinSheetOpen] = useState(false);
+  const [pin, setPinText] = useState('');
+  const [pinConfirm, setPinConfirm] = useState('');
   const switchOff = () =>
-    run('unlock', async () => {
+    write.run(async () => {
       try {
         await clearPin();
       } catch (error) {
@@ -190,160 +321,32 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
       }
       await refreshLock();
       notify('تم إلغاء قفل الرمز', 'success');
-    });
-
-  const lastBackup = settings?.[LAST_BACKUP_KEY];
-
+    }, 'unlock');
   return (
     <>
-      <PageHeader title="الإعدادات" subtitle="بيانات الصيدلية والبيانات" back />
-      <div className="space-y-4 p-4">
-        <SectionCard title="بيانات الصيدلية" icon={Store}>
-          {/* Closed until the stored values are in: what was typed before would be replaced by them. */}
-          <fieldset disabled={!filledFrom} className="contents">
-            <TextField label="اسم الصيدلية" value={form.pharmacy_name} onChange={field('pharmacy_name')} />
-            <div className="grid grid-cols-2 gap-3">
-              <TextField
-                label={<IconLabel icon={Coins}>العملة</IconLabel>}
-                value={form.currency}
-                onChange={field('currency')}
-              />
-              <TextField
-                label={<IconLabel icon={Percent}>الضريبة %</IconLabel>}
-                value={form.tax_rate}
-                onChange={field('tax_rate')}
-                inputMode="decimal"
-              />
-            </div>
-            <Field label="الخانات العشرية للأسعار">
-              {(id) => (
-                <select
-                  id={id}
-                  className={INPUT_CLASS}
-                  value={form.decimals}
-                  onChange={(e) => field('decimals')(e.target.value)}
-                >
-                  {DECIMAL_OPTIONS.map((o) => (
-                    <option key={o.value} value={o.value}>
-                      {o.label}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </Field>
-            <TextField
-              label="الهاتف"
-              value={form.phone}
-              onChange={field('phone')}
-              type="tel"
-              inputMode="tel"
-              dir="ltr"
-            />
-            <TextField label="العنوان" value={form.address} onChange={field('address')} />
-            <Button block busy={busy === 'save'} onClick={() => void save()}>
-              حفظ
-            </Button>
-          </fieldset>
-        </SectionCard>
-
-        <SectionCard title="البيانات والنسخ الاحتياطي" icon={DatabaseBackup}>
-          <div className="space-y-2">
-            <Button kind="ghost" block busy={busy === 'demo'} onClick={() => void loadDemo()}>
-              <FlaskConical aria-hidden className="size-5" />
-              {demoLoaded ? 'البيانات التجريبية محمّلة' : 'تحميل بيانات تجريبية'}
-            </Button>
-            <Button
-              kind="ghost"
-              block
-              busy={busy === 'export'}
-              onClick={() => void run('export', () => withProgress(exportBackup))}
-            >
-              <Download aria-hidden className="size-5" />
-              تصدير نسخة احتياطية (JSON)
-            </Button>
-            <Button kind="ghost" block busy={busy === 'import'} onClick={() => fileInput.current?.click()}>
-              <Upload aria-hidden className="size-5" />
-              استيراد نسخة احتياطية
-            </Button>
-            <input
-              ref={fileInput}
-              type="file"
-              accept="application/json"
-              className="hidden"
-              tabIndex={-1}
-              aria-hidden
-              onChange={(e) => void chooseFile(e)}
-            />
-            <Button kind="danger" block busy={busy === 'reset'} onClick={() => void reset()}>
-              <RotateCcw aria-hidden className="size-5" />
-              إعادة تعيين كل البيانات
-            </Button>
+      <SectionCard title="الأمان" icon={ShieldCheck}>
+        <div className="mb-3 flex items-center gap-3">
+          <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-slate-100 text-slate-700">
+            {pinOn ? <Lock aria-hidden className="size-5" /> : <LockOpen aria-hidden className="size-5" />}
+          </span>
+          <div className="min-w-0 flex-1">
+            <p className="font-bold text-slate-900">قفل التطبيق برمز</p>
+            <p className="text-xs text-slate-600">{pinOn ? 'مُفعّل — يُطلب الرمز عند الفتح' : 'غير مُفعّل'}</p>
           </div>
-          {running ? <BackupProgressCard sink={progressSink} onCancel={() => stopper.current?.abort()} /> : null}
-          {refusal ? (
-            <p role="alert" className="mt-3 rounded-xl bg-rose-50 p-3 text-sm leading-6 text-rose-900">
-              <b>لم يُستورد الملف: </b>
-              {refusal}
-            </p>
+          <Chip tone={pinOn ? 'brand' : 'slate'}>{pinOn ? 'مُفعّل' : 'معطّل'}</Chip>
+        </div>
+        <div className="space-y-2">
+          <Button kind="ghost" block onClick={() => setPinSheetOpen(true)}>
+            {pinOn ? 'تغيير الرمز' : 'تعيين رمز دخول'}
+          </Button>
+          {pinOn ? (
+            <Button kind="danger" block busy={busy === 'unlock'} onClick={() => void switchOff()}>
+              <LockOpen aria-hidden className="size-5" />
+              إلغاء القفل
+            </Button>
           ) : null}
-          <p className="mt-3 text-center text-xs text-slate-600">
-            {lastBackup ? `آخر نسخة احتياطية: ${formatDate(lastBackup)}` : 'لم تُصدَّر نسخة احتياطية بعد'}
-          </p>
-          <Link
-            to="/cloud-copy"
-            className="mt-3 flex min-h-11 items-center gap-3 rounded-xl bg-slate-50 px-3 py-2 active:bg-slate-100"
-          >
-            <CloudUpload aria-hidden className="size-5 shrink-0 text-teal-700" />
-            <span className="min-w-0 flex-1 text-sm text-slate-700">
-              <b className="block text-slate-900">النسخ الاحتياطي التلقائي</b>
-              {settings?.cloud_copy === '1'
-                ? 'مُفعّل: نسخة مشفّرة لدى الخدمة'
-                : 'نسخة مشفّرة لدى الخدمة، تُستعاد على هاتف جديد'}
-            </span>
-            <ChevronLeft aria-hidden className="size-5 shrink-0 text-slate-400" />
-          </Link>
-        </SectionCard>
-
-        <StorageStatusCard refreshKey={settings} />
-
-        <DeviceNameCard />
-
-        <SectionCard title="الطابعة" icon={Printer}>
-          <Link
-            to="/printer"
-            className="flex min-h-11 items-center gap-3 rounded-xl bg-slate-50 px-3 py-2 active:bg-slate-100"
-          >
-            <span className="min-w-0 flex-1 text-sm text-slate-700">
-              اختيار طابعة الفواتير الحرارية، عرض الورق، الطباعة بعد كل بيع، درج النقد، وصفحة تجربة
-            </span>
-            <ChevronLeft aria-hidden className="size-5 shrink-0 text-slate-400" />
-          </Link>
-        </SectionCard>
-
-        <SectionCard title="الأمان" icon={ShieldCheck}>
-          <div className="mb-3 flex items-center gap-3">
-            <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-slate-100 text-slate-700">
-              {pinOn ? <Lock aria-hidden className="size-5" /> : <LockOpen aria-hidden className="size-5" />}
-            </span>
-            <div className="min-w-0 flex-1">
-              <p className="font-bold text-slate-900">قفل التطبيق برمز</p>
-              <p className="text-xs text-slate-600">{pinOn ? 'مُفعّل — يُطلب الرمز عند الفتح' : 'غير مُفعّل'}</p>
-            </div>
-            <Chip tone={pinOn ? 'brand' : 'slate'}>{pinOn ? 'مُفعّل' : 'معطّل'}</Chip>
-          </div>
-          <div className="space-y-2">
-            <Button kind="ghost" block onClick={() => setPinSheetOpen(true)}>
-              {pinOn ? 'تغيير الرمز' : 'تعيين رمز دخول'}
-            </Button>
-            {pinOn ? (
-              <Button kind="danger" block busy={busy === 'unlock'} onClick={() => void switchOff()}>
-                <LockOpen aria-hidden className="size-5" />
-                إلغاء القفل
-              </Button>
-            ) : null}
-          </div>
-        </SectionCard>
-      </div>
+        </div>
+      </SectionCard>
       <PinSheet
         open={pinSheetOpen}
         onClose={() => setPinSheetOpen(false)}
@@ -353,6 +356,25 @@ export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
         onPinChange={setPinText}
         onConfirmChange={setPinConfirm}
       />
+    </>
+  );
+}
+
+/** The pharmacy's data, the data as a whole (demo, backup, reset), this device, the printer and the PIN lock. */
+export function SettingsScreen({ unlinkBot = NO_BOT }: SettingsScreenProps) {
+  const settings = useSettingsMap();
+  const write = useSingleWrite<Busy>();
+  return (
+    <>
+      <PageHeader title="الإعدادات" subtitle="بيانات الصيدلية والبيانات" back />
+      <div className="space-y-4 p-4">
+        <PharmacyCard settings={settings} write={write} />
+        <DataCard settings={settings} write={write} unlinkBot={unlinkBot} />
+        <StorageStatusCard refreshKey={settings} />
+        <DeviceNameCard />
+        <PrinterCard />
+        <SecurityCard write={write} />
+      </div>
     </>
   );
 }
