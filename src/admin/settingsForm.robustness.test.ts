@@ -1,26 +1,12 @@
 // The standard table of bad typed numbers through the settings screen's tax rate.
+
 import { describe, expect, it } from 'vitest';
 import { completeSale, db, readAllSettings } from '../store';
+import { makeProduct } from '../test/factories';
 import { EMPTY_FORM, savePharmacyForm } from './settingsForm';
 
 async function sellOne() {
-  const id = (await db.products.add({
-    barcode: null,
-    nameAr: 'دواء',
-    nameEn: '',
-    categoryId: null,
-    manufacturer: null,
-    dosageForm: null,
-    activeIngredient: null,
-    unit: 'علبة',
-    costPrice: 10,
-    sellPrice: 100,
-    reorderLevel: 0,
-    shelfLocation: null,
-    requiresPrescription: false,
-    active: true,
-    createdAt: '2026-01-01T00:00:00.000Z',
-  })) as number;
+  const id = (await db.products.add(makeProduct({ costPrice: 10, sellPrice: 100 }))) as number;
   await db.batches.add({
     productId: id,
     batchNumber: null,

@@ -2,26 +2,22 @@
 
 import type { Batch, Category, Customer, Payment, Product, Role, Sale, SaleItem, User } from '../store';
 import { db, hashPassword, TABLE_NAMES } from '../store';
+import { makeProduct as baseProduct } from '../test/factories';
 
+/** The test factories' product with this folder's defaults (a priced, categorised product with a barcode). */
 export function makeProduct(over: Partial<Product> = {}): Product {
-  return {
+  return baseProduct({
     barcode: '6210000000017',
     nameAr: 'باراسيتامول',
     nameEn: 'Paracetamol',
     categoryId: 1,
-    manufacturer: null,
     dosageForm: 'أقراص',
-    activeIngredient: null,
-    unit: 'علبة',
     costPrice: 800,
     sellPrice: 1200.5,
     reorderLevel: 10,
-    shelfLocation: null,
-    requiresPrescription: false,
-    active: true,
     createdAt: '2026-03-01T08:00:00.000Z',
     ...over,
-  };
+  });
 }
 
 export function makeBatch(over: Partial<Batch> = {}): Batch {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { completeSale, db, loadCustomerSales, returnItems } from '../store';
-import { addCustomer } from '../test/factories';
+import { addCustomer, makeProduct } from '../test/factories';
 import { deleteQuestion, historyTags, purchaseTotal, searchCustomers } from './customerRules';
 
 const people = [
@@ -38,23 +38,7 @@ describe('purchaseTotal', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sums net totals over cash, credit and returned sales of the customer only', async () => {
-    const productId = (await db.products.add({
-      barcode: null,
-      nameAr: 'دواء',
-      nameEn: '',
-      categoryId: null,
-      manufacturer: null,
-      dosageForm: null,
-      activeIngredient: null,
-      unit: 'علبة',
-      costPrice: 4,
-      sellPrice: 10,
-      reorderLevel: 0,
-      shelfLocation: null,
-      requiresPrescription: false,
-      active: true,
-      createdAt: '2026-01-01T00:00:00.000Z',
-    })) as number;
+    const productId = (await db.products.add(makeProduct({ costPrice: 4, sellPrice: 10 }))) as number;
     await db.batches.add({
       productId,
       batchNumber: null,

@@ -4,6 +4,7 @@ import { printHtml } from '../platform/print';
 import { shareText } from '../platform/share';
 import { useToastStore } from '../shell/kit/toastStore';
 import { completeSale, db } from '../store';
+import { makeProduct } from '../test/factories';
 import { printDocument, printInvoice, shareInvoice } from './printShare';
 
 vi.mock('../platform/print', () => ({ printHtml: vi.fn() }));
@@ -13,23 +14,9 @@ vi.mock('../platform/clipboard', () => ({ copyText: vi.fn() }));
 const toasts = () => useToastStore.getState().toasts.map((t) => [t.kind, t.message]);
 
 async function sale(): Promise<number> {
-  const productId = (await db.products.add({
-    barcode: null,
-    nameAr: 'باراسيتامول',
-    nameEn: '',
-    categoryId: null,
-    manufacturer: null,
-    dosageForm: null,
-    activeIngredient: null,
-    unit: 'علبة',
-    costPrice: 1,
-    sellPrice: 5,
-    reorderLevel: 0,
-    shelfLocation: null,
-    requiresPrescription: false,
-    active: true,
-    createdAt: '2026-01-01T00:00:00.000Z',
-  })) as number;
+  const productId = (await db.products.add(
+    makeProduct({ nameAr: 'باراسيتامول', costPrice: 1, sellPrice: 5 }),
+  )) as number;
   await db.batches.add({
     productId,
     batchNumber: null,

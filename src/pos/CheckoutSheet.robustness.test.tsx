@@ -1,4 +1,5 @@
 // The app's table of badly typed amounts through the checkout's two amount fields.
+
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { amountProblemText } from '../lib/number';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db, loadProductStock, setSetting } from '../store';
 import { BAD_AMOUNTS } from '../test/badAmounts';
+import { makeProduct } from '../test/factories';
 import { CheckoutSheet } from './CheckoutSheet';
 import { useCartStore } from './cartStore';
 
@@ -14,23 +16,7 @@ vi.mock('../documents/printShare', () => ({ printInvoice: vi.fn(), shareInvoice:
 const toasts = () => useToastStore.getState().toasts.map((t) => t.message);
 
 async function cartOf590(): Promise<void> {
-  const id = (await db.products.add({
-    barcode: null,
-    nameAr: 'شراب',
-    nameEn: '',
-    categoryId: null,
-    manufacturer: null,
-    dosageForm: null,
-    activeIngredient: null,
-    unit: 'علبة',
-    costPrice: 10,
-    sellPrice: 590,
-    reorderLevel: 0,
-    shelfLocation: null,
-    requiresPrescription: false,
-    active: true,
-    createdAt: '2026-01-01T00:00:00.000Z',
-  })) as number;
+  const id = (await db.products.add(makeProduct({ nameAr: 'شراب', costPrice: 10, sellPrice: 590 }))) as number;
   await db.batches.add({ productId: id, batchNumber: null, expiryDate: null, quantity: 5, receivedAt: '2026-01-01' });
   const stock = (await loadProductStock()).find((p) => p.id === id);
   if (stock) useCartStore.getState().add(stock);

@@ -5,7 +5,7 @@ import { printInvoice, shareInvoice } from '../documents/printShare';
 import { setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { customerBalance, db, loadProductStock, type ProductStock, setSetting } from '../store';
-import { makeCustomer } from '../test/factories';
+import { makeCustomer, makeProduct } from '../test/factories';
 import { pressTwiceAtOnce } from '../test/press';
 import { CheckoutSheet } from './CheckoutSheet';
 import { useCartStore } from './cartStore';
@@ -17,23 +17,7 @@ const toasts = () => useToastStore.getState().toasts.map((t) => [t.kind, t.messa
 const cart = () => useCartStore.getState();
 
 async function product(nameAr: string, sellPrice: number, quantity: number): Promise<ProductStock> {
-  const id = (await db.products.add({
-    barcode: null,
-    nameAr,
-    nameEn: '',
-    categoryId: null,
-    manufacturer: null,
-    dosageForm: null,
-    activeIngredient: null,
-    unit: 'علبة',
-    costPrice: 10,
-    sellPrice,
-    reorderLevel: 0,
-    shelfLocation: null,
-    requiresPrescription: false,
-    active: true,
-    createdAt: '2026-01-01T00:00:00.000Z',
-  })) as number;
+  const id = (await db.products.add(makeProduct({ nameAr, costPrice: 10, sellPrice }))) as number;
   await db.batches.add({ productId: id, batchNumber: null, expiryDate: null, quantity, receivedAt: '2026-01-01' });
   const stock = (await loadProductStock()).find((p) => p.id === id);
   if (!stock) throw new Error('product not stored');

@@ -10,6 +10,7 @@ import {
   setSetting,
   skipAccessChecksForTests,
 } from '../store';
+import { makeProduct } from '../test/factories';
 import {
   availabilityEntries,
   BOT_SYNC_DELAY_MS,
@@ -33,24 +34,7 @@ import { fakeService, json, offline } from './fakeService.testkit';
 const TOKEN = `123456:${'A'.repeat(30)}`;
 
 function product(over: Partial<Product> = {}): Product {
-  return {
-    barcode: null,
-    nameAr: 'دواء',
-    nameEn: 'Drug',
-    categoryId: null,
-    manufacturer: null,
-    dosageForm: null,
-    activeIngredient: null,
-    unit: 'علبة',
-    costPrice: 100,
-    sellPrice: 150,
-    reorderLevel: 0,
-    shelfLocation: null,
-    requiresPrescription: false,
-    active: true,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  };
+  return makeProduct({ nameEn: 'Drug', costPrice: 100, sellPrice: 150, ...over });
 }
 
 async function addProduct(over: Partial<Product> = {}, batches: { qty: number; expiry?: string | null }[] = []) {
