@@ -1,4 +1,5 @@
-// The HTTP face of the service: the app's seven requests, Telegram's webhooks, the admin API.
+// The HTTP face of the service: the app's requests (its encrypted copies in copyRoutes.ts), Telegram's
+// webhooks, the admin API.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Update } from 'grammy/types';
 import { type Context, Hono } from 'hono';
