@@ -8,8 +8,10 @@ const PHARMACIST_PASSWORD = 'Sfr-pharm-Q8v2-mint';
 const CASHIER_PASSWORD = 'Sfr-cash-L4k9-olive';
 const PIN = '482951';
 const SERVICE = `http://127.0.0.1:${ports().service}`;
-// A bot id no other test links: linking a bot another pharmacy holds takes it over.
+// Bot ids no other test links, one for each test here (they run at once): linking a bot another pharmacy
+// holds takes it over.
 const BOT_TOKEN = `7012345601:${'Kx9_'.repeat(9)}`;
+const OTHER_BOT_TOKEN = `7012345602:${'Kx9_'.repeat(9)}`;
 
 /**
  * Everything the browser keeps for the app's origin: every IndexedDB database read store by
@@ -131,18 +133,18 @@ test.describe('secrets', () => {
   test('the bot token reaches the service only', async ({ page, gate, request }) => {
     await gate.ready();
     await page.goto('/telegram');
-    await page.getByLabel('توكن الروبوت (Bot Token)').fill(BOT_TOKEN);
+    await page.getByLabel('توكن الروبوت (Bot Token)').fill(OTHER_BOT_TOKEN);
     await page.getByRole('button', { name: 'ربط الروبوت' }).click();
     await expect(page.getByText('الروبوت مُفعّل ويعمل')).toBeVisible();
     await expect(page.getByLabel('توكن الروبوت (Bot Token)')).toHaveCount(0);
-    expect(await browserStorage(page)).not.toContain(BOT_TOKEN.split(':')[1]);
+    expect(await browserStorage(page)).not.toContain(OTHER_BOT_TOKEN.split(':')[1]);
     // The status the app shows comes from the service, without the token.
     const machineId = await page.evaluate(async () => {
       const s = window.__qerem as unknown as { getSetting(k: string, d: string): Promise<string> };
       return s.getSetting('pharmacy_id', '');
     });
     const status = await request.get(`${SERVICE}/api/bot/status`, { params: { machineId } });
-    expect(await status.text()).not.toContain(BOT_TOKEN.split(':')[1]);
+    expect(await status.text()).not.toContain(OTHER_BOT_TOKEN.split(':')[1]);
   });
 });
 
