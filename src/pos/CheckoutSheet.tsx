@@ -28,6 +28,7 @@ import {
   type SaleResult,
   StaleCartError,
   StockShortError,
+  tookCash,
   unitName,
 } from '../store';
 import { type CartLine, useCartStore } from './cartStore';
@@ -149,9 +150,8 @@ export function CheckoutSheet({ open, onClose, userId }: CheckoutSheetProps) {
         setDiscountText('');
         setPaidText('');
         setResult(sale);
-        // Cash crossed the counter on a cash sale and on a credit sale paid in part.
-        const cashTaken = paymentMethod === 'cash' || (paymentMethod === 'credit' && figures.paid > 0);
         // After the success view is on screen: the receipt is drawn and sent without holding it up.
+        const cashTaken = tookCash({ paymentMethod, paid: figures.paid });
         afterPaint(() => void afterSale(sale.saleId, cashTaken));
       } catch (error) {
         if (error instanceof StaleCartError) {

@@ -236,6 +236,7 @@ export {
   shiftSpansDay,
   summariseShift,
   tillDevice,
+  tookCash,
 } from './till';
 export { SHIFT_REF, TILL_BACKUP_SCHEMAS } from './tillBackup';
 export type {

@@ -254,6 +254,11 @@ function emptyByMethod(): Record<PaymentMethod, { count: number; total: number }
   return { cash: { count: 0, total: 0 }, card: { count: 0, total: 0 }, credit: { count: 0, total: 0 } };
 }
 
+/** Whether cash crossed the counter with a sale: a cash sale, or a credit sale paid in part. */
+export function tookCash(sale: Pick<Sale, 'paymentMethod' | 'paid'>): boolean {
+  return sale.paymentMethod === 'cash' || (sale.paymentMethod === 'credit' && orZero(sale.paid) > 0);
+}
+
 /**
  * What a sale left in the drawer: paid less change, at the currency's precision. A card sale
  * leaves nothing; a credit sale the cash handed over on account (a cash sale paid short).
@@ -285,10 +290,7 @@ export function summariseShift(
     entry.count += 1;
     entry.total = r(entry.total + r(sale.total));
   }
-  // Cash crossed the counter on cash sales and on credit sales paid in part.
-  const cashSales = records.sales.filter(
-    (s) => s.paymentMethod === 'cash' || (s.paymentMethod === 'credit' && orZero(s.paid) > 0),
-  );
+  const cashSales = records.sales.filter(tookCash);
   for (const m of records.movements) {
     if (m.kind === 'in') cashIn.push(r(m.amount));
     else if (m.kind === 'out') cashOut.push(r(m.amount));
