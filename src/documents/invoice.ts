@@ -1,4 +1,5 @@
 import { APP_NAME } from '../config';
+import { escapeHtml } from '../lib/html';
 import { parseTypedNumber } from '../lib/number';
 import { formatFixed, formatUnitQuantity } from '../shell/kit/format';
 import type { PaymentMethod } from '../store';
@@ -25,12 +26,8 @@ export function formatDocumentMoney(amount: number, currency: string, digits: nu
   return `${formatFixed(amount, digits)} ${currency}`;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Makes a text safe inside HTML text and quoted attributes, in one pass (an existing "&amp;" is escaped again). */
-export function escapeHtml(text: string): string {
-  return String(text).replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch);
-}
+// The documents' HTML escape; the other printed pages (the recovery code's) use it too.
+export { escapeHtml } from '../lib/html';
 
 /** What a document takes from the settings; empty texts count as absent. */
 export interface DocumentSettings {

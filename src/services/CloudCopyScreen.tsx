@@ -2,6 +2,7 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { CloudUpload, Copy, KeyRound, Printer, ShieldCheck } from 'lucide-react';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
+import { escapeHtml } from '../lib/html';
 import { copyText } from '../platform/clipboard';
 import { confirmAction } from '../platform/dialogs';
 import { printHtml } from '../platform/print';
@@ -36,10 +37,6 @@ export function recoveryQrText(owner: string, code: string): string {
 export const COPY_EXPLAINED =
   'عند التفعيل تُرسل نسخة من كل بيانات الصيدلية إلى خدمة Qerem بعد كل إغلاق وردية، ومرة في اليوم على الأكثر في غير ذلك، في الخلفية دون أن تُبطئ البيع. تُشفَّر النسخة على هذا الجهاز برمز استعادة لا يعرفه غيرك، فلا يستطيع أحد قراءتها، ولا نحن. احفظ الرمز في مكان آمن: من دونه لا يمكن استعادة النسخ على هاتف جديد.';
 
-function htmlText(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
 function codePage(owner: string, code: string, qrSvg: string): string {
   return (
     '<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>رمز الاستعادة</title>' +
@@ -48,8 +45,8 @@ function codePage(owner: string, code: string, qrSvg: string): string {
     'border:2px solid #111;border-radius:12px;padding:12px}.qr{width:220px;margin:16px auto}.muted{color:#555;font-size:13px}' +
     '.id{font-family:monospace;direction:ltr;text-align:center}</style></head><body>' +
     '<h1>رمز استعادة نسخ الصيدلية</h1>' +
-    `<p class="muted">معرّف الصيدلية</p><p class="id">${htmlText(owner)}</p>` +
-    `<p class="muted">رمز الاستعادة</p><div class="code">${htmlText(formatRecoveryCode(code))}</div>` +
+    `<p class="muted">معرّف الصيدلية</p><p class="id">${escapeHtml(owner)}</p>` +
+    `<p class="muted">رمز الاستعادة</p><div class="code">${escapeHtml(formatRecoveryCode(code))}</div>` +
     `<div class="qr">${qrSvg}</div>` +
     '<p class="muted">احفظ هذه الورقة في مكان آمن بعيداً عن الهاتف. على هاتف جديد: «استعادة من نسخة محفوظة» في شاشة الدخول، ثم المعرّف والرمز أو مسح الرمز.</p>' +
     '</body></html>'
