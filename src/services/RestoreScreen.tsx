@@ -1,4 +1,4 @@
-import { ArrowRight, CloudDownload, ScanLine } from 'lucide-react';
+import { CloudDownload, ScanLine } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { BackupProgressCard } from '../admin/BackupProgressCard';
 import type { BackupProgress } from '../admin/backup';
@@ -9,6 +9,7 @@ import { formatDate } from '../shell/kit/format';
 import { TextField } from '../shell/kit/TextField';
 import { notify } from '../shell/kit/toastStore';
 import { useSingleWrite } from '../shell/kit/useSingleWrite';
+import { PageHeader } from '../shell/PageHeader';
 import { type FoundCopies, findCopies, restoreCopy } from './copyRestore';
 import type { CopyEntry } from './protocol';
 
@@ -81,72 +82,64 @@ export function RestoreScreen({ onBack, onDone }: { onBack: () => void; onDone: 
   };
 
   return (
-    <main className="min-h-dvh bg-slate-50 p-4" style={{ paddingTop: 'calc(env(safe-area-inset-top) + 1rem)' }}>
-      <div className="mb-4 flex items-center gap-2">
-        <button
-          type="button"
-          aria-label="رجوع"
-          onClick={onBack}
-          className="grid size-11 place-items-center rounded-xl active:bg-slate-100"
+    <main className="min-h-dvh bg-slate-50">
+      <PageHeader title="استعادة من نسخة محفوظة" back onBack={onBack} />
+      <div className="p-4">
+        <form
+          className="rounded-2xl border border-slate-100 bg-white p-4 shadow-sm"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void find();
+          }}
         >
-          <ArrowRight aria-hidden className="size-5" />
-        </button>
-        <h1 className="text-lg font-bold text-slate-900">استعادة من نسخة محفوظة</h1>
-      </div>
-      <form
-        className="rounded-2xl border border-slate-100 bg-white p-4 shadow-sm"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void find();
-        }}
-      >
-        <p className="mb-3 text-sm leading-6 text-slate-700">
-          اكتب معرّف الصيدلية ورمز الاستعادة كما طُبعا عند تفعيل النسخ الاحتياطي التلقائي، أو امسح رمز QR. تُفتح النسخة على
-          هذا الجهاز، ولا يُرسل الرمز إلى أحد.
-        </p>
-        <TextField label="معرّف الصيدلية" value={owner} onChange={setOwner} dir="ltr" autoComplete="off" />
-        <TextField label="رمز الاستعادة" value={code} onChange={setCode} dir="ltr" autoComplete="off" />
-        {isNative() ? (
-          <Button kind="ghost" block className="mb-2" onClick={() => void scan()}>
-            <ScanLine aria-hidden className="size-5" />
-            مسح رمز QR
-          </Button>
-        ) : null}
-        <Button type="submit" block busy={write.running === 'find'} disabled={running}>
-          عرض النسخ المحفوظة
-        </Button>
-        {refusal ? (
-          <p role="alert" className="mt-3 rounded-xl bg-rose-50 p-3 text-sm leading-6 text-rose-900">
-            {refusal}
+          <p className="mb-3 text-sm leading-6 text-slate-700">
+            اكتب معرّف الصيدلية ورمز الاستعادة كما طُبعا عند تفعيل النسخ الاحتياطي التلقائي، أو امسح رمز QR. تُفتح النسخة
+            على هذا الجهاز، ولا يُرسل الرمز إلى أحد.
           </p>
-        ) : null}
-      </form>
+          <TextField label="معرّف الصيدلية" value={owner} onChange={setOwner} dir="ltr" autoComplete="off" />
+          <TextField label="رمز الاستعادة" value={code} onChange={setCode} dir="ltr" autoComplete="off" />
+          {isNative() ? (
+            <Button kind="ghost" block className="mb-2" onClick={() => void scan()}>
+              <ScanLine aria-hidden className="size-5" />
+              مسح رمز QR
+            </Button>
+          ) : null}
+          <Button type="submit" block busy={write.running === 'find'} disabled={running}>
+            عرض النسخ المحفوظة
+          </Button>
+          {refusal ? (
+            <p role="alert" className="mt-3 rounded-xl bg-rose-50 p-3 text-sm leading-6 text-rose-900">
+              {refusal}
+            </p>
+          ) : null}
+        </form>
 
-      {found && found.copies.length > 0 ? (
-        <section
-          className="mt-4 rounded-2xl border border-slate-100 bg-white p-4 shadow-sm"
-          aria-label="النسخ المحفوظة"
-        >
-          <h2 className="mb-2 font-bold text-slate-900">النسخ المحفوظة</h2>
-          <ul className="divide-y divide-slate-100">
-            {found.copies.map((copy) => (
-              <li key={copy.id} className="flex items-center gap-3 py-2">
-                <div className="min-w-0 flex-1">
-                  <p className="font-bold text-slate-900">
-                    {formatDate(copy.createdAt)} {new Date(copy.createdAt).toLocaleTimeString('ar')}
-                  </p>
-                  <p className="text-xs text-slate-600">{size(copy.bytes)}</p>
-                </div>
-                <Button kind="ghost" disabled={running} onClick={() => void restore(copy)}>
-                  <CloudDownload aria-hidden className="size-5" />
-                  استعادة
-                </Button>
-              </li>
-            ))}
-          </ul>
-          {running ? <BackupProgressCard sink={progressSink} onCancel={() => stopper.current?.abort()} /> : null}
-        </section>
-      ) : null}
+        {found && found.copies.length > 0 ? (
+          <section
+            className="mt-4 rounded-2xl border border-slate-100 bg-white p-4 shadow-sm"
+            aria-label="النسخ المحفوظة"
+          >
+            <h2 className="mb-2 font-bold text-slate-900">النسخ المحفوظة</h2>
+            <ul className="divide-y divide-slate-100">
+              {found.copies.map((copy) => (
+                <li key={copy.id} className="flex items-center gap-3 py-2">
+                  <div className="min-w-0 flex-1">
+                    <p className="font-bold text-slate-900">
+                      {formatDate(copy.createdAt)} {new Date(copy.createdAt).toLocaleTimeString('ar')}
+                    </p>
+                    <p className="text-xs text-slate-600">{size(copy.bytes)}</p>
+                  </div>
+                  <Button kind="ghost" disabled={running} onClick={() => void restore(copy)}>
+                    <CloudDownload aria-hidden className="size-5" />
+                    استعادة
+                  </Button>
+                </li>
+              ))}
+            </ul>
+            {running ? <BackupProgressCard sink={progressSink} onCancel={() => stopper.current?.abort()} /> : null}
+          </section>
+        ) : null}
+      </div>
     </main>
   );
 }

@@ -6,11 +6,13 @@ interface PageHeaderProps {
   title: string;
   subtitle?: string;
   back?: boolean;
+  /** What the back button does instead of going back a page (a screen shown before the routes). */
+  onBack?: () => void;
   action?: ReactNode;
 }
 
 /** The sticky header at the top of every routed screen, clear of the top safe area. */
-export function PageHeader({ title, subtitle, back = false, action }: PageHeaderProps) {
+export function PageHeader({ title, subtitle, back = false, onBack, action }: PageHeaderProps) {
   const goBack = useGoBack();
   return (
     <header
@@ -22,7 +24,7 @@ export function PageHeader({ title, subtitle, back = false, action }: PageHeader
           <button
             type="button"
             aria-label="رجوع"
-            onClick={goBack}
+            onClick={onBack ?? goBack}
             className="grid size-10 shrink-0 place-items-center rounded-full text-slate-700 active:bg-slate-100"
           >
             <ArrowRight aria-hidden className="size-5" />
