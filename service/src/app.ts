@@ -23,6 +23,7 @@ import {
 import type { ServiceConfig } from './config.js';
 import { copyRoutes } from './copyRoutes.js';
 import type { ServiceDb } from './db/open.js';
+import { fail, firstProblem, parseBody, readJson } from './http.js';
 import type { Logger } from './log.js';
 import { AnnouncementInput, announce, offerVersion, VersionInput } from './publish.js';
 import type { PushSender } from './push.js';
@@ -42,40 +43,6 @@ export interface AppDeps {
 /** Bodies of every request but the upload and Telegram's updates stay small. */
 const SMALL_BODY = 64 * 1024;
 const UPDATE_BODY = 1024 * 1024;
-
-type Failure = { status: 400 | 401 | 404 | 409 | 413 | 429 | 502; error: string; field?: string };
-
-function fail(c: Context, failure: Failure) {
-  const { status, ...body } = failure;
-  return c.json(body, status);
-}
-
-/** The first problem of a body, as a code the caller can act on. */
-function firstProblem(issues: readonly v.BaseIssue<unknown>[]): Failure {
-  const issue = issues[0];
-  const field = issue?.path?.map((p) => String(p.key)).join('.');
-  const message = issue?.message ?? '';
-  if (/^[a-z_]+$/.test(message)) return { status: 400, error: message, ...(field ? { field } : {}) };
-  return { status: 400, error: 'bad_request', ...(field ? { field } : {}) };
-}
-
-async function readJson(c: Context): Promise<{ ok: true; data: unknown } | { ok: false }> {
-  try {
-    const text = await c.req.text();
-    return { ok: true, data: text === '' ? {} : (JSON.parse(text) as unknown) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-type Parsed<S extends v.GenericSchema> = { ok: true; value: v.InferOutput<S> } | { ok: false; failure: Failure };
-
-async function parseBody<S extends v.GenericSchema>(c: Context, schema: S): Promise<Parsed<S>> {
-  const json = await readJson(c);
-  if (!json.ok) return { ok: false, failure: { status: 400, error: 'bad_json' } };
-  const result = v.safeParse(schema, json.data);
-  return result.success ? { ok: true, value: result.output } : { ok: false, failure: firstProblem(result.issues) };
-}
 
 /**
  * The caller's address as the trusted proxies saw it: each proxy appends the address it was

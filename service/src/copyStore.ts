@@ -175,7 +175,7 @@ export async function finishCopy(
     if (Number(held.count) !== parts || Number(held.last) !== parts - 1)
       return { ok: false, error: 'incomplete' } as const;
     await trx.updateTable('copies').set({ finished_at: now, parts }).where('id', '=', copyId).execute();
-    await prune(trx as unknown as ServiceDb, key.ownerId);
+    await prune(trx, key.ownerId);
     return { ok: true } as const;
   });
 }
