@@ -3,18 +3,8 @@
 // counter) it equals the number of stored sales.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  completeSale,
-  db,
-  formatInvoiceNumber,
-  lastSaleId,
-  nextInvoiceNumber,
-  type Product,
-  readSaleCount,
-  resetAllData,
-  returnItems,
-  type Stored,
-} from '../store';
+import { completeSale, db, lastSaleId, type Product, resetAllData, returnItems, type Stored } from '../store';
+import { formatInvoiceNumber, nextInvoiceNumber, readSaleCount } from '../store/sales';
 import { addBatch, addProduct, makeSale } from '../test/factories';
 import { restoreBackup } from './backup';
 

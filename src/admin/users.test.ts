@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '../shell/session';
-import {
-  ACCOUNT_REVOKED,
-  db,
-  ensureDefaults,
-  type Role,
-  setActingAccount,
-  skipAccessChecksForTests,
-  verifyPassword,
-} from '../store';
+import { db, ensureDefaults, type Role, setActingAccount, verifyPassword } from '../store';
+import { ACCOUNT_REVOKED, skipAccessChecksForTests } from '../store/access';
 import { addUser } from './testkit';
 import { deleteQuestion, deleteRefusal, deleteUser, saveUser, toggleActive, type UserDraft } from './users';
 

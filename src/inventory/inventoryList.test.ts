@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductStock, StockStatus } from '../store';
+import type { ProductStock } from '../store';
+import type { StockStatus } from '../store/types';
 import { filterCounts, type StatusFilter, visibleProducts } from './inventoryList';
 import { makeProduct } from './testkit';
 

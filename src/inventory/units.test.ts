@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { computeProductStock, type Product, type Stored, UNIT_ERRORS } from '../store';
+import { type Product, type Stored, UNIT_ERRORS } from '../store';
+import { computeProductStock } from '../store/stock';
 import { UNIT_COLUMNS } from './csvColumns';
 import { exportCsv } from './csvExport';
 import { planImport, UNITS_DIFFER } from './csvPlan';

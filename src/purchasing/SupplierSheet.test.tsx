@@ -5,7 +5,7 @@ import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useSessionStore } from '../shell/session';
 import { db, type Stored, type Supplier } from '../store';
-import { addUser, newSupplier } from '../store/buying.testkit';
+import { addUser, newSupplier } from '../store/buying/buying.testkit';
 import { pressTwiceAtOnce } from '../test/press';
 import { SupplierSheet, type SupplierTarget } from './SupplierSheet';
 

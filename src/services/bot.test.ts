@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dateInDays } from '../lib/dates';
-import {
-  ACCOUNT_REVOKED,
-  completeSale,
-  db,
-  getSetting,
-  type Product,
-  setActingAccount,
-  setSetting,
-  skipAccessChecksForTests,
-} from '../store';
+import { completeSale, db, getSetting, type Product, setActingAccount, setSetting } from '../store';
+import { ACCOUNT_REVOKED, skipAccessChecksForTests } from '../store/access';
 import { makeProduct } from '../test/factories';
 import {
   availabilityEntries,

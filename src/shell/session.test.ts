@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../store';
-import { db, ensureDefaults, hashPassword, waitAfter } from '../store';
+import { db, ensureDefaults, hashPassword } from '../store';
+import { waitAfter } from '../store/access';
 import { useSessionStore } from './session';
 
 const TOKEN_KEY = 'qerem.session.token';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { seedDemoData } from './demo';
-import { inDays, setClock } from './ledger.testkit';
-import { getSetting, setSetting } from './settings';
-import { findActiveProductByBarcode, inventoryValuation, loadAlerts, loadProductStock } from './stock';
+import { inDays, setClock } from './sales/ledger.testkit';
+import { getSetting, setSetting } from './settings/settings';
+import { findActiveProductByBarcode, inventoryValuation, loadAlerts, loadProductStock } from './stock/stock';
 
 beforeEach(() => setClock('2026-03-10T10:00:00.000Z'));
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { dateInDays, nowIso, todayDate } from '../lib/dates';
-import { requirePermission } from './access';
+import { requirePermission } from './access/access';
 import { db } from './db';
 
 const CATEGORIES: readonly (readonly [nameAr: string, nameEn: string])[] = [

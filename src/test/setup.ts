@@ -2,11 +2,11 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { setActingAccount, skipAccessChecksForTests } from '../store/access';
+import { setActingAccount, skipAccessChecksForTests } from '../store/access/access';
+import { setPasswordIterationsForTests } from '../store/access/password';
+import { forgetDebtorsForTests } from '../store/customers/debtWatch';
 import { db } from '../store/db';
-import { forgetDebtorsForTests } from '../store/debtWatch';
-import { setPasswordIterationsForTests } from '../store/password';
-import { forgetCatalogueForTests } from '../store/stockWatch';
+import { forgetCatalogueForTests } from '../store/stock/stockWatch';
 
 // Verifiers in unit tests are cheap; the production count is asserted where it matters.
 setPasswordIterationsForTests(1000);

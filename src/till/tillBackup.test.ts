@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBackup, checkBackup, restoreBackup } from '../admin/backup';
 import { addCashMovement, closeShift, db, openShift, setSetting } from '../store';
-import { setClock } from '../store/ledger.testkit';
+import { setClock } from '../store/sales/ledger.testkit';
 
 const ACTOR = { userId: 1, userName: 'علي' };
 

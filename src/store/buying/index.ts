@@ -1,0 +1,51 @@
+export { BUYING_BACKUP_LISTS, BUYING_RECORD_SCHEMAS, oneOpenCount, purchaseProblem } from './buyingRecords';
+export type {
+  BuyingFigures,
+  BuyingRecords,
+  HistoryKind,
+  HistoryRow,
+  StatementKind,
+  StatementRow,
+  SupplierStatement,
+} from './buyingViews';
+export {
+  buyingFigures,
+  figuresSince,
+  historyRows,
+  loadBuyingFigures,
+  loadBuyingRecords,
+  loadOwedToSuppliers,
+  loadProductHistory,
+  loadSupplierStatement,
+  owedToSuppliers,
+  statementRows,
+} from './buyingViews';
+export type {
+  BuyingErrorCode,
+  NewProductFields,
+  PurchaseTotals,
+  ReceiveInput,
+  ReceiveLine,
+  ReceiveResult,
+  SupplierFields,
+  SupplierPaymentInput,
+  SupplierReturnInput,
+} from './purchases';
+export {
+  addSupplier,
+  BarcodeTakenError,
+  BUYING_ERRORS,
+  BUYING_ROLES,
+  canCancel,
+  cancelPurchase,
+  checkPurchase,
+  checkPurchaseShape,
+  OverpayError,
+  purchaseTotals,
+  receivePurchase,
+  recordSupplierPayment,
+  returnToSupplier,
+  supplierBatchIds,
+  updateSupplier,
+  weightedCost,
+} from './purchases';
