@@ -1,6 +1,6 @@
 import { parseTypedNumber } from '../lib/number';
 import { setCurrency, setDecimals } from '../shell/kit/format';
-import { db, parseTaxRate, requirePermission, setSetting } from '../store';
+import { parseTaxRate, writeSettings } from '../store';
 
 /** The six pharmacy fields, in the order they are saved. */
 export const PHARMACY_KEYS = ['pharmacy_name', 'currency', 'tax_rate', 'decimals', 'phone', 'address'] as const;
@@ -68,10 +68,7 @@ export type SaveOutcome = { ok: true } | { ok: false; error: string };
 export async function savePharmacyForm(form: PharmacyForm): Promise<SaveOutcome> {
   if (parseTaxRate(form.tax_rate) === null) return { ok: false, error: 'أدخل نسبة ضريبة صحيحة' };
   // Invariant: the six fields are saved together or not at all.
-  await db.transaction('rw', [db.settings, db.users], async () => {
-    await requirePermission('settings.manage');
-    for (const key of PHARMACY_KEYS) await setSetting(key, form[key]);
-  });
+  await writeSettings(Object.fromEntries(PHARMACY_KEYS.map((key) => [key, form[key]])), 'settings.manage');
   setCurrency(form.currency);
   setDecimals(parseTypedNumber(form.decimals) ?? Number.NaN);
   return { ok: true };

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { APP_NAME } from '../config';
 import { nowIso } from '../lib/dates';
-import { BOT_RELINK_KEY, db, getSetting, loadProductStock, requirePermission, setSetting } from '../store';
+import { BOT_RELINK_KEY, checkPermission, getSetting, loadProductStock, onCatalogueWrite, setSetting, writeSettings } from '../store';
 import { jsonRequest, NO_CONNECTION, NO_SERVICE } from './client';
 import {
   BOT_TOKEN_FORM,
@@ -81,7 +81,7 @@ export async function loadBotStatus(): Promise<BotStatus> {
  * not manage the pharmacy's settings: the screen's own check does not see another tab's changes.
  */
 async function requireBotManager(): Promise<void> {
-  await db.transaction('r', db.users, () => requirePermission('settings.manage'));
+  await checkPermission('settings.manage');
 }
 
 /**
@@ -94,10 +94,7 @@ export async function linkBot(token: string): Promise<{ username: string }> {
   const answer = await jsonRequest('/api/bot/register', RegisterAnswer, {
     body: { machineId, token: token.trim(), pharmacyName: await pharmacyName() },
   });
-  await db.transaction('rw', db.settings, async () => {
-    await db.settings.put({ key: 'bot_linked', value: '1' });
-    await db.settings.delete(BOT_RELINK_KEY);
-  });
+  await writeSettings({ bot_linked: '1', [BOT_RELINK_KEY]: null });
   return { username: answer.username };
 }
 
@@ -205,7 +202,7 @@ export async function syncBotIfLinked(): Promise<void> {
 // Scheduler state, for this run only.
 let pendingTimer: ReturnType<typeof setTimeout> | null = null;
 let scheduledRunGoing = false;
-let hooksInstalled = false;
+let stopFollowing: (() => void) | null = null;
 
 async function scheduledRun(): Promise<void> {
   if (scheduledRunGoing) {
@@ -229,32 +226,17 @@ export function scheduleBotSync(delay: number = BOT_SYNC_DELAY_MS): void {
   }, delay);
 }
 
-// Returns nothing, so the hooks never alter the write (a value from a "creating" hook would become the key).
-function onCatalogueChange(): void {
-  scheduleBotSync();
-}
-
-/** Hooks every write to products and batches to a scheduled upload. A second call adds nothing. */
+/** Follows every write to products and batches with a scheduled upload. A second call adds nothing. */
 export function installBotSyncHooks(): void {
-  if (hooksInstalled) return;
-  hooksInstalled = true;
-  db.products.hook('creating', onCatalogueChange);
-  db.products.hook('updating', onCatalogueChange);
-  db.products.hook('deleting', onCatalogueChange);
-  db.batches.hook('creating', onCatalogueChange);
-  db.batches.hook('updating', onCatalogueChange);
-  db.batches.hook('deleting', onCatalogueChange);
+  if (stopFollowing) return;
+  stopFollowing = onCatalogueWrite(() => scheduleBotSync());
 }
 
-/** Tests only: removes the hooks and forgets the scheduler's state. */
+/** Tests only: stops following the catalogue and forgets the scheduler's state. */
 export function resetBotSyncForTests(): void {
-  for (const table of [db.products, db.batches]) {
-    table.hook('creating').unsubscribe(onCatalogueChange);
-    table.hook('updating').unsubscribe(onCatalogueChange);
-    table.hook('deleting').unsubscribe(onCatalogueChange);
-  }
+  stopFollowing?.();
+  stopFollowing = null;
   if (pendingTimer !== null) clearTimeout(pendingTimer);
   pendingTimer = null;
   scheduledRunGoing = false;
-  hooksInstalled = false;
 }

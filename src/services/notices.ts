@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { create } from 'zustand';
 import { APP_VERSION, DEFAULT_DOWNLOAD_URL } from '../config';
-import { db, getSetting, setSetting } from '../store';
+import { changeSetting, getSetting } from '../store';
 import { timedRequest } from './client';
 import { getDeviceId } from './deviceId';
 import { LatestAnswer, PollAnswerRead, PollMessage } from './protocol';
@@ -107,9 +107,9 @@ export const useNoticesStore = create<NoticesState>((set) => ({
   dismiss: async (id) => {
     try {
       // Read and write in one transaction so two quick dismissals cannot drop each other's id.
-      await db.transaction('rw', db.settings, async () => {
-        const pieces = dismissedPieces(await getSetting('dismissed_msgs', ''));
-        if (!pieces.includes(String(id))) await setSetting('dismissed_msgs', [...pieces, String(id)].join(','));
+      await changeSetting('dismissed_msgs', '', (value) => {
+        const pieces = dismissedPieces(value);
+        return pieces.includes(String(id)) ? value : [...pieces, String(id)].join(',');
       });
     } catch {
       return;

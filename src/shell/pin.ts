@@ -1,14 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import {
+  accountByUsername,
   clearWrongTries,
   countWrongTry,
-  db,
   getSetting,
-  requirePermission,
-  setSetting,
   verifyPassword,
   verifyWithoutAccount,
   waitBeforeTry,
+  writeSettings,
 } from '../store';
 
 /** PIN lengths the lock accepts. */
@@ -55,21 +54,12 @@ export async function isPinEnabled(): Promise<boolean> {
 export async function setPin(pin: string): Promise<void> {
   if (!isValidPin(pin)) throw new Error('PIN must be 4 to 6 digits');
   const digest = await hashPin(pin);
-  await db.transaction('rw', [db.settings, db.users], async () => {
-    await requirePermission('settings.manage');
-    await setSetting('pin_hash', digest);
-    await setSetting('pin_len', String(pin.length));
-    await setSetting('pin_enabled', '1');
-  });
+  await writeSettings({ pin_hash: digest, pin_len: String(pin.length), pin_enabled: '1' }, 'settings.manage');
 }
 
 /** Switches the lock off and forgets the PIN. */
 export async function clearPin(): Promise<void> {
-  await db.transaction('rw', db.settings, async () => {
-    await setSetting('pin_enabled', '0');
-    await setSetting('pin_hash', '');
-    await setSetting('pin_len', '');
-  });
+  await writeSettings({ pin_enabled: '0', pin_hash: '', pin_len: '' });
 }
 
 /** Digits of the stored PIN: 4, 5 or 6 as stored; anything else reads as 4. */
@@ -115,7 +105,7 @@ export async function tryPin(pin: string): Promise<LockTry> {
 export async function recoverWithPassword(username: string, password: string): Promise<LockTry> {
   const wait = await waitBeforeTry('lock');
   if (wait > 0) return { right: false, waitMs: wait };
-  const account = await db.users.where('username').equals(username).first();
+  const account = await accountByUsername(username);
   const right = account ? await verifyPassword(account, password) : await verifyWithoutAccount(password);
   if (!right) return { right: false, waitMs: await countWrongTry('lock') };
   await clearWrongTries('lock');

@@ -2,10 +2,11 @@ import { create } from 'zustand';
 import { INITIAL_ADMIN_PASSWORD } from '../config';
 import { readLocal, removeLocal, writeLocal } from '../platform/storage';
 import {
+  accountByUsername,
   clearWrongTries,
   closeSession,
   countWrongTry,
-  db,
+  markInitialPassword,
   onTablesChanged,
   openSession,
   resumeSession,
@@ -110,7 +111,7 @@ export const useSessionStore = create<SessionState>((set, get) => {
         const wait = await waitBeforeTry('login');
         if (wait > 0) return { ok: false, error: waitMessage(wait), waitMs: wait };
         const name = username.trim().toLowerCase();
-        const record = await db.users.where('username').equals(name).first();
+        const record = await accountByUsername(name);
         // An unknown name spends the same time as a wrong password.
         const matches = record ? await verifyPassword(record, password) : await verifyWithoutAccount(password);
         if (!record || !matches) {
@@ -122,7 +123,7 @@ export const useSessionStore = create<SessionState>((set, get) => {
         // Accounts made before the flag existed learn it here, from the password just typed.
         const initial = password === INITIAL_ADMIN_PASSWORD;
         if (Boolean(record.initialPassword) !== initial) {
-          await db.users.update(record.id as number, { initialPassword: initial });
+          await markInitialPassword(record.id, initial);
           record.initialPassword = initial;
         }
         const fresh = await openSession(record.id as number);

@@ -1,5 +1,5 @@
 import Dexie, { type IntervalTree, type ObservabilitySet, RangeSet } from 'dexie';
-import { DB_NAME, type DeviceTableName, type TableName } from './db';
+import { DB_NAME, type DeviceTableName, db, type TableName } from './db';
 
 const OWN_PARTS = `idb://${DB_NAME}/`;
 
@@ -66,4 +66,26 @@ export function onTablesCleared(tables: readonly TableName[], onClear: () => voi
   };
   Dexie.on.storagemutated.subscribe(listener);
   return () => Dexie.on.storagemutated.unsubscribe(listener);
+}
+
+/**
+ * Calls `listener` on every write to a product or a batch, as it is made (inside the write's
+ * transaction, before it commits); gives the function that stops it. The listener must return
+ * nothing: a value given back from a "creating" hook would become the record's key.
+ */
+export function onCatalogueWrite(listener: () => void): () => void {
+  const hook = (): void => listener();
+  const tables = [db.products, db.batches];
+  for (const table of tables) {
+    table.hook('creating', hook);
+    table.hook('updating', hook);
+    table.hook('deleting', hook);
+  }
+  return () => {
+    for (const table of tables) {
+      table.hook('creating').unsubscribe(hook);
+      table.hook('updating').unsubscribe(hook);
+      table.hook('deleting').unsubscribe(hook);
+    }
+  };
 }

@@ -16,3 +16,8 @@ export function isQuotaError(error: unknown): boolean {
 export function barcodeTakenMessage(nameAr: string): string {
   return `الباركود مستخدم للصنف «${nameAr}»`;
 }
+
+/** A write the store refused under one of its rules; the message is the Arabic text to show. */
+export class Refused extends Error {
+  override name = 'Refused';
+}

@@ -1,20 +1,30 @@
 // The store's public surface: the rest of the app imports the store from here only.
 // Each group of the store has its own index; this one passes on what the app uses.
 
-export type { Door, Permission } from './access';
+export type { AccountTarget, Door, Permission } from './access';
 export {
   AccessRefused,
+  accountByUsername,
+  checkPermission,
   clearWrongTries,
   closeSession,
   countWrongTry,
+  deleteAccount,
+  deleteRefusal,
   hashPassword,
   hasPermission,
   isAccessRefused,
+  LAST_ADMIN,
+  markInitialPassword,
   NOT_ALLOWED,
   openSession,
   requirePermission,
   resumeSession,
+  saveAccount,
   setActingAccount,
+  toggleAccount,
+  USERNAME_TAKEN,
+  usernameTaken,
   verifyPassword,
   verifyWithoutAccount,
   waitBeforeTry,
@@ -53,7 +63,7 @@ export {
   supplierBatchIds,
   updateSupplier,
 } from './buying';
-export { onTablesChanged, onTablesCleared } from './changes';
+export { onCatalogueWrite, onTablesChanged, onTablesCleared } from './changes';
 export type { Debtor } from './customers';
 export {
   currentDebtors,
@@ -66,7 +76,7 @@ export {
 export type { TableName } from './db';
 export { db, SHIFT_CLOSED } from './db';
 export { seedDemoData } from './demo';
-export { barcodeTakenMessage, isQuotaError } from './errors';
+export { barcodeTakenMessage, isQuotaError, Refused } from './errors';
 export { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney, roundUnitCost } from './money';
 export type { Accepts } from './recordFields';
 export { RECORD_ID, RECORD_REF, TIMESTAMP } from './recordFields';
@@ -96,6 +106,7 @@ export {
 } from './sales';
 export {
   BOT_RELINK_KEY,
+  changeSetting,
   ensureDefaults,
   getSetting,
   isNewInstallation,
@@ -104,6 +115,7 @@ export {
   resetAllData,
   savePrinterSetup,
   setSetting,
+  writeSettings,
 } from './settings';
 export type { AlertLists, InventoryValue, ProductStock, ProductUnits, UnitKind } from './stock';
 export {

@@ -50,6 +50,14 @@ export async function requirePermission(permission: Permission): Promise<Stored<
   return account;
 }
 
+/**
+ * Refuses, like `requirePermission`, an acting account that may not do `permission`, for work
+ * that writes nothing of the store (a request to the service) and so has no transaction of its own.
+ */
+export async function checkPermission(permission: Permission): Promise<void> {
+  await db.transaction('r', db.users, () => requirePermission(permission));
+}
+
 /** True for a write refused because of who asked for it. */
 export function isAccessRefused(error: unknown): error is AccessRefused {
   return error instanceof AccessRefused;

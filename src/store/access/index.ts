@@ -1,6 +1,7 @@
 export {
   ACCOUNT_REVOKED,
   AccessRefused,
+  checkPermission,
   isAccessRefused,
   NOT_ALLOWED,
   NOT_SIGNED_IN,
@@ -8,6 +9,18 @@ export {
   setActingAccount,
   skipAccessChecksForTests,
 } from './access';
+export type { Account, AccountFields, AccountTarget } from './accounts';
+export {
+  accountByUsername,
+  deleteAccount,
+  deleteRefusal,
+  LAST_ADMIN,
+  markInitialPassword,
+  saveAccount,
+  toggleAccount,
+  USERNAME_TAKEN,
+  usernameTaken,
+} from './accounts';
 export type { Door } from './attempts';
 export { clearWrongTries, countWrongTry, FREE_TRIES, waitAfter, waitBeforeTry } from './attempts';
 export {

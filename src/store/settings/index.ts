@@ -1,6 +1,7 @@
 export { printerSetupKey, readPrinterSetup, savePrinterSetup } from './printerSetup';
 export {
   BOT_RELINK_KEY,
+  changeSetting,
   DEFAULT_SETTINGS,
   ensureDefaults,
   getSetting,
@@ -8,4 +9,5 @@ export {
   readAllSettings,
   resetAllData,
   setSetting,
+  writeSettings,
 } from './settings';

@@ -3,6 +3,7 @@ import { nowIso } from '../../lib/dates';
 import { isUuidV4, randomUuidV4 } from '../../lib/random';
 import { requirePermission } from '../access/access';
 import { hashPassword } from '../access/password';
+import type { Permission } from '../access/permissions';
 import { COUNTER_TABLE_NAMES, DEVICE_TABLE_NAMES, db, TABLE_NAMES } from '../db';
 
 /** Setting rows written at first start, in this order, when missing. */
@@ -25,6 +26,33 @@ export async function getSetting(key: string, fallback: string): Promise<string>
 /** Writes (inserts or replaces) one setting row. */
 export async function setSetting(key: string, value: string): Promise<void> {
   await db.settings.put({ key, value });
+}
+
+/**
+ * Writes several settings all together or not at all: a value to store, or null to remove the
+ * setting. With `permission`, refuses (AccessRefused) an acting account without it, in the same
+ * transaction.
+ */
+export async function writeSettings(
+  changes: Readonly<Record<string, string | null>>,
+  permission?: Permission,
+): Promise<void> {
+  await db.transaction('rw', [db.settings, db.users], async () => {
+    if (permission) await requirePermission(permission);
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === null) await db.settings.delete(key);
+      else await db.settings.put({ key, value });
+    }
+  });
+}
+
+/** Reads a setting and writes what `change` makes of it, in one transaction: two quick changes never drop each other's. */
+export async function changeSetting(key: string, fallback: string, change: (value: string) => string): Promise<void> {
+  await db.transaction('rw', db.settings, async () => {
+    const before = await getSetting(key, fallback);
+    const after = change(before);
+    if (after !== before) await setSetting(key, after);
+  });
 }
 
 /** Every stored setting as a key -> value map; absent keys are absent. */
