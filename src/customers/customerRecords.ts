@@ -1,17 +1,16 @@
-import { nowIso } from '../lib/dates';
 import { confirmAction } from '../platform/dialogs';
 import { notify } from '../shell/kit/toastStore';
 import { notifyFailure } from '../shell/notifyFailure';
-import { type Customer, customerBalance, db, requirePermission, type Stored } from '../store';
+import {
+  addCustomer,
+  type Customer,
+  customerBalance,
+  deleteCustomerRecord,
+  rateCustomer,
+  type Stored,
+  updateCustomer,
+} from '../store';
 import { deleteQuestion, textOrNull } from './customerRules';
-
-/** One customer write, refused unless the acting account may still manage customers. */
-function guarded<T>(write: () => Promise<T>): Promise<T> {
-  return db.transaction('rw', [db.customers, db.users], async () => {
-    await requirePermission('customers.manage');
-    return write();
-  });
-}
 
 export interface CustomerFields {
   name: string;
@@ -36,25 +35,12 @@ export async function saveCustomer(target: 'new' | Stored<Customer>, fields: Cus
   const notes = textOrNull(fields.notes);
   try {
     if (target === 'new') {
-      await guarded(() =>
-        db.customers.add({
-          name,
-          phone,
-          email: null,
-          address: null,
-          notes,
-          loyaltyPoints: 0,
-          rating: 0,
-          active: true,
-          createdAt: nowIso(),
-        }),
-      );
+      await addCustomer({ name, phone, notes });
       notify('تمت إضافة العميل', 'success');
       return true;
     }
-    // 0 means the record went away while the sheet was open (deleted elsewhere): not a success.
-    const changed = await guarded(() => db.customers.update(target.id, { name, phone, notes }));
-    if (changed === 0 && !(await db.customers.get(target.id))) throw new Error('customer gone');
+    // A customer deleted elsewhere while the sheet was open fails here: not a success.
+    await updateCustomer(target.id, { name, phone, notes });
     notify('تم تحديث بيانات العميل', 'success');
     return true;
   } catch (error) {
@@ -66,7 +52,7 @@ export async function saveCustomer(target: 'new' | Stored<Customer>, fields: Cus
 /** Writes a new star rating (0 clears it); says nothing unless the write fails. */
 export async function setCustomerRating(customerId: number, rating: number): Promise<void> {
   try {
-    await guarded(() => db.customers.update(customerId, { rating }));
+    await rateCustomer(customerId, rating);
   } catch (error) {
     notifyFailure(error, 'تعذّر حفظ التقييم');
   }
@@ -80,7 +66,7 @@ export async function deleteCustomer(customer: Pick<Stored<Customer>, 'id' | 'na
   try {
     const balance = await customerBalance(customer.id);
     if (!(await confirmAction(deleteQuestion(customer.name, balance)))) return false;
-    await guarded(() => db.customers.delete(customer.id));
+    await deleteCustomerRecord(customer.id);
     notify('تم حذف العميل', 'success');
     return true;
   } catch (error) {

@@ -1,15 +1,12 @@
 // The rules that accept or refuse one row of a catalogue file.
 import { isCalendarDate } from '../lib/dates';
 import { MAX_AMOUNT, parseTypedNumber } from '../lib/number';
+import type { OpeningBatch } from '../store';
 import { type ImportColumn, unguardCell } from './csvColumns';
 import type { CsvRow } from './csvRead';
 import { buildProduct, newProductFields, type ProductFields, type ProductWrite } from './productForm';
 
-export interface OpeningBatch {
-  quantity: number;
-  expiryDate: string | null;
-  batchNumber: string | null;
-}
+export type { OpeningBatch };
 
 /** A row that passed the rules. */
 export interface ImportRow {

@@ -1,21 +1,16 @@
-import { nowIso } from '../lib/dates';
 import { type ReadField, readAmountField, typedAmount } from '../lib/number';
 import { failureMessage } from '../shell/notifyFailure';
 import {
-  barcodeHolder,
-  barcodeTakenMessage,
-  changeUnits,
   DEFAULT_MONEY_DECIMALS,
-  db,
   MAX_SUB_COUNT,
+  PRODUCT_GONE,
   type Product,
   proposedSubPrice,
+  Refused,
   readMoneyDecimals,
-  requirePermission,
   roundMoney,
-  type Stored,
+  saveProductRecord,
   UNIT_ERRORS,
-  unitChangeTables,
 } from '../store';
 
 /** The product form's fields as typed (the prescription flag aside). */
@@ -211,11 +206,9 @@ export function buildProduct(
   };
 }
 
-const NO_SUB_UNIT = { subUnit: null, subCount: 1, subPrice: null } as const;
-
 export type SaveOutcome = { ok: true; message: string } | { ok: false; error: string };
 
-export const PRODUCT_GONE = 'هذا الصنف لم يعد موجوداً';
+export { PRODUCT_GONE };
 export const SAVE_FAILED = 'تعذّر حفظ الصنف';
 
 /**
@@ -230,28 +223,10 @@ export async function saveProduct(fields: ProductFields, productId?: number): Pr
   if (!built.ok) return built;
   const { product } = built;
   try {
-    // Invariant: the barcode check and the write share one transaction, so two tabs cannot both
-    // give one barcode to two products; a product removed meanwhile (reset, import) is reported
-    // instead of being answered with a success that wrote nothing.
-    // A change of the units rewrites the product's stock records in the same transaction.
-    return await db.transaction('rw', [...unitChangeTables(), db.users], async (): Promise<SaveOutcome> => {
-      await requirePermission('inventory.edit');
-      const holder = await barcodeHolder(product.barcode, productId);
-      if (holder) return { ok: false, error: barcodeTakenMessage(holder.nameAr) };
-      if (productId === undefined) {
-        await db.products.add({ ...product, createdAt: nowIso() });
-        return { ok: true, message: 'تمت إضافة الصنف' };
-      }
-      const existing = (await db.products.get(productId)) as Stored<Product> | undefined;
-      if (!existing) return { ok: false, error: PRODUCT_GONE };
-      // Saved without a smaller unit, a product that had one loses it.
-      const next = { ...existing, ...(product.subUnit ? {} : NO_SUB_UNIT), ...product };
-      const refused = await changeUnits(existing, next);
-      if (refused) return { ok: false, error: refused };
-      await db.products.put(next);
-      return { ok: true, message: 'تم تحديث الصنف' };
-    });
+    const saved = await saveProductRecord(product, productId);
+    return { ok: true, message: saved === 'added' ? 'تمت إضافة الصنف' : 'تم تحديث الصنف' };
   } catch (error) {
+    if (error instanceof Refused) return { ok: false, error: error.message };
     return { ok: false, error: failureMessage(error, SAVE_FAILED) };
   }
 }

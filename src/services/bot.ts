@@ -1,7 +1,15 @@
 import * as v from 'valibot';
 import { APP_NAME } from '../config';
 import { nowIso } from '../lib/dates';
-import { BOT_RELINK_KEY, checkPermission, getSetting, loadProductStock, onCatalogueWrite, setSetting, writeSettings } from '../store';
+import {
+  BOT_RELINK_KEY,
+  checkPermission,
+  getSetting,
+  loadProductStock,
+  onCatalogueWrite,
+  setSetting,
+  writeSettings,
+} from '../store';
 import { jsonRequest, NO_CONNECTION, NO_SERVICE } from './client';
 import {
   BOT_TOKEN_FORM,

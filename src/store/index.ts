@@ -64,14 +64,18 @@ export {
   updateSupplier,
 } from './buying';
 export { onCatalogueWrite, onTablesChanged, onTablesCleared } from './changes';
-export type { Debtor } from './customers';
+export type { CustomerRecordFields, Debtor } from './customers';
 export {
+  addCustomer,
   currentDebtors,
   customerBalance,
+  deleteCustomerRecord,
   loadDebtors,
   NOTHING_OWED,
+  rateCustomer,
   recordPayment,
   subscribeDebtors,
+  updateCustomer,
 } from './customers';
 export type { TableName } from './db';
 export { db, SHIFT_CLOSED } from './db';
@@ -117,7 +121,15 @@ export {
   setSetting,
   writeSettings,
 } from './settings';
-export type { AlertLists, InventoryValue, ProductStock, ProductUnits, UnitKind } from './stock';
+export type {
+  AlertLists,
+  CatalogueWritten,
+  InventoryValue,
+  OpeningBatch,
+  ProductStock,
+  ProductUnits,
+  UnitKind,
+} from './stock';
 export {
   ADJUSTMENT_ERRORS,
   addBatchByHand,
@@ -127,7 +139,6 @@ export {
   type Catalogue,
   catalogueAlerts,
   catalogueValue,
-  changeUnits,
   correctBatchByHand,
   countBase,
   countOneMore,
@@ -136,26 +147,29 @@ export {
   discardCount,
   hasSubUnit,
   isExpired,
+  loadCatalogueRecords,
   loadOpenCount,
   loadProductStock,
   loadStockOverview,
   MANUAL_REASONS,
   MAX_SUB_COUNT,
+  PRODUCT_GONE,
   perUnit,
   postCount,
   proposedSubPrice,
+  STORE_CHANGED,
+  saveProductRecord,
   setCounted,
   smallestUnitCost,
   startCount,
   subscribeCatalogue,
   UNIT_ERRORS,
-  unitChangeTables,
   unitCount,
   unitName,
   unitPrice,
   WRITE_OFF_REASONS,
   wholeUnits,
-  writeOpeningStock,
+  writeCatalogue,
 } from './stock';
 export type { ShiftFilter, ShiftView } from './till';
 export {

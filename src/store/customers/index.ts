@@ -1,3 +1,5 @@
 export type { Debtor } from './credit';
 export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
+export type { CustomerRecordFields } from './customers';
+export { addCustomer, deleteCustomerRecord, rateCustomer, updateCustomer } from './customers';
 export { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';

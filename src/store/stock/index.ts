@@ -18,6 +18,15 @@ export {
   writeOpeningStock,
 } from './adjustments';
 export { anyBarcodeTaken, barcodeHolder } from './barcodes';
+export type {
+  CatalogueAddition,
+  CatalogueUpdate,
+  CatalogueWrite,
+  CatalogueWritten,
+  OpeningBatch,
+} from './catalogueWrite';
+export { loadCatalogueRecords, STORE_CHANGED, writeCatalogue } from './catalogueWrite';
+export { PRODUCT_GONE, saveProductRecord } from './products';
 export type { AlertLists, ExpiredEntry, ExpiringEntry, InventoryValue, ProductStock } from './stock';
 export {
   batchExpiry,
