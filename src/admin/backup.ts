@@ -4,18 +4,17 @@ import { notify } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { notifyFailure } from '../shell/notifyFailure';
 import {
-  AccessRefused,
-  BUYING_BACKUP_LISTS,
-  db,
+  BACKUP_CANCELLED,
+  BACKUP_LISTS,
+  type BackupList,
+  type BackupRecords,
   getSetting,
-  isNewInstallation,
-  lastSaleId,
-  NOT_ALLOWED,
+  loadOldestSaleAfter,
   oneOpenCount,
-  requirePermission,
+  readBackupLists,
+  replaceStore,
   type Setting,
   setSetting,
-  writeSaleCount,
 } from '../store';
 import { fileProblem } from './backupLinks';
 import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
@@ -23,30 +22,9 @@ import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
 /** Setting that remembers when a backup was last handed over (ISO timestamp). */
 export const LAST_BACKUP_KEY = 'last_backup_at';
 
-/**
- * The lists of a backup file, in the order they are written. `payments`, the till's lists and then
- * the buying lists come
- * last: files made before they were carried lack them, and an import then leaves those tables alone.
- */
-export const BACKUP_LISTS = [
-  'products',
-  'batches',
-  'customers',
-  'sales',
-  'saleItems',
-  'categories',
-  'settings',
-  'payments',
-  'shifts',
-  'cashMovements',
-  'refunds',
-  ...BUYING_BACKUP_LISTS,
-] as const;
-export type BackupList = (typeof BACKUP_LISTS)[number];
+export { BACKUP_CANCELLED, BACKUP_LISTS, type BackupList };
 
 export const INVALID_FILE = 'ملف غير صالح';
-
-const backupTables = () => BACKUP_LISTS.map((name) => db.table(name));
 
 type AnyRecord = Record<string, unknown>;
 
@@ -91,16 +69,10 @@ export function importQuestion(checked: CheckedBackup): string {
   return `${base} الملف لا يحمل: ${labels}، فتُفرَّغ هذه القوائم${count}. متابعة؟`;
 }
 
-/** Message of the error an export or import stopped by its caller ends with; nothing was written. */
-export const BACKUP_CANCELLED = 'backup cancelled';
-
 function stopIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new Error(BACKUP_CANCELLED);
 }
 
-// Records read per request: large enough that the store's round trips do not show, small enough
-// that one chunk's text stays a few megabytes.
-const READ_CHUNK = 4000;
 // Text encoded before it is folded into the file's Blob, so the whole file is never one string.
 const FOLD_CHARS = 4 * 1024 * 1024;
 
@@ -169,53 +141,44 @@ export async function buildBackupFile(
   run: BackupRun = {},
 ): Promise<{ name: string; blob: Blob }> {
   const { onProgress, signal } = run;
-  // One read transaction: the lists are a single consistent picture of the store.
-  const blob = await db.transaction('r', backupTables(), async () => {
-    const counts = await Promise.all(BACKUP_LISTS.map((name) => db.table(name).count()));
-    const total = counts.reduce((a, b) => a + b, 0);
-    let read = 0;
-    const file = blobWriter();
-    const write = file.write;
-    write(`{\n  "exportedAt": ${JSON.stringify(exportedAt)}`);
-    for (const name of BACKUP_LISTS) {
-      stopIfCancelled(signal);
-      onProgress?.({ share: total ? read / total : 0, text: `قراءة ${LIST_RULES[name].label}` });
-      write(`,\n  ${JSON.stringify(name)}: [`);
-      let empty = true;
-      const put = (records: readonly unknown[]) => {
-        if (records.length === 0) return;
-        write(empty ? '\n' : ',\n');
-        write(listMembers(name, records));
-        empty = false;
-      };
-      const table = db.table(name);
-      if (name === 'settings') {
-        const rows = (await table.toArray()) as Setting[];
-        put(settingsForFile(rows, exportedAt));
-        read += rows.length;
-      } else {
-        const keyPath = table.schema.primKey.keyPath as string;
-        const after = (key: unknown) =>
-          (key === undefined ? table.toCollection() : table.where(':id').above(key))
-            .limit(READ_CHUNK)
-            .toArray() as Promise<AnyRecord[]>;
-        let next: Promise<AnyRecord[]> | null = after(undefined);
-        while (next) {
-          const chunk: AnyRecord[] = await next;
-          // Asked for before this chunk is written out: the store reads while the text is made.
-          next = chunk.length === READ_CHUNK ? after(chunk[chunk.length - 1]?.[keyPath]) : null;
-          stopIfCancelled(signal);
-          put(chunk);
-          read += chunk.length;
+  const file = blobWriter();
+  const write = file.write;
+  let total = 0;
+  let read = 0;
+  let empty = true;
+  write(`{\n  "exportedAt": ${JSON.stringify(exportedAt)}`);
+  const put = (name: BackupList, records: readonly unknown[]) => {
+    if (records.length === 0) return;
+    write(empty ? '\n' : ',\n');
+    write(listMembers(name, records));
+    empty = false;
+  };
+  await readBackupLists(
+    {
+      begin: (count) => {
+        total = count;
+      },
+      list: (name) => {
+        onProgress?.({ share: total ? read / total : 0, text: `قراءة ${LIST_RULES[name].label}` });
+        write(`,\n  ${JSON.stringify(name)}: [`);
+        empty = true;
+      },
+      records: (name, records) => {
+        put(
+          name,
+          name === 'settings' ? settingsForFile(records as unknown as readonly Setting[], exportedAt) : records,
+        );
+        read += records.length;
+        if (name !== 'settings')
           onProgress?.({ share: total ? read / total : 1, text: `قراءة ${LIST_RULES[name].label}` });
-        }
-      }
-      write(empty ? ']' : '\n  ]');
-    }
-    write('\n}');
-    onProgress?.({ share: 1, text: 'قراءة البيانات' });
-    return file.finish('application/json');
-  });
+      },
+      end: () => write(empty ? ']' : '\n  ]'),
+    },
+    signal,
+  );
+  write('\n}');
+  onProgress?.({ share: 1, text: 'قراءة البيانات' });
+  const blob = file.finish('application/json');
   return { name: backupFileName(exportedAt), blob };
 }
 
@@ -225,7 +188,7 @@ export async function buildBackup(exportedAt: string = nowIso()): Promise<{ name
   return { name, text: await readFileText(blob) };
 }
 
-export type CheckedBackup = Partial<Record<BackupList, AnyRecord[]>>;
+export type CheckedBackup = BackupRecords;
 
 export type BackupInspection = { ok: true; checked: CheckedBackup } | { ok: false; reason: string };
 
@@ -234,8 +197,6 @@ const NOT_OBJECT = 'الملف لا يحمل نسخة احتياطية';
 
 // Records checked between two looks at the event loop: the progress bar moves and a cancel is heard.
 const CHECK_STEP = 5000;
-// Records written per request inside the import's one transaction.
-const WRITE_CHUNK = 5000;
 
 type InspectStep = { list: BackupList; records: number };
 
@@ -331,48 +292,21 @@ export async function restoreBackup(
   run: BackupRun = {},
   shares: { doneBefore: number; total: number } = { doneBefore: 0, total: 0 },
 ): Promise<void> {
-  const newInstallation = run.newInstallation === true;
   const { onProgress, signal } = run;
-  const present = BACKUP_LISTS.filter((name) => checked[name] !== undefined);
-  if (present.length === 0) return;
-  // The file replaces the whole store: a list it does not carry (a file made before buying
-  // existed) is emptied, or its records would name products and sales that are now others. The
-  // settings stay when the file has none, so the app keeps its currency and name.
-  const emptied = BACKUP_LISTS.filter((name) => checked[name] === undefined && name !== 'settings');
   let done = shares.doneBefore;
-  // Invariant: the file replaces the store all together or not at all; a failure or a cancel
-  // leaves every table as it was before the import.
-  // The users table is only read here: to check who imports.
-  // The sale count behind the invoice number is not in the file: it is written afresh here, in the
-  // same transaction, from the sales the file brought.
-  await db.transaction('rw', [...backupTables(), db.users, db.counters], async () => {
-    // Before anyone signs in, only a store with nothing of its own may be filled from a copy.
-    if (newInstallation) {
-      if (!(await isNewInstallation())) throw new AccessRefused(NOT_ALLOWED);
-    } else await requirePermission('settings.manage');
-    for (const name of emptied) await db.table(name).clear();
-    for (const name of present) {
-      const table = db.table(name);
-      const records = checked[name] ?? [];
-      const text = `كتابة ${LIST_RULES[name].label}`;
-      stopIfCancelled(signal);
+  let text = '';
+  const report = () => onProgress?.({ share: shares.total ? done / shares.total : 1, text });
+  await replaceStore(checked, {
+    signal,
+    newInstallation: run.newInstallation === true,
+    onList: (name) => {
+      text = `كتابة ${LIST_RULES[name].label}`;
       onProgress?.({ share: shares.total ? done / shares.total : 0, text });
-      await table.clear();
-      // Records with their own id first: ids generated for the others then come above them all.
-      const withId = records.filter((r) => r.id !== undefined);
-      const withoutId = withId.length === records.length ? [] : records.filter((r) => r.id === undefined);
-      for (const list of [withId, withoutId]) {
-        for (let at = 0; at < list.length; at += WRITE_CHUNK) {
-          // Throwing here undoes the transaction: what was written of the file goes with it.
-          stopIfCancelled(signal);
-          const chunk = list.slice(at, at + WRITE_CHUNK);
-          await table.bulkAdd(chunk);
-          done += chunk.length;
-          onProgress?.({ share: shares.total ? done / shares.total : 1, text });
-        }
-      }
-    }
-    if (checked.sales) await writeSaleCount(checked.sales.length, await lastSaleId());
+    },
+    onWritten: (count) => {
+      done += count;
+      report();
+    },
   });
 }
 
@@ -475,8 +409,6 @@ export function backupIsDue(oldestUncoveredSaleAt: string | null, now: number): 
 export async function loadBackupDue(now: number): Promise<boolean> {
   const last = await getSetting(LAST_BACKUP_KEY, '');
   // An unreadable time covers nothing: every sale then counts as not saved.
-  const oldest = isTimestamp(last)
-    ? await db.sales.where('createdAt').above(last).first()
-    : await db.sales.orderBy('createdAt').first();
+  const oldest = await loadOldestSaleAfter(isTimestamp(last) ? last : null);
   return backupIsDue(oldest?.createdAt ?? null, now);
 }

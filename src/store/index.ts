@@ -29,6 +29,8 @@ export {
   verifyWithoutAccount,
   waitBeforeTry,
 } from './access';
+export type { BackupList, BackupRecords } from './backup';
+export { BACKUP_CANCELLED, BACKUP_LISTS, readBackupLists, replaceStore } from './backup';
 export type {
   BuyingFigures,
   BuyingRecords,
@@ -93,6 +95,7 @@ export {
   loadCustomerSales,
   loadItemsForSales,
   loadLatestSales,
+  loadOldestSaleAfter,
   loadSaleDetail,
   loadSalesBetween,
   NOTHING_TO_RETURN,

@@ -10,6 +10,7 @@ export {
   loadCustomerSales,
   loadItemsForSales,
   loadLatestSales,
+  loadOldestSaleAfter,
   loadSaleDetail,
   loadSalesBetween,
   MAX_TAX_PERCENT,

@@ -633,6 +633,13 @@ export function saleProfit(
   return netTotal(sale) - remainingTax(sale) - remainingCogs(sale, items);
 }
 
+/** The oldest sale made after `afterIso` (any sale when null), through the `createdAt` index. */
+export async function loadOldestSaleAfter(afterIso: string | null): Promise<Stored<Sale> | undefined> {
+  const sale =
+    afterIso === null ? db.sales.orderBy('createdAt').first() : db.sales.where('createdAt').above(afterIso).first();
+  return (await sale) as Stored<Sale> | undefined;
+}
+
 /** Sales with `from` <= `createdAt` < `to` (timestamps), through the `createdAt` index, oldest first. */
 export async function loadSalesBetween(fromIso: string, toIso: string): Promise<Stored<Sale>[]> {
   if (!(fromIso < toIso)) return [];

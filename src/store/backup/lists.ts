@@ -1,0 +1,150 @@
+import { AccessRefused, NOT_ALLOWED, requirePermission } from '../access/access';
+import { BUYING_BACKUP_LISTS } from '../buying/buyingRecords';
+import { db } from '../db';
+import { lastSaleId, writeSaleCount } from '../sales/saleCount';
+import { isNewInstallation } from '../settings/settings';
+
+/**
+ * The lists of a backup file, in the order they are written. `payments`, the till's lists and then
+ * the buying lists come last: files made before they were carried lack them.
+ */
+export const BACKUP_LISTS = [
+  'products',
+  'batches',
+  'customers',
+  'sales',
+  'saleItems',
+  'categories',
+  'settings',
+  'payments',
+  'shifts',
+  'cashMovements',
+  'refunds',
+  ...BUYING_BACKUP_LISTS,
+] as const;
+export type BackupList = (typeof BACKUP_LISTS)[number];
+
+type AnyRecord = Record<string, unknown>;
+
+/** The lists a checked file carries; a list it lacks is undefined. */
+export type BackupRecords = Partial<Record<BackupList, AnyRecord[]>>;
+
+/** Message of the error an export or import stopped by its caller ends with; nothing was written. */
+export const BACKUP_CANCELLED = 'backup cancelled';
+
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error(BACKUP_CANCELLED);
+}
+
+const backupTables = () => BACKUP_LISTS.map((name) => db.table(name));
+
+// Records read per request: large enough that the store's round trips do not show, small enough
+// that one chunk's text stays a few megabytes.
+const READ_CHUNK = 4000;
+// Records written per request inside the import's one transaction.
+const WRITE_CHUNK = 5000;
+
+/** What reads the lists, told in order; it must not wait on anything (the read is one transaction). */
+export interface ListVisitor {
+  /** How many records the lists hold in all, before any is read. */
+  begin(total: number): void;
+  /** A list begins. */
+  list(name: BackupList): void;
+  /** Records of the list, in key order (the settings all at once). */
+  records(name: BackupList, records: readonly AnyRecord[]): void;
+  /** The list ended. */
+  end(name: BackupList): void;
+}
+
+/**
+ * Reads every list of the backup in one read transaction, so they are a single consistent picture
+ * of the store: each in key ranges, the next range asked for before the last one is handed on.
+ * Rejects with BACKUP_CANCELLED when `signal` is aborted.
+ */
+export async function readBackupLists(visit: ListVisitor, signal?: AbortSignal): Promise<void> {
+  await db.transaction('r', backupTables(), async () => {
+    const counts = await Promise.all(BACKUP_LISTS.map((name) => db.table(name).count()));
+    visit.begin(counts.reduce((a, b) => a + b, 0));
+    for (const name of BACKUP_LISTS) {
+      stopIfCancelled(signal);
+      visit.list(name);
+      const table = db.table(name);
+      if (name === 'settings') {
+        visit.records(name, (await table.toArray()) as AnyRecord[]);
+      } else {
+        const keyPath = table.schema.primKey.keyPath as string;
+        const after = (key: unknown) =>
+          (key === undefined ? table.toCollection() : table.where(':id').above(key))
+            .limit(READ_CHUNK)
+            .toArray() as Promise<AnyRecord[]>;
+        let next: Promise<AnyRecord[]> | null = after(undefined);
+        while (next) {
+          const chunk: AnyRecord[] = await next;
+          // Asked for before this chunk is handed on: the store reads while the text is made.
+          next = chunk.length === READ_CHUNK ? after(chunk[chunk.length - 1]?.[keyPath]) : null;
+          stopIfCancelled(signal);
+          if (chunk.length > 0) visit.records(name, chunk);
+        }
+      }
+      visit.end(name);
+    }
+  });
+}
+
+/** Where a replacing write reports, and how it is stopped. */
+export interface ReplaceRun {
+  /** A list is about to be written. */
+  onList?: (name: BackupList) => void;
+  /** This many more records were written. */
+  onWritten?: (count: number) => void;
+  signal?: AbortSignal;
+  /** Restores a saved copy on a new installation, before anyone has signed in (see `isNewInstallation`). */
+  newInstallation?: boolean;
+}
+
+/**
+ * Replaces each table that the checked file carries with its list, in one transaction; the users
+ * table is never touched. An aborted `run.signal` stops it with BACKUP_CANCELLED and the
+ * transaction is undone, so nothing is written.
+ */
+export async function replaceStore(checked: BackupRecords, run: ReplaceRun = {}): Promise<void> {
+  const { onList, onWritten, signal } = run;
+  const present = BACKUP_LISTS.filter((name) => checked[name] !== undefined);
+  if (present.length === 0) return;
+  // The file replaces the whole store: a list it does not carry (a file made before buying
+  // existed) is emptied, or its records would name products and sales that are now others. The
+  // settings stay when the file has none, so the app keeps its currency and name.
+  const emptied = BACKUP_LISTS.filter((name) => checked[name] === undefined && name !== 'settings');
+  // Invariant: the file replaces the store all together or not at all; a failure or a cancel
+  // leaves every table as it was before the import.
+  // The users table is only read here: to check who imports.
+  // The sale count behind the invoice number is not in the file: it is written afresh here, in the
+  // same transaction, from the sales the file brought.
+  await db.transaction('rw', [...backupTables(), db.users, db.counters], async () => {
+    // Before anyone signs in, only a store with nothing of its own may be filled from a copy.
+    if (run.newInstallation === true) {
+      if (!(await isNewInstallation())) throw new AccessRefused(NOT_ALLOWED);
+    } else await requirePermission('settings.manage');
+    for (const name of emptied) await db.table(name).clear();
+    for (const name of present) {
+      const table = db.table(name);
+      const records = checked[name] ?? [];
+      stopIfCancelled(signal);
+      onList?.(name);
+      await table.clear();
+      // Records with their own id first: ids generated for the others then come above them all.
+      const withId = records.filter((r) => r.id !== undefined);
+      const withoutId = withId.length === records.length ? [] : records.filter((r) => r.id === undefined);
+      for (const list of [withId, withoutId]) {
+        for (let at = 0; at < list.length; at += WRITE_CHUNK) {
+          // Throwing here undoes the transaction: what was written of the file goes with it.
+          stopIfCancelled(signal);
+          const chunk = list.slice(at, at + WRITE_CHUNK);
+          await table.bulkAdd(chunk);
+          onWritten?.(chunk.length);
+        }
+      }
+    }
+    if (checked.sales) await writeSaleCount(checked.sales.length, await lastSaleId());
+  });
+}
