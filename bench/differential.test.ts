@@ -16,7 +16,7 @@ import {
   loadLatestSales,
   loadProductStock,
   loadSalesBetween,
-} from '../src/store';
+} from '../src/store/surface.testkit';
 import { BACKUP_MEMBERS, backupText, generate, writeBackup } from './generate.mjs';
 import * as plain from './plain.mjs';
 

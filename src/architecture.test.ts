@@ -162,6 +162,31 @@ describe('architecture', () => {
     expect(offences).toEqual([]);
   });
 
+  it('keeps the tables inside the store: the rest of the app reaches it through its index alone', () => {
+    const store = join(SRC, 'store');
+    const offences: string[] = [];
+    for (const file of files) {
+      // The tests' own set-up (test/) reaches inside, as the tests do.
+      if (area(file.path) === 'store' || area(file.path) === 'test') continue;
+      for (const target of file.imports) {
+        if (target === 'dexie') offences.push(`${file.rel}: Dexie outside the store`);
+        if (!target.startsWith('.')) continue;
+        const to = resolve(file.path, '..', target);
+        // Test builds hand the whole store to the end-to-end tests from main.tsx.
+        const testHook = file.rel === 'main.tsx' && to === join(store, 'surface.testkit');
+        if (to.startsWith(store) && to !== store && to !== join(store, 'index') && !testHook)
+          offences.push(`${file.rel} -> ${target}`);
+      }
+    }
+    // The one handle on the tables stays in the store: reads and writes outside go through functions.
+    const index = files.find((f) => f.rel === join('store', 'index.ts'));
+    const handedOut = [...(index?.text ?? '').matchAll(/export (?:type )?\{([^}]*)\}/g)].flatMap((m) =>
+      (m[1] ?? '').split(',').map((name) => name.trim()),
+    );
+    if (!index || handedOut.includes('db')) offences.push('store/index.ts: hands out db');
+    expect(offences).toEqual([]);
+  });
+
   it('has no `export *` barrels', () => {
     expect(files.filter((f) => /export \* from/.test(f.text)).map((f) => f.rel)).toEqual([]);
   });

@@ -6,7 +6,7 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './shell/App';
-import * as storeApi from './store/index';
+import * as storeApi from './store/surface.testkit';
 
 // Test builds expose the store so end-to-end tests can drive and inspect it on the real engine.
 if (import.meta.env.VITE_E2E_HOOKS === '1') {

@@ -10,7 +10,7 @@ import { cashSaleDetail } from '../../src/documents/saleDetail.testkit';
 import { textParts } from '../../src/platform/files';
 import { plainParts } from '../../src/services/cloudCopy';
 import { deriveCopyKeys, makeRecoveryCode, newCopyNonce, openPart, sealPart } from '../../src/services/copyCrypto';
-import * as store from '../../src/store/index';
+import * as store from '../../src/store/surface.testkit';
 import * as plain from '../plain.mjs';
 
 const optional = import.meta.glob(['../../src/inventory/dashboard.ts', '../../src/documents/periodReport.ts'], {

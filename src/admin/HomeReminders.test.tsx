@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSessionStore } from '../shell/session';
-import { db, ensureDefaults, type Role, setSetting } from '../store';
+import { ensureDefaults, type Role, setSetting } from '../store';
+import { db } from '../store/db';
 import { HomeReminders } from './HomeReminders';
 import { addUser, makeSale } from './testkit';
 

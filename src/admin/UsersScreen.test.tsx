@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmAction } from '../platform/dialogs';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useSessionStore } from '../shell/session';
-import { db, ensureDefaults } from '../store';
+import { ensureDefaults } from '../store';
+import { db } from '../store/db';
 import { addUser } from './testkit';
 import { UsersScreen } from './UsersScreen';
 

@@ -5,8 +5,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
-import { completeSale, db, ensureDefaults, loadProductStock, recordPayment, seedDemoData, setSetting } from '../store';
-import { TABLE_NAMES } from '../store/db';
+import { completeSale, ensureDefaults, loadProductStock, recordPayment, seedDemoData, setSetting } from '../store';
+import { db, TABLE_NAMES } from '../store/db';
 import { BACKUP_LISTS, buildBackup, checkBackup, INVALID_FILE, importBackup } from './backup';
 
 const STRESS = Math.max(1, Number(process.env.QEREM_STRESS ?? '1') || 1);

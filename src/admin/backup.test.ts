@@ -3,8 +3,8 @@ import { readFileText, saveFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
-import { db, ensureDefaults, readAllSettings, resetAllData } from '../store';
-import { TABLE_NAMES } from '../store/db';
+import { ensureDefaults, readAllSettings, resetAllData } from '../store';
+import { db, TABLE_NAMES } from '../store/db';
 import {
   BACKUP_CANCELLED,
   BACKUP_LISTS,

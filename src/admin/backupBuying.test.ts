@@ -7,7 +7,6 @@ import {
   adjustBatch,
   BUYING_BACKUP_LISTS,
   closeShift,
-  db,
   loadOpenCount,
   openShift,
   receivePurchase,
@@ -17,6 +16,7 @@ import {
   setSetting,
   startCount,
 } from '../store';
+import { db } from '../store/db';
 import { makeCustomer } from '../test/factories';
 import { buildBackup, checkBackup, INVALID_FILE, importBackup } from './backup';
 import { addUser, makeProduct, snapshot } from './testkit';

@@ -9,7 +9,6 @@ import {
   adjustBatch,
   closeShift,
   completeSale,
-  db,
   openShift,
   type Product,
   postCount,
@@ -24,6 +23,7 @@ import {
   setSetting,
   startCount,
 } from '../store';
+import { db } from '../store/db';
 import { addCustomer, addProduct } from '../test/factories';
 import { buildBackup, inspectBackup } from './backup';
 import { addUser } from './testkit';

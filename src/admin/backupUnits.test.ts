@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useToastStore } from '../shell/kit/toastStore';
-import { completeSale, db } from '../store';
+import { completeSale } from '../store';
+import { db } from '../store/db';
 import { buildBackup, INVALID_FILE, importBackup } from './backup';
 import { makeProduct, snapshot } from './testkit';
 

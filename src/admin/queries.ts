@@ -1,6 +1,6 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { isPinEnabled } from '../shell/lockStore';
-import { db, readAllSettings, type Stored, type User } from '../store';
+import { loadUsers, readAllSettings, type Stored, type User } from '../store';
 import { loadBackupDue } from './backup';
 
 const NO_USERS: Stored<User>[] = [];
@@ -17,7 +17,7 @@ export function usePinEnabled(): boolean {
 
 /** Every account in ascending id; empty until read. */
 export function useUsers(): Stored<User>[] {
-  return useLiveQuery(() => db.users.toArray() as Promise<Stored<User>[]>, [], NO_USERS);
+  return useLiveQuery(loadUsers, [], NO_USERS);
 }
 
 /** Whether Home should remind of a backup; false until read. */

@@ -3,7 +3,8 @@
 // counter) it equals the number of stored sales.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { completeSale, db, lastSaleId, type Product, resetAllData, returnItems, type Stored } from '../store';
+import { completeSale, lastSaleId, type Product, resetAllData, returnItems, type Stored } from '../store';
+import { db } from '../store/db';
 import { formatInvoiceNumber, nextInvoiceNumber, readSaleCount } from '../store/sales';
 import { addBatch, addProduct, makeSale } from '../test/factories';
 import { restoreBackup } from './backup';

@@ -1,7 +1,8 @@
 // The standard table of bad typed numbers through the settings screen's tax rate.
 
 import { describe, expect, it } from 'vitest';
-import { completeSale, db, readAllSettings } from '../store';
+import { completeSale, readAllSettings } from '../store';
+import { db } from '../store/db';
 import { makeProduct } from '../test/factories';
 import { EMPTY_FORM, savePharmacyForm } from './settingsForm';
 

@@ -1,8 +1,8 @@
 // Small record factories for this folder's tests.
 
 import type { Batch, Category, Customer, Payment, Product, Role, Sale, SaleItem, User } from '../store';
-import { db, hashPassword } from '../store';
-import { TABLE_NAMES } from '../store/db';
+import { hashPassword } from '../store';
+import { db, TABLE_NAMES } from '../store/db';
 import { makeProduct as baseProduct } from '../test/factories';
 
 /** The test factories' product with this folder's defaults (a priced, categorised product with a barcode). */

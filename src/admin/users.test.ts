@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '../shell/session';
-import { db, ensureDefaults, type Role, setActingAccount, verifyPassword } from '../store';
+import { ensureDefaults, type Role, setActingAccount, verifyPassword } from '../store';
 import { ACCOUNT_REVOKED, skipAccessChecksForTests } from '../store/access';
+import { db } from '../store/db';
 import { addUser } from './testkit';
 import { deleteQuestion, deleteRefusal, deleteUser, saveUser, toggleActive, type UserDraft } from './users';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmAction } from '../platform/dialogs';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
-import { db } from '../store';
+import { db } from '../store/db';
 import { CustomersScreen } from './CustomersScreen';
 import { addCustomer, addSale } from './testkit';
 

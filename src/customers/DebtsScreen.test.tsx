@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
-import { db } from '../store';
+import { db } from '../store/db';
 import { pressTwiceAtOnce } from '../test/press';
 import { DebtsScreen } from './DebtsScreen';
 import { addCustomer, addSale } from './testkit';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
-import { completeSale, db, loadCustomerSales, returnItems } from '../store';
+import { completeSale, loadCustomerSales, returnItems } from '../store';
+import { db } from '../store/db';
 import { addCustomer, makeProduct } from '../test/factories';
 import { deleteQuestion, historyTags, purchaseTotal, searchCustomers } from './customerRules';
 

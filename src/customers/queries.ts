@@ -1,6 +1,14 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useKeptDebtors } from '../shell/storeQuery';
-import { type Customer, customerBalance, type Debtor, db, loadCustomerSales, type Sale, type Stored } from '../store';
+import {
+  type Customer,
+  customerBalance,
+  type Debtor,
+  loadCustomerSales,
+  loadCustomers,
+  type Sale,
+  type Stored,
+} from '../store';
 
 const NO_CUSTOMERS: Stored<Customer>[] = [];
 const NO_SALES: Stored<Sale>[] = [];
@@ -8,7 +16,7 @@ const NO_DEBTORS: Debtor[] = [];
 
 /** Every customer in key order; empty until the first read arrives. */
 export function useCustomers(): Stored<Customer>[] {
-  return useLiveQuery(() => db.customers.toArray() as Promise<Stored<Customer>[]>, [], NO_CUSTOMERS);
+  return useLiveQuery(loadCustomers, [], NO_CUSTOMERS);
 }
 
 /** One customer's sales, newest first; empty for none (a new customer) and until delivered. */

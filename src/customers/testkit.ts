@@ -1,5 +1,6 @@
 // Small record factories for this folder's tests.
-import { db, type Sale } from '../store';
+import type { Sale } from '../store';
+import { db } from '../store/db';
 import { makeSale } from '../test/factories';
 
 export { addCustomer } from '../test/factories';

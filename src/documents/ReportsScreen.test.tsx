@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useSessionStore } from '../shell/session';
-import { db } from '../store';
+import { db } from '../store/db';
 import { printDocument, printInvoice, shareInvoice } from './printShare';
 import { ReportsScreen } from './ReportsScreen';
 import { addBatch, addProduct, addSale } from './testkit';

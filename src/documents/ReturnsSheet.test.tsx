@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
-import { completeSale, db, returnItems, setSetting } from '../store';
+import { completeSale, returnItems, setSetting } from '../store';
+import { db } from '../store/db';
 import { makeItem, makeSale } from '../test/factories';
 import { pressTwiceAtOnce } from '../test/press';
 import { ReturnsSheet, refundParts } from './ReturnsSheet';

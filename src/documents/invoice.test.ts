@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { db, type Sale, type SaleItem, setSetting } from '../store';
+import { type Sale, type SaleItem, setSetting } from '../store';
+import { db } from '../store/db';
 import { makeSale } from '../test/factories';
 import {
   buildInvoiceHtml,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSupplier, adjustBatch, db, receivePurchase, returnToSupplier, setSetting } from '../store';
+import { addSupplier, adjustBatch, receivePurchase, returnToSupplier, setSetting } from '../store';
+import { db } from '../store/db';
 import { buildPeriodReport, printReport } from './periodReport';
 import { printDocument } from './printShare';
 import { addBatch, addProduct, addSale } from './testkit';

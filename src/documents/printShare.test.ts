@@ -3,7 +3,8 @@ import { copyText } from '../platform/clipboard';
 import { printHtml } from '../platform/print';
 import { shareText } from '../platform/share';
 import { useToastStore } from '../shell/kit/toastStore';
-import { completeSale, db } from '../store';
+import { completeSale } from '../store';
+import { db } from '../store/db';
 import { makeProduct } from '../test/factories';
 import { printDocument, printInvoice, shareInvoice } from './printShare';
 

@@ -1,5 +1,6 @@
 // Small record factories for this folder's tests.
-import { db, type Product, type Sale, type SaleItem } from '../store';
+import type { Product, Sale, SaleItem } from '../store';
+import { db } from '../store/db';
 import { addBatch as addStoredBatch, addProduct as addStoredProduct, makeSale } from '../test/factories';
 
 export async function addProduct(over: Partial<Product> = {}): Promise<number> {

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmAction } from '../platform/dialogs';
 import { useToastStore } from '../shell/kit/toastStore';
-import { db, type ProductStock } from '../store';
+import type { ProductStock } from '../store';
+import { db } from '../store/db';
 import { pressTwiceAtOnce } from '../test/press';
 import { BatchManager } from './BatchManager';
 import { addBatch, addProduct } from './testkit';

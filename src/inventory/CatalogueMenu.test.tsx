@@ -5,7 +5,8 @@ import { readFileText, saveTextFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { STORAGE_FULL_MESSAGE } from '../shell/notifyFailure';
 import { useSessionStore } from '../shell/session';
-import { db, type Role } from '../store';
+import type { Role } from '../store';
+import { db } from '../store/db';
 import { CatalogueMenu } from './CatalogueMenu';
 import { addProduct } from './testkit';
 

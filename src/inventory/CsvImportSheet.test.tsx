@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileText, saveTextFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { STORAGE_FULL_MESSAGE } from '../shell/notifyFailure';
-import { db } from '../store';
+import { db } from '../store/db';
 import { pressTwiceAtOnce } from '../test/press';
 import { CsvImportSheet, importedMessage, SHOWN_REFUSALS } from './CsvImportSheet';
 import { addProduct } from './testkit';

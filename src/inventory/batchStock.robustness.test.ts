@@ -1,7 +1,7 @@
 // The standard table of bad typed numbers through the batch manager's two quantity fields.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { db } from '../store';
+import { db } from '../store/db';
 import { addStock, BAD_QUANTITY, correctBatchQuantity, readAddition, readCorrection } from './batchStock';
 
 const UNREADABLE = ['abc', '1,5', '١٢', '0x10', 'Infinity', '1e400', '12 34'];

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { todayDate } from '../lib/dates';
-import { db, loadProductHistory } from '../store';
+import { loadProductHistory } from '../store';
+import { db } from '../store/db';
 import { catalogueExport, commitImport, prepareImport, STORE_CHANGED } from './catalogueImport';
 import { type ImportPlan, planWrites } from './csvPlan';
 import { addBatch, addProduct } from './testkit';

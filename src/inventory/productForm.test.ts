@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { db } from '../store';
+import { db } from '../store/db';
 import {
   BAD_REORDER_LEVEL,
   buildProduct,

@@ -7,7 +7,9 @@ import {
   type Batch,
   type Category,
   catalogueAlerts,
-  db,
+  countProducts,
+  loadBatchesOf,
+  loadCategories,
   loadOwedToSuppliers,
   type ProductStock,
   type Stored,
@@ -24,20 +26,12 @@ export function useProductStock(): ProductStock[] {
 }
 
 export function useCategories(): Stored<Category>[] {
-  return useLiveQuery(() => db.categories.toArray() as Promise<Stored<Category>[]>, [], NO_CATEGORIES);
+  return useLiveQuery(loadCategories, [], NO_CATEGORIES);
 }
 
 /** One product's batches in the order they were added; empty while no product is given. */
 export function useProductBatches(productId: number | undefined): Stored<Batch>[] {
-  return useLiveQuery(
-    () =>
-      productId === undefined
-        ? NO_BATCHES
-        : // Equal index keys come in primary-key order: the order the batches were added.
-          (db.batches.where('productId').equals(productId).toArray() as Promise<Stored<Batch>[]>),
-    [productId],
-    NO_BATCHES,
-  );
+  return useLiveQuery(() => (productId === undefined ? NO_BATCHES : loadBatchesOf(productId)), [productId], NO_BATCHES);
 }
 
 // `enabled` lets Home hold its heavier reads back until its figures are in: on a large store
@@ -65,7 +59,7 @@ export function useTopProducts(enabled = true): TopProduct[] | undefined {
 }
 
 export function useProductCount(enabled = true): number {
-  return useLiveQuery(() => (enabled ? db.products.count() : 0), [enabled], 0);
+  return useLiveQuery(() => (enabled ? countProducts() : 0), [enabled], 0);
 }
 
 /** What the pharmacy owes its suppliers; undefined until read and while not `enabled` (roles that see no costs). */

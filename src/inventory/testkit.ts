@@ -1,5 +1,6 @@
 // Small factories for this folder's tests: records with plain defaults, overridden per case.
-import { db, type Sale, type SaleItem } from '../store';
+import type { Sale, SaleItem } from '../store';
+import { db } from '../store/db';
 import { makeSale } from '../test/factories';
 
 export { addBatch, addProduct, makeProduct } from '../test/factories';

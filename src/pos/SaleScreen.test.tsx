@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
-import { db } from '../store';
+import { db } from '../store/db';
 import { makeBatch, makeProduct } from '../test/factories';
 import { useCartStore } from './cartStore';
 import { SaleScreen } from './SaleScreen';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useToastStore } from '../shell/kit/toastStore';
-import { db, resetAllData } from '../store';
+import { resetAllData } from '../store';
+import { db } from '../store/db';
 import { addBatch, addCustomer, addProduct } from '../test/factories';
 import { cartSubtotal, cartUnits, emptyCartWhenDataReplaced, useCartStore } from './cartStore';
 import { stockOf } from './testkit';

@@ -1,6 +1,6 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useCatalogue } from '../shell/storeQuery';
-import { type Customer, db, getSetting, type ProductStock, parseTaxRate, type Stored } from '../store';
+import { type Customer, getSetting, loadCustomers, type ProductStock, parseTaxRate, type Stored } from '../store';
 
 const NO_PRODUCTS: ProductStock[] = [];
 const NO_CUSTOMERS: Stored<Customer>[] = [];
@@ -12,7 +12,7 @@ export function useProductStock(): ProductStock[] {
 
 /** The whole customers table in key order, for the checkout's choice list. */
 export function useCustomers(): Stored<Customer>[] {
-  return useLiveQuery(() => db.customers.toArray() as Promise<Stored<Customer>[]>, [], NO_CUSTOMERS);
+  return useLiveQuery(loadCustomers, [], NO_CUSTOMERS);
 }
 
 /**

@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useSessionStore } from '../shell/session';
-import { db, type Stored, type Supplier } from '../store';
+import type { Stored, Supplier } from '../store';
 import { addUser, newSupplier } from '../store/buying/buying.testkit';
+import { db } from '../store/db';
 import { pressTwiceAtOnce } from '../test/press';
 import { SupplierSheet, type SupplierTarget } from './SupplierSheet';
 

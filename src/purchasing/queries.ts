@@ -3,11 +3,14 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import {
   type Batch,
   type Category,
-  db,
   type HistoryRow,
+  loadBatchesOf,
+  loadCategories,
   loadOpenCount,
+  loadProduct,
   loadProductHistory,
   loadSupplierStatement,
+  loadSuppliers,
   type Product,
   type StockCount,
   type Stored,
@@ -22,7 +25,7 @@ const NO_CATEGORIES: Stored<Category>[] = [];
 
 /** Every supplier in key order. */
 export function useSuppliers(): Stored<Supplier>[] {
-  return useLiveQuery(() => db.suppliers.toArray() as Promise<Stored<Supplier>[]>, [], NO_SUPPLIERS);
+  return useLiveQuery(loadSuppliers, [], NO_SUPPLIERS);
 }
 
 /** One supplier's statement; undefined until read and for an unknown supplier. */
@@ -39,10 +42,7 @@ export function useProductWithBatches(
   productId: number,
 ): { product: Stored<Product> | undefined; batches: Stored<Batch>[] } | undefined {
   return useLiveQuery(async () => {
-    const [product, batches] = await Promise.all([
-      db.products.get(productId) as Promise<Stored<Product> | undefined>,
-      db.batches.where('productId').equals(productId).toArray() as Promise<Stored<Batch>[]>,
-    ]);
+    const [product, batches] = await Promise.all([loadProduct(productId), loadBatchesOf(productId)]);
     return { product, batches };
   }, [productId]);
 }
@@ -63,5 +63,5 @@ export function useOpenCount(): Stored<StockCount> | null | undefined {
 }
 
 export function useCategories(): Stored<Category>[] {
-  return useLiveQuery(() => db.categories.toArray() as Promise<Stored<Category>[]>, [], NO_CATEGORIES);
+  return useLiveQuery(loadCategories, [], NO_CATEGORIES);
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dateInDays } from '../lib/dates';
-import { completeSale, db, getSetting, type Product, setActingAccount, setSetting } from '../store';
+import { completeSale, getSetting, type Product, setActingAccount, setSetting } from '../store';
 import { ACCOUNT_REVOKED, skipAccessChecksForTests } from '../store/access';
+import { db } from '../store/db';
 import { makeProduct } from '../test/factories';
 import {
   availabilityEntries,

@@ -2,7 +2,8 @@
 // The copy from end to end in the app's own code, against an in-memory service that keeps what a
 // real one keeps: made, sealed and sent; restored into a new installation; and every way it fails.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, setSetting } from '../store';
+import { setSetting } from '../store';
+import { db } from '../store/db';
 import { addProduct } from '../test/factories';
 import {
   adoptRecoveryCode,

@@ -4,7 +4,7 @@
 import { buildBackupFile, LAST_BACKUP_KEY } from '../admin/backup';
 import { nowIso } from '../lib/dates';
 import { forgetKeys, keepKeys, readKeys } from '../platform/keystore';
-import { db, getSetting, onTablesChanged, setSetting } from '../store';
+import { getSetting, onTablesChanged, setSetting, shiftClosedAfter } from '../store';
 import { NO_CONNECTION, ServiceError } from './client';
 import { type CopyAuth, enrolToken, finishCopy, forgetCopies, partsHeld, sendPart, startCopy } from './copyClient';
 import { type CopyKeys, copyToken, deriveCopyKeys, newCopyNonce, PLAIN_PART_BYTES, sealPart } from './copyCrypto';
@@ -184,13 +184,7 @@ export async function copyDue(now = Date.now()): Promise<boolean> {
   const last = await getSetting(LAST_COPY_KEY, '');
   const at = Date.parse(last);
   if (!last || Number.isNaN(at) || now - at >= COPY_EVERY_MS) return true;
-  // Shifts are a few a day: the newest first, until one closed since the copy is found.
-  const closedSince = await db.shifts
-    .orderBy('openedAt')
-    .reverse()
-    .filter((s) => s.status === 'closed' && (s.closedAt ?? '') > last)
-    .first();
-  return closedSince !== undefined;
+  return shiftClosedAfter(last);
 }
 
 let running: Promise<CopyOutcome> | null = null;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, ensureDefaults, readAllSettings, setSetting } from '../store';
+import { ensureDefaults, readAllSettings, setSetting } from '../store';
+import { db } from '../store/db';
 import { pressTwiceAtOnce } from '../test/press';
 import { useToastStore } from './kit/toastStore';
 import { LockScreen, WRONG_PIN_MS } from './LockScreen';

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { db, ensureDefaults } from '../store';
+import { ensureDefaults } from '../store';
+import { db } from '../store/db';
 import { pressTwiceAtOnce } from '../test/press';
 import { useToastStore } from './kit/toastStore';
 import { LoginScreen } from './LoginScreen';

@@ -1,6 +1,6 @@
 import Dexie from 'dexie';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from '../store';
+import { db } from '../store/db';
 import { makeBatch, makeProduct } from '../test/factories';
 import { useToastStore } from './kit/toastStore';
 import { notifyFailure, STORAGE_FULL_MESSAGE } from './notifyFailure';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../store';
-import { db, ensureDefaults, hashPassword } from '../store';
+import { ensureDefaults, hashPassword } from '../store';
 import { waitAfter } from '../store/access';
+import { db } from '../store/db';
 import { useSessionStore } from './session';
 
 const TOKEN_KEY = 'qerem.session.token';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { db } from '../store';
+import { db } from '../store/db';
 import { makeCustomer, makeSale } from '../test/factories';
 import { useStoreQuery } from './storeQuery';
 

@@ -80,10 +80,20 @@ export {
   updateCustomer,
 } from './customers';
 export type { TableName } from './db';
-export { db, SHIFT_CLOSED } from './db';
+export { SHIFT_CLOSED } from './db';
 export { seedDemoData } from './demo';
 export { barcodeTakenMessage, isQuotaError, Refused } from './errors';
 export { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney, roundUnitCost } from './money';
+export {
+  countProducts,
+  loadBatchesOf,
+  loadCategories,
+  loadCustomers,
+  loadProduct,
+  loadSuppliers,
+  loadUsers,
+  shiftClosedAfter,
+} from './reads';
 export type { Accepts } from './recordFields';
 export { RECORD_ID, RECORD_REF, TIMESTAMP } from './recordFields';
 export type { ReturnLine, SaleDetail, SaleResult } from './sales';

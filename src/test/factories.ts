@@ -1,5 +1,6 @@
 // Record factories shared by every folder's tests: plain defaults, overridden per case.
-import { type Batch, type Customer, db, type Product, type Sale, type SaleItem, type Stored } from '../store';
+import type { Batch, Customer, Product, Sale, SaleItem, Stored } from '../store';
+import { db } from '../store/db';
 
 export function makeProduct(over: Partial<Product> = {}): Product {
   return {

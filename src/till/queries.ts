@@ -1,11 +1,11 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useStoreQuery } from '../shell/storeQuery';
 import {
-  db,
   deviceLabel,
   loadDenominations,
   loadShifts,
   loadShiftView,
+  loadUsers,
   openShiftOfDevice,
   readAllSettings,
   type Shift,
@@ -59,7 +59,7 @@ export function useDenominations(): number[] | undefined {
 /** Accounts by name, for the shift list's filter (names only: verifiers never leave the store). */
 export function useAccountNames(): Pick<Stored<User>, 'id' | 'fullName'>[] {
   return useLiveQuery(
-    async () => (await db.users.toArray()).map((u) => ({ id: u.id as number, fullName: u.fullName })),
+    async () => (await loadUsers()).map((u) => ({ id: u.id as number, fullName: u.fullName })),
     [],
     NO_USERS,
   );

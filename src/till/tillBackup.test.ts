@@ -1,7 +1,8 @@
 // The till's tables in the backup file: carried, checked on import, and absent from older files.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBackup, checkBackup, restoreBackup } from '../admin/backup';
-import { addCashMovement, closeShift, db, openShift, setSetting } from '../store';
+import { addCashMovement, closeShift, openShift, setSetting } from '../store';
+import { db } from '../store/db';
 import { setClock } from '../store/sales/ledger.testkit';
 
 const ACTOR = { userId: 1, userName: 'علي' };
