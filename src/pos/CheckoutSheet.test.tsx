@@ -2,10 +2,12 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { printInvoice, shareInvoice } from '../documents/printShare';
+import { amountProblemText } from '../lib/number';
 import { setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { customerBalance, loadProductStock, type ProductStock, setSetting } from '../store';
 import { db } from '../store/db';
+import { BAD_AMOUNTS } from '../test/badAmounts';
 import { makeCustomer, makeProduct } from '../test/factories';
 import { pressTwiceAtOnce } from '../test/press';
 import { CheckoutSheet } from './CheckoutSheet';
@@ -248,5 +250,56 @@ describe('CheckoutSheet', () => {
     await screen.findByText('تم إصدار الفاتورة');
     expect(await db.sales.toArray()).toMatchObject([{ paymentMethod: 'credit', paid: 100, total: 577.5, customerId }]);
     expect(await customerBalance(customerId)).toBe(477.5);
+  });
+});
+
+// The app's table of badly typed amounts through the checkout's two amount fields.
+describe('checkout amounts typed badly', () => {
+  const messages = () => useToastStore.getState().toasts.map((t) => t.message);
+
+  /** A cart of one item at 590, `text` typed in the field named `label`, then the sale confirmed. */
+  async function typeAndConfirm(label: 'الخصم' | 'المبلغ المدفوع', text: string) {
+    cart().add(await product('شراب', 590, 5));
+    const { user } = renderSheet();
+    await screen.findByText('تأكيد البيع · 590 ل.س');
+    const field = screen.getByLabelText(label);
+    await user.clear(field);
+    if (text !== '') await user.type(field, text);
+    await user.click(confirmButton());
+  }
+
+  it.each([
+    ['', { discount: 0, total: 590, paid: 590 }],
+    [' ', { discount: 0, total: 590, paid: 590 }],
+  ])('a discount of %j is read as 0 and the sale is recorded', async (text, expected) => {
+    await typeAndConfirm('الخصم', text);
+    await screen.findByText('تم إصدار الفاتورة');
+    const [sale] = await db.sales.toArray();
+    expect(sale).toMatchObject(expected);
+    expect(Object.is(sale?.discount, -0)).toBe(false);
+  });
+
+  it.each(BAD_AMOUNTS)('a discount of %j is refused (%s) and nothing is written', async (text, problem) => {
+    await typeAndConfirm('الخصم', text);
+    await waitFor(() => expect(messages()).toEqual([amountProblemText('الخصم', problem)]));
+    expect(await db.sales.count()).toBe(0);
+    expect(cart().items).toHaveLength(1);
+  });
+
+  it.each([
+    ['', 590],
+    [' ', 590],
+  ])('a paid amount of %j records paid %d with no change', async (text, paid) => {
+    await typeAndConfirm('المبلغ المدفوع', text);
+    await screen.findByText('تم إصدار الفاتورة');
+    const [sale] = await db.sales.toArray();
+    expect(sale).toMatchObject({ paid, changeDue: 0, total: 590 });
+    expect(Object.is(sale?.paid, -0)).toBe(false);
+  });
+
+  it.each(BAD_AMOUNTS)('a paid amount of %j is refused (%s) and nothing is written', async (text, problem) => {
+    await typeAndConfirm('المبلغ المدفوع', text);
+    await waitFor(() => expect(messages()).toEqual([amountProblemText('المبلغ المدفوع', problem)]));
+    expect(await db.sales.count()).toBe(0);
   });
 });

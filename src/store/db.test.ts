@@ -3,122 +3,108 @@ import { describe, expect, it } from 'vitest';
 import { makeSale } from '../test/factories';
 import { defineSchema } from './db';
 
+let stores = 0;
+
+/**
+ * Writes a store with an older schema (`versions`: each version's table definitions, and what to
+ * put in it), then opens it with the current schema and hands it to `check`; deleted afterwards.
+ */
+async function upgraded(
+  versions: Record<number, Record<string, string>>,
+  fill: (old: Dexie) => Promise<unknown>,
+  check: (current: Dexie) => Promise<void>,
+): Promise<void> {
+  const name = `upgrade-${++stores}`;
+  const old = new Dexie(name);
+  for (const [version, tables] of Object.entries(versions)) old.version(Number(version)).stores(tables);
+  await fill(old);
+  old.close();
+  const current = new Dexie(name);
+  defineSchema(current);
+  try {
+    await check(current);
+  } finally {
+    current.close();
+    await Dexie.delete(name);
+  }
+}
+
+const SALES_1 = { sales: '++id, customerId, status, createdAt, [customerId+createdAt]' };
+const SALES_2 = { sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod' };
+
+/** How many records of `table` sit in shift `shiftId` by the `[shiftId+createdAt]` index. */
+const inShift = (db: Dexie, table: string, shiftId: number) =>
+  db.table(table).where('[shiftId+createdAt]').between([shiftId, ''], [shiftId, '\uffff']).count();
+
 describe('schema upgrade', () => {
   it('opens a store written by the first version with its records and the credit index', async () => {
-    const name = 'upgrade-from-1';
-    const old = new Dexie(name);
-    old.version(1).stores({ sales: '++id, customerId, status, createdAt, [customerId+createdAt]' });
-    await old
-      .table('sales')
-      .bulkAdd([
-        makeSale({ customerId: 4, paymentMethod: 'credit', total: 30 }),
-        makeSale({ customerId: 4, paymentMethod: 'cash', total: 10 }),
-      ]);
-    old.close();
-
-    const current = new Dexie(name);
-    defineSchema(current);
-    try {
-      expect(await current.table('sales').count()).toBe(2);
-      const credit = await current.table('sales').where('paymentMethod').equals('credit').toArray();
-      expect(credit.map((s) => s.total)).toEqual([30]);
-    } finally {
-      current.close();
-      await Dexie.delete(name);
-    }
+    await upgraded(
+      { 1: SALES_1 },
+      (old) =>
+        old
+          .table('sales')
+          .bulkAdd([
+            makeSale({ customerId: 4, paymentMethod: 'credit', total: 30 }),
+            makeSale({ customerId: 4, paymentMethod: 'cash', total: 10 }),
+          ]),
+      async (current) => {
+        expect(await current.table('sales').count()).toBe(2);
+        const credit = await current.table('sales').where('paymentMethod').equals('credit').toArray();
+        expect(credit.map((s) => s.total)).toEqual([30]);
+      },
+    );
   });
 
   it('opens a store of version 2 and adds the buying tables, empty, with the records kept', async () => {
-    const name = 'upgrade-from-2';
-    const old = new Dexie(name);
-    old.version(1).stores({ products: '++id, barcode', batches: '++id, productId, expiryDate' });
-    old.version(2).stores({ sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod' });
-    await old.table('batches').add({ productId: 1, quantity: 4 });
-    old.close();
-
-    const current = new Dexie(name);
-    defineSchema(current);
-    try {
-      expect(await current.table('batches').count()).toBe(1);
-      for (const table of [
-        'suppliers',
-        'purchases',
-        'purchaseItems',
-        'supplierPayments',
-        'supplierReturns',
-        'adjustments',
-        'stockCounts',
-      ]) {
-        expect(await current.table(table).count(), table).toBe(0);
-      }
-      await current.table('adjustments').add({ productId: 1, batchId: 1, createdAt: '2026-01-01', countId: 3 });
-      expect(await current.table('adjustments').where('countId').equals(3).count()).toBe(1);
-    } finally {
-      current.close();
-      await Dexie.delete(name);
-    }
+    await upgraded(
+      { 1: { products: '++id, barcode', batches: '++id, productId, expiryDate' }, 2: SALES_2 },
+      (old) => old.table('batches').add({ productId: 1, quantity: 4 }),
+      async (current) => {
+        expect(await current.table('batches').count()).toBe(1);
+        const buying = ['suppliers', 'purchases', 'purchaseItems', 'supplierPayments', 'supplierReturns'];
+        for (const table of [...buying, 'adjustments', 'stockCounts'])
+          expect(await current.table(table).count(), table).toBe(0);
+        await current.table('adjustments').add({ productId: 1, batchId: 1, createdAt: '2026-01-01', countId: 3 });
+        expect(await current.table('adjustments').where('countId').equals(3).count()).toBe(1);
+      },
+    );
   });
-});
 
-describe('schema upgrade to the till tables', () => {
   it('keeps the sales of version 2, leaves them in no shift and opens empty till tables', async () => {
-    const name = 'upgrade-from-2';
-    const old = new Dexie(name);
-    old.version(1).stores({ sales: '++id, customerId, status, createdAt, [customerId+createdAt]' });
-    old.version(2).stores({ sales: '++id, customerId, status, createdAt, [customerId+createdAt], paymentMethod' });
-    await old.table('sales').add(makeSale({ paymentMethod: 'cash', total: 30 }));
-    old.close();
-
-    const current = new Dexie(name);
-    defineSchema(current);
-    try {
-      expect(await current.table('sales').count()).toBe(1);
-      // An older sale has no shiftId: it is neither in a shift nor counted as outside one.
-      expect(await current.table('sales').where('[shiftId+createdAt]').between([0, ''], [0, '\uffff']).count()).toBe(0);
-      expect(await current.table('shifts').count()).toBe(0);
-      expect(await current.table('cashMovements').count()).toBe(0);
-      expect(await current.table('refunds').count()).toBe(0);
-    } finally {
-      current.close();
-      await Dexie.delete(name);
-    }
+    await upgraded(
+      { 1: SALES_1, 2: SALES_2 },
+      (old) => old.table('sales').add(makeSale({ paymentMethod: 'cash', total: 30 })),
+      async (current) => {
+        expect(await current.table('sales').count()).toBe(1);
+        // An older sale has no shiftId: it is neither in a shift nor counted as outside one.
+        expect(await inShift(current, 'sales', 0)).toBe(0);
+        for (const table of ['shifts', 'cashMovements', 'refunds']) expect(await current.table(table).count()).toBe(0);
+      },
+    );
   });
-});
 
-describe('schema upgrade to supplier cash by till shift', () => {
   it('keeps the purchases and supplier payments of version 5 in no shift, and finds new ones by shift', async () => {
-    const name = 'upgrade-from-5';
-    const old = new Dexie(name);
-    old.version(5).stores({
-      purchases: '++id, supplierId, createdAt',
-      supplierPayments: '++id, supplierId, createdAt',
-    });
-    await old.table('purchases').add({ supplierId: 1, paid: 10, paidFromDrawer: true, createdAt: '2026-01-01' });
-    await old.table('supplierPayments').add({ supplierId: 1, amount: 5, fromDrawer: true, createdAt: '2026-01-01' });
-    old.close();
-
-    const current = new Dexie(name);
-    defineSchema(current);
-    try {
-      expect(await current.table('purchases').count()).toBe(1);
-      // Older records carry no shift: neither in a shift nor outside one.
-      for (const table of ['purchases', 'supplierPayments'])
-        expect(await current.table(table).where('[shiftId+createdAt]').between([0, ''], [0, '\uffff']).count()).toBe(0);
-      await current.table('purchases').add({ supplierId: 1, shiftId: 3, createdAt: '2026-02-01' });
-      await current.table('purchases').update(1, { cancelledShiftId: 3, cancelledAt: '2026-02-02' });
-      expect(
-        await current.table('purchases').where('[shiftId+createdAt]').between([3, ''], [3, '\uffff']).count(),
-      ).toBe(1);
-      expect(
-        await current
+    await upgraded(
+      { 5: { purchases: '++id, supplierId, createdAt', supplierPayments: '++id, supplierId, createdAt' } },
+      async (old) => {
+        await old.table('purchases').add({ supplierId: 1, paid: 10, paidFromDrawer: true, createdAt: '2026-01-01' });
+        await old
+          .table('supplierPayments')
+          .add({ supplierId: 1, amount: 5, fromDrawer: true, createdAt: '2026-01-01' });
+      },
+      async (current) => {
+        expect(await current.table('purchases').count()).toBe(1);
+        // Older records carry no shift: neither in a shift nor outside one.
+        for (const table of ['purchases', 'supplierPayments']) expect(await inShift(current, table, 0)).toBe(0);
+        await current.table('purchases').add({ supplierId: 1, shiftId: 3, createdAt: '2026-02-01' });
+        await current.table('purchases').update(1, { cancelledShiftId: 3, cancelledAt: '2026-02-02' });
+        expect(await inShift(current, 'purchases', 3)).toBe(1);
+        const cancelledIn3 = current
           .table('purchases')
           .where('[cancelledShiftId+cancelledAt]')
-          .between([3, ''], [3, '\uffff'])
-          .count(),
-      ).toBe(1);
-    } finally {
-      current.close();
-      await Dexie.delete(name);
-    }
+          .between([3, ''], [3, '\uffff']);
+        expect(await cancelledIn3.count()).toBe(1);
+      },
+    );
   });
 });
