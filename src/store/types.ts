@@ -1,9 +1,37 @@
 // Record types of the local store. Field names are stored as they are here: renaming one
-// breaks every device's data and every backup file.
+// breaks every device's data and every backup file. A record a backup carries takes its type from
+// the schema its records are checked with, so the two cannot drift apart.
+import type * as v from 'valibot';
+import type { CUSTOMER_RECORD, PAYMENT_RECORD } from './customers/customerRecords';
+import type {
+  BATCH_TAKE,
+  LINE_RETURN,
+  LINE_UNITS,
+  PAYMENT_METHODS,
+  SALE_ITEM_RECORD,
+  SALE_RECORD,
+  SALE_STATUSES,
+} from './sales/saleRecords';
+import type { SETTING_RECORD } from './settings/settingRecords';
+import type { BATCH_RECORD, CATEGORY_RECORD, PRODUCT_RECORD } from './stock/stockRecords';
+
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export type SaleStatus = (typeof SALE_STATUSES)[number];
+export type Setting = v.InferOutput<typeof SETTING_RECORD>;
+export type Product = v.InferOutput<typeof PRODUCT_RECORD>;
+export type Batch = v.InferOutput<typeof BATCH_RECORD>;
+export type Category = v.InferOutput<typeof CATEGORY_RECORD>;
+export type Customer = v.InferOutput<typeof CUSTOMER_RECORD>;
+export type Sale = v.InferOutput<typeof SALE_RECORD>;
+export type SaleItem = v.InferOutput<typeof SALE_ITEM_RECORD>;
+/** Smallest units a sale line took from one batch, with what the batch was then. */
+export type BatchTake = v.InferOutput<typeof BATCH_TAKE>;
+export type LineReturn = v.InferOutput<typeof LINE_RETURN>;
+/** A product's unit names and count, kept on a line of a product with two units. */
+export type LineUnits = v.InferOutput<typeof LINE_UNITS>;
+export type Payment = v.InferOutput<typeof PAYMENT_RECORD>;
 
 export type Role = 'admin' | 'pharmacist' | 'cashier';
-export type PaymentMethod = 'cash' | 'card' | 'credit';
-export type SaleStatus = 'completed' | 'partially_refunded' | 'refunded';
 export type StockStatus = 'ok' | 'low' | 'out';
 
 export interface User {
@@ -31,162 +59,6 @@ export interface Counter {
   key: string;
   value: number;
   lastId: number;
-}
-
-export interface Setting {
-  key: string;
-  value: string;
-}
-
-export interface Product {
-  id?: number;
-  barcode: string | null;
-  nameAr: string;
-  nameEn: string;
-  categoryId: number | null;
-  manufacturer: string | null;
-  dosageForm: string | null;
-  activeIngredient: string | null;
-  unit: string;
-  costPrice: number;
-  sellPrice: number;
-  reorderLevel: number;
-  shelfLocation: null;
-  requiresPrescription: boolean;
-  active: boolean;
-  createdAt: string;
-  /** Set from the receiving screen: the product is stocked without an expiry date (not a medicine). */
-  noExpiry?: boolean;
-  /**
-   * The smaller unit a main unit is opened into ("شريط"); null or missing when the product is sold
-   * in its main unit only. With one, every stock quantity of the product counts smaller units.
-   */
-  subUnit?: string | null;
-  /** Smaller units in one main unit (2 or more); 1 or missing without a smaller unit. */
-  subCount?: number;
-  /** Selling price of one smaller unit; null or missing without a smaller unit. */
-  subPrice?: number | null;
-}
-
-export interface Batch {
-  id?: number;
-  productId: number;
-  batchNumber: string | null;
-  expiryDate: string | null;
-  /** In the product's smallest unit (see `store/units.ts`). */
-  quantity: number;
-  /**
-   * Cost of one main unit. Missing on records from some backup files; readers fall back to the
-   * product's cost.
-   */
-  costPrice?: number | null;
-  receivedAt: string;
-}
-
-export interface Category {
-  id?: number;
-  nameAr: string;
-  nameEn: string;
-}
-
-export interface Customer {
-  id?: number;
-  name: string;
-  phone: string | null;
-  email: null;
-  address: null;
-  notes: string | null;
-  loyaltyPoints: number;
-  /** 0 to 5; missing on demo customers and read as 0. */
-  rating?: number;
-  active: boolean;
-  createdAt: string;
-}
-
-export interface Sale {
-  id?: number;
-  invoiceNo: string;
-  userId: number | null;
-  customerId: number | null;
-  subtotal: number;
-  discount: number;
-  tax: number;
-  total: number;
-  cogs: number;
-  paid: number;
-  changeDue: number;
-  paymentMethod: PaymentMethod;
-  status: SaleStatus;
-  doctorName: string | null;
-  prescriptionNo: string | null;
-  createdAt: string;
-  /** Missing until the first return. */
-  refundedAmount?: number;
-  /** The till shift it was made in, `OUTSIDE_SHIFT` (0) when none was open; missing on older sales. */
-  shiftId?: number;
-}
-
-export interface SaleItem {
-  id?: number;
-  saleId: number;
-  productId: number;
-  productName: string;
-  quantity: number;
-  unitPrice: number;
-  unitCost: number;
-  lineTotal: number;
-  /** Missing until the first return. */
-  returnedQty?: number;
-  /**
-   * Lines of a product with a smaller unit: the unit sold ("علبة" or "شريط") and how many smallest
-   * units one of it is. `quantity`, `unitPrice`, `unitCost` and `returnedQty` count that unit. Missing
-   * on every other line: the product's main unit, one smallest unit each.
-   */
-  unitName?: string;
-  perUnit?: number;
-  /** The product's units when it was sold, so reports write its quantities as the product does. */
-  units?: LineUnits;
-  /**
-   * The batches the line was taken from, earliest expiry first, so a return puts units back where
-   * they came from with their expiry and cost. Missing on lines sold before sales kept it.
-   */
-  taken?: BatchTake[];
-  /** Each return of units of this line, oldest first: when and how many (in the line's unit). */
-  returns?: LineReturn[];
-}
-
-/** Smallest units a sale line took from one batch, with what the batch was then. */
-export interface BatchTake {
-  batchId: number;
-  quantity: number;
-  batchNumber: string | null;
-  expiryDate: string | null;
-  /** The batch's cost of one main unit, or null when it had none. */
-  costPrice: number | null;
-}
-
-export interface LineReturn {
-  at: string;
-  quantity: number;
-}
-
-/** A product's unit names and count, kept on a line of a product with two units. */
-export interface LineUnits {
-  unit: string;
-  subUnit: string;
-  subCount: number;
-}
-
-export interface Payment {
-  id?: number;
-  customerId: number;
-  amount: number;
-  note: string | null;
-  createdAt: string;
-  /** The till shift that took the money, `OUTSIDE_SHIFT` (0) when none was open; missing on older payments. */
-  shiftId?: number;
-  /** The account that took it; missing on older payments. */
-  userId?: number | null;
 }
 
 export type ShiftStatus = 'open' | 'closed';

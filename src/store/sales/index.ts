@@ -37,3 +37,14 @@ export {
   wholePoints,
 } from './ledger';
 export { lastSaleId, readSaleCount, writeSaleCount } from './saleCount';
+export {
+  BATCH_TAKE,
+  LINE_RETURN,
+  LINE_UNITS,
+  PAYMENT_METHODS,
+  SALE_ITEM_RECORD,
+  SALE_RECORD,
+  SALE_STATUSES,
+  saleItemProblem,
+  saleProblem,
+} from './saleRecords';

@@ -45,6 +45,7 @@ export {
   smallestUnitCost,
   stockStatus,
 } from './stock';
+export { BATCH_RECORD, CATEGORY_RECORD, PRODUCT_RECORD, productProblem } from './stockRecords';
 export {
   type Catalogue,
   catalogueAlerts,

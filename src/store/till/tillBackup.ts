@@ -1,13 +1,15 @@
 import * as v from 'valibot';
-import { type Accepts, FIGURE, MAX_RECORD_ID, RECORD_ID, TIMESTAMP } from '../recordFields';
+import { type Accepts, FIGURE, RECORD_ID, SHIFT_REF, TIMESTAMP } from '../recordFields';
 import type { CashMovement, Refund, Shift } from '../types';
 
 // Record checks of the till's tables in a backup file, plugged into the import's checks beside
 // the other tables'. Extra fields are let through and kept, as for every other table.
 
 const id = RECORD_ID;
+
 /** A shift reference: 0 for "outside a shift", else a shift id. */
-export const SHIFT_REF = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_RECORD_ID));
+export { SHIFT_REF };
+
 const num = v.pipe(v.number(), v.finite());
 const cash = FIGURE;
 // A shift's total adds up many records, each within the limit: never below 0, never capped.
