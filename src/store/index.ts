@@ -96,7 +96,6 @@ export {
   loadUsers,
   shiftClosedAfter,
 } from './reads';
-export type { Accepts } from './recordFields';
 export { RECORD_ID, RECORD_REF, TIMESTAMP } from './recordFields';
 export type { ReturnLine, SaleDetail, SaleResult } from './sales';
 export {

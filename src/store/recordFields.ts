@@ -79,6 +79,3 @@ export const RATING = v.pipe(
 );
 /** A setting's key: text, never empty. */
 export const SETTING_KEY = v.pipe(TEXT, v.minLength(1, BAD_VALUE));
-
-/** Compile-time guard: true when a schema's output is the store's record type, never otherwise. */
-export type Accepts<S extends v.GenericSchema, R> = v.InferOutput<S> extends R ? true : never;

@@ -71,7 +71,7 @@ function view(over: Partial<ShiftView['shift']> = {}, sum: Partial<ShiftSummary>
       note: 'نقص <b>',
       summary: summary(sum),
       ...over,
-    },
+    } as ShiftView['shift'],
     movements: [
       {
         id: 1,

@@ -1,19 +1,10 @@
 import * as v from 'valibot';
 import { MAX_AMOUNT } from '../../lib/number';
-import { type Accepts, FIGURE, RECORD_ID, RECORD_REF, SIGNED_FIGURE, TIMESTAMP } from '../recordFields';
-import { SHIFT_REF } from '../till/tillBackup';
-import type {
-  Adjustment,
-  Purchase,
-  PurchaseItem,
-  StockCount,
-  Supplier,
-  SupplierPayment,
-  SupplierReturn,
-} from '../types';
+import { FIGURE, RECORD_ID, RECORD_REF, SHIFT_REF, SIGNED_FIGURE, TIMESTAMP } from '../recordFields';
 
-// How a backup file's lists of the buying tables are checked before an import writes anything:
-// the field types of each record. Extra fields are let through and kept, as for the other lists.
+// The records of the buying tables: their schemas are their types, and what a backup file's lists
+// of them are checked with before an import writes anything. Extra fields are let through and
+// kept, as for the other lists.
 
 /** The buying tables in the order a backup file carries them, after the older lists. */
 export const BUYING_BACKUP_LISTS = [
@@ -40,36 +31,62 @@ const textOrNull = v.nullable(v.string());
 const userRef = v.nullable(v.number());
 const quantities = v.record(v.pipe(v.string(), v.regex(/^\d+$/)), whole);
 
-const SUPPLIER = v.looseObject({
+export const PURCHASE_STATUSES = ['received', 'cancelled'] as const;
+export const ADJUSTMENT_REASONS = [
+  'count',
+  'damaged',
+  'expired',
+  'lost',
+  'other',
+  'correction',
+  'batch_deleted',
+  'added',
+  'purchase_cancelled',
+  'opening',
+] as const;
+export const STOCK_COUNT_STATUSES = ['open', 'posted', 'discarded'] as const;
+
+export const SUPPLIER_RECORD = v.object({
   id,
   name: text,
   phone: textOrNull,
   notes: textOrNull,
+  /** Owed to the supplier, at the currency's precision: credit purchases − payments − returns at cost. */
   balance: SIGNED_FIGURE,
   createdAt: timestamp,
 });
 
-const PURCHASE = v.looseObject({
+/** One supplier invoice received into stock. Never deleted: a cancellation is written on it as a reversal. */
+export const PURCHASE_RECORD = v.object({
   id,
   supplierId: ref,
+  /** The supplier's own invoice number as typed; null when none. */
   invoiceNo: textOrNull,
+  /** The date printed on the supplier's invoice (calendar date). */
   invoiceDate: text,
+  /** Sum of the lines' totals. */
   subtotal: FIGURE,
   discount: FIGURE,
+  /** subtotal − discount. */
   total: FIGURE,
+  /** Paid in cash on receipt; the rest (total − paid) is owed to the supplier. */
   paid: cashPaid,
+  /** Whether the cash paid on receipt left the till's drawer. */
   paidFromDrawer: v.boolean(),
-  status: v.picklist(['received', 'cancelled']),
+  status: v.picklist(PURCHASE_STATUSES),
   userId: userRef,
   createdAt: timestamp,
-  // The till shifts it was received and cancelled in (0: outside a shift); missing on older files.
+  /** The till shift open when it was received, `OUTSIDE_SHIFT` (0) when none; missing on older purchases. */
   shiftId: v.optional(SHIFT_REF),
+  /** Set by a cancellation. */
   cancelledAt: v.optional(timestamp),
   cancelledBy: v.optional(userRef),
+  /** The till shift open when it was cancelled (0 when none): cash paid from the drawer comes back in it. */
   cancelledShiftId: v.optional(SHIFT_REF),
 });
 
-const PURCHASE_ITEM = v.looseObject({
+/** One line of a purchase: the batch it created and what it cost. */
+export const PURCHASE_ITEM_RECORD = v.object({
   id,
   purchaseId: ref,
   productId: ref,
@@ -78,28 +95,42 @@ const PURCHASE_ITEM = v.looseObject({
   batchNumber: textOrNull,
   expiryDate: textOrNull,
   quantity: whole,
+  /** Price per unit on the supplier's invoice (0 for free units). */
   unitCost: FIGURE,
+  /** quantity × unitCost at the currency's precision. */
   lineTotal: FIGURE,
+  /** The batch's cost per unit: unitCost less its share of the invoice discount. */
   landedCost: FIGURE,
+  /** The selling price set from this line, or null when it was left alone. */
   newSellPrice: v.nullable(FIGURE),
+  /** The product's cost price before this line, restored when the purchase is cancelled. */
   costBefore: FIGURE,
+  /** The product's cost price this line left (weighted average). */
   costAfter: FIGURE,
+  /**
+   * Lines of a product with a smaller unit: the unit received and how many smallest units one of it
+   * is (`quantity`, `unitCost` and `landedCost` count that unit). Missing on every other line.
+   */
   unitName: v.optional(text),
   perUnit: v.optional(v.pipe(whole, v.minValue(1))),
 });
 
-const SUPPLIER_PAYMENT = v.looseObject({
+/** Money paid to a supplier against what it is owed. */
+export const SUPPLIER_PAYMENT_RECORD = v.object({
   id,
   supplierId: ref,
   amount: cashPayment,
   note: textOrNull,
+  /** Paid out of the till's cash drawer: the shift's expected cash subtracts it. */
   fromDrawer: v.boolean(),
   userId: userRef,
   createdAt: timestamp,
+  /** The till shift open when it was paid, `OUTSIDE_SHIFT` (0) when none; missing on older payments. */
   shiftId: v.optional(SHIFT_REF),
 });
 
-const SUPPLIER_RETURN = v.looseObject({
+/** Units of one batch sent back to a supplier; the supplier's balance falls by `amount`. */
+export const SUPPLIER_RETURN_RECORD = v.object({
   id,
   supplierId: ref,
   batchId: ref,
@@ -108,14 +139,17 @@ const SUPPLIER_RETURN = v.looseObject({
   batchNumber: textOrNull,
   expiryDate: textOrNull,
   quantity: whole,
+  /** Cost per unit the supplier is credited with (the batch's cost). */
   unitCost: FIGURE,
+  /** quantity × unitCost at the currency's precision. */
   amount: FIGURE,
   note: textOrNull,
   userId: userRef,
   createdAt: timestamp,
 });
 
-const ADJUSTMENT = v.looseObject({
+/** A change of a batch's quantity that is not a sale, a customer return, a purchase or a supplier return. */
+export const ADJUSTMENT_RECORD = v.object({
   id,
   batchId: ref,
   productId: ref,
@@ -124,32 +158,33 @@ const ADJUSTMENT = v.looseObject({
   expiryDate: textOrNull,
   before: FIGURE,
   after: FIGURE,
-  reason: v.picklist([
-    'count',
-    'damaged',
-    'expired',
-    'lost',
-    'other',
-    'correction',
-    'batch_deleted',
-    'added',
-    'purchase_cancelled',
-    'opening',
-  ]),
+  reason: v.picklist(ADJUSTMENT_REASONS),
+  /** Free text; required for reason "other". */
   note: textOrNull,
+  /** Cost per unit at the time, to value the change. */
   unitCost: FIGURE,
+  /** The stock count that posted it, or the purchase that was cancelled. */
   countId: v.optional(ref),
   purchaseId: v.optional(ref),
   userId: userRef,
   createdAt: timestamp,
 });
 
-const STOCK_COUNT = v.looseObject({
+/** A stock-taking: the quantities expected when it started and what was found on the shelf. */
+export const STOCK_COUNT_RECORD = v.object({
   id,
-  status: v.picklist(['open', 'posted', 'discarded']),
+  status: v.picklist(STOCK_COUNT_STATUSES),
+  /** The category counted, or null for every product. */
   categoryId: v.nullable(v.number()),
+  /** Batch id -> quantity when the count started (batches holding stock, or of a counted product). */
   expected: quantities,
+  /** Batch id -> units found; a batch not in here was not counted and is left alone. */
   counted: quantities,
+  /**
+   * Batch id -> what the batch held when its line was counted: posting moves the batch by the
+   * counted difference only, so a sale made after the start is not taken twice. Missing on counts
+   * made before it was kept (read as `expected`).
+   */
   heldAtCount: v.optional(quantities),
   userId: userRef,
   createdAt: timestamp,
@@ -158,26 +193,14 @@ const STOCK_COUNT = v.looseObject({
 
 /** Record schemas of the buying lists, by list name. */
 export const BUYING_RECORD_SCHEMAS = {
-  suppliers: SUPPLIER,
-  purchases: PURCHASE,
-  purchaseItems: PURCHASE_ITEM,
-  supplierPayments: SUPPLIER_PAYMENT,
-  supplierReturns: SUPPLIER_RETURN,
-  adjustments: ADJUSTMENT,
-  stockCounts: STOCK_COUNT,
+  suppliers: SUPPLIER_RECORD,
+  purchases: PURCHASE_RECORD,
+  purchaseItems: PURCHASE_ITEM_RECORD,
+  supplierPayments: SUPPLIER_PAYMENT_RECORD,
+  supplierReturns: SUPPLIER_RETURN_RECORD,
+  adjustments: ADJUSTMENT_RECORD,
+  stockCounts: STOCK_COUNT_RECORD,
 } as const;
-
-// Compile-time guard: a schema that drifts from its record type stops the build.
-const _schemasMatchRecords: [
-  Accepts<typeof SUPPLIER, Supplier>,
-  Accepts<typeof PURCHASE, Purchase>,
-  Accepts<typeof PURCHASE_ITEM, PurchaseItem>,
-  Accepts<typeof SUPPLIER_PAYMENT, SupplierPayment>,
-  Accepts<typeof SUPPLIER_RETURN, SupplierReturn>,
-  Accepts<typeof ADJUSTMENT, Adjustment>,
-  Accepts<typeof STOCK_COUNT, StockCount>,
-] = [true, true, true, true, true, true, true];
-void _schemasMatchRecords;
 
 /**
  * Why a purchase of a backup file breaks the rules across its fields, or null: a cancellation's

@@ -539,9 +539,9 @@ export async function closeShift(shiftId: number, input: CloseInput, actor: Acto
     const open = await openShiftOfDevice();
     if (!open || open.id !== shiftId) throw new Error(NO_OPEN_SHIFT);
     await requireShiftOwner(open);
-    const closing: Stored<Shift> = {
+    const closing = {
       ...open,
-      status: 'closed',
+      status: 'closed' as const,
       closedAt: nowIso(),
       closedBy: actor.userId,
       closedByName: actor.userName,
