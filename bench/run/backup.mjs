@@ -1,0 +1,93 @@
+// The whole backup, out and back in through the settings screen, and the automatic copy.
+
+import { join } from 'node:path';
+import { args, wanted, wantedGroup } from './options.mjs';
+import { addRow, fmt, repeat, summary } from './rows.mjs';
+
+/** @param {import('./session.mjs').BenchSession} b */
+export async function backupRows(b) {
+  if (wantedGroup('backup')) {
+    const backupPath = join(b.dir, b.manifest.backupFile);
+    const settingsBuilt = await b.isBuilt('/settings');
+    await b.injectMeasures();
+    if (wanted('backup.export')) {
+      let ours = null;
+      if (settingsBuilt) {
+        ours = await repeat(async () => {
+          await b.goAndSettle('/settings');
+          await b.ui(() => window.__benchUi.sleep(3000)); // earlier toasts gone
+          const download = b.page.waitForEvent('download', { timeout: 300_000 });
+          const ms = await b.ui(async () => {
+            const u = window.__benchUi;
+            const t0 = performance.now();
+            u.buttonWithText('تصدير نسخة احتياطية').click();
+            const t = await u.until(() => u.toast('تم تصدير نسخة احتياطية'), 300_000);
+            return t.painted - t0;
+          });
+          await (await download).delete();
+          return ms;
+        });
+      }
+      const fileOnly = args.references ? await repeat(() => b.measure('exportBackup', 'ours')) : null;
+      addRow('backup.export', `export the whole backup (the file alone, no screen: ${fmt(fileOnly?.median)})`, {
+        ours,
+        note: ours ? undefined : 'n/a (screen not built)',
+        ...(await b.references('exportBackup')),
+      });
+      // The peak heap of making the file (and, for ours, walking it as the phone writes it).
+      const peak = async (variant) => summary([await b.ui((v) => window.__qeremBench.heapPeak(v), variant)]);
+      addRow('backup.heap', 'export: peak JS heap above the start (MB); plain = one JSON.stringify of it all', {
+        ours: await peak('ours'),
+        plain: args.references ? await peak('plain') : null,
+        unit: 'MB',
+      });
+    }
+    if (wanted('backup.copy')) {
+      const ours = await repeat(() => b.measure('cloudCopy', 'ours'), Math.min(args.repeat, 3));
+      const figures = await b.ui(() => window.__qeremBench.copyFigures());
+      addRow(
+        'backup.copy',
+        `the automatic copy: the store built, compressed and sealed (${fmt(figures.bytes / 1024 / 1024)} MB to send, peak heap ${fmt(figures.peakMb)} MB)`,
+        { ours },
+      );
+      const restored = await repeat(() => b.measure('cloudRestore', 'ours'), Math.min(args.repeat, 3));
+      addRow(
+        'backup.copyOpen',
+        'restoring it: every part opened, decompressed and checked as the import does (no writing)',
+        {
+          ours: restored,
+        },
+      );
+    }
+    if (wanted('backup.import')) {
+      let ours = null;
+      if (settingsBuilt) {
+        ours = await repeat(async () => {
+          await b.goAndSettle('/settings');
+          await b.ui(() => window.__benchUi.sleep(3000));
+          const done = b.ui(async () => {
+            const u = window.__benchUi;
+            await u.until(() => u.toast('تم استيراد النسخة الاحتياطية') || u.toast('ملف غير صالح'), 600_000);
+            return { at: Date.now(), ok: u.toast('تم استيراد النسخة الاحتياطية') };
+          });
+          const chooser = b.page.waitForEvent('filechooser', { timeout: 30_000 });
+          await b.ui(() => window.__benchUi.buttonWithText('استيراد نسخة احتياطية').click());
+          const fileChooser = await chooser;
+          const t0 = Date.now();
+          await fileChooser.setFiles(backupPath);
+          const end = await done;
+          if (!end.ok) throw new Error('the app refused the generated backup file');
+          return end.at - t0;
+        });
+      }
+      await b.injectMeasures();
+      await b.ui((files) => window.__qeremBench.loadBackup(files), b.manifest.files);
+      addRow('backup.import', 'import the whole backup', {
+        ours,
+        note: ours ? undefined : 'n/a (screen not built)',
+        ...(await b.references('importBackup')),
+      });
+      await b.ui(() => window.__qeremBench.dropBackup());
+    }
+  }
+}

@@ -1,0 +1,111 @@
+// Before the run: the data set, the two builds, the initial sizes and the local server.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { dataSetName, GENERATOR_VERSION, generate, writeDataSet } from '../generate.mjs';
+import { args, log } from './options.mjs';
+
+export const HERE = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = resolve(HERE, '..');
+export const APP_OUT = 'dist-bench';
+export const PAGE_OUT = 'dist-bench-page';
+
+export function ensureDataSet() {
+  const dir = join(HERE, 'data', dataSetName(args));
+  const manifestPath = join(dir, 'manifest.json');
+  const today = new Date().toISOString().slice(0, 10);
+  if (existsSync(manifestPath)) {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    // The history ends today; a set made on an earlier day would show an empty Home.
+    if (manifest.now.slice(0, 10) === today && manifest.generator === GENERATOR_VERSION) return { dir, manifest };
+  }
+  log(`generating the data set (scale ${args.scale}) in ${dir}`);
+  writeDataSet(dir, generate({ scale: args.scale, seed: args.seed, now: Date.now() }));
+  return { dir, manifest: JSON.parse(readFileSync(manifestPath, 'utf8')) };
+}
+
+function run(command, commandArgs, env = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, commandArgs, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+const VITE_BIN = join(ROOT, 'node_modules/vite/bin/vite.js');
+
+export async function buildApp() {
+  log('building the app into', APP_OUT);
+  // The test build exposes the store as window.__qerem; no service address, so nothing goes out.
+  await run(process.execPath, [VITE_BIN, 'build', '--outDir', APP_OUT, '--emptyOutDir', '--logLevel', 'warn'], {
+    VITE_E2E_HOOKS: '1',
+    VITE_SERVICE_URL: '',
+  });
+  log('building the in-page measures into', PAGE_OUT);
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    publicDir: false,
+    // Library builds leave these to the host; the page has no `process`.
+    define: { 'import.meta.env.VITE_SERVICE_URL': '""', 'process.env.NODE_ENV': '"production"' },
+    build: {
+      outDir: PAGE_OUT,
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry: join(HERE, 'page/entry.mjs'), formats: ['iife'], name: 'qeremBench', fileName: () => 'bench.js' },
+    },
+  });
+}
+
+/** JavaScript and CSS that index.html loads before anything else, gzipped (zlib default level). */
+export function initialSizes() {
+  const html = readFileSync(join(ROOT, APP_OUT, 'index.html'), 'utf8');
+  const refs = { js: new Set(), css: new Set() };
+  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) refs.js.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*>/g)) {
+    const tag = m[0];
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (!href) continue;
+    if (/rel="modulepreload"/.test(tag)) refs.js.add(href);
+    else if (/rel="stylesheet"/.test(tag)) refs.css.add(href);
+  }
+  const measure = (files) => {
+    let raw = 0;
+    let gz = 0;
+    for (const href of files) {
+      const bytes = readFileSync(join(ROOT, APP_OUT, href.replace(/^\//, '')));
+      raw += bytes.length;
+      gz += gzipSync(bytes).length;
+    }
+    return { files: [...files], raw, gzip: gz };
+  };
+  return { js: measure(refs.js), css: measure(refs.css) };
+}
+
+export async function startPreview() {
+  const child = spawn(
+    process.execPath,
+    [VITE_BIN, 'preview', '--port', String(args.port), '--strictPort', '--host', '127.0.0.1', '--outDir', APP_OUT],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const url = `http://127.0.0.1:${args.port}`;
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`vite preview stopped (is port ${args.port} taken?)`);
+    try {
+      if ((await fetch(url)).ok) return { child, url };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('vite preview did not answer');
+}

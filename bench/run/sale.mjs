@@ -1,0 +1,64 @@
+// A sale of a three-line cart: to the success view, and to Home's new takings.
+import { args, wantedGroup } from './options.mjs';
+import { addRow, summary } from './rows.mjs';
+
+/** @param {import('./session.mjs').BenchSession} b */
+export async function saleRows(b) {
+  if (wantedGroup('sale')) {
+    const saleRefs = await b.references('sale');
+    const homeRefs = await b.references('saleThenHome');
+    if (!(await b.isBuilt('/pos'))) {
+      addRow('sale.success', 'sale: "تأكيد البيع" to the success view', {
+        ours: null,
+        note: 'n/a (screen not built)',
+        ...saleRefs,
+      });
+      addRow('sale.home', 'sale: "تأكيد البيع" to Home\'s new "مبيعات اليوم"', {
+        ours: null,
+        note: 'n/a (screen not built)',
+        ...homeRefs,
+      });
+    } else {
+      const success = [];
+      const home = [];
+      for (let i = 0; i <= args.repeat; i++) {
+        await b.goAndSettle('/');
+        const before = await b.ui(() => window.__benchUi.cardValue('مبيعات اليوم'));
+        await b.goAndSettle('/pos');
+        const times = await b.ui(async (old) => {
+          const u = window.__benchUi;
+          for (let k = 0; k < 3; k++) {
+            const add = document.querySelector('ul[aria-label="الأصناف"] button[aria-label^="إضافة "]');
+            if (!add) throw new Error('no product to add');
+            add.click();
+            await u
+              .until(
+                () => add.isConnected === false || add.getAttribute('aria-label')?.startsWith('إضافة ') === false,
+                10_000,
+              )
+              .catch(() => {});
+          }
+          u.buttonWithText('عرض الفاتورة').click();
+          await u.until(() => Boolean(u.anyButtonWithText('تأكيد البيع')));
+          await u.sleep(300);
+          const confirm = u.anyButtonWithText('تأكيد البيع');
+          const t0 = performance.now();
+          confirm.click();
+          const shown = await u.until(() => document.body.textContent.includes('تم إصدار الفاتورة'));
+          document.querySelector('nav[aria-label="التنقل الرئيسي"] a[href="/"]').click();
+          const updated = await u.until(() => {
+            const v = u.cardValue('مبيعات اليوم');
+            return v !== null && v !== old && u.homeFigures();
+          });
+          return { success: shown.painted - t0, home: updated.painted - t0 };
+        }, before);
+        if (i > 0) {
+          success.push(times.success);
+          home.push(times.home);
+        }
+      }
+      addRow('sale.success', 'sale: "تأكيد البيع" to the success view', { ours: summary(success), ...saleRefs });
+      addRow('sale.home', 'sale: "تأكيد البيع" to Home\'s new "مبيعات اليوم"', { ours: summary(home), ...homeRefs });
+    }
+  }
+}

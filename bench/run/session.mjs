@@ -1,0 +1,219 @@
+// The browser the rows run in: launched on a profile on disk at phone size, the data set loaded,
+// the CPU slowed, and the helpers every row uses to drive the app and time its measures.
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { args, log } from './options.mjs';
+import { pageHelpers } from './pageHelpers.mjs';
+import { PAGE_OUT, ROOT } from './prepare.mjs';
+import { LOAD_SETTLE_MS, repeat, SETTLE_MS } from './rows.mjs';
+
+/**
+ * @typedef {Awaited<ReturnType<typeof openSession>>} BenchSession
+ */
+
+/**
+ * Opens the browser on `profile` (fresh), loads the data set through the app's own store, signs in
+ * and slows the CPU. The session's `page` is replaced by every relaunch.
+ */
+export async function openSession({ executablePath, profile, dir, manifest, products, url, helperConfig }) {
+  const origin = new URL(url);
+  let context;
+  let page;
+  let cdp;
+  let cpuRate = 1;
+  /** Opens the browser on the profile (fresh the first time; afterwards the store as left on disk). */
+  const launch = async () => {
+    // A profile on disk: an in-memory (incognito) profile would hide the cost of IndexedDB.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      locale: 'ar',
+      timezoneId: 'UTC',
+      // Like the phone shell, which loads the app from its own files; also keeps every request visible to the routes below.
+      serviceWorkers: 'block',
+      acceptDownloads: true,
+      args: [
+        '--js-flags=--expose-gc',
+        // performance.memory to the byte, for the export's peak heap.
+        '--enable-precise-memory-info',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-renderer-backgrounding',
+        '--disable-background-timer-throttling',
+      ],
+    });
+    await context.route('**/*', async (route) => {
+      const requested = new URL(route.request().url());
+      if (requested.host !== origin.host) return route.abort(); // bench traffic stays on this machine
+      if (requested.pathname.startsWith('/__bench/data/')) {
+        return route.fulfill({
+          path: join(dir, decodeURIComponent(requested.pathname.slice('/__bench/data/'.length))),
+        });
+      }
+      // Same origin, so the app's content security policy lets it run.
+      if (requested.pathname === '/__bench/measures.js')
+        return route.fulfill({ path: join(ROOT, PAGE_OUT, 'bench.js') });
+      return route.continue();
+    });
+    await context.addInitScript(pageHelpers, helperConfig);
+    page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => log('page error:', error.message));
+    page.on('crash', () => log('the page crashed'));
+    cdp = await context.newCDPSession(page);
+    if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  };
+  /**
+   * Closes the browser and opens it again on the same profile, slowed down before the app loads,
+   * at `path`: a new renderer, the store opened from disk, nothing kept in memory.
+   */
+  const relaunch = async (path) => {
+    await context.close();
+    await launch();
+    await page.goto(`${url}${path}`, { waitUntil: 'commit' });
+  };
+  await launch();
+  try {
+    return await prepared();
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
+
+  /** Loads the data set, slows the CPU and gives the session. */
+  async function prepared() {
+    const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
+
+    // Fresh profile: first start makes the administrator, then the data set goes in.
+    log('loading the data set into the fresh profile');
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => window.__qerem, null, { timeout: 60_000 });
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor({ timeout: 120_000 });
+    const adminId = await page.evaluate(async (files) => {
+      const { db } = window.__qerem;
+      for (const [name, list] of Object.entries(files)) {
+        for (const file of list) {
+          const rows = await (await fetch(`/__bench/data/${file}`)).json();
+          // Settings rows from the first start are replaced; every other table starts empty.
+          if (name === 'settings') await db.settings.bulkPut(rows);
+          else await db.table(name).bulkAdd(rows);
+        }
+      }
+      const admin = await db.users.where('username').equals('admin').first();
+      // Remembered the way the app remembers a sign-in: a token whose digest the store keeps.
+      localStorage.setItem('qerem.session.token', await window.__qerem.openSession(admin.id));
+      return admin.id;
+    }, manifest.files);
+    log(`loaded ${JSON.stringify(manifest.counts)}; signed in as user ${adminId}`);
+    // The store tidies its files for a while after a bulk load (in the browser process, where no
+    // timing sees it); the first rows measured during that ran up to half as slow again.
+    await page.waitForTimeout(LOAD_SETTLE_MS);
+
+    const throttle = (rate) => {
+      cpuRate = rate;
+      return cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    };
+    // A fixed piece of pure JavaScript, to show the slow-down is in force (also after reloads).
+    const spin = () =>
+      page.evaluate(() => {
+        const t0 = performance.now();
+        let x = 0;
+        for (let i = 0; i < 3_000_000; i++) x += Math.sqrt(i) % 7;
+        return [performance.now() - t0, x];
+      });
+    const cpuCheck = { free: (await spin())[0] };
+    await throttle(args.cpu);
+    cpuCheck.slowed = (await spin())[0];
+    await page.reload();
+    await page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 120_000 });
+    cpuCheck.afterReload = (await spin())[0];
+    log(
+      `CPU check: ${cpuCheck.free.toFixed(0)} ms free, ${cpuCheck.slowed.toFixed(0)} ms slowed, ${cpuCheck.afterReload.toFixed(0)} ms after a reload`,
+    );
+
+    const ui = (fn, arg) => page.evaluate(fn, arg);
+    const goAndSettle = async (path) => {
+      await ui(
+        async ([p, settle]) => {
+          const u = window.__benchUi;
+          u.go(p);
+          const name = p === '/' ? 'home' : p.slice(1);
+          await u.until(() => u.content[name]?.() ?? true, 120_000).catch(() => {});
+          // About the time a person takes for the next tap: what the screen still reads after its
+          // content shows (Home's best sellers and alerts) is done by then.
+          await u.sleep(settle);
+        },
+        [path, SETTLE_MS],
+      );
+    };
+    const isBuilt = async (path) => {
+      await goAndSettle(path);
+      return ui((name) => window.__benchUi.built[name](), path === '/' ? 'home' : path.slice(1));
+    };
+    const injectMeasures = async () => {
+      if (await ui(() => Boolean(window.__qeremBench))) return;
+      await page.addScriptTag({ url: '/__bench/measures.js' });
+      await page.waitForFunction(() => window.__qeremBench);
+      await ui(() => window.__qeremBench.prepare());
+    };
+    const measure = (name, variant, arg) => ui(([n, v, a]) => window.__qeremBench.time(n, v, a), [name, variant, arg]);
+    const variants = async () => {
+      await injectMeasures();
+      return ui(() => window.__qeremBench.variants());
+    };
+    // Screens whose data is exactly one view share that view's references, timed once per run.
+    const SAME_AS = { inventoryScreen: 'productStock', alertsScreen: 'alerts', debtsScreen: 'debtors' };
+    const timed = new Map();
+    /** Plain and floor of a named measure, repeated like the row's own timing. */
+    const references = async (measureName) => {
+      const name = SAME_AS[measureName] ?? measureName;
+      // While working on the app, only its own timings (the references take most of a run).
+      if (!args.references) return { plain: null, floor: null };
+      if (!timed.has(name)) {
+        const has = (await variants())[name] ?? {};
+        const floor = has.floor ? await repeat(() => measure(name, 'floor')) : null;
+        // The floor again with the CPU not slowed: what is left is mostly the database's own work
+        // (which the slow-down never reaches), so floor@1x / ours bounds the database's share.
+        // Not for the import, whose floor is a minute of writes either way.
+        let floorFree = null;
+        if (floor && name !== 'importBackup') {
+          await throttle(1);
+          floorFree = await repeat(() => measure(name, 'floor'), Math.min(3, args.repeat));
+          await throttle(args.cpu);
+        }
+        timed.set(name, {
+          plain: has.plain ? await repeat(() => measure(name, 'plain')) : null,
+          floor,
+          floorFree,
+        });
+      }
+      return timed.get(name);
+    };
+
+    return {
+      get page() {
+        return page;
+      },
+      url,
+      dir,
+      manifest,
+      products,
+      version,
+      cpuCheck,
+      relaunch,
+      throttle,
+      spin,
+      ui,
+      goAndSettle,
+      isBuilt,
+      injectMeasures,
+      measure,
+      variants,
+      references,
+      /** Closes the browser; gives up after 30 s so the clean-up always runs. */
+      close: () => Promise.race([context?.close().catch(() => {}), new Promise((r) => setTimeout(r, 30_000))]),
+    };
+  }
+}

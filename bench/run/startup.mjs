@@ -1,0 +1,69 @@
+// Start-up rows: the app opened afresh, and relaunched on the same profile.
+import { args, wanted, wantedGroup } from './options.mjs';
+import { addRow, fmt, summary } from './rows.mjs';
+
+/** @param {import('./session.mjs').BenchSession} b */
+export async function startupRows(b) {
+  // Start-up: the signed-in app opened afresh until Home shows its figures.
+  if (wantedGroup('startup')) {
+    const starts = [];
+    for (let i = 0; i <= args.repeat; i++) {
+      await b.ui(() => sessionStorage.setItem('__benchStartup', '1'));
+      await b.page.reload({ waitUntil: 'commit' });
+      await b.page.waitForFunction(
+        () => window.__benchStartup && window.__benchStartup.frame !== null && window.__benchStartup.figures !== null,
+        null,
+        {
+          timeout: 180_000,
+        },
+      );
+      if (i > 0) starts.push(await b.ui(() => window.__benchStartup));
+    }
+    b.cpuCheck.afterStartups = (await b.spin())[0];
+    addRow('startup.frame', 'start-up: first screen (tab bar) painted', {
+      ours: summary(starts.map((s) => s.frame).filter((v) => v >= 0)),
+    });
+    const figures = starts.map((s) => s.figures).filter((v) => v >= 0);
+    addRow('startup.home', 'start-up: Home shows its figures', {
+      ours: figures.length ? summary(figures) : null,
+      note: figures.length ? undefined : 'n/a (Home figures never showed)',
+      ...(wanted('startup.home') ? await b.references('homeScreen') : {}),
+    });
+  }
+
+  // Start-up from a relaunch: a new browser on the same profile, the store opened from disk.
+  if (wantedGroup('startup.relaunch') || wantedGroup('startup.firstTap')) {
+    const runs = { quiet: [], tap: [] };
+    for (const kind of ['quiet', 'tap']) {
+      if (!wanted(kind === 'quiet' ? 'startup.relaunch' : 'startup.firstTap')) continue;
+      for (let i = 0; i <= args.repeat; i++) {
+        await b.relaunch(`/?benchProbe=${kind}`);
+        const key = kind === 'quiet' ? 'quiet' : 'answered';
+        await b.page.waitForFunction((k) => window.__benchStartup && window.__benchStartup[k] !== null, key, {
+          timeout: 180_000,
+        });
+        if (i > 0) runs[kind].push(await b.ui(() => window.__benchStartup));
+      }
+    }
+    b.cpuCheck.afterRelaunch = (await b.spin())[0];
+    if (runs.quiet.length) {
+      const ok = runs.quiet.filter((r) => r.quiet >= 0);
+      const median = (f) => fmt(summary(ok.map(f))?.median);
+      addRow(
+        'startup.relaunch',
+        `relaunch: Home complete and main thread quiet (figures ${median((r) => r.figures)}, complete ${median((r) => r.complete)}, long tasks ${median((r) => r.longTaskMs)} ms)`,
+        { ours: summary(ok.map((r) => r.quiet)) },
+      );
+    }
+    if (runs.tap.length) {
+      const ok = runs.tap.filter((r) => r.answered >= 0);
+      addRow(
+        'startup.firstTap',
+        `relaunch: "بيع" tapped at the first figure, until the sale screen shows (the tap itself took ${fmt(summary(ok.map((r) => r.answered - r.tapAt))?.median)})`,
+        { ours: summary(ok.map((r) => r.answered)) },
+      );
+    }
+    await b.page.goto(`${b.url}/`);
+    await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+  }
+}
