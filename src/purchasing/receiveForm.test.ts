@@ -41,7 +41,7 @@ const filled = (over: Partial<DraftLine> = {}): DraftLine => ({
   ...draftFor(stock()),
   quantity: '10',
   unitCost: '4',
-  expiry: '2027-01-01',
+  expiry: '2031-01-01',
   ...over,
 });
 
@@ -55,7 +55,7 @@ describe('readLines', () => {
           quantity: 10,
           unitCost: 4,
           batchNumber: 'L1',
-          expiryDate: '2027-01-01',
+          expiryDate: '2031-01-01',
           noExpiry: false,
           sellPrice: null,
         },
@@ -80,6 +80,9 @@ describe('readLines', () => {
       'الكمية أكبر من الحد المسموح (1,000,000,000,000)',
     ],
     ['no expiry', { expiry: '' }, 'تاريخ الصلاحية مطلوب للأدوية'],
+    ['an expiry that is no date', { expiry: '2031-02-30' }, 'أدخل تاريخ صلاحية صحيحاً'],
+    // The store's own rule, told at the line before anything is sent.
+    ['an expiry already passed', { expiry: '2020-01-01' }, 'لا يمكن استلام بضاعة منتهية الصلاحية'],
     ['a new price that is no number', { sellPrice: 'abc' }, 'سعر البيع ليس رقماً (مثل 12.5)'],
   ])('refuses %s with its reason', (_, over, error) => {
     const line = filled(over);
@@ -87,12 +90,12 @@ describe('readLines', () => {
   });
 
   it('takes a free line at 0, and a line marked without expiry with no date', () => {
-    const read = readLines([filled({ unitCost: '0', noExpiry: true, expiry: '2027-01-01' })]);
+    const read = readLines([filled({ unitCost: '0', noExpiry: true, expiry: '2031-01-01' })]);
     expect(read.ok && read.lines[0]).toMatchObject({ unitCost: 0, expiryDate: null, noExpiry: true });
   });
 
   it('a new product needs its name and selling price; a typed code becomes its barcode', () => {
-    const line = { ...draftForNew('6291234567'), quantity: '3', unitCost: '2', expiry: '2027-01-01' };
+    const line = { ...draftForNew('6291234567'), quantity: '3', unitCost: '2', expiry: '2031-01-01' };
     expect(line).toMatchObject({ productId: null, productName: '', newBarcode: '6291234567' });
     expect(readLines([line])).toEqual({ ok: false, error: 'أدخل اسم الصنف الجديد', key: line.key });
     expect(readLines([{ ...line, productName: 'جديد' }])).toEqual({

@@ -1,8 +1,8 @@
-import { isCalendarDate } from '../lib/dates';
 import { type ReadField, readAmountField, readQuantityField, typedAmount } from '../lib/number';
 import { matchesSearch, normaliseQuery } from '../lib/search';
 import {
   BUYING_ERRORS,
+  checkLine,
   hasSubUnit,
   type ProductStock,
   type PurchaseTotals,
@@ -13,6 +13,7 @@ import {
   unitCount,
   unitName,
 } from '../store';
+import { buyingErrorText } from './messages';
 
 /** One line of the receiving form as typed. */
 export interface DraftLine {
@@ -147,15 +148,12 @@ export function readLines(drafts: readonly DraftLine[]): Read {
   if (drafts.length === 0) return { ok: false, error: 'أضف صنفاً واحداً على الأقل', key: null };
   const lines: ReceiveLine[] = [];
   for (const d of drafts) {
-    const failWith = (code: string): Read => ({ ok: false, error: BAD_LINE[code] ?? code, key: d.key });
+    const failWith = (error: string): Read => ({ ok: false, error, key: d.key });
     const quantity = readQuantityField('الكمية', d.quantity);
     if (!quantity.ok) return failWith(quantity.error);
-    if (quantity.value <= 0) return failWith(BUYING_ERRORS.badQuantity);
     const unitCost = amountOf('سعر التكلفة', d.unitCost);
     if (!unitCost.ok) return failWith(unitCost.error);
     const expiry = d.noExpiry ? '' : d.expiry.trim();
-    if (expiry !== '' && !isCalendarDate(expiry)) return failWith(BUYING_ERRORS.badExpiry);
-    if (expiry === '' && !d.noExpiry) return failWith(BUYING_ERRORS.expiryRequired);
     let sellPrice: number | null = null;
     if (d.sellPrice.trim() !== '') {
       const read = amountOf('سعر البيع', d.sellPrice);
@@ -170,14 +168,16 @@ export function readLines(drafts: readonly DraftLine[]): Read {
       noExpiry: d.noExpiry,
     };
     if (d.units && d.unit === 'sub') line.unit = 'sub';
-    if (d.productId === null) {
-      if (d.productName.trim() === '') return failWith(BUYING_ERRORS.productName);
-      if (sellPrice === null) return failWith(BUYING_ERRORS.badPrice);
-      line.newProduct = { nameAr: d.productName, barcode: d.newBarcode, sellPrice };
-    } else {
+    // A new product without a price read is refused by the store as one without a valid price.
+    if (d.productId === null)
+      line.newProduct = { nameAr: d.productName, barcode: d.newBarcode, sellPrice: sellPrice ?? Number.NaN };
+    else {
       line.productId = d.productId;
       line.sellPrice = sellPrice;
     }
+    // The store's own rules for a line, said in the words of this form.
+    const problem = checkLine(line);
+    if (problem) return failWith(BAD_LINE[problem] ?? buyingErrorText(new Error(problem), problem));
     lines.push(line);
   }
   return { ok: true, lines };

@@ -48,6 +48,7 @@ export {
   BUYING_ERRORS,
   BUYING_RECORD_SCHEMAS,
   cancelPurchase,
+  checkLine,
   figuresSince,
   loadBuyingFigures,
   loadBuyingRecords,

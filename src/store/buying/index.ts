@@ -38,6 +38,7 @@ export {
   BUYING_ROLES,
   canCancel,
   cancelPurchase,
+  checkLine,
   checkPurchase,
   checkPurchaseShape,
   OverpayError,

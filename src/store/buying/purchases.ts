@@ -258,12 +258,24 @@ export function checkPurchase(
   input: Pick<ReceiveInput, 'lines' | 'invoiceDate'>,
   products: ReadonlyMap<number, Pick<Product, 'noExpiry'>>,
 ): BuyingErrorCode | null {
-  const shape = checkPurchaseShape(input);
-  if (shape) return shape;
+  if (!isCalendarDate(input.invoiceDate)) return BUYING_ERRORS.badDate;
+  if (input.lines.length === 0) return BUYING_ERRORS.emptyPurchase;
   for (const line of input.lines) {
     const product = line.productId === undefined ? null : (products.get(line.productId) ?? null);
-    if (line.expiryDate === null && !line.noExpiry && !product?.noExpiry) return BUYING_ERRORS.expiryRequired;
+    const error = checkLine(line, product);
+    if (error) return error;
   }
+  return null;
+}
+
+/**
+ * The first reason one line cannot be received, or null: its own figures and dates, and an expiry
+ * date for a medicine unless the line or its stocked `product` says it has none.
+ */
+export function checkLine(line: ReceiveLine, product?: Pick<Product, 'noExpiry'> | null): BuyingErrorCode | null {
+  const shape = checkLineShape(line);
+  if (shape) return shape;
+  if (line.expiryDate === null && !line.noExpiry && !product?.noExpiry) return BUYING_ERRORS.expiryRequired;
   return null;
 }
 
