@@ -34,7 +34,7 @@ export const FULL_COUNTS = {
 };
 
 /** Bumped when the generator makes a different set: a set made today by an older one is made again. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 
 export { ean13 } from './generate/catalogue.mjs';
 export { BACKUP_MEMBERS, backupText, dataSetName, mulberry32, writeBackup, writeDataSet };

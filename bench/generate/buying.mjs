@@ -46,6 +46,7 @@ export function generateBuying({ seed, now, products, batches, supplierCount, pu
     );
     linesLeft -= lineCount;
     let subtotal = 0;
+    const made = [];
     for (let k = 0; k < lineCount; k++) {
       const product = random.pick(stocked);
       const batch = random.pick(batchesOf.get(product.id));
@@ -69,6 +70,7 @@ export function generateBuying({ seed, now, products, batches, supplierCount, pu
         costBefore: product.costPrice,
         costAfter: product.costPrice,
       });
+      made.push({ batchId: batch.id, units: quantity });
     }
     const credit = random.chance(0.4);
     const createdAt = new Date(t).toISOString();
@@ -85,6 +87,8 @@ export function generateBuying({ seed, now, products, batches, supplierCount, pu
       status: 'received',
       userId: null,
       createdAt,
+      // What the app keeps of the batches a purchase's lines made, as it does when receiving.
+      batches: made,
     });
     if (credit) supplier.balance = round2(supplier.balance + subtotal);
   }

@@ -119,6 +119,16 @@ describe('backup of the buying tables', () => {
     ['a purchase paid more than its total', 'purchases', (r) => (r.paid = 1_000_000)],
     ['a supplier payment in a shift given as text', 'supplierPayments', (r) => (r.shiftId = '1')],
     ['a supplier payment of 0', 'supplierPayments', (r) => (r.amount = 0)],
+    [
+      'a purchase keeping fewer units than its line received',
+      'purchases',
+      (r) => (r.batches = [{ batchId: 1, units: 9 }]),
+    ],
+    [
+      'a purchase keeping a batch its lines did not make',
+      'purchases',
+      (r) => (r.batches = [{ batchId: 7, units: 10 }]),
+    ],
   ])('refuses %s, writing nothing', async (_, list, spoil) => {
     await buyingStore();
     const file = JSON.parse((await buildBackup(EXPORTED_AT)).text);
@@ -132,15 +142,17 @@ describe('backup of the buying tables', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('imports purchases and supplier payments of a file made before they carried their till shift', async () => {
+  it('imports purchases and supplier payments of a file made before they carried their till shift or batches', async () => {
     await buyingStore();
     const file = JSON.parse((await buildBackup(EXPORTED_AT)).text);
     expect(file.purchases[0].shiftId).toBe(0);
+    expect(file.purchases[0].batches).toEqual([{ batchId: 1, units: 10 }]);
     expect(file.supplierPayments[0].shiftId).toBe(0);
     for (const list of ['purchases', 'supplierPayments']) for (const r of file[list]) delete r.shiftId;
+    for (const r of file.purchases) delete r.batches;
     await importBackup(new Blob([JSON.stringify(file)]));
     expect(toasts()).toEqual(['تم استيراد النسخة الاحتياطية']);
-    expect((await db.purchases.toArray()).map((p) => p.shiftId)).toEqual([undefined]);
+    expect((await db.purchases.toArray()).map((p) => [p.shiftId, p.batches])).toEqual([[undefined, undefined]]);
   });
 
   it('refuses a file with two open counts', async () => {

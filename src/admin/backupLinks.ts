@@ -1,9 +1,10 @@
 // The rules a backup file keeps across its records, checked once every record has kept its own:
 // references name records the file carries, one barcode per product, one open shift per device, a
-// usable PIN, and each supplier's balance equal to what its records add up to. A file the app
+// usable PIN, each supplier's balance equal to what its records add up to, and what a purchase keeps
+// of its batches equal to its lines. A file the app
 // wrote keeps them all; one that breaks any is refused whole before anything is written.
 import { isCalendarDate } from '../lib/dates';
-import { moneyDecimals, roundMoney } from '../store';
+import { batchesMade, moneyDecimals, type PurchaseBatch, type PurchaseItem, roundMoney } from '../store';
 import type { BackupList } from './backup';
 import { LIST_RULES, recordPlace } from './backupRules';
 
@@ -120,7 +121,29 @@ export function fileProblem(lists: Lists): string | null {
     // A lock switched on with a digest no PIN can give would lock the app for good.
     if (!/^[0-9a-f]{64}$/.test(digest)) return 'الإعدادات: قفل الرمز مفعّل دون رمز صالح (pin_hash)';
   }
-  return supplierBalanceProblem(lists);
+  return supplierBalanceProblem(lists) ?? purchaseBatchesProblem(lists);
+}
+
+/**
+ * What a purchase keeps of the batches its lines made (`batches`, missing on older files) against
+ * its lines, in line order: kept wrong, its statement would offer to cancel what cannot be undone.
+ */
+function purchaseBatchesProblem(lists: Lists): string | null {
+  const linesOf = new Map<unknown, AnyRecord[]>();
+  for (const item of [...(lists.purchaseItems ?? [])].sort((a, b) => (a.id as number) - (b.id as number))) {
+    const lines = linesOf.get(item.purchaseId) ?? [];
+    lines.push(item);
+    linesOf.set(item.purchaseId, lines);
+  }
+  for (const [index, purchase] of (lists.purchases ?? []).entries()) {
+    const kept = purchase.batches as PurchaseBatch[] | undefined;
+    if (kept === undefined) continue;
+    const made = batchesMade((linesOf.get(purchase.id) ?? []) as unknown as PurchaseItem[]);
+    const same =
+      kept.length === made.length && kept.every((b, i) => b.batchId === made[i]?.batchId && b.units === made[i]?.units);
+    if (!same) return where('purchases', index, purchase, 'الدفعات batches لا تطابق بنود الفاتورة');
+  }
+  return null;
 }
 
 /**

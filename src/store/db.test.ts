@@ -107,4 +107,30 @@ describe('schema upgrade', () => {
       },
     );
   });
+
+  it('gives the purchases of version 8 the batches their lines made', async () => {
+    await upgraded(
+      { 8: { purchases: '++id, supplierId, createdAt', purchaseItems: '++id, purchaseId, productId, batchId' } },
+      async (old) => {
+        await old.table('purchases').bulkAdd([
+          { supplierId: 1, status: 'received' },
+          { supplierId: 1, status: 'received' },
+        ]);
+        await old.table('purchaseItems').bulkAdd([
+          { purchaseId: 1, batchId: 5, quantity: 2 },
+          { purchaseId: 1, batchId: 6, quantity: 3, perUnit: 10 },
+        ]);
+      },
+      async (current) => {
+        const purchases = await current.table('purchases').toArray();
+        expect(purchases.map((p) => p.batches)).toEqual([
+          [
+            { batchId: 5, units: 2 },
+            { batchId: 6, units: 30 },
+          ],
+          [],
+        ]);
+      },
+    );
+  });
 });

@@ -10,6 +10,7 @@ import type {
   Payment,
   Product,
   Purchase,
+  PurchaseBatch,
   PurchaseItem,
   Refund,
   Sale,
@@ -185,6 +186,27 @@ export function defineSchema(db: Dexie): void {
     purchases: '++id, supplierId, createdAt, [shiftId+createdAt], [cancelledShiftId+cancelledAt]',
     supplierPayments: '++id, supplierId, createdAt, [shiftId+createdAt]',
   });
+  // A purchase keeps the batches its lines made and what each received, so its supplier's statement
+  // tells whether it can be cancelled without reading every line.
+  db.version(9)
+    .stores({})
+    .upgrade(async (tx) => {
+      const made = new Map<number, PurchaseBatch[]>();
+      await tx
+        .table<PurchaseItem>('purchaseItems')
+        .orderBy(':id')
+        .each((item) => {
+          const list = made.get(item.purchaseId) ?? [];
+          list.push({ batchId: item.batchId, units: item.quantity * (item.perUnit ?? 1) });
+          made.set(item.purchaseId, list);
+        });
+      await tx
+        .table<Purchase>('purchases')
+        .toCollection()
+        .modify((purchase) => {
+          if (purchase.batches === undefined) purchase.batches = made.get(purchase.id as number) ?? [];
+        });
+    });
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.
   // Set after the last version: a later `version().stores()` makes the tables afresh, hooks lost.
   db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {

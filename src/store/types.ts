@@ -5,6 +5,7 @@ import type * as v from 'valibot';
 import type {
   ADJUSTMENT_REASONS,
   ADJUSTMENT_RECORD,
+  PURCHASE_BATCH,
   PURCHASE_ITEM_RECORD,
   PURCHASE_RECORD,
   PURCHASE_STATUSES,
@@ -54,6 +55,8 @@ export type Payment = v.InferOutput<typeof PAYMENT_RECORD>;
 export type Supplier = v.InferOutput<typeof SUPPLIER_RECORD>;
 export type PurchaseStatus = (typeof PURCHASE_STATUSES)[number];
 export type Purchase = v.InferOutput<typeof PURCHASE_RECORD>;
+/** A batch a purchase's line made, and the smallest units it received. */
+export type PurchaseBatch = v.InferOutput<typeof PURCHASE_BATCH>;
 export type PurchaseItem = v.InferOutput<typeof PURCHASE_ITEM_RECORD>;
 export type SupplierPayment = v.InferOutput<typeof SUPPLIER_PAYMENT_RECORD>;
 export type SupplierReturn = v.InferOutput<typeof SUPPLIER_RETURN_RECORD>;

@@ -56,6 +56,9 @@ export const SUPPLIER_RECORD = v.object({
   createdAt: timestamp,
 });
 
+/** A batch a purchase's line made, and the smallest units it received. */
+export const PURCHASE_BATCH = v.object({ batchId: ref, units: whole });
+
 /** One supplier invoice received into stock. Never deleted: a cancellation is written on it as a reversal. */
 export const PURCHASE_RECORD = v.object({
   id,
@@ -83,6 +86,12 @@ export const PURCHASE_RECORD = v.object({
   cancelledBy: v.optional(userRef),
   /** The till shift open when it was cancelled (0 when none): cash paid from the drawer comes back in it. */
   cancelledShiftId: v.optional(SHIFT_REF),
+  /**
+   * The batch each line made and the smallest units it received, in line order: while every one
+   * still holds them, the purchase can be cancelled. Kept so a statement need not read the lines;
+   * missing on purchases of older files, whose lines then say it.
+   */
+  batches: v.optional(v.array(PURCHASE_BATCH)),
 });
 
 /** One line of a purchase: the batch it created and what it cost. */

@@ -3,6 +3,7 @@ import { db } from '../db';
 import { completeSale, returnItems } from '../sales/ledger';
 import { addBatch, addProduct, setClock } from '../sales/ledger.testkit';
 import { adjustBatch } from '../stock/adjustments';
+import { changeUnits, unitChangeTables } from '../stock/unitChange';
 import { addUser, line, newSupplier, receive } from './buying.testkit';
 import { loadBuyingFigures, loadProductHistory, loadSupplierStatement } from './buyingViews';
 import { cancelPurchase, recordSupplierPayment, returnToSupplier } from './purchases';
@@ -65,6 +66,33 @@ describe('supplier statement', () => {
     });
     expect((await loadSupplierStatement(supplierId))?.cancellable).toEqual([kept.purchaseId]);
     expect(sold.purchaseId).not.toBe(kept.purchaseId);
+  });
+
+  it('tells a cancellable purchase by the batches it keeps, by its lines when it keeps none, and after a first smaller unit', async () => {
+    const userId = await addUser();
+    const supplierId = await newSupplier(userId);
+    const p = await addProduct({ sellPrice: 5 });
+    const two = await receive(supplierId, userId, [line(p.id, 2, 1), line(p.id, 3, 1)]);
+    const old = await receive(supplierId, userId, [line(p.id, 4, 1)]);
+    const kept = (await db.purchases.get(two.purchaseId))?.batches;
+    expect(kept?.map((b) => b.units)).toEqual([2, 3]);
+    // A purchase of a file made before purchases kept their batches.
+    await db.purchases.update(old.purchaseId, { batches: undefined });
+    expect((await db.purchases.get(old.purchaseId))?.batches).toBeUndefined();
+    const cancellable = async () => (await loadSupplierStatement(supplierId))?.cancellable;
+    expect(await cancellable()).toEqual([two.purchaseId, old.purchaseId]);
+
+    // A box becomes 10 strips: the batches and what the purchase keeps of them count strips.
+    await db.transaction('rw', unitChangeTables(), () =>
+      changeUnits(p, { ...p, subUnit: 'شريط', subCount: 10, subPrice: 1 }),
+    );
+    await db.products.update(p.id, { subUnit: 'شريط', subCount: 10, subPrice: 1 });
+    expect((await db.purchases.get(two.purchaseId))?.batches?.map((b) => b.units)).toEqual([20, 30]);
+    expect(await cancellable()).toEqual([two.purchaseId, old.purchaseId]);
+
+    // One strip of the three-box line written off: that purchase can no longer be undone.
+    await adjustBatch({ batchId: kept?.[1]?.batchId as number, remove: 1, reason: 'damaged', note: null, userId });
+    expect(await cancellable()).toEqual([old.purchaseId]);
   });
 });
 

@@ -13,7 +13,7 @@ import type {
   SupplierPayment,
   SupplierReturn,
 } from '../types';
-import { canCancel } from './purchases';
+import { batchesMade, canCancel } from './purchases';
 
 // Read views of the buying side: a supplier's statement, one product's movements, and the
 // figures of a period. Each reads through indexes only.
@@ -105,20 +105,28 @@ export interface SupplierStatement {
   cancellable: number[];
 }
 
-// The received purchases whose batches still hold every unit they brought, read by index.
+/**
+ * The received purchases whose batches still hold every unit they brought. A purchase keeps which
+ * batches its lines made (`batches`), so only those are read; one from an older file without them
+ * has its lines read through its own `purchaseId` range.
+ */
 async function cancellablePurchases(purchases: readonly Stored<Purchase>[]): Promise<number[]> {
   const received = purchases.filter((p) => p.status === 'received');
   if (received.length === 0) return [];
   return db.transaction('r', db.purchaseItems, db.batches, async () => {
     // One index range per purchase, all asked for at once: `anyOf` walks a cursor across the
-    // index, a round trip to the store per line (seconds for a supplier of two years).
-    const itemsOf = (await Promise.all(
-      received.map((p) => db.purchaseItems.where('purchaseId').equals(p.id).toArray()),
-    )) as Stored<PurchaseItem>[][];
-    const found = await db.batches.bulkGet([...new Set(itemsOf.flat().map((i) => i.batchId))]);
+    // index, a round trip to the store per line.
+    const made = await Promise.all(
+      received.map(
+        async (p) =>
+          p.batches ??
+          batchesMade((await db.purchaseItems.where('purchaseId').equals(p.id).toArray()) as Stored<PurchaseItem>[]),
+      ),
+    );
+    const found = await db.batches.bulkGet([...new Set(made.flat().map((b) => b.batchId))]);
     const batches = new Map<number, Batch>();
     for (const batch of found) if (batch?.id !== undefined) batches.set(batch.id, batch);
-    return received.filter((p, i) => canCancel(p, itemsOf[i] ?? [], batches)).map((p) => p.id);
+    return received.filter((p, i) => canCancel(p, made[i] ?? [], batches)).map((p) => p.id);
   });
 }
 

@@ -36,6 +36,7 @@ export {
   BarcodeTakenError,
   BUYING_ERRORS,
   BUYING_ROLES,
+  batchesMade,
   canCancel,
   cancelPurchase,
   checkLine,

@@ -7,7 +7,17 @@ import { barcodeHolder } from '../stock/barcodes';
 import { batchUnitCost, isExpired } from '../stock/stock';
 import { hasSubUnit, perUnit, type UnitKind, unitCount, unitName } from '../stock/units';
 import { currentShiftId } from '../till/till';
-import type { Batch, Product, Purchase, PurchaseItem, Stored, Supplier, SupplierReturn, User } from '../types';
+import type {
+  Batch,
+  Product,
+  Purchase,
+  PurchaseBatch,
+  PurchaseItem,
+  Stored,
+  Supplier,
+  SupplierReturn,
+  User,
+} from '../types';
 
 // The buying side: suppliers, purchases received into stock, what is paid to suppliers and what
 // goes back to them. Every rule here is one read-write transaction naming every table it touches.
@@ -351,6 +361,7 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
         createdAt,
         shiftId: await currentShiftId(),
       })) as number;
+      const items: PurchaseItem[] = [];
       for (const [i, line] of input.lines.entries()) {
         let product: Stored<Product>;
         if (line.productId === undefined) {
@@ -419,6 +430,7 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
           item.perUnit = per;
         }
         await db.purchaseItems.add(item);
+        items.push(item);
         const changes: Partial<Product> = { costPrice: costAfter };
         if (newSellPrice !== null) changes.sellPrice = newSellPrice;
         if (line.noExpiry && line.expiryDate === null) changes.noExpiry = true;
@@ -426,6 +438,9 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
         await db.products.update(product.id, changes);
         onHand.set(product.id, held + smallest);
       }
+      // Kept on the purchase, what its lines made: its statement tells from it alone whether the
+      // purchase can still be cancelled.
+      await db.purchases.update(purchaseId, { batches: batchesMade(items) });
       const balance = roundMoney(orZero(supplier.balance) + totals.owed, decimals);
       if (!isStorableBalance(balance)) fail(BUYING_ERRORS.badAmount);
       await db.suppliers.update(input.supplierId, { balance });
@@ -434,14 +449,19 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
   );
 }
 
+/** The batches a purchase's lines made and the smallest units each received, in line order. */
+export function batchesMade(items: readonly Pick<PurchaseItem, 'batchId' | 'quantity' | 'perUnit'>[]): PurchaseBatch[] {
+  return items.map((item) => ({ batchId: item.batchId, units: item.quantity * orOne(item.perUnit) }));
+}
+
 /** Whether a purchase can still be cancelled: every batch it made still holds all its units. */
 export function canCancel(
   purchase: Pick<Purchase, 'status'>,
-  items: readonly Pick<PurchaseItem, 'batchId' | 'quantity' | 'perUnit'>[],
+  made: readonly PurchaseBatch[],
   batches: ReadonlyMap<number, Pick<Batch, 'quantity'>>,
 ): boolean {
   if (purchase.status !== 'received') return false;
-  return items.every((item) => batches.get(item.batchId)?.quantity === item.quantity * orOne(item.perUnit));
+  return made.every((b) => batches.get(b.batchId)?.quantity === b.units);
 }
 
 /**
@@ -469,7 +489,8 @@ export async function cancelPurchase(purchaseId: number, userId: number | null):
       const found = await db.batches.bulkGet(items.map((i) => i.batchId));
       const batches = new Map<number, Stored<Batch>>();
       for (const batch of found) if (batch) batches.set(batch.id as number, batch as Stored<Batch>);
-      if (!canCancel(purchase, items, batches)) fail(BUYING_ERRORS.unitsGone);
+      // Checked against the lines themselves, the records the kept `batches` are drawn from.
+      if (!canCancel(purchase, batchesMade(items), batches)) fail(BUYING_ERRORS.unitsGone);
       // Lines are undone last to first, so a product on two lines gets its very first cost back.
       for (const item of [...items].reverse()) {
         const batch = batches.get(item.batchId) as Stored<Batch>;

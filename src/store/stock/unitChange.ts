@@ -14,6 +14,7 @@ export const unitChangeTables = () => [
   db.batches,
   db.saleItems,
   db.purchaseItems,
+  db.purchases,
   db.adjustments,
   db.supplierReturns,
   db.stockCounts,
@@ -87,5 +88,14 @@ export async function changeUnits(existing: Stored<Product>, next: ProductUnits)
         r.unitCost /= n;
       }),
   ]);
+  // What a purchase keeps of the batches it made counts their unit too.
+  const received = await db.purchaseItems.where('productId').equals(id).toArray();
+  const batchIds = new Set(received.map((item) => item.batchId));
+  await db.purchases
+    .where(':id')
+    .anyOf([...new Set(received.map((item) => item.purchaseId))])
+    .modify((purchase) => {
+      purchase.batches = purchase.batches?.map((b) => (batchIds.has(b.batchId) ? { ...b, units: b.units * n } : b));
+    });
   return null;
 }

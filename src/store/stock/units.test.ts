@@ -7,7 +7,7 @@ import { addBatch, addProduct, setClock } from '../sales/ledger.testkit';
 import type { Product, Stored } from '../types';
 import { adjustBatch, correctBatchByHand, postCount, setCounted, startCount } from './adjustments';
 import { loadOneProductStock, valueStock } from './stock';
-import { changeUnits, UNIT_CHANGE_ERRORS } from './unitChange';
+import { changeUnits, UNIT_CHANGE_ERRORS, unitChangeTables } from './unitChange';
 import { splitQuantity, unitPrice, wholeUnits } from './units';
 
 beforeEach(() => setClock('2026-03-10T10:00:00.000Z'));
@@ -230,10 +230,8 @@ describe('units: giving a product a smaller unit', () => {
       paid: 30,
       userId: null,
     });
-    await db.transaction(
-      'rw',
-      [db.products, db.batches, db.saleItems, db.purchaseItems, db.adjustments, db.supplierReturns, db.stockCounts],
-      () => changeUnits(product, { ...product, subUnit: 'شريط', subCount: 3, subPrice: 10 }),
+    await db.transaction('rw', unitChangeTables(), () =>
+      changeUnits(product, { ...product, subUnit: 'شريط', subCount: 3, subPrice: 10 }),
     );
     await db.products.update(product.id, { subUnit: 'شريط', subCount: 3, subPrice: 10 });
     expect(await stockOf(product.id)).toBe(9);
@@ -247,10 +245,8 @@ describe('units: giving a product a smaller unit', () => {
   it('refuses another count once the product has stock', async () => {
     const product = await stripProduct();
     await addBatch(product.id, { quantity: 1 });
-    const refused = await db.transaction(
-      'rw',
-      [db.products, db.batches, db.saleItems, db.purchaseItems, db.adjustments, db.supplierReturns, db.stockCounts],
-      () => changeUnits(product, { ...product, subCount: 10 }),
+    const refused = await db.transaction('rw', unitChangeTables(), () =>
+      changeUnits(product, { ...product, subCount: 10 }),
     );
     expect(refused).toBe(UNIT_CHANGE_ERRORS.countLocked);
   });
