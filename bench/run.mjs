@@ -12,7 +12,17 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { backupRows } from './run/backup.mjs';
 import { args, log } from './run/options.mjs';
-import { APP_OUT, buildApp, ensureDataSet, HERE, initialSizes, PAGE_OUT, ROOT, startPreview } from './run/prepare.mjs';
+import {
+  APP_OUT,
+  buildApp,
+  ensureDataSet,
+  HERE,
+  initialSizes,
+  PAGE_OUT,
+  placeBenchFiles,
+  ROOT,
+  startPreview,
+} from './run/prepare.mjs';
 import { addRow, rows, summary, table } from './run/rows.mjs';
 import { saleRows } from './run/sale.mjs';
 import { screenRows } from './run/screens.mjs';
@@ -37,6 +47,7 @@ async function main() {
   addRow('size.js', 'initial JavaScript, gzipped (KB)', { ours: summary([sizes.js.gzip / 1024]), unit: 'KB' });
   addRow('size.css', 'initial CSS, gzipped (KB)', { ours: summary([sizes.css.gzip / 1024]), unit: 'KB' });
 
+  placeBenchFiles(dir);
   const preview = await startPreview();
   const profile = mkdtempSync(join(tmpdir(), 'qerem-bench-profile-'));
   let session;

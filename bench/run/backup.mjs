@@ -1,6 +1,7 @@
 // The whole backup, out and back in through the settings screen, and the automatic copy.
 
 import { join } from 'node:path';
+import { sampleMemory } from './memory.mjs';
 import { args, wanted, wantedGroup } from './options.mjs';
 import { addRow, fmt, repeat, summary } from './rows.mjs';
 
@@ -12,18 +13,21 @@ export async function backupRows(b) {
     await b.injectMeasures();
     if (wanted('backup.export')) {
       let ours = null;
+      const memories = [];
       if (settingsBuilt) {
         ours = await repeat(async () => {
           await b.goAndSettle('/settings');
           await b.ui(() => window.__benchUi.sleep(3000)); // earlier toasts gone
           const download = b.page.waitForEvent('download', { timeout: 300_000 });
-          const ms = await b.ui(async () => {
-            const u = window.__benchUi;
-            const t0 = performance.now();
-            u.buttonWithText('تصدير نسخة احتياطية').click();
-            const t = await u.until(() => u.toast('تم تصدير نسخة احتياطية'), 300_000);
-            return t.painted - t0;
-          });
+          const memory = sampleMemory(b.profile);
+          const ms = await b.timedInput(
+            () => {
+              const u = window.__benchUi;
+              u.pending = u.until(() => u.toast('تم تصدير نسخة احتياطية'), 300_000);
+            },
+            () => b.tap(() => window.__benchUi.buttonWithText('تصدير نسخة احتياطية')),
+          );
+          memories.push(memory.stop());
           await (await download).delete();
           return ms;
         });
@@ -34,6 +38,14 @@ export async function backupRows(b) {
         note: ours ? undefined : 'n/a (screen not built)',
         ...(await b.references('exportBackup')),
       });
+      if (memories.length > 0) {
+        const over = (m) => m.peakMb - m.beforeMb;
+        addRow(
+          'backup.memory',
+          `export from the screen: peak memory of the browser's processes above the start (MB; largest process ${fmt(summary(memories.map((m) => m.largestMb)).median)} MB at its peak)`,
+          { ours: summary(memories.map(over)), unit: 'MB' },
+        );
+      }
       // The peak heap of making the file (and, for ours, walking it as the phone writes it).
       const peak = async (variant) => summary([await b.ui((v) => window.__qeremBench.heapPeak(v), variant)]);
       addRow('backup.heap', 'export: peak JS heap above the start (MB); plain = one JSON.stringify of it all', {
@@ -71,7 +83,7 @@ export async function backupRows(b) {
             return { at: Date.now(), ok: u.toast('تم استيراد النسخة الاحتياطية') };
           });
           const chooser = b.page.waitForEvent('filechooser', { timeout: 30_000 });
-          await b.ui(() => window.__benchUi.buttonWithText('استيراد نسخة احتياطية').click());
+          await b.tap(() => window.__benchUi.buttonWithText('استيراد نسخة احتياطية'));
           const fileChooser = await chooser;
           const t0 = Date.now();
           await fileChooser.setFiles(backupPath);

@@ -10,6 +10,11 @@ export const BUDGET = {
   'screen.alerts.dropped': 500,
   'screen.inventory.relaunch': 500,
   'screen.alerts.relaunch': 500,
+  'screen.home.relaunch': 500,
+  'screen.customers.relaunch': 500,
+  'screen.debts.relaunch': 500,
+  'screen.debts.dropped': 500,
+  'screen.reports.relaunch': 500,
   'sale.success': 200,
   'sale.home': 500,
   'search.first': 50,
@@ -28,6 +33,7 @@ export const BUDGET = {
   'view.productHistory': 500,
   'view.postCount': 3000,
   'backup.export': 10_000,
+  'backup.memory': 300,
   'backup.import': 20_000,
 };
 // Views whose plain way reads more than they need (whole sales or sale-line tables, products x

@@ -64,6 +64,12 @@ export function pageHelpers(config) {
     [...(main()?.querySelectorAll('button') ?? [])].find((b) => b.textContent.includes(text));
   const anyButtonWithText = (text) =>
     [...document.querySelectorAll('button')].find((b) => b.textContent.includes(text));
+  // The sale screen's list draws only the rows in view: its height (all rows) tells a change the
+  // view may not show.
+  const list = () => {
+    const ul = document.querySelector('ul[aria-label="الأصناف"]');
+    return ul ? `${ul.style.height}|${ul.textContent}` : mainText();
+  };
   const toast = (text) => [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent.includes(text));
 
   // What each screen shows once its data has arrived. Empty states are not enough: some show
@@ -107,6 +113,24 @@ export function pageHelpers(config) {
     input.dispatchEvent(new Event('input', { bubbles: true }));
   };
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  // The moment of the next input a person makes (a tap or a key, sent through the browser's input
+  // pipeline), as the event itself says: the start of what the timed rows measure.
+  let armed = false;
+  let inputAt = null;
+  for (const type of ['pointerdown', 'keydown'])
+    addEventListener(
+      type,
+      (event) => {
+        if (!armed) return;
+        armed = false;
+        inputAt = event.timeStamp;
+      },
+      { capture: true },
+    );
+  const armInput = () => {
+    armed = true;
+    inputAt = null;
+  };
 
   window.__benchUi = {
     afterPaint,
@@ -114,6 +138,10 @@ export function pageHelpers(config) {
     go,
     setInput,
     sleep,
+    armInput,
+    inputAt: () => inputAt,
+    /** What a timed row waits for after its input (set by the row, in the page). */
+    pending: null,
     main,
     mainText,
     cardValue,
@@ -121,6 +149,7 @@ export function pageHelpers(config) {
     buttonWithText,
     anyButtonWithText,
     toast,
+    list,
     content,
     built,
   };
@@ -151,13 +180,11 @@ export function pageHelpers(config) {
     until(homeFigures, 60_000).then(async (t) => {
       result.figures = t.painted;
       if (probe !== 'tap') return;
-      // A person taps "بيع" the moment the first figure shows.
-      const tab = [...document.querySelectorAll('nav[aria-label="التنقل الرئيسي"] a')].find((a) =>
-        a.getAttribute('href')?.startsWith('/pos'),
-      );
-      result.tapAt = performance.now();
-      tab.click();
-      until(content.pos, 60_000).then((answer) => {
+      // A person taps "بيع" the moment the first figure shows: the tap comes from outside, through
+      // the input pipeline; its own moment is the start of the answer.
+      armInput();
+      until(() => inputAt !== null && content.pos(), 60_000).then((answer) => {
+        result.tapAt = inputAt;
         result.answered = answer.painted;
       }, fail('answered'));
     }, fail('figures'));

@@ -1,6 +1,6 @@
 // Before the run: the data set, the two builds, the initial sizes and the local server.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -88,6 +88,19 @@ export function initialSizes() {
     return { files: [...files], raw, gzip: gz };
   };
   return { js: measure(refs.js), css: measure(refs.css) };
+}
+
+/**
+ * Puts what the page fetches beside the build, so the preview server hands it out like the app's own
+ * files: the in-page measures and the data set's chunks under `/__bench/`. No request goes through
+ * the browser driver, which would slow every load of a relaunch.
+ */
+export function placeBenchFiles(dataDir) {
+  const place = join(ROOT, APP_OUT, '__bench');
+  rmSync(place, { recursive: true, force: true });
+  mkdirSync(place, { recursive: true });
+  copyFileSync(join(ROOT, PAGE_OUT, 'bench.js'), join(place, 'measures.js'));
+  symlinkSync(dataDir, join(place, 'data'), 'dir');
 }
 
 export async function startPreview() {

@@ -25,7 +25,8 @@ export async function saleRows(b) {
         await b.goAndSettle('/');
         const before = await b.ui(() => window.__benchUi.cardValue('مبيعات اليوم'));
         await b.goAndSettle('/pos');
-        const times = await b.ui(async (old) => {
+        // Filling the cart is set-up; the timed taps go through the input pipeline.
+        await b.ui(async () => {
           const u = window.__benchUi;
           for (let k = 0; k < 3; k++) {
             const add = document.querySelector('ul[aria-label="الأصناف"] button[aria-label^="إضافة "]');
@@ -41,24 +42,44 @@ export async function saleRows(b) {
           u.buttonWithText('عرض الفاتورة').click();
           await u.until(() => Boolean(u.anyButtonWithText('تأكيد البيع')));
           await u.sleep(300);
-          const confirm = u.anyButtonWithText('تأكيد البيع');
-          const t0 = performance.now();
-          confirm.click();
-          const shown = await u.until(() => document.body.textContent.includes('تم إصدار الفاتورة'));
-          document.querySelector('nav[aria-label="التنقل الرئيسي"] a[href="/"]').click();
-          const updated = await u.until(() => {
-            const v = u.cardValue('مبيعات اليوم');
-            return v !== null && v !== old && u.homeFigures();
-          });
-          return { success: shown.painted - t0, home: updated.painted - t0 };
-        }, before);
+        });
+        const successMs = await b.timedInput(
+          () => {
+            const u = window.__benchUi;
+            u.pending = u.until(() => document.body.textContent.includes('تم إصدار الفاتورة'));
+          },
+          () => b.tap(() => window.__benchUi.anyButtonWithText('تأكيد البيع')),
+        );
+        // The success sheet covers the tab bar: "بيع جديد" closes it, then Home's tab, the new
+        // takings counted from that tap on.
+        await b.tap(() => window.__benchUi.anyButtonWithText('بيع جديد'));
+        await b.ui(() => window.__benchUi.until(() => !window.__benchUi.anyButtonWithText('بيع جديد')));
+        const homeMs = await b.timedInput(
+          (old) => {
+            const u = window.__benchUi;
+            u.pending = u.until(() => {
+              const v = u.cardValue('مبيعات اليوم');
+              return v !== null && v !== old && u.homeFigures();
+            });
+          },
+          () => b.tap(() => document.querySelector('nav[aria-label="التنقل الرئيسي"] a[href="/"]')),
+          before,
+        );
+        const times = { success: successMs, home: successMs + homeMs };
         if (i > 0) {
           success.push(times.success);
           home.push(times.home);
         }
       }
       addRow('sale.success', 'sale: "تأكيد البيع" to the success view', { ours: summary(success), ...saleRefs });
-      addRow('sale.home', 'sale: "تأكيد البيع" to Home\'s new "مبيعات اليوم"', { ours: summary(home), ...homeRefs });
+      addRow(
+        'sale.home',
+        'sale: "تأكيد البيع" to the success view, then (after "بيع جديد") Home\'s tab to its new "مبيعات اليوم"',
+        {
+          ours: summary(home),
+          ...homeRefs,
+        },
+      );
     }
   }
 }

@@ -1,81 +1,72 @@
-// Screens opened from a light screen until their content shows, warm and cold.
+// Screens opened from a light screen (More) by a tap on their link until their content shows: after
+// start-up and again, and cold, with nothing of theirs read yet.
 import { args, wanted } from './options.mjs';
 import { addRow, fmt, SETTLE_MS, summary } from './rows.mjs';
 
+const SCREENS = [
+  ['home', 'Home', '/', 'homeScreen'],
+  ['inventory', 'inventory', '/inventory', 'inventoryScreen'],
+  ['alerts', 'alerts', '/alerts', 'alertsScreen'],
+  ['customers', 'customers', '/customers', 'customersScreen'],
+  ['debts', 'debts', '/debts', 'debtsScreen'],
+  ['reports', 'reports', '/reports', 'reportsScreen'],
+];
+
+// What a screen keeps in memory across visits, and how to drop it as a minute without it does.
+const KEPT = {
+  inventory: () => window.__qerem.forgetCatalogueForTests(),
+  alerts: () => window.__qerem.forgetCatalogueForTests(),
+  debts: () => window.__qerem.forgetDebtorsForTests(),
+};
+
 /** @param {import('./session.mjs').BenchSession} b */
 export async function screenRows(b) {
-  // Screens opened from a light screen until their content shows.
-  const screens = [
-    ['screen.home', 'open Home', '/', 'homeScreen'],
-    ['screen.inventory', 'open inventory', '/inventory', 'inventoryScreen'],
-    ['screen.alerts', 'open alerts', '/alerts', 'alertsScreen'],
-    ['screen.customers', 'open customers', '/customers', 'customersScreen'],
-    ['screen.debts', 'open debts', '/debts', 'debtsScreen'],
-    ['screen.reports', 'open reports', '/reports', 'reportsScreen'],
-  ];
-  for (const [id, label, path, refs] of screens) {
+  const freshHome = async () => {
+    await b.page.goto(`${b.url}/`);
+    await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+  };
+  for (const [name, label, path, refs] of SCREENS) {
+    const id = `screen.${name}`;
     if (!wanted(id)) continue;
     if (!(await b.isBuilt(path))) {
-      addRow(id, label, { ours: null, note: 'n/a (screen not built)', ...(await b.references(refs)) });
+      addRow(id, `open ${label}`, { ours: null, note: 'n/a (screen not built)', ...(await b.references(refs)) });
       continue;
     }
-    const open = () =>
-      b.ui(async (p) => {
-        const u = window.__benchUi;
-        const name = p === '/' ? 'home' : p.slice(1);
-        const t0 = performance.now();
-        u.go(p);
-        const t = await u.until(u.content[name]);
-        return t.painted - t0;
-      }, path);
     // The first open after start-up reads the store; opening it again may be served by the
     // live-query cache of what was read before, so both are kept.
     const first = [];
     const again = [];
     for (let i = 0; i <= args.repeat; i++) {
-      await b.page.goto(`${b.url}/`);
-      await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+      await freshHome();
       await b.goAndSettle('/more');
-      const cold = await open();
+      const cold = await b.openByTap(path);
       await b.goAndSettle('/more');
-      const warm = await open();
+      const warm = await b.openByTap(path);
       if (i > 0) {
         first.push(cold);
         again.push(warm);
       }
     }
     const warm = summary(again);
-    addRow(id, `${label} (first open after start-up; again: ${fmt(warm.median)})`, {
+    addRow(id, `open ${label} (first open after start-up; again: ${fmt(warm.median)})`, {
       ours: summary(first),
       again: warm,
       ...(await b.references(refs)),
     });
   }
 
-  // Cold opens: the catalogue Home keeps in memory gone, either dropped (as it is a minute after
-  // the last screen that used it closed) or never read (a relaunch straight onto a light screen).
-  const openScreen = (path) =>
-    b.ui(async (p) => {
-      const u = window.__benchUi;
-      const t0 = performance.now();
-      u.go(p);
-      const t = await u.until(u.content[p.slice(1)]);
-      return t.painted - t0;
-    }, path);
-  for (const [name, path, refs] of [
-    ['inventory', '/inventory', 'inventoryScreen'],
-    ['alerts', '/alerts', 'alertsScreen'],
-  ]) {
+  // Cold opens: what the screen keeps in memory gone, either dropped (as it is a minute after the
+  // last screen that used it closed) or never read (a relaunch straight onto More).
+  for (const [name, label, path, refs] of SCREENS) {
     for (const how of ['dropped', 'relaunch']) {
       const id = `screen.${name}.${how}`;
-      if (!wanted(id)) continue;
+      if (!wanted(id) || (how === 'dropped' && !KEPT[name])) continue;
       const times = [];
       for (let i = 0; i <= args.repeat; i++) {
         if (how === 'dropped') {
-          await b.page.goto(`${b.url}/`);
-          await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+          await freshHome();
           await b.goAndSettle('/more');
-          await b.ui(() => window.__qerem.forgetCatalogueForTests());
+          await b.ui(KEPT[name]);
         } else {
           await b.relaunch('/more');
           await b.page.waitForFunction(() => document.querySelector('nav[aria-label="التنقل الرئيسي"]'), null, {
@@ -83,12 +74,12 @@ export async function screenRows(b) {
           });
           await b.ui((ms) => window.__benchUi.sleep(ms), SETTLE_MS);
         }
-        const ms = await openScreen(path);
+        const ms = await b.openByTap(path);
         if (i > 0) times.push(ms);
       }
       addRow(
         id,
-        `open ${name}, ${how === 'dropped' ? 'after the kept catalogue was dropped' : 'first screen after a relaunch onto More'}`,
+        `open ${label}, ${how === 'dropped' ? 'after what it keeps in memory was dropped' : 'first screen after a relaunch onto More'}`,
         { ours: summary(times), ...(await b.references(refs)) },
       );
     }

@@ -19,31 +19,29 @@ export async function searchRows(b) {
         continue;
       }
       await b.goAndSettle('/pos');
-      const ours = await repeat(() =>
-        b.ui(
-          async ([before, after]) => {
+      const ours = await repeat(async () => {
+        // Set-up: the field holds the letters before the timed one, the list has settled on them.
+        await b.ui(async (before) => {
+          const u = window.__benchUi;
+          const input = document.querySelector('input[placeholder="اسم الدواء أو الباركود…"]');
+          input.focus();
+          if (input.value !== before) {
+            const was = u.list();
+            u.setInput(input, before);
+            await u.until(() => u.list() !== was, 60_000).catch(() => {});
+          }
+          await u.sleep(300);
+        }, from);
+        // The letter itself is a key pressed on the keyboard, until the list has changed.
+        return b.timedInput(
+          () => {
             const u = window.__benchUi;
-            const input = document.querySelector('input[placeholder="اسم الدواء أو الباركود…"]');
-            // The list draws only the rows in view: its height (all rows) tells a change the view may not show.
-            const list = () => {
-              const ul = document.querySelector('ul[aria-label="الأصناف"]');
-              return ul ? `${ul.style.height}|${ul.textContent}` : u.mainText();
-            };
-            if (input.value !== before) {
-              const was = list();
-              u.setInput(input, before);
-              await u.until(() => list() !== was, 60_000).catch(() => {});
-            }
-            await u.sleep(300);
-            const snapshot = list();
-            const t0 = performance.now();
-            u.setInput(input, after);
-            const t = await u.until(() => list() !== snapshot);
-            return t.painted - t0;
+            const snapshot = u.list();
+            u.pending = u.until(() => u.list() !== snapshot);
           },
-          [from, to],
-        ),
-      );
+          () => b.typeKeys(to.slice(from.length)),
+        );
+      });
       addRow(id, label, { ours, plain: plainRef, floor: null, note: 'no store read: the list is already in memory' });
     }
     await b.ui(() => {

@@ -1,10 +1,8 @@
 // The browser the rows run in: launched on a profile on disk at phone size, the data set loaded,
 // the CPU slowed, and the helpers every row uses to drive the app and time its measures.
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { args, log } from './options.mjs';
 import { pageHelpers } from './pageHelpers.mjs';
-import { PAGE_OUT, ROOT } from './prepare.mjs';
 import { LOAD_SETTLE_MS, repeat, SETTLE_MS } from './rows.mjs';
 
 /**
@@ -30,7 +28,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       viewport: { width: 390, height: 844 },
       locale: 'ar',
       timezoneId: 'UTC',
-      // Like the phone shell, which loads the app from its own files; also keeps every request visible to the routes below.
+      // Like the phone shell, which loads the app from its own files.
       serviceWorkers: 'block',
       acceptDownloads: true,
       args: [
@@ -43,20 +41,9 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
         '--no-first-run',
         '--disable-renderer-backgrounding',
         '--disable-background-timer-throttling',
+        // Bench traffic stays on this machine: every other host is unknown.
+        `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${origin.hostname}`,
       ],
-    });
-    await context.route('**/*', async (route) => {
-      const requested = new URL(route.request().url());
-      if (requested.host !== origin.host) return route.abort(); // bench traffic stays on this machine
-      if (requested.pathname.startsWith('/__bench/data/')) {
-        return route.fulfill({
-          path: join(dir, decodeURIComponent(requested.pathname.slice('/__bench/data/'.length))),
-        });
-      }
-      // Same origin, so the app's content security policy lets it run.
-      if (requested.pathname === '/__bench/measures.js')
-        return route.fulfill({ path: join(ROOT, PAGE_OUT, 'bench.js') });
-      return route.continue();
     });
     await context.addInitScript(pageHelpers, helperConfig);
     page = context.pages()[0] ?? (await context.newPage());
@@ -163,6 +150,75 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       await injectMeasures();
       return ui(() => window.__qeremBench.variants());
     };
+    /**
+     * A tap at the middle of the element `find` gives (run in the page), sent through the browser's
+     * input pipeline as a finger's would come: hit testing, pointer events, the click.
+     */
+    const tap = async (find, arg) => {
+      const handle = await page.evaluateHandle(find, arg);
+      const element = handle.asElement();
+      // A finger taps what is on screen: scrolled into view first, as a person would.
+      await element?.scrollIntoViewIfNeeded();
+      const box = element ? await element.boundingBox() : null;
+      await handle.dispose();
+      if (!box) throw new Error('nothing to tap');
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: 'mousePressed',
+        ...at,
+        button: 'left',
+        buttons: 1,
+        clickCount: 1,
+      });
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseReleased',
+        ...at,
+        button: 'left',
+        buttons: 0,
+        clickCount: 1,
+      });
+    };
+    /** Keys pressed one by one into the focused field, as a keyboard sends them. */
+    const typeKeys = async (text) => {
+      for (const key of text) {
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+      }
+    };
+    /**
+     * Times what a person's input leads to: `waitFor` (run in the page) sets
+     * `window.__benchUi.pending` to the wait for the outcome, `act` makes the input; gives the time
+     * from the input event to the first paint after the outcome.
+     */
+    const timedInput = async (waitFor, act, arg) => {
+      await ui(() => window.__benchUi.armInput());
+      await ui(waitFor, arg);
+      await act();
+      const ms = await ui(async () => {
+        const u = window.__benchUi;
+        const outcome = await u.pending;
+        return u.inputAt() === null ? null : outcome.painted - u.inputAt();
+      });
+      if (ms === null) throw new Error('the input never reached the page');
+      return ms;
+    };
+    /** Taps the link to `path` (the tab bar's, or the More list's) and times it until the screen's content shows. */
+    const openByTap = (path) =>
+      timedInput(
+        (p) => {
+          const u = window.__benchUi;
+          u.pending = u.until(u.content[p === '/' ? 'home' : p.slice(1)]);
+        },
+        () =>
+          tap(
+            (p) =>
+              document.querySelector(`nav[aria-label="التنقل الرئيسي"] a[href="${p}"]`) ??
+              document.querySelector(`main a[href="${p}"]`),
+            path,
+          ),
+        path,
+      );
     // Screens whose data is exactly one view share that view's references, timed once per run.
     const SAME_AS = { inventoryScreen: 'productStock', alertsScreen: 'alerts', debtsScreen: 'debtors' };
     const timed = new Map();
@@ -197,6 +253,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
         return page;
       },
       url,
+      profile,
       dir,
       manifest,
       products,
@@ -208,6 +265,10 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       ui,
       goAndSettle,
       isBuilt,
+      tap,
+      typeKeys,
+      timedInput,
+      openByTap,
       injectMeasures,
       measure,
       variants,

@@ -38,6 +38,17 @@ export async function startupRows(b) {
       if (!wanted(kind === 'quiet' ? 'startup.relaunch' : 'startup.firstTap')) continue;
       for (let i = 0; i <= args.repeat; i++) {
         await b.relaunch(`/?benchProbe=${kind}`);
+        if (kind === 'tap') {
+          await b.page.waitForFunction(() => window.__benchStartup && window.__benchStartup.figures !== null, null, {
+            timeout: 180_000,
+            polling: 'raf',
+          });
+          await b.tap(() =>
+            [...document.querySelectorAll('nav[aria-label="التنقل الرئيسي"] a')].find((a) =>
+              a.getAttribute('href')?.startsWith('/pos'),
+            ),
+          );
+        }
         const key = kind === 'quiet' ? 'quiet' : 'answered';
         await b.page.waitForFunction((k) => window.__benchStartup && window.__benchStartup[k] !== null, key, {
           timeout: 180_000,
