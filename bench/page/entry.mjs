@@ -24,7 +24,8 @@ const DAY_MS = 86_400_000;
 // Writes go through the app's own store (window.__qerem): it holds the signed-in account that
 // every write checks; this bundle's copy of the store has none.
 const app = () => window.__qerem ?? store;
-const ALL_TABLES = ['products', 'batches', 'customers', 'sales', 'saleItems', 'categories', 'settings', 'payments'];
+// Every list the backup carries (the buying and till lists too, empty ones included), as the app's export reads them.
+const ALL_TABLES = [...store.BACKUP_LISTS];
 
 // --- raw IndexedDB --------------------------------------------------------------------
 
