@@ -1,6 +1,6 @@
 // Before the run: the data set, the two builds, the initial sizes and the local server.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -101,6 +101,11 @@ export function placeBenchFiles(dataDir) {
   mkdirSync(place, { recursive: true });
   copyFileSync(join(ROOT, PAGE_OUT, 'bench.js'), join(place, 'measures.js'));
   symlinkSync(dataDir, join(place, 'data'), 'dir');
+  // The fixed loop of the CPU check, run in a worker to show workers are slowed like the page.
+  writeFileSync(
+    join(place, 'spin-worker.js'),
+    'const t0 = performance.now(); let x = 0; for (let i = 0; i < 3_000_000; i++) x += Math.sqrt(i) % 7; postMessage(performance.now() - t0 + x * 0);\n',
+  );
 }
 
 export async function startPreview() {

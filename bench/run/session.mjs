@@ -110,14 +110,33 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
         for (let i = 0; i < 3_000_000; i++) x += Math.sqrt(i) % 7;
         return [performance.now() - t0, x];
       });
+    const spinInWorker = () =>
+      page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const worker = new Worker('/__bench/spin-worker.js');
+            worker.onmessage = (event) => {
+              worker.terminate();
+              resolve(event.data);
+            };
+            worker.onerror = (event) => reject(new Error(event.message));
+          }),
+      );
     const cpuCheck = { free: (await spin())[0] };
     await throttle(args.cpu);
     cpuCheck.slowed = (await spin())[0];
     await page.reload();
     await page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 120_000 });
     cpuCheck.afterReload = (await spin())[0];
+    // The same loop inside a worker. The slow-down reaches the page's thread only: this Chromium
+    // refuses CPU throttling on a worker target ("Operation is only supported for pages, not
+    // workers"), so the check shows what a worker would be spared.
+    await throttle(1);
+    cpuCheck.workerFree = await spinInWorker();
+    await throttle(args.cpu);
+    cpuCheck.workerSlowed = await spinInWorker();
     log(
-      `CPU check: ${cpuCheck.free.toFixed(0)} ms free, ${cpuCheck.slowed.toFixed(0)} ms slowed, ${cpuCheck.afterReload.toFixed(0)} ms after a reload`,
+      `CPU check: ${cpuCheck.free.toFixed(0)} ms free, ${cpuCheck.slowed.toFixed(0)} ms slowed, ${cpuCheck.afterReload.toFixed(0)} ms after a reload; in a worker ${cpuCheck.workerFree.toFixed(0)} ms free, ${cpuCheck.workerSlowed.toFixed(0)} ms slowed`,
     );
 
     const ui = (fn, arg) => page.evaluate(fn, arg);
