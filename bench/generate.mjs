@@ -2,7 +2,7 @@
 // records. Used by the benchmark (a backup file plus chunks for a direct load) and by the
 // differential test (in memory, small scale).
 //
-//   node bench/generate.mjs [--scale 1] [--seed 20260101] [--now 2026-05-01T10:00:00.000Z] [--out bench/data/<set>]
+//   node bench/generate.mjs [--scale 1] [--years 3] [--seed 20260101] [--now 2026-05-01T10:00:00.000Z] [--out bench/data/<set>]
 
 //
 // Each kind of data has its module in generate/; this one sets the counts and dates and calls them
@@ -45,17 +45,20 @@ export { BACKUP_MEMBERS, backupText, dataSetName, mulberry32, writeBackup, write
  * Builds every table in memory. `now` (ms) is the end of the history: the last sales are from
  * today. Returns `{ tables, meta }`; record fields follow the store's record types.
  */
-export function generate({ scale = 1, seed = 20260101, now = Date.now() } = {}) {
+export function generate({ scale = 1, seed = 20260101, now = Date.now(), years = 3 } = {}) {
   const random = makeRandom(seed);
   const count = (name, min = 1) => Math.max(min, Math.round(FULL_COUNTS[name] * scale));
+  // `years` of history at the same pace: sales, their lines and payments grow with it; the
+  // catalogue, the customers, the stock and the buying do not.
+  const ofHistory = (name, min) => Math.max(min, Math.round((FULL_COUNTS[name] * scale * years) / 3));
   const productCount = count('products', 10);
-  const saleCount = count('sales', 20);
-  const lineTarget = Math.max(saleCount, Math.min(saleCount * 6, count('saleItems', 20)));
+  const saleCount = ofHistory('sales', 20);
+  const lineTarget = Math.max(saleCount, Math.min(saleCount * 6, ofHistory('saleItems', 20)));
   const customerCount = count('customers', 5);
-  const paymentTarget = count('payments', 3);
+  const paymentTarget = ofHistory('payments', 3);
   const batchTarget = count('batches', productCount);
 
-  const historyDays = 3 * 365;
+  const historyDays = Math.round(years * 365);
   const start = Date.parse(`${isoDay(now - historyDays * DAY_MS)}T00:00:00.000Z`);
   const todayStart = Date.parse(`${isoDay(now)}T00:00:00.000Z`);
   const taxFrom = now - 540 * DAY_MS; // the pharmacy started charging 5 % tax 18 months ago
@@ -114,6 +117,7 @@ export function generate({ scale = 1, seed = 20260101, now = Date.now() } = {}) 
     generator: GENERATOR_VERSION,
     seed,
     scale,
+    years,
     now: new Date(now).toISOString(),
     catalogue: catalogue.source,
     counts: Object.fromEntries(Object.entries(tables).map(([name, rows]) => [name, rows.length])),
@@ -124,18 +128,19 @@ export function generate({ scale = 1, seed = 20260101, now = Date.now() } = {}) 
 }
 
 function parseArgs(argv) {
-  const args = { scale: 1, seed: 20260101, now: Date.now(), out: null };
+  const args = { scale: 1, seed: 20260101, now: Date.now(), years: 3, out: null };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=');
     const value = inline ?? argv[++i];
     if (key === '--scale') args.scale = Number(value);
     else if (key === '--seed') args.seed = Number(value);
     else if (key === '--now') args.now = Date.parse(value);
+    else if (key === '--years') args.years = Number(value);
     else if (key === '--out') args.out = value;
     else throw new Error(`unknown option ${key}`);
   }
-  if (!(args.scale > 0) || !Number.isFinite(args.now) || !Number.isInteger(args.seed)) {
-    throw new Error('usage: node bench/generate.mjs [--scale 1] [--seed N] [--now ISO] [--out DIR]');
+  if (!(args.scale > 0) || !(args.years > 0) || !Number.isFinite(args.now) || !Number.isInteger(args.seed)) {
+    throw new Error('usage: node bench/generate.mjs [--scale 1] [--years 3] [--seed N] [--now ISO] [--out DIR]');
   }
   return args;
 }

@@ -2,7 +2,7 @@
 // Chromium profile at phone size with the CPU slowed down, and times each row against its plain
 // way and its floor. Prints a table and writes bench/results/latest.json. See bench/README.md.
 //
-//   npm run bench -- [--scale 1] [--repeat 5] [--cpu 4] [--only startup,view.] [--skip backup.] [--no-build] [--no-references]
+//   npm run bench -- [--scale 1] [--years 3] [--repeat 5] [--cpu 4] [--only startup,view.] [--skip backup.] [--no-build] [--no-references]
 //
 // Each group of rows is a module of run/; this file prepares, runs them in order and reports.
 
@@ -84,7 +84,7 @@ async function main() {
     await session.throttle(1);
     const result = {
       when: new Date().toISOString(),
-      options: { scale: args.scale, seed: args.seed, repeat: args.repeat, cpuSlowdown: args.cpu },
+      options: { scale: args.scale, years: args.years, seed: args.seed, repeat: args.repeat, cpuSlowdown: args.cpu },
       machine: {
         cpus: cpus().length,
         cpu: cpus()[0]?.model,

@@ -87,6 +87,6 @@ export function writeDataSet(dir, { tables, meta }) {
 }
 
 /** Folder name of a set. */
-export function dataSetName({ scale, seed }) {
-  return `s${seed}-x${scale}`;
+export function dataSetName({ scale, seed, years = 3 }) {
+  return `s${seed}-x${scale}${years === 3 ? '' : `-y${years}`}`;
 }

@@ -52,6 +52,7 @@ export const PLAIN_READS_MORE = new Set([
 function parseArgs(argv) {
   const args = {
     scale: 1,
+    years: 3,
     seed: 20260101,
     repeat: 5,
     cpu: 4,
@@ -66,6 +67,7 @@ function parseArgs(argv) {
     const value = () => inline ?? argv[++i];
     if (key === '--scale') args.scale = Number(value());
     else if (key === '--seed') args.seed = Number(value());
+    else if (key === '--years') args.years = Number(value());
     else if (key === '--repeat') args.repeat = Number(value());
     else if (key === '--cpu') args.cpu = Number(value());
     else if (key === '--only') args.only = value().split(',').filter(Boolean);
@@ -75,7 +77,8 @@ function parseArgs(argv) {
     else if (key === '--no-references') args.references = false;
     else throw new Error(`unknown option ${key} (see bench/README.md)`);
   }
-  if (!(args.scale > 0) || !(args.repeat >= 1) || !(args.cpu >= 1)) throw new Error('bad --scale, --repeat or --cpu');
+  if (!(args.scale > 0) || !(args.years > 0) || !(args.repeat >= 1) || !(args.cpu >= 1))
+    throw new Error('bad --scale, --years, --repeat or --cpu');
   return args;
 }
 

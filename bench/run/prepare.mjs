@@ -21,8 +21,8 @@ export function ensureDataSet() {
     // The history ends today; a set made on an earlier day would show an empty Home.
     if (manifest.now.slice(0, 10) === today && manifest.generator === GENERATOR_VERSION) return { dir, manifest };
   }
-  log(`generating the data set (scale ${args.scale}) in ${dir}`);
-  writeDataSet(dir, generate({ scale: args.scale, seed: args.seed, now: Date.now() }));
+  log(`generating the data set (scale ${args.scale}, ${args.years} years of history) in ${dir}`);
+  writeDataSet(dir, generate({ scale: args.scale, seed: args.seed, now: Date.now(), years: args.years }));
   return { dir, manifest: JSON.parse(readFileSync(manifestPath, 'utf8')) };
 }
 
