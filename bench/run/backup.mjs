@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { sampleMemory } from './memory.mjs';
 import { args, wanted, wantedGroup } from './options.mjs';
 import { addRow, fmt, repeat, summary } from './rows.mjs';
+import { relaunchOntoMore, SCREENS } from './screens.mjs';
+import { relaunchRows } from './startup.mjs';
 
 /** @param {import('./session.mjs').BenchSession} b */
 export async function backupRows(b) {
@@ -100,6 +102,28 @@ export async function backupRows(b) {
         ...(await b.references('importBackup')),
       });
       await b.ui(() => window.__qeremBench.dropBackup());
+      if (ours) await restoredRows(b);
     }
   }
+}
+
+/**
+ * The store as the import left it, opened again: what a pharmacy meets after restoring a backup or
+ * moving to a new phone. Relaunch, first tap, and each screen's first open after a relaunch.
+ */
+async function restoredRows(b) {
+  await relaunchRows(b, 'restored', 'restored store, relaunch');
+  for (const [name, label, path] of SCREENS) {
+    const id = `restored.${name}`;
+    if (!wanted(id)) continue;
+    const times = [];
+    for (let i = 0; i <= args.repeat; i++) {
+      await relaunchOntoMore(b);
+      const ms = await b.openByTap(path);
+      if (i > 0) times.push(ms);
+    }
+    addRow(id, `restored store: open ${label}, first screen after a relaunch onto More`, { ours: summary(times) });
+  }
+  await b.page.goto(`${b.url}/`);
+  await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
 }

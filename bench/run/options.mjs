@@ -35,6 +35,14 @@ export const BUDGET = {
   'backup.export': 10_000,
   'backup.memory': 300,
   'backup.import': 20_000,
+  'restored.relaunch': 2000,
+  'restored.firstTap': 2000,
+  'restored.home': 500,
+  'restored.inventory': 500,
+  'restored.alerts': 500,
+  'restored.customers': 500,
+  'restored.debts': 500,
+  'restored.reports': 500,
 };
 // Views whose plain way reads more than they need (whole sales or sale-line tables, products x
 // batches): there the app should be at least 5 times faster than the plain way. Screen rows are

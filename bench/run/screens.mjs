@@ -3,7 +3,7 @@
 import { args, wanted } from './options.mjs';
 import { addRow, fmt, SETTLE_MS, summary } from './rows.mjs';
 
-const SCREENS = [
+export const SCREENS = [
   ['home', 'Home', '/', 'homeScreen'],
   ['inventory', 'inventory', '/inventory', 'inventoryScreen'],
   ['alerts', 'alerts', '/alerts', 'alertsScreen'],
@@ -67,13 +67,7 @@ export async function screenRows(b) {
           await freshHome();
           await b.goAndSettle('/more');
           await b.ui(KEPT[name]);
-        } else {
-          await b.relaunch('/more');
-          await b.page.waitForFunction(() => document.querySelector('nav[aria-label="التنقل الرئيسي"]'), null, {
-            timeout: 180_000,
-          });
-          await b.ui((ms) => window.__benchUi.sleep(ms), SETTLE_MS);
-        }
+        } else await relaunchOntoMore(b);
         const ms = await b.openByTap(path);
         if (i > 0) times.push(ms);
       }
@@ -84,4 +78,13 @@ export async function screenRows(b) {
       );
     }
   }
+}
+
+/** A relaunch straight onto More, left alone as long as a person takes before the next tap. */
+export async function relaunchOntoMore(b) {
+  await b.relaunch('/more');
+  await b.page.waitForFunction(() => document.querySelector('nav[aria-label="التنقل الرئيسي"]'), null, {
+    timeout: 180_000,
+  });
+  await b.ui((ms) => window.__benchUi.sleep(ms), SETTLE_MS);
 }

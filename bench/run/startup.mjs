@@ -33,48 +33,57 @@ export async function startupRows(b) {
 
   // Start-up from a relaunch: a new browser on the same profile, the store opened from disk.
   if (wantedGroup('startup.relaunch') || wantedGroup('startup.firstTap')) {
-    const runs = { quiet: [], tap: [] };
-    for (const kind of ['quiet', 'tap']) {
-      if (!wanted(kind === 'quiet' ? 'startup.relaunch' : 'startup.firstTap')) continue;
-      for (let i = 0; i <= args.repeat; i++) {
-        await b.relaunch(`/?benchProbe=${kind}`);
-        if (kind === 'tap') {
-          await b.page.waitForFunction(() => window.__benchStartup && window.__benchStartup.figures !== null, null, {
-            timeout: 180_000,
-            polling: 'raf',
-          });
-          await b.tap(() =>
-            [...document.querySelectorAll('nav[aria-label="التنقل الرئيسي"] a')].find((a) =>
-              a.getAttribute('href')?.startsWith('/pos'),
-            ),
-          );
-        }
-        const key = kind === 'quiet' ? 'quiet' : 'answered';
-        await b.page.waitForFunction((k) => window.__benchStartup && window.__benchStartup[k] !== null, key, {
-          timeout: 180_000,
-        });
-        if (i > 0) runs[kind].push(await b.ui(() => window.__benchStartup));
-      }
-    }
+    await relaunchRows(b, 'startup', 'relaunch');
     b.cpuCheck.afterRelaunch = (await b.spin())[0];
-    if (runs.quiet.length) {
-      const ok = runs.quiet.filter((r) => r.quiet >= 0);
-      const median = (f) => fmt(summary(ok.map(f))?.median);
-      addRow(
-        'startup.relaunch',
-        `relaunch: Home complete and main thread quiet (figures ${median((r) => r.figures)}, complete ${median((r) => r.complete)}, long tasks ${median((r) => r.longTaskMs)} ms)`,
-        { ours: summary(ok.map((r) => r.quiet)) },
-      );
-    }
-    if (runs.tap.length) {
-      const ok = runs.tap.filter((r) => r.answered >= 0);
-      addRow(
-        'startup.firstTap',
-        `relaunch: "بيع" tapped at the first figure, until the sale screen shows (the tap itself took ${fmt(summary(ok.map((r) => r.answered - r.tapAt))?.median)})`,
-        { ours: summary(ok.map((r) => r.answered)) },
-      );
-    }
     await b.page.goto(`${b.url}/`);
     await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+  }
+}
+
+/**
+ * The relaunch rows under `prefix` (`startup.relaunch` and `startup.firstTap`, or those of a store
+ * restored from a backup): Home complete and quiet, and "بيع" tapped at the first figure.
+ */
+export async function relaunchRows(b, prefix, what) {
+  const ids = { quiet: `${prefix}.relaunch`, tap: `${prefix}.firstTap` };
+  const runs = { quiet: [], tap: [] };
+  for (const kind of ['quiet', 'tap']) {
+    if (!wanted(ids[kind])) continue;
+    for (let i = 0; i <= args.repeat; i++) {
+      await b.relaunch(`/?benchProbe=${kind}`);
+      if (kind === 'tap') {
+        await b.page.waitForFunction(() => window.__benchStartup && window.__benchStartup.figures !== null, null, {
+          timeout: 180_000,
+          polling: 'raf',
+        });
+        await b.tap(() =>
+          [...document.querySelectorAll('nav[aria-label="التنقل الرئيسي"] a')].find((a) =>
+            a.getAttribute('href')?.startsWith('/pos'),
+          ),
+        );
+      }
+      const key = kind === 'quiet' ? 'quiet' : 'answered';
+      await b.page.waitForFunction((k) => window.__benchStartup && window.__benchStartup[k] !== null, key, {
+        timeout: 180_000,
+      });
+      if (i > 0) runs[kind].push(await b.ui(() => window.__benchStartup));
+    }
+  }
+  if (runs.quiet.length) {
+    const ok = runs.quiet.filter((r) => r.quiet >= 0);
+    const median = (f) => fmt(summary(ok.map(f))?.median);
+    addRow(
+      ids.quiet,
+      `${what}: Home complete and main thread quiet (figures ${median((r) => r.figures)}, complete ${median((r) => r.complete)}, long tasks ${median((r) => r.longTaskMs)} ms)`,
+      { ours: summary(ok.map((r) => r.quiet)) },
+    );
+  }
+  if (runs.tap.length) {
+    const ok = runs.tap.filter((r) => r.answered >= 0);
+    addRow(
+      ids.tap,
+      `${what}: "بيع" tapped at the first figure, until the sale screen shows (${fmt(summary(ok.map((r) => r.answered - r.tapAt))?.median)} from the tap)`,
+      { ours: summary(ok.map((r) => r.answered)) },
+    );
   }
 }
