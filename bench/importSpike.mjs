@@ -55,6 +55,7 @@ const context = await chromium.launchPersistentContext(profile, { executablePath
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => log('page error:', error.message));
+  log('opening the spike page');
   await page.goto(`${url}/index.html`);
   await page.waitForFunction(() => window.__spike);
   log(`writing ${JSON.stringify(manifest.counts)} three ways, ${args.repeat} runs each`);
@@ -78,7 +79,7 @@ try {
     `| (c) SQLite (wasm, OPFS), in a worker | ${fmt(out.writeC)} (${fmt(out.writeCInWorker)} in the worker) | ${fmt(out.reportC)} | ${fmt(out.saleC)} |`,
   );
   console.log(
-    `same best sellers: b ${out.sameReport}, c ${out.sameReportC}; storage used ${out.usageMb.toFixed(0)} MB`,
+    `same report as (a): b ${out.sameReport}, c ${out.sameReportC}; storage used ${out.usageMb.toFixed(0)} MB`,
   );
 } finally {
   await context.close();

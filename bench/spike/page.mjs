@@ -137,15 +137,13 @@ async function run({ files, repeat, fromIso }) {
     for (const file of list) for (const row of await (await fetch(`./data/${file}`)).json()) tables[name].push(row);
   }
   const out = {};
-  const a = await freshDb('spike-a', STORES);
+  // A database still open would hold its deletion back: each run closes the last one first.
+  let dbA = await freshDb('spike-a', STORES);
   out.writeA = await timed(async () => {
-    a.close();
-    const fresh = await freshDb('spike-a', STORES);
-    await writeAll(fresh, tables);
-    out.dbA = fresh;
+    dbA.close();
+    dbA = await freshDb('spike-a', STORES);
+    await writeAll(dbA, tables);
   }, repeat);
-  const dbA = out.dbA;
-  delete out.dbA;
   const bigger = larger(tables);
   let dbB = await freshDb('spike-b', LARGER);
   out.writeB = await timed(async () => {
@@ -179,7 +177,9 @@ async function run({ files, repeat, fromIso }) {
   const saleRuns = [];
   for (let i = 0; i < repeat; i++) saleRuns.push((await sqlite.ask({ do: 'sell', now: new Date().toISOString() })).ms);
   out.saleC = { median: median(saleRuns) };
-  out.sameReportC = JSON.stringify(reportC.best) === JSON.stringify((await reportA(dbA, fromIso)).best);
+  // Both stores have taken the same sales by now: their reports must agree.
+  reportC = (await sqlite.ask({ do: 'report', fromIso })).result;
+  out.sameReportC = JSON.stringify(reportC) === JSON.stringify(await reportA(dbA, fromIso));
   const estimate = await navigator.storage.estimate();
   out.usageMb = estimate.usage / 1024 / 1024;
   return out;

@@ -38,8 +38,8 @@ function write(tables) {
 
 function report(fromIso) {
   const sales = db
-    .selectObjects('SELECT doc FROM sales WHERE createdAt >= ? ORDER BY createdAt', [fromIso])
-    .map((r) => JSON.parse(r.doc));
+    .selectObjects('SELECT id, doc FROM sales WHERE createdAt >= ? ORDER BY createdAt', [fromIso])
+    .map((r) => ({ ...JSON.parse(r.doc), id: r.id }));
   const ids = sales.map((s) => s.id);
   const lines = ids.length
     ? db

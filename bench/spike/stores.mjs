@@ -23,7 +23,7 @@ export function monthReport(sales, lines) {
   const sold = new Map();
   for (const line of lines)
     sold.set(line.productId, (sold.get(line.productId) ?? 0) + line.quantity - (line.returnedQty ?? 0));
-  const best = [...sold.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  const best = [...sold.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, 5);
   return { count: sales.length, total, lines: lines.length, best };
 }
 
