@@ -20,7 +20,11 @@ const { dir, manifest } = ensureDataSet();
 rmSync(SERVE, { recursive: true, force: true });
 mkdirSync(SERVE, { recursive: true });
 cpSync(join(ROOT, 'bench', 'spike'), SERVE, { recursive: true });
-cpSync(join(ROOT, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist'), join(SERVE, 'sqlite'), { recursive: true });
+// The package as published: its module, and the WebAssembly it finds beside its own files.
+cpSync(join(ROOT, 'node_modules', '@sqlite.org', 'sqlite-wasm'), join(SERVE, 'sqlite'), {
+  recursive: true,
+  filter: (path) => !path.includes('/bin'),
+});
 symlinkSync(dir, join(SERVE, 'data'), 'dir');
 
 const { spawn } = await import('node:child_process');
