@@ -85,7 +85,8 @@ export async function backupRows(b) {
             return { at: Date.now(), ok: u.toast('تم استيراد النسخة الاحتياطية') };
           });
           const chooser = b.page.waitForEvent('filechooser', { timeout: 30_000 });
-          await b.tap(() => window.__benchUi.buttonWithText('استيراد نسخة احتياطية'));
+          // Not timed (the row starts when the file is chosen): the button is pressed in the page.
+          await b.ui(() => window.__benchUi.buttonWithText('استيراد نسخة احتياطية').click());
           const fileChooser = await chooser;
           const t0 = Date.now();
           await fileChooser.setFiles(backupPath);

@@ -49,6 +49,9 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
     page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => log('page error:', error.message));
     page.on('crash', () => log('the page crashed'));
+    // A person answers the app's questions (the import's "متابعة؟") with yes; left alone, the
+    // driver dismisses them and the import stops before it writes.
+    page.on('dialog', (dialog) => void dialog.accept());
     cdp = await context.newCDPSession(page);
     if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   };
