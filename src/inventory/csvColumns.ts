@@ -24,8 +24,8 @@ export function headerName(cell: string): string {
     .toLowerCase();
 }
 
-/** Export columns, in file order. An import reads the same names, in any order. */
-export const EXPORT_COLUMNS = [
+/** A product's own columns, which an export writes and an import reads back, in file order. */
+const PRODUCT_COLUMNS = [
   'barcode',
   'nameAr',
   'nameEn',
@@ -37,33 +37,16 @@ export const EXPORT_COLUMNS = [
   'sellPrice',
   'reorderLevel',
   'requiresPrescription',
-  'totalStock',
-  'nearestExpiry',
 ] as const;
+
+/** Export columns, in file order. An import reads the same names, in any order. */
+export const EXPORT_COLUMNS = [...PRODUCT_COLUMNS, 'totalStock', 'nearestExpiry'] as const;
 
 /** Columns of the smaller unit, written after the others when some product has one. */
 export const UNIT_COLUMNS = ['subUnit', 'subCount', 'subPrice'] as const;
 
 /** Columns an import uses. `totalStock` and `nearestExpiry` are figures, never read back as stock. */
-const IMPORT_COLUMNS = [
-  'barcode',
-  'nameAr',
-  'nameEn',
-  'category',
-  'manufacturer',
-  'dosageForm',
-  'activeIngredient',
-  'costPrice',
-  'sellPrice',
-  'reorderLevel',
-  'requiresPrescription',
-  'quantity',
-  'expiryDate',
-  'batchNumber',
-  'subUnit',
-  'subCount',
-  'subPrice',
-] as const;
+const IMPORT_COLUMNS = [...PRODUCT_COLUMNS, 'quantity', 'expiryDate', 'batchNumber', ...UNIT_COLUMNS] as const;
 export type ImportColumn = (typeof IMPORT_COLUMNS)[number];
 
 /** The fields a file column can be matched to, in the order offered, with their Arabic labels. */
