@@ -44,7 +44,7 @@ export const SHIFT_REF = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.ma
 // stays a finite number.
 const BAD_VALUE = 'قيمة غير صالحة';
 const BAD_AMOUNT = 'مبلغ غير صالح (رقم من 0 إلى 1,000,000,000,000)';
-export const BAD_QUANTITY = 'كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)';
+const BAD_QUANTITY = 'كمية غير صالحة (رقم من 0 إلى 1,000,000,000,000)';
 const BAD_DATE = 'تاريخ غير صالح (مثال: 2027-12-31)';
 const EMPTY_NAME = 'الاسم فارغ';
 const NOT_WHOLE = 'ليس عدداً صحيحاً';
