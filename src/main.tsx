@@ -6,7 +6,15 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './shell/App';
+import { tidyStores, whenStoreGone } from './store';
 import * as storeApi from './store/surface.testkit';
+
+// Another tab restored a backup into a new store and deletes this one (or a newer app upgrades
+// it): start again on what is now the store.
+whenStoreGone(() => window.location.reload());
+// What an import left unfinished, or a replaced store whose deletion was cut short, once the
+// first screen is up.
+setTimeout(() => void tidyStores().catch(() => {}), 5000);
 
 // Test builds expose the store so end-to-end tests can drive and inspect it on the real engine.
 if (import.meta.env.VITE_E2E_HOOKS === '1') {

@@ -32,7 +32,8 @@ const ALL_TABLES = [...store.BACKUP_LISTS];
 let connection;
 function idb() {
   connection ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(store.DB_NAME);
+    // The store in use: an import switches to a new one.
+    const request = indexedDB.open(app().db.name);
     request.onsuccess = () => {
       const db = request.result;
       // Never stand in the way of the app's own upgrade or delete.

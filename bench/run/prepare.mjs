@@ -106,6 +106,25 @@ export function placeBenchFiles(dataDir) {
     join(place, 'spin-worker.js'),
     'const t0 = performance.now(); let x = 0; for (let i = 0; i < 3_000_000; i++) x += Math.sqrt(i) % 7; postMessage(performance.now() - t0 + x * 0);\n',
   );
+  // A page of the app's origin that runs none of the app: it opens each of the origin's databases
+  // bare, as the app's first read would, and tells how long that took.
+  writeFileSync(join(place, 'open.html'), '<!doctype html><script src="/__bench/open.js"></script>\n');
+  writeFileSync(
+    join(place, 'open.js'),
+    `(async () => {
+  const names = (await indexedDB.databases()).map((d) => d.name);
+  const t0 = performance.now();
+  for (const name of names) {
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => { request.result.close(); resolve(); };
+      request.onerror = () => reject(request.error);
+    });
+  }
+  window.__benchOpen = { ms: performance.now() - t0, names };
+})();
+`,
+  );
 }
 
 export async function startPreview() {

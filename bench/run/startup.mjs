@@ -32,7 +32,7 @@ export async function startupRows(b) {
   }
 
   // Start-up from a relaunch: a new browser on the same profile, the store opened from disk.
-  if (wantedGroup('startup.relaunch') || wantedGroup('startup.firstTap')) {
+  if (wantedGroup('startup.relaunch') || wantedGroup('startup.firstTap') || wantedGroup('startup.open')) {
     await relaunchRows(b, 'startup', 'relaunch');
     b.cpuCheck.afterRelaunch = (await b.spin())[0];
     await b.page.goto(`${b.url}/`);
@@ -46,6 +46,21 @@ export async function startupRows(b) {
  */
 export async function relaunchRows(b, prefix, what) {
   const ids = { quiet: `${prefix}.relaunch`, tap: `${prefix}.firstTap` };
+  if (wanted(`${prefix}.open`)) {
+    const times = [];
+    let names = [];
+    for (let i = 0; i <= args.repeat; i++) {
+      const opened = await b.bareOpen();
+      names = opened.names;
+      if (i > 0) times.push(opened.ms);
+    }
+    const disk = b.storeOnDisk();
+    addRow(
+      `${prefix}.open`,
+      `${what}: a bare open of the origin's databases, none of the app run (${names.length} database, ${fmt(disk.mb)} MB in ${disk.files} files on disk)`,
+      { ours: summary(times) },
+    );
+  }
   const runs = { quiet: [], tap: [] };
   for (const kind of ['quiet', 'tap']) {
     if (!wanted(ids[kind])) continue;

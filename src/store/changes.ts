@@ -1,7 +1,8 @@
 import Dexie, { type IntervalTree, type ObservabilitySet, RangeSet } from 'dexie';
-import { DB_NAME, type DeviceTableName, db, type TableName } from './db';
+import { afterStoreSwitch, type DeviceTableName, db, type PharmacyDb, type TableName } from './db';
 
-const OWN_PARTS = `idb://${DB_NAME}/`;
+/** Where a change event names the parts of the store in use (an import switches stores). */
+const ownPrefix = () => `idb://${db.name}/`;
 
 /** The keys a change event names in one part, or null when it holds a range wider than single numeric keys. */
 export function singleKeys(tree: IntervalTree): number[] | null {
@@ -15,9 +16,10 @@ export function singleKeys(tree: IntervalTree): number[] | null {
 
 /** The parts of a change event that belong to this store: table, index ('' for the keys) and keys. */
 export function* ownParts(parts: ObservabilitySet): Generator<[table: string, index: string, tree: IntervalTree]> {
+  const own = ownPrefix();
   for (const [part, tree] of Object.entries(parts)) {
-    if (!part.startsWith(OWN_PARTS)) continue;
-    const [table = '', index = ''] = part.slice(OWN_PARTS.length).split('/');
+    if (!part.startsWith(own)) continue;
+    const [table = '', index = ''] = part.slice(own.length).split('/');
     yield [table, index, tree];
   }
 }
@@ -70,22 +72,38 @@ export function onTablesCleared(tables: readonly TableName[], onClear: () => voi
 
 /**
  * Calls `listener` on every write to a product or a batch, as it is made (inside the write's
- * transaction, before it commits); gives the function that stops it. The listener must return
- * nothing: a value given back from a "creating" hook would become the record's key.
+ * transaction, before it commits), and when an import switches stores; gives the function that
+ * stops it. The listener must return nothing: a value given back from a "creating" hook would
+ * become the record's key.
  */
 export function onCatalogueWrite(listener: () => void): () => void {
   const hook = (): void => listener();
-  const tables = [db.products, db.batches];
-  for (const table of tables) {
-    table.hook('creating', hook);
-    table.hook('updating', hook);
-    table.hook('deleting', hook);
-  }
-  return () => {
-    for (const table of tables) {
+  const follow = (store: PharmacyDb) => {
+    for (const table of [store.products, store.batches]) {
+      table.hook('creating', hook);
+      table.hook('updating', hook);
+      table.hook('deleting', hook);
+    }
+  };
+  const leave = (store: PharmacyDb) => {
+    for (const table of [store.products, store.batches]) {
       table.hook('creating').unsubscribe(hook);
       table.hook('updating').unsubscribe(hook);
       table.hook('deleting').unsubscribe(hook);
     }
+  };
+  let followed = db;
+  follow(followed);
+  // An import writes a new store and switches to it: the hooks go with it, and the switch itself
+  // is a write of the whole catalogue.
+  const stopSwitching = afterStoreSwitch((next) => {
+    leave(followed);
+    followed = next;
+    follow(followed);
+    listener();
+  });
+  return () => {
+    stopSwitching();
+    leave(followed);
   };
 }

@@ -1,4 +1,4 @@
-import Dexie, { type EntityTable } from 'dexie';
+import Dexie, { type EntityTable, type ObservabilitySet, RangeSet } from 'dexie';
 import type {
   Adjustment,
   Attempt,
@@ -28,7 +28,26 @@ import type {
 // !!! DANGER: the database name (together with the web origin, or the phone shell's scheme
 // and host) is where every pharmacy's data lives. Changing it opens an empty store and
 // leaves all existing data behind. Never rename it.
+// A backup import writes a new store beside it, named from it (`storeName`), and switches to that.
 export const DB_NAME = 'qerem-pharmacy';
+
+/** The name of the store an import makes at `generation` (the first store, 1, is DB_NAME). */
+export function storeName(generation: number): string {
+  return generation <= 1 ? DB_NAME : `${DB_NAME}~${generation}`;
+}
+
+/** The generation a database name is of, or null for a database that is no store of this app. */
+export function generationOf(name: string): number | null {
+  if (name === DB_NAME) return 1;
+  const match = /^~([1-9][0-9]*)$/.exec(name.slice(DB_NAME.length));
+  return name.startsWith(DB_NAME) && match ? Number(match[1]) : null;
+}
+
+/**
+ * The counter a store being written by an import holds until the import is complete; a store
+ * with it is never opened as the store in use.
+ */
+export const RESTORING = 'restoring';
 
 /** Message of the error a write over a closed shift fails with. */
 export const SHIFT_CLOSED = 'shift closed';
@@ -214,15 +233,140 @@ export function defineSchema(db: Dexie): void {
   });
 }
 
-function openDb(name: string): PharmacyDb {
-  // Strict durability: a sale reported done must survive a power cut right after.
-  const db = new Dexie(name, { chromeTransactionDurability: 'strict' }) as PharmacyDb;
-  defineSchema(db);
-  return db;
+/**
+ * A store opened by name. Strict durability: a sale reported done must survive a power cut right
+ * after. Only an import's bulk writes into a store not yet in use are relaxed: its last write,
+ * strict, makes them durable with it.
+ */
+export function openDb(name: string, durability: 'strict' | 'relaxed' = 'strict'): PharmacyDb {
+  const store = new Dexie(name, { chromeTransactionDurability: durability }) as PharmacyDb;
+  defineSchema(store);
+  // Another tab switched to a restored store and deletes this one, or a newer app upgrades it.
+  // Closed as Dexie would, without its console warning (a false stops its own handler).
+  store.on('versionchange', () => {
+    store.close({ disableAutoOpen: false });
+    if (store === db) onStoreGone();
+    return false;
+  });
+  return store;
 }
 
-/** The one store of the app. */
-export const db: PharmacyDb = openDb(DB_NAME);
+/** The app's stores on this device, newest first; null where the browser cannot list databases. */
+export async function listStores(): Promise<{ name: string; generation: number }[] | null> {
+  if (typeof indexedDB.databases !== 'function') return null;
+  const found = [];
+  for (const { name } of await indexedDB.databases()) {
+    const generation = name === undefined ? null : generationOf(name);
+    if (name !== undefined && generation !== null) found.push({ name, generation });
+  }
+  return found.sort((a, b) => b.generation - a.generation);
+}
+
+/** True when the store `name` holds the import's unfinished mark, or cannot be read. */
+export function isRestoring(name: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = indexedDB.open(name);
+    request.onerror = () => resolve(true);
+    request.onsuccess = () => {
+      const opened = request.result;
+      const done = (restoring: boolean) => {
+        opened.close();
+        resolve(restoring);
+      };
+      if (!opened.objectStoreNames.contains('counters')) return done(false);
+      const read = opened.transaction('counters', 'readonly').objectStore('counters').get(RESTORING);
+      read.onsuccess = () => done(read.result !== undefined);
+      read.onerror = () => done(true);
+    };
+  });
+}
+
+/**
+ * The store to open: the newest one an import completed. A newer one still marked is an import
+ * that was cut short (or is still running in another tab); the first store is never marked.
+ */
+export async function storeToOpen(): Promise<string> {
+  for (const { name, generation } of (await listStores()) ?? []) {
+    if (generation === 1 || !(await isRestoring(name))) return name;
+  }
+  return DB_NAME;
+}
+
+let onStoreGone: () => void = () => {};
+
+/** What the app does when another tab takes the store in use away (it reloads onto the new one). */
+export function whenStoreGone(action: () => void): void {
+  onStoreGone = action;
+}
+
+/** The one store of the app, chosen before any module reads it; an import switches it (`switchStore`). */
+export let db: PharmacyDb = openDb(await storeToOpen());
+
+/**
+ * Deletes the stores left beside the one in use: older ones an import replaced (their deletion
+ * cut short), and newer ones an import left unfinished, unless an import is running now.
+ */
+export async function tidyStores(): Promise<void> {
+  const stores = await listStores();
+  const inUse = generationOf(db.name) ?? 1;
+  for (const { name, generation } of stores ?? []) {
+    if (generation < inUse) await Dexie.delete(name);
+    else if (generation > inUse) await whenNoImport(() => Dexie.delete(name));
+  }
+}
+
+const IMPORT_LOCK = 'qerem-import';
+
+/** Runs `work` holding the import's lock across tabs, where the browser has locks. */
+export function withImportLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return work();
+  return locks.request(IMPORT_LOCK, work) as Promise<T>;
+}
+
+/** Runs `work` unless an import holds its lock in some tab; without locks, never. */
+async function whenNoImport(work: () => Promise<void>): Promise<void> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return;
+  await locks.request(IMPORT_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) await work();
+  });
+}
+
+const switchListeners = new Set<(next: PharmacyDb) => void>();
+
+/** Calls `listener` with the new store after every switch; gives the function that stops it. */
+export function afterStoreSwitch(listener: (next: PharmacyDb) => void): () => void {
+  switchListeners.add(listener);
+  return () => switchListeners.delete(listener);
+}
+
+/**
+ * Makes `next` the store in use; every read from here on goes to `next`. Tells what follows the
+ * store, then every live read that every table changed and was cleared, under both names: the
+ * reads watching the old store run again on the new. The old store is given back open, as reads
+ * begun on it still run; deleting it closes it.
+ */
+export function switchStore(next: PharmacyDb): PharmacyDb {
+  const before = db;
+  db = next;
+  for (const listener of switchListeners) listener(next);
+  // Every key, as a table's clear names them: from the lowest key to the highest ([[]]).
+  const all = () => new RangeSet(-Infinity, [[]]);
+  const everything: ObservabilitySet = {};
+  for (const name of [before.name, next.name]) {
+    for (const table of next.tables) {
+      for (const index of table.schema.indexes) {
+        if (index.name) everything[`idb://${name}/${table.name}/${index.name}`] = all();
+      }
+      everything[`idb://${name}/${table.name}/`] = all();
+      everything[`idb://${name}/${table.name}/:dels`] = all();
+    }
+  }
+  // `all` is how Dexie's live queries hear "everything", whatever parts they read.
+  Dexie.on.storagemutated.fire({ ...everything, all: true } as unknown as ObservabilitySet);
+  return before;
+}
 
 /** A table looked up by its name (backup import walks the tables by name). */
 export function tableByName(name: TableName) {

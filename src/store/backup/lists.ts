@@ -1,6 +1,18 @@
+import Dexie from 'dexie';
 import { AccessRefused, NOT_ALLOWED, requirePermission } from '../access/access';
 import { BUYING_BACKUP_LISTS } from '../buying/buyingRecords';
-import { db } from '../db';
+import {
+  db,
+  generationOf,
+  isRestoring,
+  listStores,
+  openDb,
+  type PharmacyDb,
+  RESTORING,
+  storeName,
+  switchStore,
+  withImportLock,
+} from '../db';
 import { lastSaleId, writeSaleCount } from '../sales/saleCount';
 import { isNewInstallation } from '../settings/settings';
 
@@ -41,7 +53,7 @@ const backupTables = () => BACKUP_LISTS.map((name) => db.table(name));
 // Records read per request: large enough that the store's round trips do not show, small enough
 // that one chunk's text stays a few megabytes.
 const READ_CHUNK = 4000;
-// Records written per request inside the import's one transaction.
+// Records written per request by the import.
 const WRITE_CHUNK = 5000;
 
 /** What reads the lists, told in order; it must not wait on anything (the read is one transaction). */
@@ -103,14 +115,121 @@ export interface ReplaceRun {
 }
 
 /**
- * Replaces each table that the checked file carries with its list, in one transaction; the users
- * table is never touched. An aborted `run.signal` stops it with BACKUP_CANCELLED and the
- * transaction is undone, so nothing is written.
+ * Replaces each table that the checked file carries with its list, all together or not at all; the
+ * users table is never touched. An aborted `run.signal` stops it with BACKUP_CANCELLED and nothing
+ * is written.
+ *
+ * The file is written into a new store beside the one in use, which is switched to once the new one
+ * is complete. Replacing the records in place left every old record's deletion and the write's own
+ * undo copies in the database files, twice the size, and a relaunch read slower over them; a new
+ * store is as compact as a first one, and the old store is deleted whole. Where the browser cannot
+ * list its databases (the app could not find the new store at its next start) the records are
+ * replaced in place, in one transaction.
  */
 export async function replaceStore(checked: BackupRecords, run: ReplaceRun = {}): Promise<void> {
-  const { onList, onWritten, signal } = run;
   const present = BACKUP_LISTS.filter((name) => checked[name] !== undefined);
   if (present.length === 0) return;
+  if ((await listStores()) === null) return replaceInPlace(checked, present, run);
+  await withImportLock(() => replaceIntoNewStore(checked, present, run));
+}
+
+/** Refuses the import unless the signed-in account may replace the store (or, before anyone signs in, the store is new). */
+async function mayReplace(run: ReplaceRun): Promise<void> {
+  // Before anyone signs in, only a store with nothing of its own may be filled from a copy.
+  if (run.newInstallation === true) {
+    if (!(await isNewInstallation())) throw new AccessRefused(NOT_ALLOWED);
+  } else await requirePermission('settings.manage');
+}
+
+// How long the replaced store stays open after the switch: reads that began on it finish.
+const REPLACED_STORE_GRACE_MS = 1000;
+
+async function replaceIntoNewStore(checked: BackupRecords, present: BackupList[], run: ReplaceRun): Promise<void> {
+  const { signal } = run;
+  await db.transaction('r', db.tables, () => mayReplace(run));
+  // A newer store still marked is what an import cut short left (none runs now: this one holds
+  // the lock): gone before the next. A newer complete one is another tab's import, this tab not yet
+  // reloaded onto it: left for tidying, as the new store goes above it.
+  const inUse = generationOf(db.name) ?? 1;
+  let newest = inUse;
+  for (const { name, generation } of (await listStores()) ?? []) {
+    if (generation <= inUse) continue;
+    if (await isRestoring(name)) await Dexie.delete(name);
+    else newest = Math.max(newest, generation);
+  }
+  const target = storeName(newest + 1);
+  // Marked unfinished before anything else: a start of the app never opens it until the mark goes.
+  const written = openDb(target, 'relaxed');
+  let finished: PharmacyDb | null = null;
+  try {
+    await written.counters.put({ key: RESTORING, value: 1, lastId: 0 });
+    for (const name of present) await writeList(written, name, checked[name] ?? [], run);
+    stopIfCancelled(signal);
+    // What the file does not carry comes from the store in use, read with the last check of who
+    // imports: the accounts, this device's sign-ins, and the settings when the file has none.
+    const kept = await db.transaction('r', db.tables, async () => {
+      await mayReplace(run);
+      return {
+        users: await db.users.toArray(),
+        sessions: await db.sessions.toArray(),
+        attempts: await db.attempts.toArray(),
+        settings: checked.settings === undefined ? await db.settings.toArray() : [],
+      };
+    });
+    finished = openDb(target);
+    const store = finished;
+    // Strict, and the last write: it makes the relaxed ones before it durable with it.
+    await store.transaction(
+      'rw',
+      [store.users, store.sessions, store.attempts, store.settings, store.sales, store.counters],
+      async () => {
+        await store.users.bulkAdd(kept.users);
+        await store.sessions.bulkAdd(kept.sessions);
+        await store.attempts.bulkAdd(kept.attempts);
+        await store.settings.bulkAdd(kept.settings);
+        // The sale count behind the invoice number is not in the file: written afresh from its sales.
+        if (checked.sales) await writeSaleCount(checked.sales.length, await lastSaleId(store), store);
+        await store.counters.delete(RESTORING);
+      },
+    );
+  } catch (error) {
+    finished?.close();
+    written.close();
+    await Dexie.delete(target).catch(() => {});
+    throw error;
+  }
+  written.close();
+  const replaced = switchStore(finished);
+  setTimeout(() => void Dexie.delete(replaced.name).catch(() => {}), REPLACED_STORE_GRACE_MS);
+}
+
+/** Writes one list into the new store, in one transaction of its table. */
+async function writeList(store: PharmacyDb, name: BackupList, records: AnyRecord[], run: ReplaceRun): Promise<void> {
+  const { onList, onWritten, signal } = run;
+  stopIfCancelled(signal);
+  onList?.(name);
+  const table = store.table(name);
+  await store.transaction('rw', table, async () => {
+    for (const list of withIdsFirst(records)) {
+      for (let at = 0; at < list.length; at += WRITE_CHUNK) {
+        stopIfCancelled(signal);
+        const chunk = list.slice(at, at + WRITE_CHUNK);
+        await table.bulkAdd(chunk);
+        onWritten?.(chunk.length);
+      }
+    }
+  });
+}
+
+/** Records with their own id first: ids generated for the others then come above them all. */
+function withIdsFirst(records: AnyRecord[]): AnyRecord[][] {
+  const withId = records.filter((r) => r.id !== undefined);
+  return withId.length === records.length ? [withId] : [withId, records.filter((r) => r.id === undefined)];
+}
+
+/** The import in one transaction over the store in use, for browsers that cannot list databases. */
+async function replaceInPlace(checked: BackupRecords, present: BackupList[], run: ReplaceRun): Promise<void> {
+  const { onList, onWritten, signal } = run;
   // The file replaces the whole store: a list it does not carry (a file made before buying
   // existed) is emptied, or its records would name products and sales that are now others. The
   // settings stay when the file has none, so the app keeps its currency and name.
@@ -121,21 +240,14 @@ export async function replaceStore(checked: BackupRecords, run: ReplaceRun = {})
   // The sale count behind the invoice number is not in the file: it is written afresh here, in the
   // same transaction, from the sales the file brought.
   await db.transaction('rw', [...backupTables(), db.users, db.counters], async () => {
-    // Before anyone signs in, only a store with nothing of its own may be filled from a copy.
-    if (run.newInstallation === true) {
-      if (!(await isNewInstallation())) throw new AccessRefused(NOT_ALLOWED);
-    } else await requirePermission('settings.manage');
+    await mayReplace(run);
     for (const name of emptied) await db.table(name).clear();
     for (const name of present) {
       const table = db.table(name);
-      const records = checked[name] ?? [];
       stopIfCancelled(signal);
       onList?.(name);
       await table.clear();
-      // Records with their own id first: ids generated for the others then come above them all.
-      const withId = records.filter((r) => r.id !== undefined);
-      const withoutId = withId.length === records.length ? [] : records.filter((r) => r.id === undefined);
-      for (const list of [withId, withoutId]) {
+      for (const list of withIdsFirst(checked[name] ?? [])) {
         for (let at = 0; at < list.length; at += WRITE_CHUNK) {
           // Throwing here undoes the transaction: what was written of the file goes with it.
           stopIfCancelled(signal);

@@ -1,4 +1,4 @@
-import { db } from '../db';
+import { db, type PharmacyDb } from '../db';
 
 const SALES = 'sales';
 
@@ -18,12 +18,12 @@ export async function readSaleCount(): Promise<number> {
  * Records `count` as the number of stored sales, the highest sale key being `lastId`. Call it in
  * the transaction that made the count true.
  */
-export async function writeSaleCount(count: number, lastId: number): Promise<void> {
-  await db.counters.put({ key: SALES, value: count, lastId });
+export async function writeSaleCount(count: number, lastId: number, store: PharmacyDb = db): Promise<void> {
+  await store.counters.put({ key: SALES, value: count, lastId });
 }
 
 /** The highest sale key, 0 with no sale: read from the end of the key order, one step. */
-export async function lastSaleId(): Promise<number> {
-  const key = await db.sales.toCollection().lastKey();
+export async function lastSaleId(store: PharmacyDb = db): Promise<number> {
+  const key = await store.sales.toCollection().lastKey();
   return typeof key === 'number' ? key : 0;
 }
