@@ -23,6 +23,7 @@ import {
   ROOT,
   startPreview,
 } from './run/prepare.mjs';
+import { receiveRows } from './run/receive.mjs';
 import { addRow, rows, summary, table } from './run/rows.mjs';
 import { saleRows } from './run/sale.mjs';
 import { screenRows } from './run/screens.mjs';
@@ -79,7 +80,8 @@ async function main() {
         firstCustomerName: customers[0].name,
       },
     });
-    for (const rowsOf of [startupRows, viewRows, screenRows, searchRows, saleRows, backupRows]) await rowsOf(session);
+    for (const rowsOf of [startupRows, viewRows, screenRows, searchRows, saleRows, receiveRows, backupRows])
+      await rowsOf(session);
 
     await session.throttle(1);
     const result = {

@@ -29,6 +29,8 @@ export const BUDGET = {
   'view.closeShift': 500,
   'view.receipt10': 150,
   'view.receive30': 300,
+  'screen.receive30': 500,
+  'screen.receive30.inventory': 500,
   'view.supplierStatement': 500,
   'view.productHistory': 500,
   'view.postCount': 3000,
