@@ -60,7 +60,8 @@ export async function buildApp() {
       outDir: PAGE_OUT,
       emptyOutDir: true,
       target: 'es2022',
-      lib: { entry: join(HERE, 'page/entry.mjs'), formats: ['iife'], name: 'qeremBench', fileName: () => 'bench.js' },
+      // A module: the store chooses its database with a top-level await.
+      lib: { entry: join(HERE, 'page/entry.mjs'), formats: ['es'], fileName: () => 'bench.js' },
     },
   });
 }
