@@ -60,8 +60,7 @@ export async function buildApp() {
       outDir: PAGE_OUT,
       emptyOutDir: true,
       target: 'es2022',
-      // A module: the store chooses its database with a top-level await.
-      lib: { entry: join(HERE, 'page/entry.mjs'), formats: ['es'], fileName: () => 'bench.js' },
+      lib: { entry: join(HERE, 'page/entry.mjs'), formats: ['iife'], name: 'qeremBench', fileName: () => 'bench.js' },
     },
   });
 }
