@@ -6,7 +6,7 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './shell/App';
-import { tidyStores, whenStoreGone } from './store';
+import { openStore, tidyStores, whenStoreGone } from './store';
 import * as storeApi from './store/surface.testkit';
 
 // Another tab restored a backup into a new store and deletes this one (or a newer app upgrades
@@ -21,11 +21,15 @@ if (import.meta.env.VITE_E2E_HOOKS === '1') {
   (window as unknown as { __qerem: unknown }).__qerem = storeApi;
 }
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <Root />
-    </StrictMode>,
-  );
-}
+// The store is chosen before anything reads it (an import may have switched to a new one).
+void openStore()
+  .catch(() => {})
+  .then(() => {
+    const container = document.getElementById('root');
+    if (!container) return;
+    createRoot(container).render(
+      <StrictMode>
+        <Root />
+      </StrictMode>,
+    );
+  });

@@ -1,5 +1,7 @@
 // The browser the rows run in: launched on a profile on disk at phone size, the data set loaded,
 // the CPU slowed, and the helpers every row uses to drive the app and time its measures.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { args, log } from './options.mjs';
 import { pageHelpers } from './pageHelpers.mjs';
@@ -270,6 +272,30 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       return timed.get(name);
     };
 
+    /** The origin's databases as they lie in the profile: megabytes and files. */
+    const storeOnDisk = () => {
+      let bytes = 0;
+      let files = 0;
+      const walk = (dir) => {
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = join(dir, entry.name);
+          if (entry.isDirectory()) walk(path);
+          else {
+            bytes += statSync(path).size;
+            files += 1;
+          }
+        }
+      };
+      walk(join(profile, 'Default', 'IndexedDB'));
+      return { mb: bytes / 1024 / 1024, files };
+    };
+    /** A relaunch onto a page that runs none of the app, timing a bare open of each database. */
+    const bareOpen = async () => {
+      await relaunch('/__bench/open.html');
+      await page.waitForFunction(() => window.__benchOpen, null, { timeout: 180_000 });
+      return ui(() => window.__benchOpen);
+    };
+
     return {
       get page() {
         return page;
@@ -282,6 +308,8 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       version,
       cpuCheck,
       relaunch,
+      storeOnDisk,
+      bareOpen,
       throttle,
       spin,
       ui,

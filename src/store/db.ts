@@ -299,8 +299,20 @@ export function whenStoreGone(action: () => void): void {
   onStoreGone = action;
 }
 
-/** The one store of the app, chosen before any module reads it; an import switches it (`switchStore`). */
-export let db: PharmacyDb = openDb(await storeToOpen());
+/**
+ * The one store of the app: named as the first store until `openStore` has chosen (the app waits
+ * for it before its first read), then the one an import switches to (`switchStore`). Dexie opens a
+ * store at its first read, so the first store is not opened by naming it here.
+ */
+export let db: PharmacyDb = openDb(DB_NAME);
+
+/** Chooses the store in use: the newest one an import completed. Called once, before the app reads. */
+export async function openStore(): Promise<void> {
+  const name = await storeToOpen();
+  if (name === db.name) return;
+  db.close();
+  db = openDb(name);
+}
 
 /**
  * Deletes the stores left beside the one in use: older ones an import replaced (their deletion

@@ -84,7 +84,7 @@ export {
   updateCustomer,
 } from './customers';
 export type { TableName } from './db';
-export { SHIFT_CLOSED, tidyStores, whenStoreGone } from './db';
+export { openStore, SHIFT_CLOSED, tidyStores, whenStoreGone } from './db';
 export { seedDemoData } from './demo';
 export { barcodeTakenMessage, isQuotaError, Refused } from './errors';
 export { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney, roundUnitCost } from './money';

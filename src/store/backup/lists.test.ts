@@ -6,7 +6,18 @@ import { buildBackup, checkBackup, restoreBackup } from '../../admin/backup';
 import { addProduct, addStockedProduct, makeSale } from '../../test/factories';
 import { openSession, resumeSession } from '../access/sessions';
 import { onCatalogueWrite } from '../changes';
-import { DB_NAME, db, listStores, openDb, RESTORING, storeName, storeToOpen, switchStore, tidyStores } from '../db';
+import {
+  DB_NAME,
+  db,
+  listStores,
+  openDb,
+  openStore,
+  RESTORING,
+  storeName,
+  storeToOpen,
+  switchStore,
+  tidyStores,
+} from '../db';
 import { readSaleCount } from '../sales/saleCount';
 import { BACKUP_CANCELLED } from './lists';
 
@@ -171,6 +182,8 @@ describe('the store a start of the app opens', () => {
   ] as const)('%s', async (_, stores, expected) => {
     for (const [generation, restoring] of stores) await storeWith(storeName(generation), restoring);
     expect(await storeToOpen()).toBe(expected);
+    await openStore();
+    expect(db.name).toBe(expected);
   });
 
   it('tidying deletes the stores older than the one in use; an import goes above every store', async () => {
