@@ -181,8 +181,14 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
     const tap = async (find, arg) => {
       const handle = await page.evaluateHandle(find, arg);
       const element = handle.asElement();
-      // A finger taps what is on screen: scrolled into view first, as a person would.
+      // A finger taps what is on screen: scrolled into view first, as a person would, and to the
+      // middle when something fixed (the tab bar) covers it there.
       await element?.scrollIntoViewIfNeeded();
+      await element?.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        if (!top || !el.contains(top)) el.scrollIntoView({ block: 'center' });
+      });
       const box = element ? await element.boundingBox() : null;
       await handle.dispose();
       if (!box) throw new Error('nothing to tap');
