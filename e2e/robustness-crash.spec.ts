@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ADMIN_PASSWORD, expect, Gate, test } from './fixtures';
+import { SettingsPage } from './pages/adminPages';
 import { seedProducts } from './pages/inventoryPages';
 import { type BatchRow, ledgerFaults, ledgerRows, type ReportedSale, STRESS, sellInPage } from './pages/robustness';
 import { SalePage } from './pages/sale';
@@ -323,6 +324,96 @@ test.describe('crash in the middle of a buying or till write', () => {
         ({ context, page } = await openProfile(userDataDir, baseURL));
         expect(writeFaults(await tables(page)), `after round ${round + 1}`).toEqual([]);
       }
+      await context.close();
+    } finally {
+      killBrowser(userDataDir);
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The app's stores on the profile and what the one in use holds (its product count and first name). */
+function storeState(page: Page): Promise<{ stores: string[]; inUse: string; count: number; first: string }> {
+  return page.evaluate(async () => {
+    type Api = {
+      db: {
+        name: string;
+        products: {
+          count(): Promise<number>;
+          orderBy(k: string): { first(): Promise<{ nameAr: string } | undefined> };
+        };
+      };
+    };
+    const { db } = window.__qerem as unknown as Api;
+    const stores = (await indexedDB.databases()).map((d) => d.name ?? '').filter((n) => n.startsWith('qerem-pharmacy'));
+    return {
+      stores: stores.sort(),
+      inUse: db.name,
+      count: await db.products.count(),
+      first: (await db.products.orderBy(':id').first())?.nameAr ?? '',
+    };
+  });
+}
+
+test.describe('crash in the middle of an import', () => {
+  test.setTimeout(300_000 * STRESS);
+
+  test('an import cut by a killed browser leaves the store as it was or the file whole, and one store after tidying', async ({
+    baseURL,
+  }, testInfo) => {
+    const userDataDir = await mkdtemp(join(tmpdir(), 'qerem-crash-import-'));
+    try {
+      let { context, page } = await openProfile(userDataDir, baseURL);
+      await new Gate(page).signIn('admin', ADMIN_PASSWORD);
+      await new Gate(page).onboard();
+      await seedProducts(page, [{ nameAr: 'قبل الاستيراد', sellPrice: 10, costPrice: 4 }]);
+      const settings = new SettingsPage(page);
+      await settings.open();
+      const exported = JSON.parse(await readFile((await (await settings.exportBackup()).path()) ?? '', 'utf8'));
+      // Two files large enough that a kill falls inside the writing, told apart by their products.
+      const files: { path: string; count: number; first: string }[] = [];
+      for (const [tag, count] of [
+        ['أ', 20_000],
+        ['ب', 15_000],
+      ] as const) {
+        const template = exported.products[0];
+        const products = Array.from({ length: count }, (_, i) => ({
+          ...template,
+          id: i + 1,
+          nameAr: `ملف ${tag} ${i + 1}`,
+          barcode: `${tag}${i + 1}`,
+        }));
+        const path = testInfo.outputPath(`file-${count}.json`);
+        await writeFile(path, JSON.stringify({ ...exported, products, batches: [] }));
+        files.push({ path, count, first: `ملف ${tag} 1` });
+      }
+      let current = await storeState(page);
+      expect(current).toMatchObject({ count: 1, first: 'قبل الاستيراد', stores: ['qerem-pharmacy'] });
+      const outcomes = new Set<string>();
+      const rounds = 6 * STRESS;
+      for (let round = 0; round < rounds; round++) {
+        const signIn = page.getByRole('button', { name: 'تسجيل الدخول' });
+        const nav = page.getByRole('navigation', { name: 'التنقل الرئيسي' });
+        await expect(signIn.or(nav)).toBeVisible();
+        if (await signIn.isVisible()) await new Gate(page).signIn('admin', ADMIN_PASSWORD);
+        const file = files.find((f) => f.first !== current.first) ?? (files[0] as (typeof files)[0]);
+        await new SettingsPage(page).open();
+        await new SettingsPage(page).importBackup(file.path);
+        await new Promise((resolve) => setTimeout(resolve, 300 + ((round * 677) % 2500)));
+        killBrowser(userDataDir);
+        await context.close().catch(() => {});
+        ({ context, page } = await openProfile(userDataDir, baseURL));
+        const after = await storeState(page);
+        const landed = after.first === file.first;
+        outcomes.add(landed ? 'file' : 'before');
+        expect({ count: after.count, first: after.first }, `after round ${round + 1}`).toEqual(
+          landed ? { count: file.count, first: file.first } : { count: current.count, first: current.first },
+        );
+        current = after;
+      }
+      // What an import left (a marked store, a replaced one not yet deleted) goes 5 s after a start.
+      await expect.poll(async () => (await storeState(page)).stores, { timeout: 20_000 }).toEqual([current.inUse]);
+      testInfo.annotations.push({ type: 'outcomes', description: [...outcomes].join(', ') });
       await context.close();
     } finally {
       killBrowser(userDataDir);

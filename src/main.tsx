@@ -16,15 +16,16 @@ whenStoreGone(() => window.location.reload());
 // first screen is up.
 setTimeout(() => void tidyStores().catch(() => {}), 5000);
 
-// Test builds expose the store so end-to-end tests can drive and inspect it on the real engine.
-if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  (window as unknown as { __qerem: unknown }).__qerem = storeApi;
-}
 
 // The store is chosen before anything reads it (an import may have switched to a new one).
 void openStore()
   .catch(() => {})
   .then(() => {
+    // Test builds expose the store so end-to-end tests can drive and inspect it on the real
+    // engine: once it is chosen, so that nothing reads the wrong one.
+    if (import.meta.env.VITE_E2E_HOOKS === '1') {
+      (window as unknown as { __qerem: unknown }).__qerem = storeApi;
+    }
     const container = document.getElementById('root');
     if (!container) return;
     createRoot(container).render(
