@@ -16,7 +16,6 @@ whenStoreGone(() => window.location.reload());
 // first screen is up.
 setTimeout(() => void tidyStores().catch(() => {}), 5000);
 
-
 // The store is chosen before anything reads it (an import may have switched to a new one).
 void openStore()
   .catch(() => {})
