@@ -2,8 +2,8 @@
 
 import { join } from 'node:path';
 import { sampleMemory } from './memory.mjs';
-import { args, wanted, wantedGroup } from './options.mjs';
-import { addRow, fmt, repeat, summary } from './rows.mjs';
+import { args, log, wanted, wantedGroup } from './options.mjs';
+import { addRow, fmt, LOAD_SETTLE_MS, repeat, summary } from './rows.mjs';
 import { relaunchOntoMore, SCREENS } from './screens.mjs';
 import { relaunchRows } from './startup.mjs';
 
@@ -113,6 +113,13 @@ export async function backupRows(b) {
  * moving to a new phone. Relaunch, first tap, and each screen's first open after a relaunch.
  */
 async function restoredRows(b) {
+  // As long to settle as the bulk load is given, so the two stores are compared alike.
+  const fresh = b.storeOnDisk();
+  await b.page.waitForTimeout(LOAD_SETTLE_MS);
+  const settled = b.storeOnDisk();
+  log(
+    `restored store on disk: ${fmt(fresh.mb)} MB in ${fresh.files} files after the import, ${fmt(settled.mb)} MB in ${settled.files} files ${LOAD_SETTLE_MS / 1000} s later`,
+  );
   await relaunchRows(b, 'restored', 'restored store, relaunch');
   for (const [name, label, path] of SCREENS) {
     const id = `restored.${name}`;
