@@ -316,14 +316,19 @@ export async function openStore(): Promise<void> {
 
 /**
  * Deletes the stores left beside the one in use: older ones an import replaced (their deletion
- * cut short), and newer ones an import left unfinished, unless an import is running now.
+ * cut short), and newer ones an import left unfinished, unless an import is running now. A newer
+ * complete one is another tab's import, which this tab is about to reload onto: never deleted.
  */
 export async function tidyStores(): Promise<void> {
   const stores = await listStores();
   const inUse = generationOf(db.name) ?? 1;
   for (const { name, generation } of stores ?? []) {
     if (generation < inUse) await Dexie.delete(name);
-    else if (generation > inUse) await whenNoImport(() => Dexie.delete(name));
+    else if (generation > inUse) {
+      await whenNoImport(async () => {
+        if (await isRestoring(name)) await Dexie.delete(name);
+      });
+    }
   }
 }
 

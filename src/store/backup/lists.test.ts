@@ -197,4 +197,26 @@ describe('the store a start of the app opens', () => {
     await tidyStores();
     expect(await names()).toEqual([storeName(3)]);
   });
+
+  it('tidying deletes a newer unfinished store when no import holds the lock, and never a newer complete one', async () => {
+    await storeWith(storeName(2), false);
+    await storeWith(storeName(3), true);
+    let held = false;
+    const request = (_name: string, ...rest: unknown[]) => {
+      const work = rest.at(-1) as (lock: object | null) => Promise<unknown>;
+      const ifAvailable = (rest.length === 2 && (rest[0] as { ifAvailable?: boolean }).ifAvailable) === true;
+      return work(ifAvailable && held ? null : {});
+    };
+    vi.stubGlobal('navigator', { ...navigator, locks: { request } });
+    try {
+      held = true;
+      await tidyStores();
+      expect(await names()).toEqual([DB_NAME, storeName(2), storeName(3)]);
+      held = false;
+      await tidyStores();
+      expect(await names()).toEqual([DB_NAME, storeName(2)]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
