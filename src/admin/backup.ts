@@ -282,10 +282,10 @@ function yieldToPage(): Promise<void> {
 }
 
 /**
- * Replaces each table that the checked file carries with its list, in one transaction; the users
- * table is never touched. Reports each list as it is written (`run.onProgress`, the share counted
- * over `total` records from `doneBefore`); an aborted `run.signal` stops it with BACKUP_CANCELLED and
- * the transaction is undone, so nothing is written.
+ * Replaces each table that the checked file carries with its list, all together or not at all
+ * (`replaceStore`); the users table is never touched. Reports each list as it is written
+ * (`run.onProgress`, the share counted over `total` records from `doneBefore`); an aborted
+ * `run.signal` stops it with BACKUP_CANCELLED and nothing is written.
  */
 export async function restoreBackup(
   checked: CheckedBackup,
