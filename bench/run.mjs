@@ -23,6 +23,7 @@ import {
   ROOT,
   startPreview,
 } from './run/prepare.mjs';
+import { profileRows } from './run/profile.mjs';
 import { receiveRows } from './run/receive.mjs';
 import { addRow, rows, summary, table } from './run/rows.mjs';
 import { saleRows } from './run/sale.mjs';
@@ -80,8 +81,11 @@ async function main() {
         firstCustomerName: customers[0].name,
       },
     });
-    for (const rowsOf of [startupRows, viewRows, screenRows, searchRows, saleRows, receiveRows, backupRows])
-      await rowsOf(session);
+    if (args.profile.length > 0) await profileRows(session, join(ROOT, 'bench', 'results'));
+    else {
+      for (const rowsOf of [startupRows, viewRows, screenRows, searchRows, saleRows, receiveRows, backupRows])
+        await rowsOf(session);
+    }
 
     await session.throttle(1);
     const result = {

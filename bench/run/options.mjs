@@ -71,6 +71,7 @@ function parseArgs(argv) {
     build: true,
     references: true,
     port: 4460,
+    profile: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=');
@@ -83,6 +84,7 @@ function parseArgs(argv) {
     else if (key === '--only') args.only = value().split(',').filter(Boolean);
     else if (key === '--skip') args.skip = value().split(',').filter(Boolean);
     else if (key === '--port') args.port = Number(value());
+    else if (key === '--profile') args.profile = value().split(',').filter(Boolean);
     else if (key === '--no-build') args.build = false;
     else if (key === '--no-references') args.references = false;
     else throw new Error(`unknown option ${key} (see bench/README.md)`);
