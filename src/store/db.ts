@@ -238,9 +238,16 @@ export function defineSchema(db: Dexie): void {
  * after. Only an import's bulk writes into a store not yet in use are relaxed: its last write,
  * strict, makes them durable with it.
  */
-export function openDb(name: string, durability: 'strict' | 'relaxed' = 'strict'): PharmacyDb {
+export function openDb(
+  name: string,
+  durability: 'strict' | 'relaxed' = 'strict',
+  { restoring = false }: { restoring?: boolean } = {},
+): PharmacyDb {
   const store = new Dexie(name, { chromeTransactionDurability: durability }) as PharmacyDb;
   defineSchema(store);
+  // A store made for an import holds the unfinished mark from the transaction that creates it:
+  // it never exists, even for a moment a crash could catch, as an empty store without it.
+  if (restoring) store.on('populate', (tx) => void tx.table('counters').add({ key: RESTORING, value: 1, lastId: 0 }));
   // Another tab switched to a restored store and deletes this one, or a newer app upgrades it.
   // Closed as Dexie would, without its console warning (a false stops its own handler).
   store.on('versionchange', () => {
@@ -262,10 +269,15 @@ export async function listStores(): Promise<{ name: string; generation: number }
   return found.sort((a, b) => b.generation - a.generation);
 }
 
-/** True when the store `name` holds the import's unfinished mark, or cannot be read. */
+/**
+ * True when the store `name` holds the import's unfinished mark, has no tables (it is no store an
+ * import finished), is gone, or cannot be read.
+ */
 export function isRestoring(name: string): Promise<boolean> {
   return new Promise((resolve) => {
     const request = indexedDB.open(name);
+    // Gone since it was listed: opening it must not make an empty one.
+    request.onupgradeneeded = () => request.transaction?.abort();
     request.onerror = () => resolve(true);
     request.onsuccess = () => {
       const opened = request.result;
@@ -273,7 +285,7 @@ export function isRestoring(name: string): Promise<boolean> {
         opened.close();
         resolve(restoring);
       };
-      if (!opened.objectStoreNames.contains('counters')) return done(false);
+      if (!opened.objectStoreNames.contains('counters')) return done(true);
       const read = opened.transaction('counters', 'readonly').objectStore('counters').get(RESTORING);
       read.onsuccess = () => done(read.result !== undefined);
       read.onerror = () => done(true);

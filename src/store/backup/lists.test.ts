@@ -9,6 +9,7 @@ import { onCatalogueWrite } from '../changes';
 import {
   DB_NAME,
   db,
+  isRestoring,
   listStores,
   openDb,
   openStore,
@@ -184,6 +185,23 @@ describe('the store a start of the app opens', () => {
     expect(await storeToOpen()).toBe(expected);
     await openStore();
     expect(db.name).toBe(expected);
+  });
+
+  it('a store made for an import is marked from its creation; a bare or vanished one is never opened', async () => {
+    const made = openDb(storeName(2), 'relaxed', { restoring: true });
+    await made.open();
+    made.close();
+    expect(await isRestoring(storeName(2))).toBe(true);
+    // A database of the name with no tables, as an interrupted creation elsewhere could leave.
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.open(storeName(3), 1);
+      request.onsuccess = () => resolve(request.result.close());
+      request.onerror = () => reject(request.error);
+    });
+    expect(await storeToOpen()).toBe(DB_NAME);
+    // Asking about a store gone since it was listed makes no empty one.
+    expect(await isRestoring(storeName(9))).toBe(true);
+    expect(await names()).toEqual([DB_NAME, storeName(2), storeName(3)]);
   });
 
   it('tidying deletes the stores older than the one in use; an import goes above every store', async () => {

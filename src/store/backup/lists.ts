@@ -158,11 +158,12 @@ async function replaceIntoNewStore(checked: BackupRecords, present: BackupList[]
     else newest = Math.max(newest, generation);
   }
   const target = storeName(newest + 1);
-  // Marked unfinished before anything else: a start of the app never opens it until the mark goes.
-  const written = openDb(target, 'relaxed');
+  await Dexie.delete(target);
+  // Marked unfinished as it is made: a start of the app never opens it until the mark goes.
+  const written = openDb(target, 'relaxed', { restoring: true });
   let finished: PharmacyDb | null = null;
   try {
-    await written.counters.put({ key: RESTORING, value: 1, lastId: 0 });
+    await written.open();
     for (const name of present) await writeList(written, name, checked[name] ?? [], run);
     stopIfCancelled(signal);
     // What the file does not carry comes from the store in use, read with the last check of who
