@@ -12,9 +12,6 @@ import * as storeApi from './store/surface.testkit';
 // Another tab restored a backup into a new store and deletes this one (or a newer app upgrades
 // it): start again on what is now the store.
 whenStoreGone(() => window.location.reload());
-// What an import left unfinished, or a replaced store whose deletion was cut short, once the
-// first screen is up.
-setTimeout(() => void tidyStores().catch(() => {}), 5000);
 
 // The store is chosen before anything reads it (an import may have switched to a new one).
 void openStore()
@@ -25,6 +22,9 @@ void openStore()
     if (import.meta.env.VITE_E2E_HOOKS === '1') {
       (window as unknown as { __qerem: unknown }).__qerem = storeApi;
     }
+    // What an import left unfinished, or a replaced store whose deletion was cut short, once the
+    // first screen is up and measured against the store chosen.
+    setTimeout(() => void tidyStores().catch(() => {}), 5000);
     const container = document.getElementById('root');
     if (!container) return;
     createRoot(container).render(

@@ -372,9 +372,9 @@ export function afterStoreSwitch(listener: (next: PharmacyDb) => void): () => vo
 
 /**
  * Makes `next` the store in use; every read from here on goes to `next`. Tells what follows the
- * store, then every live read that every table changed and was cleared, under both names: the
- * reads watching the old store run again on the new. The old store is given back open, as reads
- * begun on it still run; deleting it closes it.
+ * store, then every listener that every table changed and was cleared, under both names: this
+ * tab's kept lists follow the new name, another tab's (its cart, until it reloads) the old one.
+ * The old store is given back open, as reads begun on it still run; deleting it closes it.
  */
 export function switchStore(next: PharmacyDb): PharmacyDb {
   const before = db;

@@ -158,6 +158,7 @@ async function replaceIntoNewStore(checked: BackupRecords, present: BackupList[]
     else newest = Math.max(newest, generation);
   }
   const target = storeName(newest + 1);
+  // Made here, mark and all: a database already of that name would skip the mark.
   await Dexie.delete(target);
   // Marked unfinished as it is made: a start of the app never opens it until the mark goes.
   const written = openDb(target, 'relaxed', { restoring: true });
