@@ -149,8 +149,12 @@ describe('store views against their plain references', () => {
     const ours = await loadDebtors();
     expect(ours).toEqual(plain.debtors(tables));
     expect(ours.length).toBeGreaterThan(0);
-    const ids = new Set([...tables.customers.map((c) => c.id), ...tables.sales.map((s) => s.customerId ?? 0)]);
-    for (const id of ids) expect([id, await customerBalance(id)]).toEqual([id, plain.balance(tables, id)]);
+    const kept = new Set(tables.customers.map((c) => c.id));
+    const ids = new Set([...kept, ...tables.sales.map((s) => s.customerId ?? 0)]);
+    // A deleted customer keeps no balance: its records stay, its debt leaves the list with it.
+    for (const id of ids) {
+      expect([id, await customerBalance(id)]).toEqual([id, kept.has(id) ? plain.balance(tables, id) : 0]);
+    }
   });
 
   it('loadSalesBetween, loadLatestSales and loadCustomerSales', async () => {

@@ -12,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateBuying, uuidFrom } from './generate/buying.mjs';
 import { makeProducts } from './generate/catalogue.mjs';
-import { joinBeforeFirstSale, makeCustomers, makePayments } from './generate/customers.mjs';
+import { joinBeforeFirstSale, keepBalances, makeCustomers, makePayments } from './generate/customers.mjs';
 import { BACKUP_MEMBERS, backupText, dataSetName, writeBackup, writeDataSet } from './generate/files.mjs';
 import { DAY_MS, isoDay, makeRandom, mulberry32 } from './generate/random.mjs';
 import { makeReturns, makeSales, makeSaleTimes } from './generate/sales.mjs';
@@ -34,7 +34,7 @@ export const FULL_COUNTS = {
 };
 
 /** Bumped when the generator makes a different set: a set made today by an older one is made again. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 4;
 
 export { ean13 } from './generate/catalogue.mjs';
 export { BACKUP_MEMBERS, backupText, dataSetName, mulberry32, writeBackup, writeDataSet };
@@ -80,6 +80,7 @@ export function generate({ scale = 1, seed = 20260101, now = Date.now(), years =
   const batches = makeBatches(random, { products, stocked, retBatches, batchTarget, now });
   const payments = makePayments(random, { sales, paymentTarget, now });
   joinBeforeFirstSale(customers, sales);
+  keepBalances(customers, sales, payments);
   const buying = generateBuying({
     seed,
     now,

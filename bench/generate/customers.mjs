@@ -1,5 +1,5 @@
 // Customers and their payments.
-import { DAY_MS, round2 } from './random.mjs';
+import { DAY_MS, round2, roundTo } from './random.mjs';
 
 export const GIVEN = [
   'محمد',
@@ -116,6 +116,22 @@ export function makePayments(random, { sales, paymentTarget, now }) {
     createdAt: new Date(p.at).toISOString(),
   }));
   return payments;
+}
+
+/**
+ * Each customer keeps its balance, as the app's writes keep it: what its credit sales still leave
+ * unpaid (never below 0 a sale) less its payments, at three decimals.
+ */
+export function keepBalances(customers, sales, payments) {
+  const owed = new Map();
+  const add = (id, amount) => owed.set(id, (owed.get(id) ?? 0) + amount);
+  for (const s of sales) {
+    if (s.paymentMethod === 'credit' && s.customerId !== null) {
+      add(s.customerId, Math.max(0, s.total - s.paid - (s.refundedAmount ?? 0)));
+    }
+  }
+  for (const p of payments) add(p.customerId, -p.amount);
+  for (const c of customers) c.balance = roundTo(owed.get(c.id) ?? 0, 3);
 }
 
 /** Each customer joined before the first sale made for them. */

@@ -457,12 +457,8 @@ const MEASURES = {
   debtors: {
     ours: () => store.loadDebtors(),
     plain: async () => plain.debtors(await whole('customers', 'sales', 'payments')),
-    floor: () =>
-      read({
-        customers: ['customers'],
-        sales: ['sales', 'paymentMethod', IDBKeyRange.only('credit')],
-        payments: ['payments'],
-      }),
+    // Each customer keeps its balance: the customers are all there is to read.
+    floor: () => whole('customers'),
   },
   balance: {
     ours: () => store.customerBalance(state.customerId),
@@ -579,12 +575,8 @@ const MEASURES = {
   },
   debtsScreen: {
     plain: async () => plain.debtors(await whole('customers', 'sales', 'payments')),
-    floor: () =>
-      read({
-        customers: ['customers'],
-        sales: ['sales', 'paymentMethod', IDBKeyRange.only('credit')],
-        payments: ['payments'],
-      }),
+    // Each customer keeps its balance: the customers are all there is to read.
+    floor: () => whole('customers'),
   },
   reportsScreen: {
     plain: async () => plain.reportsScreen(await whole('sales', 'saleItems', 'products', 'batches'), Date.now()),

@@ -5,7 +5,17 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
-import { completeSale, ensureDefaults, loadProductStock, recordPayment, seedDemoData, setSetting } from '../store';
+import {
+  balanceOf,
+  completeSale,
+  ensureDefaults,
+  loadProductStock,
+  type Payment,
+  recordPayment,
+  type Sale,
+  seedDemoData,
+  setSetting,
+} from '../store';
 import { db, TABLE_NAMES } from '../store/db';
 import { BACKUP_LISTS, buildBackup, checkBackup, INVALID_FILE, importBackup } from './backup';
 
@@ -56,6 +66,7 @@ beforeAll(async () => {
   await setSetting('pin_hash', await hashPin('1234'));
   await setSetting('pin_len', '4');
   baseline = await dump();
+  balancesAddUp(baseline);
   exported = (await buildBackup(EXPORTED_AT)).text;
 });
 
@@ -87,11 +98,26 @@ function sameRecords(name: string, stored: Record<string, unknown>[], given: Rec
   const withId = given.filter((r) => r.id !== undefined).sort((a, b) => Number(a.id) - Number(b.id));
   const without = given.filter((r) => r.id === undefined);
   if (stored.length !== given.length) return false;
+  // A customer's balance is written from the file's records (checked on its own below).
+  const shown = (r: Record<string, unknown> | undefined) => {
+    if (name !== 'customers' || r === undefined) return r;
+    const { balance: _balance, ...rest } = r;
+    return rest;
+  };
   return stored.every((record, i) => {
     const want = i < withId.length ? withId[i] : without[i - withId.length];
     const { id: _id, ...rest } = record;
-    return JSON.stringify(i < withId.length ? record : rest) === JSON.stringify(want);
+    return JSON.stringify(shown(i < withId.length ? record : rest)) === JSON.stringify(shown(want));
   });
+}
+
+/** Each stored customer keeps what its stored credit sales and payments add up to. */
+function balancesAddUp(tables: Dump): void {
+  for (const customer of tables.customers ?? []) {
+    const own = (list: string) => (tables[list] ?? []).filter((r) => r.customerId === customer.id);
+    const owed = balanceOf(own('sales') as unknown as Sale[], own('payments') as unknown as Payment[]);
+    expect([customer.id, customer.balance]).toEqual([customer.id, owed]);
+  }
 }
 
 /** Imports `text` and checks the outcome: complete, or refused with every table untouched. */
@@ -118,6 +144,7 @@ async function importAndJudge(text: string): Promise<'imported' | 'refused'> {
       else expect(after[name], name).toEqual([]);
     } else expect(sameRecords(name, after[name] ?? [], want), `${name} holds the file's list`).toBe(true);
   }
+  balancesAddUp(after);
   // The accounts never come from a file.
   expect(after.users).toEqual(before.users);
   // Whatever came in can go out again: the next backup of this device is importable.

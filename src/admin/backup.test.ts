@@ -3,7 +3,7 @@ import { readFileText, saveFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
-import { ensureDefaults, readAllSettings, resetAllData } from '../store';
+import { ensureDefaults, readAllSettings, resetAllData, withKeptBalances } from '../store';
 import { db, TABLE_NAMES } from '../store/db';
 import {
   BACKUP_CANCELLED,
@@ -62,6 +62,10 @@ async function fillStore() {
   await db.sales.bulkAdd([makeSale(), makeSale({ invoiceNo: 'INV-2026-00002', refundedAmount: 1200.5 })]);
   await db.saleItems.bulkAdd([makeSaleItem(), makeSaleItem({ saleId: 2, returnedQty: 1 })]);
   await db.payments.add(makePayment());
+  // Each customer keeps what its credit sales and payments add up to, as the store's writes keep it.
+  await db.customers.bulkPut(
+    withKeptBalances(await db.customers.toArray(), await db.sales.toArray(), await db.payments.toArray()),
+  );
   await db.settings.bulkPut([
     { key: 'pin_enabled', value: '1' },
     { key: 'pin_hash', value: await hashPin('1234') },
@@ -287,6 +291,26 @@ describe('import', () => {
     expect(await db.payments.toArray()).toEqual(payments);
   });
 
+  it('gives customers of a file that keeps no balances what its credit sales and payments add up to', async () => {
+    const customers = [1, 2, 3].map((id) => ({ id, ...makeCustomer({ name: `c${id}` }) }));
+    const sales = [
+      { id: 1, ...makeSale({ customerId: 1, total: 100, subtotal: 100, paid: 20 }) },
+      { id: 2, ...makeSale({ customerId: 1, total: 50, subtotal: 50, refundedAmount: 10 }) },
+      { id: 3, ...makeSale({ customerId: 2, total: 70, subtotal: 70, paymentMethod: 'cash', paid: 70 }) },
+      { id: 4, ...makeSale({ customerId: 3, total: 30, subtotal: 30 }) },
+      // A deleted customer's sale: no one keeps it.
+      { id: 5, ...makeSale({ customerId: 9, total: 40, subtotal: 40 }) },
+    ];
+    const payments = [{ id: 1, ...makePayment({ customerId: 3, amount: 45 }) }];
+    await importBackup(fileOf(JSON.stringify({ customers, sales, payments })));
+    expect(toasts()).toEqual([['تم استيراد النسخة الاحتياطية', 'success']]);
+    expect((await db.customers.toArray()).map((c) => [c.id, c.balance])).toEqual([
+      [1, 120],
+      [2, 0],
+      [3, -15],
+    ]);
+  });
+
   it('a file with none of the lists is accepted and changes nothing', async () => {
     await fillStore();
     const before = await snapshot();
@@ -379,6 +403,12 @@ describe('import', () => {
     ['fractional loyalty points', { customers: [{ id: 1, ...makeCustomer(), loyaltyPoints: 2.5 }] }, 'loyaltyPoints'],
     ['a customer without a name', { customers: [{ id: 1, ...makeCustomer(), name: '' }] }, 'العملاء'],
     ['a rating of 9', { customers: [{ id: 1, ...makeCustomer(), rating: 9 }] }, 'rating'],
+    [
+      'a balance its credit sales and payments do not add up to',
+      { customers: [{ id: 1, ...makeCustomer(), balance: 500 }], sales: [sale({})], payments: [] },
+      'العملاء، السجل 1 (رقم 1): الرصيد 500 لا يساوي ما تجمعه فواتيره الآجلة وتسديداته (2401)',
+    ],
+    ['a balance of text', { customers: [{ id: 1, ...makeCustomer(), balance: '0' }] }, 'balance'],
     ['a payment of 0', { payments: [{ id: 1, ...makePayment(), amount: 0 }] }, 'amount'],
     [
       'a decimals setting "abc"',

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrency, setDecimals } from '../shell/kit/format';
 import { useToastStore } from '../shell/kit/toastStore';
 import { db } from '../store/db';
+import { addPaymentRecord } from '../test/factories';
 import { pressTwiceAtOnce } from '../test/press';
 import { DebtsScreen } from './DebtsScreen';
 import { addCustomer, addSale } from './testkit';
@@ -69,7 +70,7 @@ describe('debts list', () => {
 
   it('[regression] shows money owed back to a customer as theirs, outside the total and with no payment', async () => {
     const id = await debtor('سامي', 300);
-    await db.payments.add({ customerId: id, amount: 350, note: null, createdAt: '2026-03-10T10:00:00.000Z' });
+    await addPaymentRecord({ customerId: id, amount: 350, note: null, createdAt: '2026-03-10T10:00:00.000Z' });
     await debtor('هدى', 500);
     show();
     await waitFor(() => expect(names()).toEqual(['هدى', 'سامي']));
@@ -161,7 +162,7 @@ describe('recording a payment', () => {
     const sheet = await openPayment('سامي');
     fireEvent.click(within(sheet).getByRole('button', { name: 'سداد كامل المبلغ' }));
     // The other tab pays first.
-    await db.payments.add({ customerId: sami, amount: 100, note: null, createdAt: '2026-03-10T09:30:00.000Z' });
+    await addPaymentRecord({ customerId: sami, amount: 100, note: null, createdAt: '2026-03-10T09:30:00.000Z' });
     fireEvent.click(within(sheet).getByRole('button', { name: 'تسجيل الدفعة' }));
     await waitFor(() => expect(toasts()).toEqual([['لا يوجد دين مستحق على هذا العميل', 'error']]));
     expect(await db.payments.count()).toBe(1);

@@ -133,4 +133,31 @@ describe('schema upgrade', () => {
       },
     );
   });
+
+  it('gives the customers of version 9 the balance their credit sales and payments add up to', async () => {
+    await upgraded(
+      { 9: { customers: '++id', ...SALES_2, payments: '++id, customerId, createdAt' } },
+      async (old) => {
+        await old.table('customers').bulkAdd([{ name: 'أ' }, { name: 'ب' }, { name: 'ج' }]);
+        await old
+          .table('sales')
+          .bulkAdd([
+            makeSale({ customerId: 1, paymentMethod: 'credit', total: 0.1, paid: 0 }),
+            makeSale({ customerId: 1, paymentMethod: 'credit', total: 0.2, paid: 0 }),
+            makeSale({ customerId: 1, paymentMethod: 'cash', total: 50, paid: 50 }),
+            makeSale({ customerId: 2, paymentMethod: 'credit', total: 100, paid: 20, refundedAmount: 90 }),
+            makeSale({ customerId: 3, paymentMethod: 'credit', total: 60, paid: 0 }),
+          ]);
+        await old.table('payments').bulkAdd([
+          { customerId: 3, amount: 100 },
+          { customerId: 7, amount: 5 },
+        ]);
+      },
+      async (current) => {
+        const customers = await current.table('customers').toArray();
+        // 0.1 + 0.2 owed; more returned than was left unpaid counts 0; overpaid is below 0.
+        expect(customers.map((c) => c.balance)).toEqual([0.3, 0, -40]);
+      },
+    );
+  });
 });

@@ -1,4 +1,5 @@
 import Dexie, { type EntityTable, type ObservabilitySet, RangeSet } from 'dexie';
+import { roundTo } from '../lib/number';
 import type {
   Adjustment,
   Attempt,
@@ -224,6 +225,29 @@ export function defineSchema(db: Dexie): void {
         .toCollection()
         .modify((purchase) => {
           if (purchase.batches === undefined) purchase.batches = made.get(purchase.id as number) ?? [];
+        });
+    });
+  // Each customer keeps its balance, moved by every sale, return and payment, so the debts list
+  // reads the customers alone. Written here once from the records: what the credit sales still
+  // leave unpaid (never below 0 a sale) less the payments, at three decimals.
+  db.version(10)
+    .stores({})
+    .upgrade(async (tx) => {
+      const owed = new Map<number, number>();
+      const add = (id: number | null, amount: number) => {
+        if (id !== null) owed.set(id, (owed.get(id) ?? 0) + amount);
+      };
+      await tx
+        .table<Sale>('sales')
+        .where('paymentMethod')
+        .equals('credit')
+        .each((sale) => add(sale.customerId, Math.max(0, sale.total - sale.paid - (sale.refundedAmount ?? 0))));
+      await tx.table<Payment>('payments').each((payment) => add(payment.customerId, -payment.amount));
+      await tx
+        .table<Customer>('customers')
+        .toCollection()
+        .modify((customer) => {
+          customer.balance = roundTo(owed.get(customer.id as number) ?? 0, 3);
         });
     });
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.

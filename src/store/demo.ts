@@ -116,6 +116,7 @@ export async function seedDemoData(): Promise<void> {
           address: null,
           notes: null,
           loyaltyPoints: 0,
+          balance: 0,
           active: true,
           createdAt,
         });

@@ -1,5 +1,6 @@
 // Record factories shared by every folder's tests: plain defaults, overridden per case.
-import type { Batch, Customer, Product, Sale, SaleItem, Stored } from '../store';
+import type { Batch, Customer, Payment, Product, Sale, SaleItem, Stored } from '../store';
+import { creditOwed, movedBalance } from '../store/customers/credit';
 import { db } from '../store/db';
 
 export function makeProduct(over: Partial<Product> = {}): Product {
@@ -43,6 +44,7 @@ export function makeCustomer(over: Partial<Customer> = {}): Customer {
     address: null,
     notes: null,
     loyaltyPoints: 0,
+    balance: 0,
     active: true,
     createdAt: '2026-01-01T00:00:00.000Z',
     ...over,
@@ -92,6 +94,28 @@ export async function addProduct(over: Partial<Product> = {}): Promise<Stored<Pr
 
 export async function addBatch(productId: number, over: Partial<Batch> = {}): Promise<number> {
   return (await db.batches.add(makeBatch(productId, over))) as number;
+}
+
+/** Adds a sale record as given; on credit, what it leaves unpaid goes onto its customer's kept balance, as a sale does. */
+export function addSaleRecord(sale: Sale): Promise<number> {
+  return db.transaction('rw', [db.sales, db.customers], async () => {
+    const saleId = (await db.sales.add(sale)) as number;
+    const customer = sale.customerId === null ? undefined : await db.customers.get(sale.customerId);
+    const owed = creditOwed(sale);
+    if (customer && owed !== 0)
+      await db.customers.update(customer.id as number, { balance: movedBalance(customer, owed) });
+    return saleId;
+  });
+}
+
+/** Adds a payment record as given; it comes off its customer's kept balance, as a payment does. */
+export function addPaymentRecord(payment: Payment): Promise<number> {
+  return db.transaction('rw', [db.payments, db.customers], async () => {
+    const paymentId = (await db.payments.add(payment)) as number;
+    const customer = await db.customers.get(payment.customerId);
+    if (customer) await db.customers.update(payment.customerId, { balance: movedBalance(customer, -payment.amount) });
+    return paymentId;
+  });
 }
 
 export async function addCustomer(over: Partial<Customer> = {}): Promise<number> {

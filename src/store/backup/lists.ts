@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { AccessRefused, NOT_ALLOWED, requirePermission } from '../access/access';
 import { BUYING_BACKUP_LISTS } from '../buying/buyingRecords';
+import { withKeptBalances } from '../customers/credit';
 import {
   db,
   generationOf,
@@ -15,6 +16,7 @@ import {
 } from '../db';
 import { lastSaleId, writeSaleCount } from '../sales/saleCount';
 import { isNewInstallation } from '../settings/settings';
+import type { Customer, Payment, Sale } from '../types';
 
 /**
  * The lists of a backup file, in the order they are written. `payments`, the till's lists and then
@@ -126,11 +128,27 @@ export interface ReplaceRun {
  * list its databases (the app could not find the new store at its next start) the records are
  * replaced in place, in one transaction.
  */
-export async function replaceStore(checked: BackupRecords, run: ReplaceRun = {}): Promise<void> {
-  const present = BACKUP_LISTS.filter((name) => checked[name] !== undefined);
+export async function replaceStore(file: BackupRecords, run: ReplaceRun = {}): Promise<void> {
+  const present = BACKUP_LISTS.filter((name) => file[name] !== undefined);
   if (present.length === 0) return;
+  const checked = withCustomerBalances(file);
   if ((await listStores()) === null) return replaceInPlace(checked, present, run);
   await withImportLock(() => replaceIntoNewStore(checked, present, run));
+}
+
+/**
+ * The file's lists with each customer keeping the balance the file's credit sales and payments add
+ * up to: the store it replaces keeps nothing the file does not carry, and a file written before
+ * balances were kept has none.
+ */
+function withCustomerBalances(file: BackupRecords): BackupRecords {
+  if (!file.customers) return file;
+  const customers = withKeptBalances(
+    file.customers as unknown as Customer[],
+    (file.sales ?? []) as unknown as Sale[],
+    (file.payments ?? []) as unknown as Payment[],
+  );
+  return { ...file, customers: customers as unknown as AnyRecord[] };
 }
 
 /** Refuses the import unless the signed-in account may replace the store (or, before anyone signs in, the store is new). */

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addPaymentRecord } from '../../test/factories';
 import { setActingAccount, skipAccessChecksForTests } from '../access/access';
 import { db } from '../db';
-import { completeSale, returnItems } from '../sales/ledger';
+import { completeSale, INVALID_AMOUNT, returnItems } from '../sales/ledger';
 import { addCustomer, addSale, addStockedProduct, setClock } from '../sales/ledger.testkit';
 import { setSetting } from '../settings/settings';
 import type { PaymentMethod } from '../types';
@@ -12,7 +13,7 @@ beforeEach(() => setClock('2026-03-10T10:00:00.000Z'));
 afterEach(() => vi.useRealTimers());
 
 async function addPayment(customerId: number, amount: number): Promise<void> {
-  await db.payments.add({ customerId, amount, note: null, createdAt: '2026-03-01T00:00:00.000Z' });
+  await addPaymentRecord({ customerId, amount, note: null, createdAt: '2026-03-01T00:00:00.000Z' });
 }
 
 type SaleCase = { method: PaymentMethod; total: number; paid?: number; refunded?: number };
@@ -125,7 +126,7 @@ describe('loadDebtors', () => {
     expect((await loadDebtors())[0]).toEqual({ customerId: 3, name: 'ثاني', phone: '0991', balance: 90 });
   });
 
-  it('gives every debtor the very balance customerBalance gives', async () => {
+  it('gives every debtor the balance its records add up to', async () => {
     const amount = fc.integer({ min: 1, max: 100_000 }).map((n) => n / 100);
     await fc.assert(
       fc.asyncProperty(
@@ -157,7 +158,8 @@ describe('loadDebtors', () => {
           for (const p of payments) await addPayment(ids[p.customer] ?? 999, p.amount);
           const expected = [];
           for (const id of ids) {
-            const balance = await customerBalance(id);
+            const balance = await recordsBalance(id);
+            expect(await customerBalance(id)).toBe(balance);
             if (balance !== 0) expected.push({ id, balance });
           }
           expected.sort((a, b) => b.balance - a.balance);
@@ -169,24 +171,116 @@ describe('loadDebtors', () => {
   });
 });
 
+/** What a customer's sales and payments add up to, read from the records themselves. */
+async function recordsBalance(customerId: number): Promise<number> {
+  const [sales, payments] = await Promise.all([
+    db.sales.where('customerId').equals(customerId).toArray(),
+    db.payments.where('customerId').equals(customerId).toArray(),
+  ]);
+  return balanceOf(sales, payments);
+}
+
+describe('the kept balance', () => {
+  type Step =
+    | { kind: 'sale'; customer: number; method: PaymentMethod; quantity: number; paidShare: number }
+    | { kind: 'return'; sale: number; qty: number }
+    | { kind: 'payment'; customer: number; amount: number };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constant('sale' as const),
+      customer: fc.integer({ min: 0, max: 2 }),
+      method: fc.constantFrom<PaymentMethod>('cash', 'credit', 'credit'),
+      quantity: fc.integer({ min: 1, max: 3 }),
+      paidShare: fc.constantFrom(0, 0, 0.3, 1),
+    }),
+    fc.record({ kind: fc.constant('return' as const), sale: fc.nat(20), qty: fc.integer({ min: 1, max: 3 }) }),
+    fc.record({
+      kind: fc.constant('payment' as const),
+      customer: fc.integer({ min: 0, max: 2 }),
+      amount: fc.integer({ min: 1, max: 5000 }).map((n) => n / 100),
+    }),
+  );
+
+  it('is what the records add up to after any run of sales, returns and payments', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
+        await Promise.all(db.tables.map((table) => table.clear()));
+        const product = await addStockedProduct({ sellPrice: 12.35 });
+        const ids: number[] = [];
+        for (let i = 0; i < 3; i++) ids.push(await addCustomer({ name: `c${i}` }));
+        const sales: number[] = [];
+        for (const s of steps) {
+          if (s.kind === 'sale') {
+            const total = s.quantity * 12.35;
+            const { saleId } = await completeSale({
+              lines: [{ product, quantity: s.quantity, unitPrice: 12.35 }],
+              discount: 0,
+              paymentMethod: s.method,
+              paid: s.method === 'credit' ? total * s.paidShare : total,
+              userId: null,
+              customerId: ids[s.customer] ?? null,
+            });
+            sales.push(saleId);
+          } else if (s.kind === 'return' && sales.length > 0) {
+            const saleId = sales[s.sale % sales.length] ?? 0;
+            const [item] = await db.saleItems.where('saleId').equals(saleId).toArray();
+            const left = (item?.quantity ?? 0) - (item?.returnedQty ?? 0);
+            if (item && left > 0) await returnItems(saleId, [{ saleItemId: item.id ?? 0, qty: Math.min(s.qty, left) }]);
+          } else if (s.kind === 'payment') {
+            await recordPayment(ids[s.customer] ?? 0, s.amount, null).catch((error: Error) => {
+              if (error.message !== NOTHING_OWED) throw error;
+            });
+          }
+        }
+        const expected = [];
+        for (const id of ids) {
+          const balance = await recordsBalance(id);
+          expect([id, await customerBalance(id)]).toEqual([id, balance]);
+          if (balance !== 0) expected.push({ id, balance });
+        }
+        expected.sort((a, b) => b.balance - a.balance || a.id - b.id);
+        expect((await loadDebtors()).map((d) => ({ id: d.customerId, balance: d.balance }))).toEqual(expected);
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it('refuses, writing nothing, a credit sale that would carry the balance past the largest amount', async () => {
+    const product = await addStockedProduct({ sellPrice: 600_000_000_000 });
+    const customerId = await addCustomer({ balance: 600_000_000_000 });
+    const sale = completeSale({
+      lines: [{ product, quantity: 1, unitPrice: 600_000_000_000 }],
+      discount: 0,
+      paymentMethod: 'credit',
+      paid: 0,
+      userId: null,
+      customerId,
+    });
+    await expect(sale).rejects.toThrow(INVALID_AMOUNT);
+    expect([await db.sales.count(), await customerBalance(customerId)]).toEqual([0, 600_000_000_000]);
+  });
+});
+
 describe('recordPayment', () => {
   it('adds one payment with the amount and note as given and the time of now', async () => {
-    await addSale({ customerId: 4, paymentMethod: 'credit', total: 20 });
-    expect(await recordPayment(4, 12.5, 'دفعة أولى')).toBe(12.5);
-    expect(await recordPayment(4, 3, null)).toBe(3);
+    const customerId = await addCustomer();
+    await addSale({ customerId, paymentMethod: 'credit', total: 20 });
+    expect(await recordPayment(customerId, 12.5, 'دفعة أولى')).toBe(12.5);
+    expect(await recordPayment(customerId, 3, null)).toBe(3);
     expect(await db.payments.toArray()).toEqual([
       // No till shift open: both fall outside a shift.
       {
         id: 1,
-        customerId: 4,
+        customerId,
         amount: 12.5,
         note: 'دفعة أولى',
         createdAt: '2026-03-10T10:00:00.000Z',
         shiftId: 0,
         userId: null,
       },
-      { id: 2, customerId: 4, amount: 3, note: null, createdAt: '2026-03-10T10:00:00.000Z', shiftId: 0, userId: null },
+      { id: 2, customerId, amount: 3, note: null, createdAt: '2026-03-10T10:00:00.000Z', shiftId: 0, userId: null },
     ]);
+    expect(await customerBalance(customerId)).toBe(4.5);
   });
 
   it('[regression] records who took a payment and who paid out a refund', async () => {

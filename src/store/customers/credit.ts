@@ -16,31 +16,58 @@ export interface Debtor {
 
 type CreditSale = Pick<Sale, 'paymentMethod' | 'total' | 'paid' | 'refundedAmount'>;
 
+/** Pure: what one sale leaves its customer owing: a credit sale's `total` − `paid` − `refundedAmount`, never below 0. */
+export function creditOwed(sale: CreditSale): number {
+  if (sale.paymentMethod !== 'credit') return 0;
+  return Math.max(0, sale.total - sale.paid - orZero(sale.refundedAmount));
+}
+
 /**
- * Pure: what a customer owes from its sales and payments. Only credit sales count, each for
- * `total` − `paid` − `refundedAmount` but never below 0; payments lower the whole. Negative when
- * payments exceed what the credit sales still carry. The sum is cleaned of binary noise at three
- * decimals, the finest precision a pharmacy keeps: amounts stored at 0, 2 or 3 decimals add up to
- * a balance at that precision (0.375 stays 0.375, 0.1 + 0.2 gives 0.3).
+ * Pure: what a customer owes from its sales and payments. Only credit sales count (`creditOwed`);
+ * payments lower the whole. Negative when payments exceed what the credit sales still carry. The
+ * sum is cleaned of binary noise at three decimals, the finest precision a pharmacy keeps: amounts
+ * stored at 0, 2 or 3 decimals add up to a balance at that precision (0.375 stays 0.375, 0.1 + 0.2
+ * gives 0.3). A kept balance moved write by write with `movedBalance` is this very number.
  */
 export function balanceOf(sales: readonly CreditSale[], payments: readonly Pick<Payment, 'amount'>[]): number {
   let owed = 0;
-  for (const sale of sales) {
-    if (sale.paymentMethod !== 'credit') continue;
-    owed += Math.max(0, sale.total - sale.paid - orZero(sale.refundedAmount));
-  }
+  for (const sale of sales) owed += creditOwed(sale);
   let paid = 0;
   for (const payment of payments) paid += payment.amount;
   return roundMoney(owed - paid, MAX_MONEY_DECIMALS);
 }
 
-/** What one customer owes (0 or negative when nothing), through the `customerId` indexes. */
+/**
+ * Pure: a customer's kept balance after a write moved it by `change`, at the precision `balanceOf`
+ * adds up at; every amount is stored at three decimals at most, so step by step gives the same sum.
+ */
+export function movedBalance(customer: Pick<Customer, 'balance'>, change: number): number {
+  return roundMoney(orZero(customer.balance) + change, MAX_MONEY_DECIMALS);
+}
+
+/** What one customer owes (0 or negative when nothing), as kept on its record; 0 for a deleted customer. */
 export async function customerBalance(customerId: number): Promise<number> {
-  const [sales, payments] = await Promise.all([
-    db.sales.where('customerId').equals(customerId).toArray(),
-    db.payments.where('customerId').equals(customerId).toArray(),
-  ]);
-  return balanceOf(sales, payments);
+  const customer = await db.customers.get(customerId);
+  return orZero(customer?.balance);
+}
+
+/**
+ * Pure: the customers, each with the balance its credit sales and payments among `sales` and
+ * `payments` add up to (`balanceOf`); a customer already keeping it is the same object. An import
+ * writes the file's customers so, whether the file kept their balances or not.
+ */
+export function withKeptBalances<C extends Customer>(
+  customers: readonly C[],
+  sales: readonly (CreditSale & Pick<Sale, 'customerId'>)[],
+  payments: readonly Pick<Payment, 'customerId' | 'amount'>[],
+): C[] {
+  const salesBy = groupByCustomer(sales.filter((sale) => sale.paymentMethod === 'credit'));
+  const paymentsBy = groupByCustomer(payments);
+  return customers.map((customer) => {
+    const id = customer.id ?? 0;
+    const balance = balanceOf(salesBy.get(id) ?? [], paymentsBy.get(id) ?? []);
+    return customer.balance === balance ? customer : { ...customer, balance };
+  });
 }
 
 export function groupByCustomer<T extends { customerId: number | null }>(records: readonly T[]): Map<number, T[]> {
@@ -54,25 +81,23 @@ export function groupByCustomer<T extends { customerId: number | null }>(records
   return groups;
 }
 
+/** A customer's line in the debts list, or null when its kept balance is 0. */
+export function debtorOf(customer: Stored<Customer>): Debtor | null {
+  const balance = orZero(customer.balance);
+  return balance === 0 ? null : { customerId: customer.id, name: customer.name, phone: customer.phone, balance };
+}
+
 /**
  * Customers with a balance other than 0, largest first (those owed money by the pharmacy, below 0,
- * last), equal balances in customer key order.
- * Reads the credit sales in one pass of the `paymentMethod` index (only they can be owed) and all
- * payments once, instead of two reads per customer; each group keeps key order, so every balance
- * is the very number `customerBalance` gives.
+ * last), equal balances in customer key order. Reads the customers alone: each keeps its balance,
+ * so the list costs the same after ten years of credit sales as after one.
  */
 export async function loadDebtors(): Promise<Debtor[]> {
-  const [customers, sales, payments] = await Promise.all([
-    db.customers.toArray() as Promise<Stored<Customer>[]>,
-    db.sales.where('paymentMethod').equals('credit').toArray(),
-    db.payments.toArray(),
-  ]);
-  const salesBy = groupByCustomer(sales);
-  const paymentsBy = groupByCustomer(payments);
+  const customers = (await db.customers.toArray()) as Stored<Customer>[];
   const debtors: Debtor[] = [];
   for (const customer of customers) {
-    const balance = balanceOf(salesBy.get(customer.id) ?? [], paymentsBy.get(customer.id) ?? []);
-    if (balance !== 0) debtors.push({ customerId: customer.id, name: customer.name, phone: customer.phone, balance });
+    const debtor = debtorOf(customer);
+    if (debtor) debtors.push(debtor);
   }
   return rankDebtors(debtors);
 }
@@ -88,23 +113,27 @@ export const NOTHING_OWED = 'nothing owed';
 /**
  * Records a payment against a customer's debt and returns the amount recorded: the given amount
  * at the money precision, capped at the balance read inside the payment's own transaction, so two
- * payments of the same debt (two tabs) never pay it twice. Fails with NOTHING_OWED, writing
- * nothing, when the customer owes nothing; the note is stored as given.
+ * payments of the same debt (two tabs) never pay it twice. The cap is what the customer's records
+ * add up to, and the kept balance is written from it: a payment also mends a balance that had
+ * drifted. Fails with NOTHING_OWED, writing nothing, when the customer owes nothing or is gone;
+ * the note is stored as given.
  */
 export async function recordPayment(customerId: number, amount: number, note: string | null): Promise<number> {
   const decimals = await readMoneyDecimals();
   // Invariant: the balance the cap is taken from is the one the payment lands on; payments and
   // credit sales written meanwhile wait for this transaction or see its payment.
   // With `shifts`: the payment is stamped with the till shift open when it commits (debts are paid in cash).
-  return db.transaction('rw', [db.sales, db.payments, db.shifts, db.users], async () => {
+  return db.transaction('rw', [db.customers, db.sales, db.payments, db.shifts, db.users], async () => {
     const account = await requirePermission('reports.view');
-    const [sales, payments] = await Promise.all([
+    const [customer, sales, payments] = await Promise.all([
+      db.customers.get(customerId),
       db.sales.where('customerId').equals(customerId).toArray(),
       db.payments.where('customerId').equals(customerId).toArray(),
     ]);
     const balance = balanceOf(sales, payments);
     const recorded = roundMoney(Math.min(amount, balance), decimals);
-    if (!(recorded > 0)) throw new Error(NOTHING_OWED);
+    if (!customer || !(recorded > 0)) throw new Error(NOTHING_OWED);
+    await db.customers.update(customerId, { balance: movedBalance({ balance }, -recorded) });
     await db.payments.add({
       customerId,
       amount: recorded,

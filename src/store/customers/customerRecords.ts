@@ -9,6 +9,7 @@ import {
   RECORD_ID,
   RECORD_REF,
   SHIFT_REF,
+  SIGNED_FIGURE,
   TEXT_OR_NULL,
   TIMESTAMP,
   WHOLE_COUNT,
@@ -24,6 +25,12 @@ export const CUSTOMER_RECORD = v.object({
   loyaltyPoints: WHOLE_COUNT,
   /** 0 to 5; missing on demo customers and read as 0. */
   rating: v.optional(RATING),
+  /**
+   * What the customer owes (below 0: what the pharmacy owes them), kept with every write that moves
+   * it: what its credit sales less its payments add up to (`balanceOf`). Missing on files written
+   * before it was kept; an import writes it afresh from the records either way.
+   */
+  balance: v.optional(SIGNED_FIGURE),
   active: FLAG,
   createdAt: TIMESTAMP,
 });

@@ -18,7 +18,7 @@ function guarded<T>(write: () => Promise<T>): Promise<T> {
   });
 }
 
-/** Adds a customer with no points and no rating; gives its key. */
+/** Adds a customer with no points, no rating and nothing owed; gives its key. */
 export function addCustomer(fields: CustomerRecordFields): Promise<number> {
   const record: Customer = {
     ...fields,
@@ -26,6 +26,7 @@ export function addCustomer(fields: CustomerRecordFields): Promise<number> {
     address: null,
     loyaltyPoints: 0,
     rating: 0,
+    balance: 0,
     active: true,
     createdAt: nowIso(),
   };

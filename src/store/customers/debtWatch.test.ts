@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../db';
-import { addCustomer, addSale } from '../sales/ledger.testkit';
+import { completeSale, returnItems } from '../sales/ledger';
+import { addCustomer, addSale, addStockedProduct } from '../sales/ledger.testkit';
 import { loadDebtors, recordPayment } from './credit';
 import { currentDebtors, forgetDebtorsForTests, subscribeDebtors } from './debtWatch';
 
@@ -24,7 +25,15 @@ describe('the kept debts list', () => {
     const b = await addCustomer({ name: 'ب', phone: null });
     const c = await addCustomer({ name: 'ج', phone: null });
     const quiet = await addCustomer({ name: 'د', phone: null });
-    const first = await credit(a, 30);
+    const product = await addStockedProduct({ sellPrice: 10 });
+    const { saleId: first } = await completeSale({
+      lines: [{ product, quantity: 3, unitPrice: 10 }],
+      discount: 0,
+      paymentMethod: 'credit',
+      paid: 0,
+      userId: null,
+      customerId: a,
+    });
     await credit(b, 20);
     await credit(quiet, 5);
     stop = subscribeDebtors(() => {});
@@ -37,17 +46,17 @@ describe('the kept debts list', () => {
     const steps: [string, () => Promise<unknown>][] = [
       ['a credit sale', () => credit(c, 45.5, 0.25)],
       ['a cash sale with a customer', () => addSale({ customerId: a, paymentMethod: 'cash', total: 99, paid: 99 })],
-      ['a return on a credit sale', () => db.sales.update(first, { refundedAmount: 12 })],
-      ['a payment that settles', () => recordPayment(b, 20, null)],
       [
-        'a payment edited',
-        async () => db.payments.update((await db.payments.toCollection().last())?.id ?? 0, { amount: 5 }),
+        'a return on a credit sale',
+        async () => {
+          const [item] = await db.saleItems.where('saleId').equals(first).toArray();
+          await returnItems(first, [{ saleItemId: item?.id ?? 0, qty: 1 }]);
+        },
       ],
-      ['a sale moved to another customer', () => db.sales.update(first, { customerId: b })],
+      ['a payment that settles', () => recordPayment(b, 20, null)],
       ['a customer renamed', () => db.customers.update(a, { name: 'أ٢', phone: '0992' })],
       ['a customer deleted', () => db.customers.delete(c)],
-      ['payments cleared', () => db.payments.clear()],
-      ['sales cleared', () => db.sales.clear()],
+      ['every balance written at once', () => db.customers.toCollection().modify({ balance: 0 })],
     ];
     for (const [name, step] of steps) {
       await step();

@@ -1,5 +1,12 @@
 export type { Debtor } from './credit';
-export { balanceOf, customerBalance, loadDebtors, NOTHING_OWED, recordPayment } from './credit';
+export {
+  balanceOf,
+  customerBalance,
+  loadDebtors,
+  NOTHING_OWED,
+  recordPayment,
+  withKeptBalances,
+} from './credit';
 export { CUSTOMER_RECORD, PAYMENT_RECORD } from './customerRecords';
 export type { CustomerRecordFields } from './customers';
 export { addCustomer, deleteCustomerRecord, rateCustomer, updateCustomer } from './customers';

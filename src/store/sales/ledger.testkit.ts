@@ -1,7 +1,7 @@
 // Small factories for the store's tests: records with plain defaults, overridden per case.
 import { vi } from 'vitest';
 import { DAY_MS } from '../../lib/dates';
-import { makeSale } from '../../test/factories';
+import { addSaleRecord, makeSale } from '../../test/factories';
 import { db } from '../db';
 import type { Sale } from '../types';
 
@@ -26,8 +26,9 @@ export function inDays(days: number): string {
   return new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
 }
 
-export async function addSale(over: Partial<Sale> = {}): Promise<number> {
-  return (await db.sales.add(makeSale(over))) as number;
+/** A sale record; on credit it also goes onto its customer's kept balance, as a sale does. */
+export function addSale(over: Partial<Sale> = {}): Promise<number> {
+  return addSaleRecord(makeSale(over));
 }
 
 export async function batchQuantities(): Promise<number[]> {

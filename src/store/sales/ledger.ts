@@ -2,6 +2,7 @@ import Dexie from 'dexie';
 import { todayDate } from '../../lib/dates';
 import { MAX_AMOUNT, orZero, parseTypedNumber, roundTo } from '../../lib/number';
 import { requirePermission } from '../access/access';
+import { creditOwed, movedBalance } from '../customers/credit';
 import { db } from '../db';
 import { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney } from '../money';
 import { batchExpiry, batchUnitCost, sellableUnits } from '../stock/stock';
@@ -379,14 +380,17 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
       createdAt,
       shiftId,
     })) as number;
-    // A sale only ever adds points.
+    // A sale only ever adds points; on credit, what it leaves unpaid goes onto the kept balance.
     const points = customer ? Math.max(0, orZero(customer.loyaltyPoints) + salePoints(totals.total)) : 0;
-    requireFinite(points);
+    const balance = customer
+      ? movedBalance(customer, creditOwed({ paymentMethod: input.paymentMethod, total: totals.total, paid }))
+      : 0;
+    requireFinite(points, balance);
     // The batches and the customer were read in this transaction: writing them back whole loses nothing.
     await Promise.all([
       db.batches.bulkPut([...taken.values()]),
       db.saleItems.bulkAdd(items.map((item) => ({ ...item, saleId }))),
-      customer ? db.customers.put({ ...customer, loyaltyPoints: points }) : undefined,
+      customer ? db.customers.put({ ...customer, loyaltyPoints: points, balance }) : undefined,
       writeSaleCount(saleCount + 1, saleId),
     ]);
     return { saleId, invoiceNo, total: totals.total, changeDue };
@@ -575,9 +579,14 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
     if (sale.customerId !== null) {
       const customer = await db.customers.get(sale.customerId);
       const taken = returnPoints(sale.total, refundedBefore, plan.refundedAfter);
-      if (customer && taken > 0) {
+      // A return on credit lowers what the sale still leaves owed, never below 0.
+      const owedLess = creditOwed(sale) - creditOwed({ ...sale, refundedAmount: plan.refundedAfter });
+      if (customer && (taken > 0 || owedLess !== 0)) {
         const points = Math.max(0, orZero(customer.loyaltyPoints) - taken);
-        await db.customers.update(sale.customerId, { loyaltyPoints: points });
+        await db.customers.update(sale.customerId, {
+          loyaltyPoints: points,
+          balance: movedBalance(customer, -owedLess),
+        });
       }
     }
     return plan.refund;
