@@ -126,7 +126,7 @@ export const COUNTER_TABLE_NAMES = ['counters'] as const;
  * - sales.createdAt: Home (today, month, 7 days), reports by period, latest invoices.
  * - sales.customerId (+ [customerId+createdAt]): balances and a customer's purchase history.
  * - sales.status: refund filters.
- * - sales.paymentMethod (version 2): the debts list reads the credit sales only, a tenth of all.
+ * - sales.paymentMethod (version 2): the credit sales alone, a tenth of all (the balances of version 10).
  * - saleItems.saleId: sale details; saleItems.productId: a product's sales.
  * - payments.customerId: balances.
  * - sessions.userId (version 3): the sessions of one account.
