@@ -181,9 +181,6 @@ test.describe('hostile backup files through the settings screen', () => {
       // a batch or a line naming a product the file lacks is refused).
       batches: (backup.batches ?? []).map((b, i) => ({ ...b, expiryDate: i === 2 ? null : b.expiryDate })),
       sales: (backup.sales ?? []).map((s, i) => ({ ...s, customerId: i === 1 ? 777 : s.customerId })),
-      // Customers keeping no balance, as files written before balances were kept: the sale moved
-      // above would otherwise leave its customer's balance not adding up, and the file refused.
-      customers: (backup.customers ?? []).map(({ balance: _balance, ...c }) => c),
       settings: [
         ...(backup.settings ?? []).filter((s) => !['currency'].includes(String(s.key))),
         { key: 'currency', value: '' },

@@ -291,8 +291,13 @@ describe('import', () => {
     expect(await db.payments.toArray()).toEqual(payments);
   });
 
-  it('gives customers of a file that keeps no balances what its credit sales and payments add up to', async () => {
-    const customers = [1, 2, 3].map((id) => ({ id, ...makeCustomer({ name: `c${id}` }) }));
+  it("writes every customer's balance from the file's credit sales and payments, whatever the file kept", async () => {
+    // Files written before balances were kept carry none; a kept one that does not add up is mended.
+    const customers = [1, 2, 3].map((id) => ({
+      id,
+      ...makeCustomer({ name: `c${id}` }),
+      ...(id === 3 ? { balance: 500 } : {}),
+    }));
     const sales = [
       { id: 1, ...makeSale({ customerId: 1, total: 100, subtotal: 100, paid: 20 }) },
       { id: 2, ...makeSale({ customerId: 1, total: 50, subtotal: 50, refundedAmount: 10 }) },
@@ -403,11 +408,6 @@ describe('import', () => {
     ['fractional loyalty points', { customers: [{ id: 1, ...makeCustomer(), loyaltyPoints: 2.5 }] }, 'loyaltyPoints'],
     ['a customer without a name', { customers: [{ id: 1, ...makeCustomer(), name: '' }] }, 'العملاء'],
     ['a rating of 9', { customers: [{ id: 1, ...makeCustomer(), rating: 9 }] }, 'rating'],
-    [
-      'a balance its credit sales and payments do not add up to',
-      { customers: [{ id: 1, ...makeCustomer(), balance: 500 }], sales: [sale({})], payments: [] },
-      'العملاء، السجل 1 (رقم 1): الرصيد 500 لا يساوي ما تجمعه فواتيره الآجلة وتسديداته (2401)',
-    ],
     ['a balance of text', { customers: [{ id: 1, ...makeCustomer(), balance: '0' }] }, 'balance'],
     ['a payment of 0', { payments: [{ id: 1, ...makePayment(), amount: 0 }] }, 'amount'],
     [

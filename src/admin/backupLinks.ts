@@ -1,20 +1,11 @@
 // The rules a backup file keeps across its records, checked once every record has kept its own:
 // references name records the file carries, one barcode per product, one open shift per device, a
-// usable PIN, each supplier's and customer's balance equal to what its records add up to, and what a
-// purchase keeps of its batches equal to its lines. A file the app
+// usable PIN, each supplier's balance equal to what its records add up to, and what a purchase keeps
+// of its batches equal to its lines. A customer's balance is not checked: the import writes it afresh
+// from the file's credit sales and payments. A file the app
 // wrote keeps them all; one that breaks any is refused whole before anything is written.
 import { isCalendarDate } from '../lib/dates';
-import {
-  batchesMade,
-  type Customer,
-  moneyDecimals,
-  type Payment,
-  type PurchaseBatch,
-  type PurchaseItem,
-  roundMoney,
-  type Sale,
-  withKeptBalances,
-} from '../store';
+import { batchesMade, moneyDecimals, type PurchaseBatch, type PurchaseItem, roundMoney } from '../store';
 import type { BackupList } from './backup';
 import { LIST_RULES, recordPlace } from './backupRules';
 
@@ -131,7 +122,7 @@ export function fileProblem(lists: Lists): string | null {
     // A lock switched on with a digest no PIN can give would lock the app for good.
     if (!/^[0-9a-f]{64}$/.test(digest)) return 'الإعدادات: قفل الرمز مفعّل دون رمز صالح (pin_hash)';
   }
-  return supplierBalanceProblem(lists) ?? customerBalanceProblem(lists) ?? purchaseBatchesProblem(lists);
+  return supplierBalanceProblem(lists) ?? purchaseBatchesProblem(lists);
 }
 
 /**
@@ -152,32 +143,6 @@ function purchaseBatchesProblem(lists: Lists): string | null {
     const same =
       kept.length === made.length && kept.every((b, i) => b.batchId === made[i]?.batchId && b.units === made[i]?.units);
     if (!same) return where('purchases', index, purchase, 'الدفعات batches لا تطابق بنود الفاتورة');
-  }
-  return null;
-}
-
-/**
- * Each customer's kept balance (missing on older files) against its credit sales and payments in
- * the file, within half of the finest unit of money a pharmacy keeps.
- */
-function customerBalanceProblem(lists: Lists): string | null {
-  const customers = (lists.customers ?? []) as unknown as Customer[];
-  const expected = withKeptBalances(
-    customers,
-    (lists.sales ?? []) as unknown as Sale[],
-    (lists.payments ?? []) as unknown as Payment[],
-  );
-  for (const [index, customer] of customers.entries()) {
-    const balance = customer.balance;
-    const owed = expected[index]?.balance ?? 0;
-    if (balance !== undefined && !(Math.abs(balance - owed) < 0.0005)) {
-      return where(
-        'customers',
-        index,
-        customer as unknown as AnyRecord,
-        `الرصيد ${balance} لا يساوي ما تجمعه فواتيره الآجلة وتسديداته (${owed})`,
-      );
-    }
   }
   return null;
 }
