@@ -133,7 +133,7 @@ export async function recordPayment(customerId: number, amount: number, note: st
     const balance = balanceOf(sales, payments);
     const recorded = roundMoney(Math.min(amount, balance), decimals);
     if (!customer || !(recorded > 0)) throw new Error(NOTHING_OWED);
-    await db.customers.update(customerId, { balance: movedBalance({ balance }, -recorded) });
+    await db.customers.update(customerId, { balance: roundMoney(balance - recorded, MAX_MONEY_DECIMALS) });
     await db.payments.add({
       customerId,
       amount: recorded,
