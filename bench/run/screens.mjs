@@ -56,9 +56,15 @@ export async function screenRows(b) {
   }
 
   // Cold opens: what the screen keeps in memory gone, either dropped (as it is a minute after the
-  // last screen that used it closed) or never read (a relaunch straight onto More).
+  // last screen that used it closed) or never read (a relaunch straight onto More, with the app
+  // ended in front or after it went to the background).
+  const HOW = {
+    dropped: 'after what it keeps in memory was dropped',
+    relaunch: 'first screen after a relaunch onto More',
+    background: 'first screen after a relaunch onto More, the app ended in the background',
+  };
   for (const [name, label, path, refs] of SCREENS) {
-    for (const how of ['dropped', 'relaunch']) {
+    for (const how of Object.keys(HOW)) {
       const id = `screen.${name}.${how}`;
       if (!wanted(id) || (how === 'dropped' && !KEPT[name])) continue;
       const times = [];
@@ -67,22 +73,18 @@ export async function screenRows(b) {
           await freshHome();
           await b.goAndSettle('/more');
           await b.ui(KEPT[name]);
-        } else await relaunchOntoMore(b);
+        } else await relaunchOntoMore(b, { background: how === 'background' });
         const ms = await b.openByTap(path);
         if (i > 0) times.push(ms);
       }
-      addRow(
-        id,
-        `open ${label}, ${how === 'dropped' ? 'after what it keeps in memory was dropped' : 'first screen after a relaunch onto More'}`,
-        { ours: summary(times), ...(await b.references(refs)) },
-      );
+      addRow(id, `open ${label}, ${HOW[how]}`, { ours: summary(times), ...(await b.references(refs)) });
     }
   }
 }
 
 /** A relaunch straight onto More, left alone as long as a person takes before the next tap. */
-export async function relaunchOntoMore(b) {
-  await b.relaunch('/more');
+export async function relaunchOntoMore(b, { background = false } = {}) {
+  await b.relaunch('/more', { background });
   await b.page.waitForFunction(() => document.querySelector('nav[aria-label="التنقل الرئيسي"]'), null, {
     timeout: 180_000,
   });

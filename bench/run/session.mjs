@@ -61,11 +61,30 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
    * Closes the browser and opens it again on the same profile, slowed down before the app loads,
    * at `path`: a new renderer, the store opened from disk, nothing kept in memory.
    */
-  const relaunch = async (path) => {
+  const relaunch = async (path, { background = false } = {}) => {
+    if (background) await toBackground();
+    // Killed in front, or written to since it last went to the background: no copy to read.
+    else await page.evaluate(() => window.__qerem?.db.copies.clear()).catch(() => {});
     await context.close();
     await launch();
     await page.goto(`${url}${path}`, { waitUntil: 'commit' });
   };
+  /**
+   * The app sent to the background as a phone pauses it (the page hidden), and left until its
+   * background work is done: the catalogue's copy is written.
+   */
+  const toBackground = () =>
+    page.evaluate(async () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      const { db } = window.__qerem;
+      const end = Date.now() + 120_000;
+      while ((await db.copies.count()) === 0) {
+        if (Date.now() > end) throw new Error('the app wrote no catalogue copy in the background');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
   await launch();
   try {
     return await prepared();

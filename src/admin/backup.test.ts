@@ -3,7 +3,14 @@ import { readFileText, saveFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
-import { ensureDefaults, readAllSettings, resetAllData, withKeptBalances } from '../store';
+import {
+  ensureDefaults,
+  loadProductStock,
+  readAllSettings,
+  resetAllData,
+  withKeptBalances,
+  writeCatalogueCopy,
+} from '../store';
 import { db, TABLE_NAMES } from '../store/db';
 import {
   BACKUP_CANCELLED,
@@ -235,12 +242,17 @@ describe('import', () => {
     const userCount = await db.users.count();
     await addUser('later');
     useToastStore.getState().reset();
+    // A copy of the catalogue as changed: the import must leave none that says otherwise.
+    await writeCatalogueCopy();
 
     await importBackup(fileOf(text));
 
     const after = await snapshot();
     expect(toasts()).toEqual([['تم استيراد النسخة الاحتياطية', 'success']]);
     for (const name of BACKUP_LISTS) expect(after[name], name).toEqual(before[name]);
+    expect((await loadProductStock()).map((p) => p.sellPrice)).toEqual(
+      before.products?.map((p) => (p as { sellPrice: number }).sellPrice),
+    );
     expect(after.users).toHaveLength(userCount + 1);
     // A second export of the restored store is the same file, byte for byte.
     expect(await exportText()).toBe(text);

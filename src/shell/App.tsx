@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { onBackground } from '../platform/lifecycle';
-import { isNewInstallation } from '../store';
+import { isNewInstallation, writeCatalogueCopy } from '../store';
 import { OverlayLayer } from './kit/OverlayLayer';
 import { ToastHost } from './kit/ToastHost';
 import { LoadingScreen } from './LoadingScreen';
@@ -103,7 +103,15 @@ export function App() {
     };
   }, []);
 
-  useEffect(() => onBackground(() => useLockStore.getState().lock()), []);
+  useEffect(
+    () =>
+      onBackground(() => {
+        useLockStore.getState().lock();
+        // The phone may end the app while it is away: the next start reads the catalogue in one go.
+        void writeCatalogueCopy().catch(() => {});
+      }),
+    [],
+  );
 
   if (!started || !ready) return <LoadingScreen />;
   return (

@@ -1,10 +1,12 @@
 import Dexie, { type EntityTable, type ObservabilitySet, RangeSet } from 'dexie';
 import { roundTo } from '../lib/number';
+import { dropCopiesOnWrite } from './copies';
 import type {
   Adjustment,
   Attempt,
   Batch,
   CashMovement,
+  CatalogueCopy,
   Category,
   Counter,
   Customer,
@@ -76,6 +78,7 @@ export type PharmacyDb = Dexie & {
   adjustments: EntityTable<Adjustment, 'id'>;
   stockCounts: EntityTable<StockCount, 'id'>;
   counters: EntityTable<Counter, 'key'>;
+  copies: EntityTable<CatalogueCopy, 'key'>;
 };
 
 /** Every table, in the order backups and resets walk them; the till's and the buying side's tables come last. */
@@ -116,6 +119,12 @@ export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
 export const COUNTER_TABLE_NAMES = ['counters'] as const;
 
 /**
+ * Copies of other tables as one record each, read at a cold start (see `copies.ts`): never in a
+ * backup; a write to what they copy deletes them, a reset empties them.
+ */
+export const COPY_TABLE_NAMES = ['copies'] as const;
+
+/**
  * Schema. Versions are only ever appended; an old version stays as it was so that a device
  * still holding it upgrades step by step.
  *
@@ -144,6 +153,7 @@ export const COUNTER_TABLE_NAMES = ['counters'] as const;
  * - (version 8) [shiftId+createdAt] on purchases and supplierPayments: the cash a till shift paid
  *   suppliers out of the drawer; purchases.[cancelledShiftId+cancelledAt]: the cash handed back
  *   into it by a cancelled purchase.
+ * - copies.key (version 11): the catalogue's copy, read in one go at a cold start.
  */
 export function defineSchema(db: Dexie): void {
   db.version(1).stores({
@@ -250,6 +260,9 @@ export function defineSchema(db: Dexie): void {
           customer.balance = roundTo(owed.get(customer.id as number) ?? 0, 3);
         });
     });
+  db.version(11).stores({
+    copies: 'key',
+  });
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.
   // Set after the last version: a later `version().stores()` makes the tables afresh, hooks lost.
   db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {
@@ -269,6 +282,7 @@ export function openDb(
 ): PharmacyDb {
   const store = new Dexie(name, { chromeTransactionDurability: durability }) as PharmacyDb;
   defineSchema(store);
+  store.use(dropCopiesOnWrite);
   // A store made for an import holds the unfinished mark from the transaction that creates it:
   // it never exists, even for a moment a crash could catch, as an empty store without it.
   if (restoring) store.on('populate', (tx) => void tx.table('counters').add({ key: RESTORING, value: 1, lastId: 0 }));

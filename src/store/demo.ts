@@ -58,7 +58,7 @@ export async function seedDemoData(): Promise<void> {
   // Invariant: the demo set lands whole, with `seeded` "1", or not at all (and `seeded` keeps its value).
   await db.transaction(
     'rw',
-    [db.categories, db.products, db.batches, db.customers, db.settings, db.users],
+    [db.categories, db.products, db.batches, db.copies, db.customers, db.settings, db.users],
     async () => {
       await requirePermission('settings.manage');
       const categoryIds: number[] = [];

@@ -198,6 +198,7 @@ export {
   WRITE_OFF_REASONS,
   wholeUnits,
   writeCatalogue,
+  writeCatalogueCopy,
 } from './stock';
 export type { ShiftFilter, ShiftView } from './till';
 export {

@@ -97,6 +97,14 @@ export interface Counter {
   lastId: number;
 }
 
+/** The catalogue's tables as one record, each in key order (see `copies.ts`). */
+export interface CatalogueCopy {
+  key: string;
+  products: Product[];
+  batches: Batch[];
+  categories: Category[];
+}
+
 export type ShiftStatus = 'open' | 'closed';
 /** Cash put in, taken out, or the drawer opened with no cash crossing it (amount 0). */
 export type CashMovementKind = (typeof CASH_MOVEMENT_KINDS)[number];

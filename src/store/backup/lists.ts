@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { AccessRefused, NOT_ALLOWED, requirePermission } from '../access/access';
 import { BUYING_BACKUP_LISTS } from '../buying/buyingRecords';
+import { isCopied } from '../copies';
 import { withKeptBalances } from '../customers/credit';
 import {
   db,
@@ -229,7 +230,9 @@ async function writeList(store: PharmacyDb, name: BackupList, records: AnyRecord
   stopIfCancelled(signal);
   onList?.(name);
   const table = store.table(name);
-  await store.transaction('rw', table, async () => {
+  // A list a copy is made of deletes that copy in its own transaction.
+  const tables = isCopied(name) ? [table, store.copies] : [table];
+  await store.transaction('rw', tables, async () => {
     for (const list of withIdsFirst(records)) {
       for (let at = 0; at < list.length; at += WRITE_CHUNK) {
         stopIfCancelled(signal);
@@ -259,7 +262,7 @@ async function replaceInPlace(checked: BackupRecords, present: BackupList[], run
   // The users table is only read here: to check who imports.
   // The sale count behind the invoice number is not in the file: it is written afresh here, in the
   // same transaction, from the sales the file brought.
-  await db.transaction('rw', [...backupTables(), db.users, db.counters], async () => {
+  await db.transaction('rw', [...backupTables(), db.users, db.counters, db.copies], async () => {
     await mayReplace(run);
     for (const name of emptied) await db.table(name).clear();
     for (const name of present) {

@@ -315,7 +315,7 @@ export async function receivePurchase(input: ReceiveInput): Promise<ReceiveResul
   // `shifts` is taken so the purchase lands in the shift open when it commits (cash from the drawer).
   return db.transaction(
     'rw',
-    [db.suppliers, db.purchases, db.purchaseItems, db.batches, db.products, db.users, db.shifts],
+    [db.suppliers, db.purchases, db.purchaseItems, db.batches, db.products, db.copies, db.users, db.shifts],
     async () => {
       await requireBuyer(input.userId);
       const supplier = (await db.suppliers.get(input.supplierId)) as Stored<Supplier> | undefined;
@@ -479,7 +479,17 @@ export async function cancelPurchase(purchaseId: number, userId: number | null):
   // balance move back together, and only while the batches hold every unit the purchase brought.
   await db.transaction(
     'rw',
-    [db.purchases, db.purchaseItems, db.batches, db.products, db.suppliers, db.adjustments, db.users, db.shifts],
+    [
+      db.purchases,
+      db.purchaseItems,
+      db.batches,
+      db.products,
+      db.copies,
+      db.suppliers,
+      db.adjustments,
+      db.users,
+      db.shifts,
+    ],
     async () => {
       await requireBuyer(userId);
       const purchase = (await db.purchases.get(purchaseId)) as Stored<Purchase> | undefined;
@@ -628,7 +638,16 @@ export async function returnToSupplier(input: SupplierReturnInput): Promise<numb
   const createdAt = nowIso();
   // Invariant: the units leave their batches, the return records and the supplier's lower
   // balance are written together; no batch goes below 0.
-  const tables = [db.suppliers, db.supplierReturns, db.batches, db.products, db.users, db.purchases, db.purchaseItems];
+  const tables = [
+    db.suppliers,
+    db.supplierReturns,
+    db.batches,
+    db.products,
+    db.copies,
+    db.users,
+    db.purchases,
+    db.purchaseItems,
+  ];
   return db.transaction('rw', tables, async () => {
     await requireBuyer(input.userId);
     const supplier = await db.suppliers.get(input.supplierId);

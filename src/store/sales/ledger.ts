@@ -80,7 +80,7 @@ export interface SaleTotals {
 }
 
 // `shifts` and `refunds`: a sale or return is stamped with the till shift open when it commits.
-const saleTables = () => [db.sales, db.saleItems, db.batches, db.customers, db.shifts, db.refunds];
+const saleTables = () => [db.sales, db.saleItems, db.batches, db.copies, db.customers, db.shifts, db.refunds];
 
 /** The highest tax rate, in percent, that a sale accepts. */
 export const MAX_TAX_PERCENT = 100;

@@ -4,7 +4,7 @@ import { isUuidV4, randomUuidV4 } from '../../lib/random';
 import { requirePermission } from '../access/access';
 import { hashPassword } from '../access/password';
 import type { Permission } from '../access/permissions';
-import { COUNTER_TABLE_NAMES, DEVICE_TABLE_NAMES, db, TABLE_NAMES } from '../db';
+import { COPY_TABLE_NAMES, COUNTER_TABLE_NAMES, DEVICE_TABLE_NAMES, db, TABLE_NAMES } from '../db';
 
 /** Setting rows written at first start, in this order, when missing. */
 export const DEFAULT_SETTINGS: readonly (readonly [string, string])[] = [
@@ -146,7 +146,7 @@ export async function isNewInstallation(): Promise<boolean> {
  */
 export async function resetAllData(): Promise<void> {
   // The counters go with the tables they count: an empty counter is counted afresh, to 0.
-  const names = [...TABLE_NAMES, ...DEVICE_TABLE_NAMES, ...COUNTER_TABLE_NAMES];
+  const names = [...TABLE_NAMES, ...DEVICE_TABLE_NAMES, ...COUNTER_TABLE_NAMES, ...COPY_TABLE_NAMES];
   await db.transaction(
     'rw',
     names.map((name) => db.table(name)),

@@ -105,7 +105,7 @@ export async function adjustBatch(input: AdjustInput): Promise<void> {
   const at = nowIso();
   // Invariant: the batch's new quantity and the record of the change are written together, from
   // the quantity read in this transaction.
-  await db.transaction('rw', [db.batches, db.products, db.adjustments, db.users], async () => {
+  await db.transaction('rw', [db.batches, db.copies, db.products, db.adjustments, db.users], async () => {
     await requireBuyer(input.userId);
     const batch = (await db.batches.get(input.batchId)) as Stored<Batch> | undefined;
     if (!batch) fail(BUYING_ERRORS.batchNotFound);
@@ -138,7 +138,7 @@ export async function correctBatchByHand(
 ): Promise<boolean> {
   const at = nowIso();
   // Invariant: the new quantity and its adjustment are written together.
-  return db.transaction('rw', [db.batches, db.products, db.adjustments, db.users], async () => {
+  return db.transaction('rw', [db.batches, db.copies, db.products, db.adjustments, db.users], async () => {
     await requirePermission('inventory.edit');
     const batch = (await db.batches.get(batchId)) as Stored<Batch> | undefined;
     if (!batch) return false;
@@ -156,7 +156,7 @@ export async function correctBatchByHand(
 export async function deleteBatchByHand(batchId: number, userId: number | null): Promise<void> {
   const at = nowIso();
   // Invariant: a batch never leaves without the record of the units it held.
-  await db.transaction('rw', [db.batches, db.products, db.adjustments, db.users], async () => {
+  await db.transaction('rw', [db.batches, db.copies, db.products, db.adjustments, db.users], async () => {
     await requirePermission('inventory.edit');
     const batch = (await db.batches.get(batchId)) as Stored<Batch> | undefined;
     if (!batch) return;
@@ -170,7 +170,7 @@ export async function deleteBatchByHand(batchId: number, userId: number | null):
 export async function addBatchByHand(batch: Omit<Batch, 'id' | 'receivedAt'>, userId: number | null): Promise<number> {
   const at = nowIso();
   // Invariant: the new batch and the record of where its units came from are written together.
-  return db.transaction('rw', [db.batches, db.products, db.adjustments, db.users], async () => {
+  return db.transaction('rw', [db.batches, db.copies, db.products, db.adjustments, db.users], async () => {
     await requirePermission('inventory.edit');
     const record = { ...batch, receivedAt: todayDate() };
     const product = await db.products.get(batch.productId);
@@ -365,39 +365,43 @@ export async function postCount(countId: number, userId: number | null): Promise
   const at = nowIso();
   // Invariant: every difference of the count and the count's closing are written together or not
   // at all; each changed batch has exactly one adjustment naming the count.
-  return db.transaction('rw', [db.stockCounts, db.batches, db.products, db.adjustments, db.users], async () => {
-    await requireBuyer(userId);
-    const count = (await db.stockCounts.get(countId)) as Stored<StockCount> | undefined;
-    if (!count) fail(ADJUSTMENT_ERRORS.countNotFound);
-    if (count.status !== 'open') fail(ADJUSTMENT_ERRORS.countClosed);
-    const ids = Object.keys(count.counted).map(Number);
-    const found = await db.batches.bulkGet(ids);
-    const productIds = [...new Set(found.flatMap((b) => (b ? [b.productId] : [])))];
-    const products = new Map<number, Product>();
-    for (const [i, p] of (await db.products.bulkGet(productIds)).entries()) {
-      if (p) products.set(productIds[i] as number, p);
-    }
-    const records: Adjustment[] = [];
-    const updated: Stored<Batch>[] = [];
-    let value = 0;
-    for (const [i, id] of ids.entries()) {
-      const batch = found[i] as Stored<Batch> | undefined;
-      const counted = count.counted[String(id)];
-      const expected = countBase(count, String(id));
-      if (!batch || counted === undefined || expected === undefined || counted === expected) continue;
-      const after = Math.max(0, batch.quantity + counted - expected);
-      if (after === batch.quantity) continue;
-      const record = adjustmentOf(batch, products.get(batch.productId), after, 'count', null, userId, at);
-      record.countId = countId;
-      records.push(record);
-      value += (after - batch.quantity) * record.unitCost;
-      updated.push({ ...batch, quantity: after });
-    }
-    await db.adjustments.bulkAdd(records);
-    await db.batches.bulkPut(updated);
-    await db.stockCounts.update(countId, { status: 'posted', postedAt: at });
-    return { changed: records.length, value };
-  });
+  return db.transaction(
+    'rw',
+    [db.stockCounts, db.batches, db.copies, db.products, db.adjustments, db.users],
+    async () => {
+      await requireBuyer(userId);
+      const count = (await db.stockCounts.get(countId)) as Stored<StockCount> | undefined;
+      if (!count) fail(ADJUSTMENT_ERRORS.countNotFound);
+      if (count.status !== 'open') fail(ADJUSTMENT_ERRORS.countClosed);
+      const ids = Object.keys(count.counted).map(Number);
+      const found = await db.batches.bulkGet(ids);
+      const productIds = [...new Set(found.flatMap((b) => (b ? [b.productId] : [])))];
+      const products = new Map<number, Product>();
+      for (const [i, p] of (await db.products.bulkGet(productIds)).entries()) {
+        if (p) products.set(productIds[i] as number, p);
+      }
+      const records: Adjustment[] = [];
+      const updated: Stored<Batch>[] = [];
+      let value = 0;
+      for (const [i, id] of ids.entries()) {
+        const batch = found[i] as Stored<Batch> | undefined;
+        const counted = count.counted[String(id)];
+        const expected = countBase(count, String(id));
+        if (!batch || counted === undefined || expected === undefined || counted === expected) continue;
+        const after = Math.max(0, batch.quantity + counted - expected);
+        if (after === batch.quantity) continue;
+        const record = adjustmentOf(batch, products.get(batch.productId), after, 'count', null, userId, at);
+        record.countId = countId;
+        records.push(record);
+        value += (after - batch.quantity) * record.unitCost;
+        updated.push({ ...batch, quantity: after });
+      }
+      await db.adjustments.bulkAdd(records);
+      await db.batches.bulkPut(updated);
+      await db.stockCounts.update(countId, { status: 'posted', postedAt: at });
+      return { changed: records.length, value };
+    },
+  );
 }
 
 /** Drops an open count without changing any stock. */

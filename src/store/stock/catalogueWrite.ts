@@ -78,79 +78,83 @@ export function writeCatalogue(
 
   // One transaction over products, batches and categories: a product never lands without its
   // opening batch or its category, and a failure at row 9,000 leaves the first 8,999 unwritten.
-  return db.transaction('rw', [db.products, db.batches, db.adjustments, db.categories, db.users], async () => {
-    const account = await requirePermission('inventory.edit');
-    const owners = new Map<number, Product>();
-    const categoryIds = new Map<string, number>();
-    for (const category of (await db.categories.toArray()) as Stored<Category>[]) {
-      const name = category.nameAr.trim();
-      if (!categoryIds.has(name)) categoryIds.set(name, category.id);
-    }
-    const missing = [
-      ...new Set(
-        plan.additions.flatMap((a) => (a.category !== null && !categoryIds.has(a.category) ? [a.category] : [])),
-      ),
-    ];
-    if (missing.length > 0) {
-      const keys = await db.categories.bulkAdd(
-        missing.map((nameAr) => ({ nameAr, nameEn: '' })),
-        { allKeys: true },
-      );
-      for (const [i, name] of missing.entries()) categoryIds.set(name, keys[i] as number);
-    }
-
-    // A product given one of the new barcodes since the preview (the form, another tab): adding
-    // the row now would leave two products that one scan cannot tell apart.
-    if (await anyBarcodeTaken(plan.additions.map((a) => a.product.barcode))) throw new Error(STORE_CHANGED);
-
-    const batches: Batch[] = [];
-    const current = (await db.products.bulkGet(plan.updates.map((u) => u.productId))) as (
-      | Stored<Product>
-      | undefined
-    )[];
-    const updated = plan.updates.map((update, i) => {
-      const product = current[i];
-      if (!product || !sameBarcode(product.barcode, update.barcode)) throw new Error(STORE_CHANGED);
-      const next = { ...product, ...update.changes };
-      if (update.opening) {
-        batches.push({ productId: product.id, ...update.opening, costPrice: next.costPrice, receivedAt });
-        owners.set(product.id, next);
+  return db.transaction(
+    'rw',
+    [db.products, db.batches, db.copies, db.adjustments, db.categories, db.users],
+    async () => {
+      const account = await requirePermission('inventory.edit');
+      const owners = new Map<number, Product>();
+      const categoryIds = new Map<string, number>();
+      for (const category of (await db.categories.toArray()) as Stored<Category>[]) {
+        const name = category.nameAr.trim();
+        if (!categoryIds.has(name)) categoryIds.set(name, category.id);
       }
-      return next;
-    });
-    for (const chunk of chunks(updated)) {
-      await db.products.bulkPut(chunk);
-      step(chunk.length);
-    }
+      const missing = [
+        ...new Set(
+          plan.additions.flatMap((a) => (a.category !== null && !categoryIds.has(a.category) ? [a.category] : [])),
+        ),
+      ];
+      if (missing.length > 0) {
+        const keys = await db.categories.bulkAdd(
+          missing.map((nameAr) => ({ nameAr, nameEn: '' })),
+          { allKeys: true },
+        );
+        for (const [i, name] of missing.entries()) categoryIds.set(name, keys[i] as number);
+      }
 
-    for (const chunk of chunks(plan.additions)) {
-      const records: Product[] = chunk.map((a) => ({
-        ...a.product,
-        categoryId: a.category !== null ? (categoryIds.get(a.category) ?? null) : null,
-        createdAt,
-      }));
-      const keys = await db.products.bulkAdd(records, { allKeys: true });
-      for (const [i, addition] of chunk.entries()) {
-        if (addition.opening) {
-          owners.set(keys[i] as number, records[i] as Product);
-          batches.push({
-            productId: keys[i] as number,
-            ...addition.opening,
-            costPrice: addition.product.costPrice,
-            receivedAt,
-          });
+      // A product given one of the new barcodes since the preview (the form, another tab): adding
+      // the row now would leave two products that one scan cannot tell apart.
+      if (await anyBarcodeTaken(plan.additions.map((a) => a.product.barcode))) throw new Error(STORE_CHANGED);
+
+      const batches: Batch[] = [];
+      const current = (await db.products.bulkGet(plan.updates.map((u) => u.productId))) as (
+        | Stored<Product>
+        | undefined
+      )[];
+      const updated = plan.updates.map((update, i) => {
+        const product = current[i];
+        if (!product || !sameBarcode(product.barcode, update.barcode)) throw new Error(STORE_CHANGED);
+        const next = { ...product, ...update.changes };
+        if (update.opening) {
+          batches.push({ productId: product.id, ...update.opening, costPrice: next.costPrice, receivedAt });
+          owners.set(product.id, next);
         }
+        return next;
+      });
+      for (const chunk of chunks(updated)) {
+        await db.products.bulkPut(chunk);
+        step(chunk.length);
       }
-      step(chunk.length);
-    }
 
-    // Each opening batch lands with its dated movement, so the product's history starts with it.
-    for (const chunk of chunks(batches)) {
-      await writeOpeningStock(chunk, owners, account?.id ?? null);
-      step(chunk.length);
-    }
-    return { added: plan.additions.length, updated: plan.updates.length, batches: batches.length };
-  });
+      for (const chunk of chunks(plan.additions)) {
+        const records: Product[] = chunk.map((a) => ({
+          ...a.product,
+          categoryId: a.category !== null ? (categoryIds.get(a.category) ?? null) : null,
+          createdAt,
+        }));
+        const keys = await db.products.bulkAdd(records, { allKeys: true });
+        for (const [i, addition] of chunk.entries()) {
+          if (addition.opening) {
+            owners.set(keys[i] as number, records[i] as Product);
+            batches.push({
+              productId: keys[i] as number,
+              ...addition.opening,
+              costPrice: addition.product.costPrice,
+              receivedAt,
+            });
+          }
+        }
+        step(chunk.length);
+      }
+
+      // Each opening batch lands with its dated movement, so the product's history starts with it.
+      for (const chunk of chunks(batches)) {
+        await writeOpeningStock(chunk, owners, account?.id ?? null);
+        step(chunk.length);
+      }
+      return { added: plan.additions.length, updated: plan.updates.length, batches: batches.length };
+    },
+  );
 }
 
 /** Every product and category as stored, one picture of both: what an import is planned against. */

@@ -2,6 +2,7 @@ import { daysUntil } from '../../lib/dates';
 import { round2 } from '../../lib/number';
 import { db } from '../db';
 import type { Batch, Category, Product, StockStatus, Stored } from '../types';
+import { readCatalogue } from './catalogueCopy';
 import { unitCount } from './units';
 
 /** A product with the stock figures every screen shows. */
@@ -149,16 +150,6 @@ function buildStockList(
   return products.map((product) => computeProductStock(product, byProduct.get(product.id) ?? NO_BATCHES, names));
 }
 
-async function readCatalogue() {
-  // Three reads side by side, not one transaction: nothing here relies on a common snapshot.
-  const [products, batches, categories] = await Promise.all([
-    db.products.toArray() as Promise<Stored<Product>[]>,
-    db.batches.toArray() as Promise<Stored<Batch>[]>,
-    db.categories.toArray(),
-  ]);
-  return { products, batches, categories };
-}
-
 /** Every product (active or not) with its stock figures, in product key order. */
 export async function loadProductStock(): Promise<ProductStock[]> {
   const { products, batches, categories } = await readCatalogue();
@@ -249,10 +240,7 @@ export function alertLists(list: readonly ProductStock[], batches: readonly Batc
 
 /** Stock valued at cost and at selling price (each rounded to two decimals), expired units included. */
 export async function inventoryValuation(): Promise<InventoryValue> {
-  const [products, batches] = await Promise.all([
-    db.products.toArray() as Promise<Stored<Product>[]>,
-    db.batches.toArray(),
-  ]);
+  const { products, batches } = await readCatalogue();
   return valueStock(products, batches);
 }
 

@@ -12,6 +12,7 @@ export const UNIT_CHANGE_ERRORS = {
 export const unitChangeTables = () => [
   db.products,
   db.batches,
+  db.copies,
   db.saleItems,
   db.purchaseItems,
   db.purchases,

@@ -1,0 +1,70 @@
+import type { DBCore, DBCoreMutateRequest, DBCoreTable, Middleware } from 'dexie';
+
+// A copy keeps whole tables as one record, read in one go at a cold start: a store hands over one
+// large record several times faster than the thousands it was made from. A copy is true by
+// construction: any write to a table it copies deletes it, so a copy that exists holds exactly what
+// those tables held when it was written. Never in a backup; rewritten when the app goes to the
+// background.
+
+export const COPIES_TABLE = 'copies';
+
+/** The catalogue's copy: every product, batch and category. */
+export const CATALOGUE_COPY = 'catalogue';
+
+/** The tables each copy is made of. */
+export const COPIED_TABLES: Readonly<Record<string, readonly string[]>> = {
+  [CATALOGUE_COPY]: ['products', 'batches', 'categories'],
+};
+
+const copiesOf = new Map<string, string[]>();
+for (const [copy, tables] of Object.entries(COPIED_TABLES)) {
+  for (const table of tables) copiesOf.set(table, [...(copiesOf.get(table) ?? []), copy]);
+}
+
+/** Whether a write to `table` deletes a copy. */
+export function isCopied(table: string): boolean {
+  return copiesOf.has(table);
+}
+
+/**
+ * Deletes the copies a write touches. In the write's own transaction where it holds the copies
+ * table (every write of the app's own); otherwise in a transaction of its own, started before the
+ * write's can finish: a copy written later waits for the write (both hold the table written), and
+ * one written earlier is deleted after it.
+ */
+export const dropCopiesOnWrite: Middleware<DBCore> = {
+  stack: 'dbcore',
+  name: 'DropCopiesOnWrite',
+  // Below Dexie's own layers: the copy's delete is no change anyone follows.
+  level: -2,
+  create: (down) => ({
+    ...down,
+    table(name: string): DBCoreTable {
+      const table = down.table(name);
+      const copies = copiesOf.get(name);
+      if (!copies) return table;
+      return {
+        ...table,
+        mutate(req: DBCoreMutateRequest) {
+          const trans = req.trans as unknown as IDBTransaction;
+          const drop = { type: 'delete' as const, keys: copies };
+          if (trans.objectStoreNames.contains(COPIES_TABLE)) {
+            return Promise.all([
+              down.table(COPIES_TABLE).mutate({ ...drop, trans: req.trans }),
+              table.mutate(req),
+            ]).then(([, done]) => done);
+          }
+          // An upgrade before the copies table existed: there is no copy to delete.
+          if (trans.mode !== 'versionchange') {
+            const own = down.transaction([COPIES_TABLE], 'readwrite', { durability: 'strict' });
+            void down
+              .table(COPIES_TABLE)
+              .mutate({ ...drop, trans: own })
+              .catch(() => {});
+          }
+          return table.mutate(req);
+        },
+      };
+    },
+  }),
+};

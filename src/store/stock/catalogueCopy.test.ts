@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { makeProduct } from '../../test/factories';
+import { addUser, line, newSupplier, receive } from '../buying/buying.testkit';
+import { cancelPurchase, returnToSupplier } from '../buying/purchases';
+import { db } from '../db';
+import { seedDemoData } from '../demo';
+import { completeSale, returnItems } from '../sales/ledger';
+import { addBatch, addProduct } from '../sales/ledger.testkit';
+import { resetAllData } from '../settings/settings';
+import { adjustBatch, postCount, setCounted, startCount } from './adjustments';
+import { readCatalogue, writeCatalogueCopy } from './catalogueCopy';
+import { writeCatalogue } from './catalogueWrite';
+import { saveProductRecord } from './products';
+import { loadProductStock } from './stock';
+
+/** What the tables hold, read past any copy. */
+async function tables() {
+  const [products, batches, categories] = await Promise.all([
+    db.products.toArray(),
+    db.batches.toArray(),
+    db.categories.toArray(),
+  ]);
+  return { products, batches, categories };
+}
+
+async function stocked() {
+  const userId = await addUser();
+  const a = await addProduct({
+    nameAr: 'أموكسيل',
+    sellPrice: 10,
+    categoryId: await db.categories.add({ nameAr: 'مضادات', nameEn: 'Antibiotics' }),
+  });
+  const b = await addProduct({ nameAr: 'بانادول', sellPrice: 4 });
+  await addBatch(a.id, { quantity: 5, expiryDate: '2030-01-01' });
+  await addBatch(b.id, { quantity: 3 });
+  await addBatch(b.id, { quantity: 0, batchNumber: 'RET' });
+  return { userId, a, b };
+}
+
+const sell = (product: { id: number }, stock: number) =>
+  completeSale({
+    lines: [{ product: { ...product, totalStock: stock, sellableStock: stock } as never, quantity: 1, unitPrice: 10 }],
+    discount: 0,
+    paymentMethod: 'cash',
+    paid: 10,
+    userId: null,
+    customerId: null,
+  });
+
+describe("the catalogue's copy", () => {
+  it('is what the tables hold, is read in their place, and is written once', async () => {
+    await stocked();
+    const fresh = await loadProductStock();
+    expect(await writeCatalogueCopy()).toBe(true);
+    expect(await writeCatalogueCopy()).toBe(false);
+    const [copy] = await db.copies.toArray();
+    expect({ products: copy?.products, batches: copy?.batches, categories: copy?.categories }).toEqual(await tables());
+    expect(await loadProductStock()).toEqual(fresh);
+    // Read in the tables' place: a copy that said otherwise would be believed.
+    await db.copies.put({ ...(copy as NonNullable<typeof copy>), products: [] });
+    expect(await loadProductStock()).toEqual([]);
+  });
+
+  it('is deleted by every write to a product, a batch or a category, and the reads then give the new stock', async () => {
+    const { userId, a, b } = await stocked();
+    const supplierId = await newSupplier(userId);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a sale', () => sell(a, 5)],
+      ['a return', () => returnItems(1, [{ saleItemId: 1, qty: 1 }])],
+      ['a purchase received', () => receive(supplierId, userId, [line(b.id, 4, 2)])],
+      [
+        'a supplier return',
+        async () => {
+          const [batch] = await db.batches.where('productId').equals(b.id).reverse().sortBy('id');
+          await returnToSupplier({
+            supplierId,
+            lines: [{ batchId: batch?.id as number, quantity: 1 }],
+            note: null,
+            userId,
+          });
+        },
+      ],
+      [
+        'a purchase cancelled',
+        async () => cancelPurchase((await receive(supplierId, userId, [line(a.id, 2, 3)])).purchaseId, userId),
+      ],
+      [
+        'a batch adjusted',
+        async () => {
+          const [batch] = await db.batches.where('productId').equals(a.id).toArray();
+          await adjustBatch({ batchId: batch?.id as number, remove: 1, reason: 'damaged', note: null, userId });
+        },
+      ],
+      [
+        'a count posted',
+        async () => {
+          const countId = await startCount(null, userId);
+          const [batch] = await db.batches.where('productId').equals(a.id).toArray();
+          await setCounted(countId, batch?.id as number, 1);
+          await postCount(countId, userId);
+        },
+      ],
+      [
+        'a product saved',
+        () => saveProductRecord({ ...makeProduct({ nameAr: 'بانادول إكسترا' }), barcode: null }, b.id),
+      ],
+      [
+        'a catalogue imported',
+        () =>
+          writeCatalogue({
+            additions: [
+              {
+                product: makeProduct({ nameAr: 'جديد', barcode: '6221' }),
+                category: 'فيتامينات',
+                opening: { quantity: 6, expiryDate: null, batchNumber: null },
+              },
+            ],
+            updates: [],
+          }),
+      ],
+      // Writes outside the app's own transactions delete it in a transaction of their own.
+      [
+        'a batch written alone',
+        async () => db.batches.update((await db.batches.toCollection().first())?.id as number, { quantity: 40 }),
+      ],
+      ['a category renamed alone', () => db.categories.update(1, { nameAr: 'مضادات حيوية' })],
+      ['a product deleted alone', () => db.products.delete(b.id)],
+      ['the demo set', () => seedDemoData()],
+      ['a reset', () => resetAllData()],
+    ];
+    for (const [name, write] of writes) {
+      expect(await writeCatalogueCopy(), name).toBe(true);
+      await write();
+      // The copy's delete in a transaction of its own may land just after the write.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await db.copies.count(), name).toBe(0);
+      expect(await readCatalogue(), name).toEqual(await tables());
+    }
+  });
+
+  it('never holds stock a write changed while it was being written', async () => {
+    const { a } = await stocked();
+    const [batch] = await db.batches.where('productId').equals(a.id).toArray();
+    for (let quantity = 1; quantity <= 6; quantity++) {
+      // Both orders: the write's transaction starts before the copy's, then after it.
+      const both =
+        quantity % 2 === 0
+          ? [db.batches.update(batch?.id as number, { quantity }), writeCatalogueCopy()]
+          : [writeCatalogueCopy(), db.batches.update(batch?.id as number, { quantity })];
+      await Promise.all(both);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await readCatalogue()).toEqual(await tables());
+    }
+  });
+});
