@@ -261,6 +261,44 @@ test.describe('home', () => {
   });
 });
 
+test.describe('a start after the app was away', () => {
+  // The app sent to the background as a phone pauses it, until its background work is done.
+  const away = (page: import('@playwright/test').Page) =>
+    page.evaluate(async () => {
+      const { db } = window.__qerem as unknown as { db: { copies: { count(): Promise<number> } } };
+      const show = (state: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show('hidden');
+      while ((await db.copies.count()) === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      show('visible');
+    });
+  const copies = (page: import('@playwright/test').Page) =>
+    page.evaluate(() =>
+      (window.__qerem as unknown as { db: { copies: { count(): Promise<number> } } }).db.copies.count(),
+    );
+
+  test('shows the stock of the last sale: a sale deletes the copy the start would read', async ({ page, gate }) => {
+    await gate.ready();
+    await seedProducts(page, [{ nameAr: 'أموكسيل 500', sellPrice: 2500, batches: [[30, 200]] }]);
+    await away(page);
+    await new SalePage(page).sell('أموكسيل 500', 2);
+    expect(await copies(page)).toBe(0);
+    await page.reload();
+    const inventory = new InventoryPage(page);
+    await inventory.open();
+    await expect(inventory.row('أموكسيل 500')).toContainText('الكمية: 28');
+
+    // Away again, then started afresh: read from the copy, the same figures.
+    await away(page);
+    await page.reload();
+    await inventory.open();
+    await expect(inventory.row('أموكسيل 500')).toContainText('الكمية: 28');
+    expect(await copies(page)).toBe(1);
+  });
+});
+
 test.describe('inventory as cashier', () => {
   test('sees the list without add, add-quantity or edit buttons', async ({ page, gate }) => {
     await gate.ready();

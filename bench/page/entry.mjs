@@ -444,6 +444,28 @@ const MEASURES = {
     plain: async () => plain.productStockOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
+  // The catalogue's copy: read in the tables' place at a cold start, written while the app is away.
+  // Each leaves none behind, so the rows after them read the tables.
+  copyRead: {
+    ours: async () => {
+      await app().writeCatalogueCopy();
+      const t0 = performance.now();
+      await store.loadProductStock();
+      const elapsed = performance.now() - t0;
+      await app().db.copies.clear();
+      return { elapsed };
+    },
+  },
+  copyWrite: {
+    ours: async () => {
+      await app().db.copies.clear();
+      const t0 = performance.now();
+      await app().writeCatalogueCopy();
+      const elapsed = performance.now() - t0;
+      await app().db.copies.clear();
+      return { elapsed };
+    },
+  },
   alerts: {
     ours: () => store.loadAlerts(),
     plain: async () => plain.alertsOnePass(await whole('products', 'batches', 'categories'), todayDate()),

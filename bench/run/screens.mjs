@@ -72,6 +72,8 @@ export async function screenRows(b) {
         if (how === 'dropped') {
           await freshHome();
           await b.goAndSettle('/more');
+          // As after a write since the app was last away: the tables are read.
+          await b.ui(() => window.__qerem.db.copies.clear());
           await b.ui(KEPT[name]);
         } else await relaunchOntoMore(b, { background: how === 'background' });
         const ms = await b.openByTap(path);
@@ -80,6 +82,8 @@ export async function screenRows(b) {
       addRow(id, `open ${label}, ${HOW[how]}`, { ours: summary(times), ...(await b.references(refs)) });
     }
   }
+  // The rows after these read the catalogue's tables, as after any write.
+  await b.ui(() => window.__qerem.db.copies.clear());
 }
 
 /** A relaunch straight onto More, left alone as long as a person takes before the next tap. */

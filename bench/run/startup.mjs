@@ -38,6 +38,8 @@ export async function startupRows(b) {
     b.cpuCheck.afterRelaunch = (await b.spin())[0];
     await b.page.goto(`${b.url}/`);
     await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+    // The rows after these read the catalogue's tables, as after any write.
+    await b.ui(() => window.__qerem.db.copies.clear());
   }
 }
 

@@ -7,6 +7,8 @@ export async function viewRows(b) {
   // The store's views themselves, called in the page.
   const views = [
     ['view.productStock', 'loadProductStock', 'productStock'],
+    ['view.copyRead', "loadProductStock from the catalogue's copy", 'copyRead'],
+    ['view.copyWrite', "writeCatalogueCopy: the catalogue's copy written, as when the app is away", 'copyWrite'],
     ['view.alerts', 'loadAlerts', 'alerts'],
     ['view.valuation', 'inventoryValuation', 'valuation'],
     ['view.debtors', 'loadDebtors', 'debtors'],
