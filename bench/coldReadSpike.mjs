@@ -1,0 +1,116 @@
+// Spike: the catalogue read cold, as a start after a relaunch reads it. The benchmark's products and
+// batches in raw IndexedDB, read after the browser was closed and opened again, CPU slowed 4x:
+// (a) two tables with generated keys, as the store keeps them; (b) the same two with the keys in
+// the records; (c) both as one record. The store is not touched.
+//
+//   node bench/coldReadSpike.mjs [--scale 1] [--repeat 5]
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { args, log } from './run/options.mjs';
+import { ensureDataSet } from './run/prepare.mjs';
+import { summary } from './run/rows.mjs';
+
+const { dir, manifest } = ensureDataSet();
+const rows = (name) => manifest.files[name].flatMap((file) => JSON.parse(readFileSync(join(dir, file), 'utf8')));
+const products = rows('products');
+const batches = rows('batches');
+
+// IndexedDB needs an origin: an empty page on this machine.
+const server = createServer((_req, res) => res.end('<!doctype html><title>spike</title>')).listen(0, '127.0.0.1');
+await new Promise((resolve) => server.once('listening', resolve));
+const url = `http://127.0.0.1:${server.address().port}/`;
+const profile = mkdtempSync(join(tmpdir(), 'qerem-cold-read-'));
+
+async function open() {
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: args.cpu });
+  return { context, page };
+}
+
+const VARIANTS = {
+  generatedKeys: 'two tables, keys generated (as the store keeps them)',
+  keysInRecords: 'two tables, keys in the records',
+  oneRecord: 'one record holding both',
+};
+
+try {
+  let { context, page } = await open();
+  log(`writing ${products.length} products and ${batches.length} batches three ways`);
+  await page.evaluate(
+    async ({ products, batches }) => {
+      const db = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('spike', 1);
+        request.onupgradeneeded = () => {
+          const d = request.result;
+          d.createObjectStore('productsGenerated', { keyPath: 'id', autoIncrement: true });
+          d.createObjectStore('batchesGenerated', { keyPath: 'id', autoIncrement: true });
+          d.createObjectStore('productsKeyed', { keyPath: 'id' });
+          d.createObjectStore('batchesKeyed', { keyPath: 'id' });
+          d.createObjectStore('copies');
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction(db.objectStoreNames, 'readwrite');
+        for (const p of products) for (const s of ['productsGenerated', 'productsKeyed']) tx.objectStore(s).put(p);
+        for (const b of batches) for (const s of ['batchesGenerated', 'batchesKeyed']) tx.objectStore(s).put(b);
+        tx.objectStore('copies').put({ products, batches }, 'catalogue');
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { products, batches },
+  );
+
+  const times = Object.fromEntries(Object.keys(VARIANTS).map((v) => [v, []]));
+  for (let run = 0; run < args.repeat; run++) {
+    for (const variant of Object.keys(VARIANTS)) {
+      await context.close();
+      ({ context, page } = await open());
+      await page.waitForTimeout(500);
+      const [ms, count] = await page.evaluate(async (variant) => {
+        const db = await new Promise((resolve) => {
+          const request = indexedDB.open('spike', 1);
+          request.onsuccess = () => resolve(request.result);
+        });
+        const read = (store, key) =>
+          new Promise((resolve) => {
+            const source = db.transaction(store).objectStore(store);
+            const request = key === undefined ? source.getAll() : source.get(key);
+            request.onsuccess = () => resolve(request.result);
+          });
+        const t0 = performance.now();
+        let count;
+        if (variant === 'oneRecord') {
+          const copy = await read('copies', 'catalogue');
+          count = copy.products.length + copy.batches.length;
+        } else {
+          const suffix = variant === 'generatedKeys' ? 'Generated' : 'Keyed';
+          const [p, b] = await Promise.all([read(`products${suffix}`), read(`batches${suffix}`)]);
+          count = p.length + b.length;
+        }
+        return [performance.now() - t0, count];
+      }, variant);
+      if (count !== products.length + batches.length) throw new Error(`${variant} read ${count} records`);
+      times[variant].push(ms);
+    }
+  }
+  for (const [variant, label] of Object.entries(VARIANTS)) {
+    const s = summary(times[variant]);
+    log(`${label}: ${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`);
+  }
+  await context.close();
+} finally {
+  server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
