@@ -16,18 +16,19 @@ export const COPIED_TABLES: Readonly<Record<string, readonly string[]>> = {
   [CATALOGUE_COPY]: ['products', 'batches', 'categories'],
 };
 
-const copiesOf = new Map<string, string[]>();
-for (const [copy, tables] of Object.entries(COPIED_TABLES)) {
-  for (const table of tables) copiesOf.set(table, [...(copiesOf.get(table) ?? []), copy]);
-}
+/** The transactions that have deleted the copies already. */
+const dropped = new WeakSet<IDBTransaction>();
+
+const COPY_NAMES = Object.keys(COPIED_TABLES);
+const COPIED = new Set(Object.values(COPIED_TABLES).flat());
 
 /** Whether a write to `table` deletes a copy. */
 export function isCopied(table: string): boolean {
-  return copiesOf.has(table);
+  return COPIED.has(table);
 }
 
 /**
- * Deletes the copies a write touches. In the write's own transaction where it holds the copies
+ * Deletes the copies (all of them: there are few) on a write to a table one is made of. In the write's own transaction where it holds the copies
  * table (every write of the app's own); otherwise in a transaction of its own, started before the
  * write's can finish: a copy written later waits for the write (both hold the table written), and
  * one written earlier is deleted after it.
@@ -41,13 +42,15 @@ export const dropCopiesOnWrite: Middleware<DBCore> = {
     ...down,
     table(name: string): DBCoreTable {
       const table = down.table(name);
-      const copies = copiesOf.get(name);
-      if (!copies) return table;
+      if (!COPIED.has(name)) return table;
       return {
         ...table,
         mutate(req: DBCoreMutateRequest) {
           const trans = req.trans as unknown as IDBTransaction;
-          const drop = { type: 'delete' as const, keys: copies };
+          // Once a transaction: a receipt of thirty lines writes sixty times.
+          if (dropped.has(trans)) return table.mutate(req);
+          dropped.add(trans);
+          const drop = { type: 'delete' as const, keys: [...COPY_NAMES] };
           if (trans.objectStoreNames.contains(COPIES_TABLE)) {
             return Promise.all([
               down.table(COPIES_TABLE).mutate({ ...drop, trans: req.trans }),
