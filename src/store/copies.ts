@@ -28,10 +28,11 @@ export function isCopied(table: string): boolean {
 }
 
 /**
- * Deletes the copies (all of them: there are few) on a write to a table one is made of. In the write's own transaction where it holds the copies
- * table (every write of the app's own); otherwise in a transaction of its own, started before the
- * write's can finish: a copy written later waits for the write (both hold the table written), and
- * one written earlier is deleted after it.
+ * Deletes the copies (all of them: there are few) on a write to a table one is made of. In the
+ * write's own transaction where it holds the copies table (every write of the app's own); otherwise
+ * in a transaction of its own, started before the write's can finish: a copy written later waits
+ * for the write (both hold the table written), one written earlier is deleted after it, and a read
+ * of the copies started once the write is done waits for the delete.
  */
 export const dropCopiesOnWrite: Middleware<DBCore> = {
   stack: 'dbcore',
