@@ -138,6 +138,20 @@ describe("the catalogue's copy", () => {
     }
   });
 
+  it('stays when the write fails: the delete is undone with it', async () => {
+    const { a } = await stocked();
+    await writeCatalogueCopy();
+    const [batch] = await db.batches.where('productId').equals(a.id).toArray();
+    await expect(
+      db.transaction('rw', [db.batches, db.copies], async () => {
+        await db.batches.update(batch?.id as number, { quantity: 1 });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await db.copies.count()).toBe(1);
+    expect(await readCatalogue()).toEqual(await tables());
+  });
+
   it('never holds stock a write changed while it was being written', async () => {
     const { a } = await stocked();
     const [batch] = await db.batches.where('productId').equals(a.id).toArray();
