@@ -6,7 +6,6 @@ import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
 import {
-  balanceOf,
   completeSale,
   ensureDefaults,
   loadProductStock,
@@ -16,6 +15,7 @@ import {
   seedDemoData,
   setSetting,
 } from '../store';
+import { balanceOf } from '../store/customers';
 import { db, TABLE_NAMES } from '../store/db';
 import { BACKUP_LISTS, buildBackup, checkBackup, INVALID_FILE, importBackup } from './backup';
 

@@ -3,14 +3,8 @@ import { readFileText, saveFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
-import {
-  ensureDefaults,
-  loadProductStock,
-  readAllSettings,
-  resetAllData,
-  withKeptBalances,
-  writeCatalogueCopy,
-} from '../store';
+import { ensureDefaults, loadProductStock, readAllSettings, resetAllData, writeCatalogueCopy } from '../store';
+import { withKeptBalances } from '../store/customers';
 import { db, TABLE_NAMES } from '../store/db';
 import {
   BACKUP_CANCELLED,

@@ -1,6 +1,6 @@
 import Dexie, { type EntityTable, type ObservabilitySet, RangeSet } from 'dexie';
 import { roundTo } from '../lib/number';
-import { dropCopiesOnWrite } from './copies';
+import { COPIES_TABLE, dropCopiesOnWrite } from './copies';
 import type {
   Adjustment,
   Attempt,
@@ -122,7 +122,7 @@ export const COUNTER_TABLE_NAMES = ['counters'] as const;
  * Copies of other tables as one record each, read at a cold start (see `copies.ts`): never in a
  * backup; a write to what they copy deletes them, a reset empties them.
  */
-export const COPY_TABLE_NAMES = ['copies'] as const;
+export const COPY_TABLE_NAMES = [COPIES_TABLE] as const;
 
 /**
  * Schema. Versions are only ever appended; an old version stays as it was so that a device

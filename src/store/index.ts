@@ -71,7 +71,6 @@ export { onCatalogueWrite, onTablesChanged, onTablesCleared } from './changes';
 export type { CustomerRecordFields, Debtor } from './customers';
 export {
   addCustomer,
-  balanceOf,
   CUSTOMER_RECORD,
   currentDebtors,
   customerBalance,
@@ -83,7 +82,6 @@ export {
   recordPayment,
   subscribeDebtors,
   updateCustomer,
-  withKeptBalances,
 } from './customers';
 export type { TableName } from './db';
 export { openStore, SHIFT_CLOSED, tidyStores, whenStoreGone } from './db';

@@ -264,10 +264,11 @@ export async function completeSale(input: SaleInput): Promise<SaleResult> {
   }
 
   // Invariant: the invoice number, the sale, its lines, the batch quantities, the points and the
-  // customer's balance (read in this transaction) are written together or not at all. Every sale and return takes the sale's four tables, so they
-  // run one after another: the count behind the number is never shared, and no unit is taken
-  // twice. The products are read here too, so an import or a reset that replaced them between
-  // the cart and this sale is seen, and the sale refused.
+  // customer's balance (read in this transaction) are written together or not at all. Every sale
+  // and return takes the sale's four tables, so they run one after another: the count behind the
+  // number is never shared, and no unit is taken twice. The products are read here too, so an
+  // import or a reset that replaced them between the cart and this sale is seen, and the sale
+  // refused.
   // The sale count is kept in `counters` in this same transaction, so numbering costs the same
   // at the first sale as at the millionth.
   return db.transaction('rw', [...saleTables(), db.products, db.users, db.counters], async () => {
@@ -518,8 +519,8 @@ export async function returnItems(saleId: number, requests: readonly ReturnLine[
   const at = new Date().toISOString();
   const decimals = await readMoneyDecimals();
   // Invariant: the units back in stock, the lines' `returnedQty`, the sale's refund and status and
-  // the customer's points and balance move together; sharing the sale's four tables serialises it with sales
-  // and other returns, so two returns never take back the same unit.
+  // the customer's points and balance move together; sharing the sale's four tables serialises it
+  // with sales and other returns, so two returns never take back the same unit.
   return db.transaction('rw', [...saleTables(), db.products, db.users], async () => {
     const account = await requirePermission('reports.view');
     const sale = (await db.sales.get(saleId)) as Stored<Sale> | undefined;
