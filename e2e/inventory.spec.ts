@@ -261,30 +261,37 @@ test.describe('home', () => {
   });
 });
 
-test.describe('a start after the app was away', () => {
+test.describe("a start that reads the catalogue's copy", () => {
+  type Store = {
+    catalogueCopyWhole(): Promise<boolean>;
+    db: { copies: { toCollection(): { primaryKeys(): Promise<unknown[]> } } };
+  };
   // The app sent to the background as a phone pauses it, until its background work is done.
   const away = (page: import('@playwright/test').Page) =>
     page.evaluate(async () => {
-      const { db } = window.__qerem as unknown as { db: { copies: { count(): Promise<number> } } };
       const show = (state: 'hidden' | 'visible') => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
         document.dispatchEvent(new Event('visibilitychange'));
       };
       show('hidden');
-      while ((await db.copies.count()) === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      const { catalogueCopyWhole } = window.__qerem as unknown as Store;
+      while (!(await catalogueCopyWhole())) await new Promise((resolve) => setTimeout(resolve, 20));
       show('visible');
     });
-  const copies = (page: import('@playwright/test').Page) =>
-    page.evaluate(() =>
-      (window.__qerem as unknown as { db: { copies: { count(): Promise<number> } } }).db.copies.count(),
+  const parts = (page: import('@playwright/test').Page) =>
+    page.evaluate(async () =>
+      (await (window.__qerem as unknown as Store).db.copies.toCollection().primaryKeys()).map((key) =>
+        (key as unknown[]).join(' '),
+      ),
     );
 
-  test('shows the stock of the last sale: a sale deletes the copy the start would read', async ({ page, gate }) => {
+  test('shows the stock of the last sale: a sale deletes the part the start would read', async ({ page, gate }) => {
     await gate.ready();
     await seedProducts(page, [{ nameAr: 'أموكسيل 500', sellPrice: 2500, batches: [[30, 200]] }]);
     await away(page);
+    expect(await parts(page)).toEqual(['batches 0', 'products 0']);
     await new SalePage(page).sell('أموكسيل 500', 2);
-    expect(await copies(page)).toBe(0);
+    expect(await parts(page)).toEqual(['products 0']);
     await page.reload();
     const inventory = new InventoryPage(page);
     await inventory.open();
@@ -295,7 +302,21 @@ test.describe('a start after the app was away', () => {
     await page.reload();
     await inventory.open();
     await expect(inventory.row('أموكسيل 500')).toContainText('الكمية: 28');
-    expect(await copies(page)).toBe(1);
+    expect(await parts(page)).toEqual(['batches 0', 'products 0']);
+  });
+
+  test('is written again while the app stays in front, once the counter is quiet', async ({ page, gate }) => {
+    await gate.ready();
+    await seedProducts(page, [{ nameAr: 'بانادول', sellPrice: 500, batches: [[12, 200]] }]);
+    await new SalePage(page).sell('بانادول', 1);
+    // No trip to the background: the app writes what is missing a few seconds after the last write.
+    await expect
+      .poll(() => page.evaluate(() => (window.__qerem as unknown as Store).catalogueCopyWhole()), { timeout: 30_000 })
+      .toBe(true);
+    await page.reload();
+    const inventory = new InventoryPage(page);
+    await inventory.open();
+    await expect(inventory.row('بانادول')).toContainText('الكمية: 11');
   });
 });
 

@@ -1,36 +1,81 @@
-import type { DBCore, DBCoreMutateRequest, DBCoreTable, Middleware } from 'dexie';
+import type {
+  DBCore,
+  DBCoreKeyRange,
+  DBCoreMutateRequest,
+  DBCoreMutateResponse,
+  DBCoreTable,
+  DBCoreTransaction,
+  Middleware,
+} from 'dexie';
 
-// A copy keeps whole tables as one record, read in one go at a cold start: a store hands over one
-// large record several times faster than the thousands it was made from. A copy is true by
-// construction: any write to a table it copies deletes it, so a copy that exists holds exactly what
-// those tables held when it was written. Never in a backup; rewritten when the app goes to the
-// background.
+// A copy keeps a table as a few large records, read in one go at a cold start: a store hands over
+// one large record several times faster than the thousands it was made from. Each part holds the
+// records of one span of keys, so a sale, which writes a few batches, deletes a few parts and
+// leaves the rest. A part is true by construction: any write to a key in its span deletes it, so a
+// part that exists holds exactly what its span held when it was written. Never in a backup;
+// rewritten when the app is idle or goes to the background.
 
 export const COPIES_TABLE = 'copies';
 
-/** The catalogue's copy: every product, batch and category. */
-export const CATALOGUE_COPY = 'catalogue';
+/** The tables kept in copies: the catalogue, read whole by inventory, alerts, reports and the till. */
+export const COPIED_TABLES = ['products', 'batches', 'categories'] as const;
+export type CopiedTable = (typeof COPIED_TABLES)[number];
 
-/** The tables each copy is made of. */
-export const COPIED_TABLES: Readonly<Record<string, readonly string[]>> = {
-  [CATALOGUE_COPY]: ['products', 'batches', 'categories'],
-};
+/** Keys per part: a part costs a few milliseconds to write again, and the catalogue is a few dozen. */
+export const PART_SPAN = 512;
 
-/** The transactions that have deleted the copies already. */
-const dropped = new WeakSet<IDBTransaction>();
+/** A part's key in `copies`: the table and the span's number. */
+export type PartKey = [table: CopiedTable, part: number];
 
-const COPY_NAMES = Object.keys(COPIED_TABLES);
-const COPIED = new Set(Object.values(COPIED_TABLES).flat());
+/** The span of table keys a part holds: from `lower` to just below `upper`. */
+export const partSpan = (part: number) => ({ lower: part * PART_SPAN, upper: (part + 1) * PART_SPAN });
 
-/** Whether a write to `table` deletes a copy. */
+/** The part a table key belongs to; null for a key no part holds (not a number, or past any span). */
+export function partOf(key: unknown): number | null {
+  if (typeof key !== 'number') return null;
+  const part = Math.floor(key / PART_SPAN);
+  return Number.isSafeInteger(part * PART_SPAN) ? part : null;
+}
+
+/** Every part of `table`, as a range of `copies` keys. */
+export const partsOf = (table: string): DBCoreKeyRange => ({
+  type: 2, // DBCoreRangeType.Range, a const enum
+  lower: [table, Number.NEGATIVE_INFINITY],
+  upper: [table, Number.POSITIVE_INFINITY],
+  lowerOpen: false,
+  upperOpen: false,
+});
+
+const COPIED = new Set<string>(COPIED_TABLES);
+
+/** Whether a write to `table` deletes parts of a copy. */
 export function isCopied(table: string): boolean {
   return COPIED.has(table);
 }
 
+/** The parts each transaction has deleted already ('all' once every part of the table is gone). */
+const dropped = new WeakMap<IDBTransaction, Map<string, Set<number> | 'all'>>();
+
+/** The parts a write touched: those of the keys it wrote, or every part when it wrote a range. */
+function touched(req: DBCoreMutateRequest, res: DBCoreMutateResponse): Set<number> | 'all' {
+  if (req.type === 'deleteRange') return 'all';
+  const keys = req.type === 'delete' ? req.keys : (res.results ?? []);
+  const parts = new Set<number>();
+  for (const key of keys) {
+    // A failed write in a bulk leaves its key undefined and its record as it was.
+    if (key === undefined) continue;
+    const part = partOf(key);
+    if (part === null) return 'all';
+    parts.add(part);
+  }
+  return parts;
+}
+
 /**
- * Deletes the copies (all of them: there are few) on a write to a table one is made of. In the
- * write's own transaction where it holds the copies table (every write of the app's own); otherwise
- * in a transaction of its own, started before the write's can finish: a copy written later waits
+ * Deletes, in the write's own transaction, the parts holding the keys a write to a copied table
+ * touched, once each per transaction (a receipt of thirty lines writes sixty times). A write whose
+ * transaction does not hold the copies table (tests, bulk loads) deletes every part of its table
+ * in a transaction of its own, started before the write's can finish: a part written later waits
  * for the write (both hold the table written), one written earlier is deleted after it, and a read
  * of the copies started once the write is done waits for the delete.
  */
@@ -39,36 +84,50 @@ export const dropCopiesOnWrite: Middleware<DBCore> = {
   name: 'DropCopiesOnWrite',
   // Below Dexie's own layers: the copy's delete is no change anyone follows.
   level: -2,
-  create: (down) => ({
-    ...down,
-    table(name: string): DBCoreTable {
-      const table = down.table(name);
-      if (!COPIED.has(name)) return table;
-      return {
-        ...table,
-        mutate(req: DBCoreMutateRequest) {
-          const trans = req.trans as unknown as IDBTransaction;
-          // Once a transaction: a receipt of thirty lines writes sixty times.
-          if (dropped.has(trans)) return table.mutate(req);
-          dropped.add(trans);
-          const drop = { type: 'delete' as const, keys: [...COPY_NAMES] };
-          if (trans.objectStoreNames.contains(COPIES_TABLE)) {
-            return Promise.all([
-              down.table(COPIES_TABLE).mutate({ ...drop, trans: req.trans }),
-              table.mutate(req),
-            ]).then(([, done]) => done);
-          }
-          // An upgrade before the copies table existed: there is no copy to delete.
-          if (trans.mode !== 'versionchange') {
-            const own = down.transaction([COPIES_TABLE], 'readwrite', { durability: 'strict' });
-            void down
-              .table(COPIES_TABLE)
-              .mutate({ ...drop, trans: own })
-              .catch(() => {});
-          }
-          return table.mutate(req);
-        },
-      };
-    },
-  }),
+  create: (down) => {
+    const copies = () => down.table(COPIES_TABLE);
+    const drop = (table: string, parts: Set<number> | 'all', trans: DBCoreTransaction) =>
+      parts === 'all'
+        ? copies().mutate({ type: 'deleteRange', range: partsOf(table), trans })
+        : copies().mutate({ type: 'delete', keys: [...parts].map((part) => [table, part]), trans });
+    return {
+      ...down,
+      table(name: string): DBCoreTable {
+        const table = down.table(name);
+        if (!COPIED.has(name)) return table;
+        return {
+          ...table,
+          mutate(req: DBCoreMutateRequest) {
+            const trans = req.trans as unknown as IDBTransaction;
+            if (!trans.objectStoreNames.contains(COPIES_TABLE)) {
+              // An upgrade before the copies table existed: there is no copy to delete.
+              if (trans.mode !== 'versionchange') {
+                const own = down.transaction([COPIES_TABLE], 'readwrite', { durability: 'strict' });
+                void drop(name, 'all', own).catch(() => {});
+              }
+              return table.mutate(req);
+            }
+            return table.mutate(req).then(async (res) => {
+              const done = dropped.get(trans) ?? new Map<string, Set<number> | 'all'>();
+              dropped.set(trans, done);
+              const before = done.get(name) ?? new Set<number>();
+              if (before === 'all') return res;
+              const parts = touched(req, res);
+              if (parts === 'all') {
+                done.set(name, 'all');
+                await drop(name, 'all', req.trans);
+                return res;
+              }
+              const fresh = new Set([...parts].filter((part) => !before.has(part)));
+              if (fresh.size === 0) return res;
+              for (const part of fresh) before.add(part);
+              done.set(name, before);
+              await drop(name, fresh, req.trans);
+              return res;
+            });
+          },
+        };
+      },
+    };
+  },
 };

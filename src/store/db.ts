@@ -6,8 +6,8 @@ import type {
   Attempt,
   Batch,
   CashMovement,
-  CatalogueCopy,
   Category,
+  CopyPart,
   Counter,
   Customer,
   Payment,
@@ -78,7 +78,7 @@ export type PharmacyDb = Dexie & {
   adjustments: EntityTable<Adjustment, 'id'>;
   stockCounts: EntityTable<StockCount, 'id'>;
   counters: EntityTable<Counter, 'key'>;
-  copies: EntityTable<CatalogueCopy, 'key'>;
+  copies: EntityTable<CopyPart, 'key'>;
 };
 
 /** Every table, in the order backups and resets walk them; the till's and the buying side's tables come last. */
@@ -119,8 +119,8 @@ export type DeviceTableName = (typeof DEVICE_TABLE_NAMES)[number];
 export const COUNTER_TABLE_NAMES = ['counters'] as const;
 
 /**
- * Copies of other tables as one record each, read at a cold start (see `copies.ts`): never in a
- * backup; a write to what they copy deletes them, a reset empties them.
+ * Copies of other tables in a few large parts, read at a cold start (see `copies.ts`): never in a
+ * backup; a write to what a part holds deletes it, a reset empties them.
  */
 export const COPY_TABLE_NAMES = [COPIES_TABLE] as const;
 
@@ -153,7 +153,8 @@ export const COPY_TABLE_NAMES = [COPIES_TABLE] as const;
  * - (version 8) [shiftId+createdAt] on purchases and supplierPayments: the cash a till shift paid
  *   suppliers out of the drawer; purchases.[cancelledShiftId+cancelledAt]: the cash handed back
  *   into it by a cancelled purchase.
- * - copies.key (version 11): the catalogue's copy, read in one go at a cold start.
+ * - copies.key (version 11): the catalogue's copy, read in one go at a cold start; from version 12
+ *   in parts, keyed [table+part].
  */
 export function defineSchema(db: Dexie): void {
   db.version(1).stores({
@@ -263,6 +264,11 @@ export function defineSchema(db: Dexie): void {
   db.version(11).stores({
     copies: 'key',
   });
+  // The catalogue's copy in parts, so that a sale deletes a few of them, not the whole copy: the
+  // one-record copy of version 11 goes, and the parts are written when the app is next idle.
+  db.version(12)
+    .stores({})
+    .upgrade((tx) => tx.table('copies').clear());
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.
   // Set after the last version: a later `version().stores()` makes the tables afresh, hooks lost.
   db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {

@@ -171,6 +171,7 @@ export {
   discardCount,
   hasSubUnit,
   isExpired,
+  keepCatalogueCopy,
   loadCatalogueRecords,
   loadOpenCount,
   loadProductStock,

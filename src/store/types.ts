@@ -97,12 +97,10 @@ export interface Counter {
   lastId: number;
 }
 
-/** The catalogue's tables as one record, each in key order (see `copies.ts`). */
-export interface CatalogueCopy {
-  key: string;
-  products: Product[];
-  batches: Batch[];
-  categories: Category[];
+/** One part of a table's copy: the records of one span of its keys, in key order (see `copies.ts`). */
+export interface CopyPart {
+  key: [table: string, part: number];
+  rows: unknown[];
 }
 
 export type ShiftStatus = 'open' | 'closed';

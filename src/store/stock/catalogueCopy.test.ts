@@ -8,7 +8,13 @@ import { completeSale, returnItems } from '../sales/ledger';
 import { addBatch, addProduct } from '../sales/ledger.testkit';
 import { resetAllData } from '../settings/settings';
 import { adjustBatch, postCount, setCounted, startCount } from './adjustments';
-import { readCatalogue, writeCatalogueCopy } from './catalogueCopy';
+import {
+  catalogueCopyWhole,
+  holdCatalogueCopy,
+  keepCatalogueCopy,
+  readCatalogue,
+  writeCatalogueCopy,
+} from './catalogueCopy';
 import { writeCatalogue } from './catalogueWrite';
 import { saveProductRecord } from './products';
 import { loadProductStock } from './stock';
@@ -47,18 +53,50 @@ const sell = (product: { id: number }, stock: number) =>
     customerId: null,
   });
 
+/** The parts of the copy there are, as "table part". */
+const parts = async () => (await db.copies.toCollection().primaryKeys()).map((key) => (key as unknown[]).join(' '));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe("the catalogue's copy", () => {
   it('is what the tables hold, is read in their place, and is written once', async () => {
     await stocked();
     const fresh = await loadProductStock();
-    expect(await writeCatalogueCopy()).toBe(true);
-    expect(await writeCatalogueCopy()).toBe(false);
-    const [copy] = await db.copies.toArray();
-    expect({ products: copy?.products, batches: copy?.batches, categories: copy?.categories }).toEqual(await tables());
+    expect(await writeCatalogueCopy()).toBe(3);
+    expect(await writeCatalogueCopy()).toBe(0);
+    expect(await parts()).toEqual(['batches 0', 'categories 0', 'products 0']);
+    expect(await catalogueCopyWhole()).toBe(true);
+    expect(await readCatalogue()).toEqual(await tables());
     expect(await loadProductStock()).toEqual(fresh);
-    // Read in the tables' place: a copy that said otherwise would be believed.
-    await db.copies.put({ ...(copy as NonNullable<typeof copy>), products: [] });
+    // Read in the tables' place: a part that said otherwise would be believed.
+    await db.copies.put({ key: ['products', 0], rows: [] });
     expect(await loadProductStock()).toEqual([]);
+  });
+
+  it('keeps a span in each part: a sale deletes the part of the batch it took from, and the rest stay', async () => {
+    const { a, b } = await stocked();
+    // A second span of products and of batches: keys 512 and up.
+    const far = await db.products.add({
+      ...makeProduct({ nameAr: 'زنك', barcode: '6222', sellPrice: 10 }),
+      id: 700,
+    } as never);
+    await db.batches.add({ ...(await db.batches.get(1)), id: 600, productId: far } as never);
+    await db.batches.add({ ...(await db.batches.get(1)), id: 2000, productId: far, quantity: 2 } as never);
+    expect(await writeCatalogueCopy()).toBe(6);
+    await sell(a, 5);
+    expect(await parts()).toEqual(['batches 1', 'batches 3', 'categories 0', 'products 0', 'products 1']);
+    expect(await readCatalogue()).toEqual(await tables());
+    // Written again: the one part, nothing else.
+    expect(await writeCatalogueCopy()).toBe(1);
+    await sell((await db.products.get(far)) as never, 7);
+    expect(await parts()).toEqual(['batches 0', 'batches 3', 'categories 0', 'products 0', 'products 1']);
+    expect(await readCatalogue()).toEqual(await tables());
+    expect((await readCatalogue()).batches.find((batch) => batch.id === 600)?.quantity).toBe(4);
+    // A key no part can hold is read from the table, and stops nothing written before it.
+    await db.products.put({ ...(await db.products.get(b.id)), id: 2 ** 60 } as never);
+    expect(await writeCatalogueCopy()).toBe(3);
+    expect(await readCatalogue()).toEqual(await tables());
+    expect(await catalogueCopyWhole()).toBe(true);
   });
 
   it('is deleted by every write to a product, a batch or a category, and the reads then give the new stock', async () => {
@@ -129,11 +167,12 @@ describe("the catalogue's copy", () => {
       ['a reset', () => resetAllData()],
     ];
     for (const [name, write] of writes) {
-      expect(await writeCatalogueCopy(), name).toBe(true);
+      await writeCatalogueCopy();
+      const before = await parts();
       await write();
       // The copy's delete in a transaction of its own may land just after the write.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(await db.copies.count(), name).toBe(0);
+      await settle();
+      expect((await parts()).length, name).toBeLessThan(before.length);
       expect(await readCatalogue(), name).toEqual(await tables());
     }
   });
@@ -148,7 +187,7 @@ describe("the catalogue's copy", () => {
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
-    expect(await db.copies.count()).toBe(1);
+    expect(await catalogueCopyWhole()).toBe(true);
     expect(await readCatalogue()).toEqual(await tables());
   });
 
@@ -162,8 +201,37 @@ describe("the catalogue's copy", () => {
           ? [db.batches.update(batch?.id as number, { quantity }), writeCatalogueCopy()]
           : [writeCatalogueCopy(), db.batches.update(batch?.id as number, { quantity })];
       await Promise.all(both);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
       expect(await readCatalogue()).toEqual(await tables());
     }
+  });
+
+  it('is written again while the app is in front, once the catalogue has gone unwritten a while', async () => {
+    const { a } = await stocked();
+    const whole = async () => {
+      for (let i = 0; i < 200 && !(await catalogueCopyWhole()); i++) await new Promise((r) => setTimeout(r, 10));
+      return catalogueCopyWhole();
+    };
+    const stop = keepCatalogueCopy({ quietMs: 30, startMs: 0 });
+    try {
+      expect(await whole()).toBe(true);
+      await sell(a, 5);
+      expect(await catalogueCopyWhole()).toBe(false);
+      expect(await whole()).toBe(true);
+      expect(await readCatalogue()).toEqual(await tables());
+      // Held, nothing is written.
+      holdCatalogueCopy(true);
+      await sell(a, 4);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await catalogueCopyWhole()).toBe(false);
+    } finally {
+      holdCatalogueCopy(false);
+      stop();
+    }
+    // Stopped, nothing is written either.
+    await sell(a, 3);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await catalogueCopyWhole()).toBe(false);
+    expect(await readCatalogue()).toEqual(await tables());
   });
 });

@@ -1,6 +1,8 @@
-import { CATALOGUE_COPY } from '../copies';
+import type { Table } from 'dexie';
+import { onTablesChanged } from '../changes';
+import { COPIED_TABLES, type CopiedTable, type PartKey, partOf, partSpan } from '../copies';
 import { db } from '../db';
-import type { Batch, Category, Product, Stored } from '../types';
+import type { Batch, Category, CopyPart, Product, Stored } from '../types';
 
 export interface CatalogueTables {
   products: Stored<Product>[];
@@ -8,41 +10,172 @@ export interface CatalogueTables {
   categories: Category[];
 }
 
-/** Every product, batch and category, each in key order: from the catalogue's copy where one exists. */
-export async function readCatalogue(): Promise<CatalogueTables> {
-  const copy = await db.copies.get(CATALOGUE_COPY);
-  if (copy) {
-    return {
-      products: copy.products as Stored<Product>[],
-      batches: copy.batches as Stored<Batch>[],
-      categories: copy.categories,
-    };
-  }
-  // Three reads side by side, not one transaction: nothing here relies on a common snapshot.
-  const [products, batches, categories] = await Promise.all([
-    db.products.toArray() as Promise<Stored<Product>[]>,
-    db.batches.toArray() as Promise<Stored<Batch>[]>,
-    db.categories.toArray(),
-  ]);
-  return { products, batches, categories };
+const tableOf = (name: CopiedTable) => db.table(name) as Table<{ id?: number }, number>;
+
+/** The parts of `table`'s copy there are, in key order. */
+const partsOf = (name: CopiedTable) =>
+  db.copies
+    .where('key')
+    .between([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY], true, true)
+    .toArray();
+
+interface Gap {
+  lower: number | null;
+  upper: number | null;
 }
 
-const hasCopy = async () => (await db.copies.where(':id').equals(CATALOGUE_COPY).count()) > 0;
+/**
+ * The parts of a table's copy with the spans no part holds between them, in key order: below the
+ * first part, between parts and above the last. Open at both ends, so that a key no part could
+ * hold is read as well.
+ */
+function piecesOf(parts: CopyPart[]): (CopyPart | Gap)[] {
+  const pieces: (CopyPart | Gap)[] = [];
+  let from: number | null = null;
+  for (const part of parts) {
+    const span = partSpan(part.key[1]);
+    if (from === null || span.lower > from) pieces.push({ lower: from, upper: span.lower });
+    pieces.push(part);
+    from = span.upper;
+  }
+  pieces.push({ lower: from, upper: null });
+  return pieces;
+}
+
+/** The records of `table` in a gap, in key order. */
+function inGap(name: CopiedTable, { lower, upper }: Gap) {
+  const keys = tableOf(name).where(':id');
+  if (lower === null && upper === null) return tableOf(name).toCollection();
+  if (lower === null) return keys.below(upper);
+  if (upper === null) return keys.aboveOrEqual(lower);
+  return keys.between(lower, upper, true, false);
+}
+
+/** Every record of `table`, in key order: each span from its part where there is one, else from the table. */
+async function readCopied(name: CopiedTable): Promise<unknown[]> {
+  const pieces = piecesOf(await partsOf(name)).map((piece) =>
+    'rows' in piece ? piece.rows : inGap(name, piece).toArray(),
+  );
+  return (await Promise.all(pieces)).flat();
+}
 
 /**
- * Writes the catalogue's copy, read from its tables in the same transaction, so that the copy is
- * exactly what they hold; nothing when a copy exists. Gives whether it wrote one.
+ * Every product, batch and category, each in key order, from one picture of the store: each span
+ * of keys from its part of the catalogue's copy where there is one, else from the table.
  */
-export async function writeCatalogueCopy(): Promise<boolean> {
-  if (await hasCopy()) return false;
-  return db.transaction('rw', [db.products, db.batches, db.categories, db.copies], async () => {
-    if (await hasCopy()) return false;
-    const [products, batches, categories] = await Promise.all([
-      db.products.toArray(),
-      db.batches.toArray(),
-      db.categories.toArray(),
-    ]);
-    await db.copies.put({ key: CATALOGUE_COPY, products, batches, categories });
-    return true;
+export function readCatalogue(): Promise<CatalogueTables> {
+  return db.transaction('r', [db.copies, db.products, db.batches, db.categories], async () => {
+    const [products, batches, categories] = await Promise.all(COPIED_TABLES.map(readCopied));
+    return {
+      products: products as Stored<Product>[],
+      batches: batches as Stored<Batch>[],
+      categories: categories as Category[],
+    };
   });
+}
+
+/** The first span of `table` that holds records and has no part, or null when every one has. */
+async function firstMissing(name: CopiedTable): Promise<number | null> {
+  for (const piece of piecesOf(await partsOf(name))) {
+    if ('rows' in piece) continue;
+    const [key] = await inGap(name, piece).limit(1).primaryKeys();
+    if (key === undefined) continue;
+    // A key no part can hold stays read from the table, as do the keys after it.
+    return partOf(key);
+  }
+  return null;
+}
+
+/**
+ * Writes one missing part of the catalogue's copy, read from its table in the same transaction so
+ * that it is exactly what the span holds. Gives whether it wrote one.
+ */
+async function writeOnePart(): Promise<boolean> {
+  for (const name of COPIED_TABLES) {
+    const wrote = await db.transaction('rw', [tableOf(name), db.copies], async () => {
+      const part = await firstMissing(name);
+      if (part === null) return false;
+      const { lower, upper } = partSpan(part);
+      const rows = await tableOf(name).where(':id').between(lower, upper, true, false).toArray();
+      const key: PartKey = [name, part];
+      await db.copies.put({ key, rows });
+      return true;
+    });
+    if (wrote) return true;
+  }
+  return false;
+}
+
+/** Writes every missing part of the catalogue's copy, one short transaction each. Gives how many. */
+export async function writeCatalogueCopy(): Promise<number> {
+  let written = 0;
+  while (await writeOnePart()) written++;
+  return written;
+}
+
+/** Whether every span of the catalogue that holds records has its part. */
+export async function catalogueCopyWhole(): Promise<boolean> {
+  for (const name of COPIED_TABLES) if ((await firstMissing(name)) !== null) return false;
+  return true;
+}
+
+/** How long the catalogue goes unwritten before its missing parts are written again. */
+export const COPY_QUIET_MS = 3000;
+/** How long after a start: the first screens and the first sale come first. */
+export const COPY_START_MS = 10_000;
+
+let held = false;
+
+/** Holds the idle writing of the copy (the benchmark, timing reads of the tables themselves). */
+export function holdCatalogueCopy(hold: boolean): void {
+  held = hold;
+}
+
+const nextIdle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+
+/**
+ * Keeps the catalogue's copy whole while the app is in front: once the catalogue has gone
+ * unwritten a while, its missing parts are written one at a time, each when the page is idle, and
+ * the next write stops that until it is quiet again. Gives the function that stops it.
+ */
+export function keepCatalogueCopy({ quietMs = COPY_QUIET_MS, startMs = COPY_START_MS } = {}): () => void {
+  let lastWrite = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let running = false;
+  let stopped = false;
+  const quiet = () => Date.now() - lastWrite >= quietMs;
+  const run = async () => {
+    timer = undefined;
+    if (running || stopped) return;
+    running = true;
+    try {
+      while (!stopped && !held && quiet()) {
+        await nextIdle();
+        if (stopped || held || !quiet() || !(await writeOnePart())) break;
+      }
+    } catch {
+      // The next quiet spell tries again.
+    } finally {
+      running = false;
+    }
+    if (!stopped && !quiet()) later(quietMs - (Date.now() - lastWrite));
+  };
+  const later = (ms: number) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => void run(), Math.max(0, ms));
+  };
+  const unsubscribe = onTablesChanged(COPIED_TABLES, () => {
+    lastWrite = Date.now();
+    later(quietMs);
+  });
+  later(startMs);
+  return () => {
+    stopped = true;
+    if (timer !== undefined) clearTimeout(timer);
+    unsubscribe();
+  };
 }
