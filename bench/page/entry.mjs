@@ -444,8 +444,8 @@ const MEASURES = {
     plain: async () => plain.productStockOnePass(await whole('products', 'batches', 'categories'), todayDate()),
     floor: () => whole('products', 'batches', 'categories'),
   },
-  // The catalogue's copy: read in the tables' place at a cold start, written while the app is away.
-  // Each leaves none behind, so the rows after them read the tables.
+  // The catalogue's copy: read in the tables' place at a cold start, written while the counter is
+  // quiet or the app is away. Each leaves none behind.
   copyRead: {
     ours: async () => {
       await app().writeCatalogueCopy();
@@ -639,6 +639,9 @@ async function thenTimed(write, next) {
   return { elapsed: elapsed + performance.now() - t0 };
 }
 
+/** The rows that time the catalogue's copy itself. */
+const COPY_ROWS = new Set(['copyRead', 'copyWrite']);
+
 /**
  * Times one variant of one measure; the result itself is dropped. A measure that must leave
  * out part of its work (an undo) reports `{ elapsed }` itself. Returns ms, or null when absent.
@@ -646,6 +649,10 @@ async function thenTimed(write, next) {
 async function time(name, variant, arg) {
   const fn = MEASURES[name]?.[variant];
   if (typeof fn !== 'function') return null;
+  // The tables read, not the catalogue's copy, unless the row is the copy's own; and none written
+  // by the app while it runs.
+  app().holdCatalogueCopy(true);
+  if (!COPY_ROWS.has(name)) await app().db.copies.clear();
   globalThis.gc?.();
   const t0 = performance.now();
   const result = await fn(arg);

@@ -120,13 +120,14 @@ async function restoredRows(b) {
   log(
     `restored store on disk: ${fmt(fresh.mb)} MB in ${fresh.files} files after the import, ${fmt(settled.mb)} MB in ${settled.files} files ${LOAD_SETTLE_MS / 1000} s later`,
   );
-  await relaunchRows(b, 'restored', 'restored store, relaunch');
+  // Relaunched before the app was ever idle: no catalogue's copy yet.
+  await relaunchRows(b, 'restored', 'restored store, relaunch', { ended: 'fresh' });
   for (const [name, label, path] of SCREENS) {
     const id = `restored.${name}`;
     if (!wanted(id)) continue;
     const times = [];
     for (let i = 0; i <= args.repeat; i++) {
-      await relaunchOntoMore(b);
+      await relaunchOntoMore(b, { ended: 'fresh' });
       const ms = await b.openByTap(path);
       if (i > 0) times.push(ms);
     }
@@ -134,4 +135,5 @@ async function restoredRows(b) {
   }
   await b.page.goto(`${b.url}/`);
   await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+  await b.noCopy();
 }

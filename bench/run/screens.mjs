@@ -24,6 +24,7 @@ export async function screenRows(b) {
   const freshHome = async () => {
     await b.page.goto(`${b.url}/`);
     await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
+    await b.noCopy();
   };
   for (const [name, label, path, refs] of SCREENS) {
     const id = `screen.${name}`;
@@ -72,23 +73,23 @@ export async function screenRows(b) {
         if (how === 'dropped') {
           await freshHome();
           await b.goAndSettle('/more');
-          // As after a write since the app was last away: the tables are read.
-          await b.ui(() => window.__qerem.db.copies.clear());
+          // No copy: what it keeps is read from the tables again.
+          await b.noCopy();
           await b.ui(KEPT[name]);
-        } else await relaunchOntoMore(b, { background: how === 'background' });
+        } else await relaunchOntoMore(b, { ended: how === 'background' ? 'background' : 'front' });
         const ms = await b.openByTap(path);
         if (i > 0) times.push(ms);
       }
       addRow(id, `open ${label}, ${HOW[how]}`, { ours: summary(times), ...(await b.references(refs)) });
     }
   }
-  // The rows after these read the catalogue's tables, as after any write.
-  await b.ui(() => window.__qerem.db.copies.clear());
+  // The rows after these read the catalogue's tables.
+  await b.noCopy();
 }
 
 /** A relaunch straight onto More, left alone as long as a person takes before the next tap. */
-export async function relaunchOntoMore(b, { background = false } = {}) {
-  await b.relaunch('/more', { background });
+export async function relaunchOntoMore(b, { ended = 'front' } = {}) {
+  await b.relaunch('/more', { ended });
   await b.page.waitForFunction(() => document.querySelector('nav[aria-label="التنقل الرئيسي"]'), null, {
     timeout: 180_000,
   });

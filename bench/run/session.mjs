@@ -59,31 +59,62 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
   };
   /**
    * Closes the browser and opens it again on the same profile, slowed down before the app loads,
-   * at `path`: a new renderer, the store opened from disk, nothing kept in memory.
+   * at `path`: a new renderer, the store opened from disk, nothing kept in memory. `ended` is how
+   * the app ended: 'front', in front just after a sale (the catalogue's copy whole, as a quiet
+   * counter leaves it, less the parts a sale of one product deletes); 'background', sent to the
+   * background as a phone pauses it; 'fresh', with no copy at all (as right after a restore).
    */
-  const relaunch = async (path, { background = false } = {}) => {
-    if (background) await toBackground();
-    // Killed in front, or written to since it last went to the background: no copy to read.
-    else await page.evaluate(() => window.__qerem?.db.copies.clear()).catch(() => {});
+  const relaunch = async (path, { ended = 'front' } = {}) => {
+    if (ended === 'background') await toBackground();
+    else {
+      await page
+        .evaluate(async (ended) => {
+          const store = window.__qerem;
+          if (!store) return;
+          store.holdCatalogueCopy(true);
+          if (ended === 'fresh') return store.db.copies.clear();
+          await store.writeCatalogueCopy();
+          // A sale's write: one product's batches written again, in a transaction with the
+          // copies as a sale's is, which deletes the parts holding them.
+          const { db } = store;
+          const first = await db.batches.toCollection().first();
+          const batches = await db.batches.where('productId').equals(first.productId).toArray();
+          await db.transaction('rw', [db.batches, db.copies], () => db.batches.bulkPut(batches));
+        }, ended)
+        .catch(() => {});
+    }
     await context.close();
     await launch();
     await page.goto(`${url}${path}`, { waitUntil: 'commit' });
   };
   /**
    * The app sent to the background as a phone pauses it (the page hidden), and left until its
-   * background work is done: the catalogue's copy is written.
+   * background work is done: the catalogue's copy is whole.
    */
   const toBackground = () =>
     page.evaluate(async () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      const store = window.__qerem;
+      // Whatever copy there was goes first: the one the app writes now is timed by nothing, but
+      // must be there.
+      store.holdCatalogueCopy(true);
+      await store.db.copies.clear();
       document.dispatchEvent(new Event('visibilitychange'));
-      const { db } = window.__qerem;
       const end = Date.now() + 120_000;
-      while ((await db.copies.count()) === 0) {
+      while (!(await store.catalogueCopyWhole())) {
         if (Date.now() > end) throw new Error('the app wrote no catalogue copy in the background');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
+    });
+  /**
+   * No catalogue's copy, and none written while the app is in front: the rows after this read
+   * the tables, as a start right after a restore or a view timed against its floor does.
+   */
+  const noCopy = () =>
+    page.evaluate(() => {
+      window.__qerem.holdCatalogueCopy(true);
+      return window.__qerem.db.copies.clear();
     });
   await launch();
   try {
@@ -104,6 +135,8 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
     await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor({ timeout: 120_000 });
     const adminId = await page.evaluate(async (files) => {
       const { db } = window.__qerem;
+      // Nothing of the app's own writes while the data goes in and settles.
+      window.__qerem.holdCatalogueCopy(true);
       for (const [name, list] of Object.entries(files)) {
         for (const file of list) {
           const rows = await (await fetch(`/__bench/data/${file}`)).json();
@@ -316,7 +349,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
     };
     /** A relaunch onto a page that runs none of the app, timing a bare open of each database. */
     const bareOpen = async () => {
-      await relaunch('/__bench/open.html');
+      await relaunch('/__bench/open.html', { ended: 'fresh' });
       await page.waitForFunction(() => window.__benchOpen, null, { timeout: 180_000 });
       return ui(() => window.__benchOpen);
     };
@@ -333,6 +366,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       version,
       cpuCheck,
       relaunch,
+      noCopy,
       storeOnDisk,
       bareOpen,
       throttle,

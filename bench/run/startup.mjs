@@ -34,12 +34,12 @@ export async function startupRows(b) {
   // Start-up from a relaunch: a new browser on the same profile, the store opened from disk.
   if (['startup.relaunch', 'startup.firstTap', 'startup.open', 'background'].some(wantedGroup)) {
     await relaunchRows(b, 'startup', 'relaunch');
-    await relaunchRows(b, 'background', 'relaunch after the app was ended in the background', { background: true });
+    await relaunchRows(b, 'background', 'relaunch after the app was ended in the background', { ended: 'background' });
     b.cpuCheck.afterRelaunch = (await b.spin())[0];
     await b.page.goto(`${b.url}/`);
     await b.page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 180_000 });
-    // The rows after these read the catalogue's tables, as after any write.
-    await b.ui(() => window.__qerem.db.copies.clear());
+    // The rows after these read the catalogue's tables.
+    await b.noCopy();
   }
 }
 
@@ -47,9 +47,9 @@ export async function startupRows(b) {
  * The relaunch rows under `prefix` (`startup.relaunch` and `startup.firstTap`, or those of a store
  * restored from a backup): Home complete and quiet, and "بيع" tapped at the first figure.
  */
-export async function relaunchRows(b, prefix, what, { background = false } = {}) {
+export async function relaunchRows(b, prefix, what, { ended = 'front' } = {}) {
   const ids = { quiet: `${prefix}.relaunch`, tap: `${prefix}.firstTap` };
-  if (!background && wanted(`${prefix}.open`)) {
+  if (ended !== 'background' && wanted(`${prefix}.open`)) {
     const times = [];
     let names = [];
     for (let i = 0; i <= args.repeat; i++) {
@@ -68,7 +68,7 @@ export async function relaunchRows(b, prefix, what, { background = false } = {})
   for (const kind of ['quiet', 'tap']) {
     if (!wanted(ids[kind])) continue;
     for (let i = 0; i <= args.repeat; i++) {
-      await b.relaunch(`/?benchProbe=${kind}`, { background });
+      await b.relaunch(`/?benchProbe=${kind}`, { ended });
       if (kind === 'tap') {
         await b.page.waitForFunction(() => window.__benchStartup && window.__benchStartup.figures !== null, null, {
           timeout: 180_000,
