@@ -1,7 +1,8 @@
 // Spike: the catalogue read cold, as a start after a relaunch reads it. The benchmark's products and
 // batches in raw IndexedDB, read after the browser was closed and opened again, CPU slowed 4x:
 // (a) two tables with generated keys, as the store keeps them; (b) the same two with the keys in
-// the records; (c) both as one record. The store is not touched.
+// the records; (c) both as one record; (d) both in parts of 128, 512 and 2,048 keys, as the
+// catalogue's copy keeps them. The store is not touched.
 //
 //   node bench/coldReadSpike.mjs [--scale 1] [--repeat 5]
 
@@ -39,13 +40,17 @@ const VARIANTS = {
   generatedKeys: 'two tables, keys generated (as the store keeps them)',
   keysInRecords: 'two tables, keys in the records',
   oneRecord: 'one record holding both',
+  parts128: 'parts of 128 keys',
+  parts512: 'parts of 512 keys',
+  parts2048: 'parts of 2,048 keys',
 };
+const SPANS = [128, 512, 2048];
 
 try {
   let { context, page } = await open();
   log(`writing ${products.length} products and ${batches.length} batches three ways`);
   await page.evaluate(
-    async ({ products, batches }) => {
+    async ({ products, batches, spans }) => {
       const db = await new Promise((resolve, reject) => {
         const request = indexedDB.open('spike', 1);
         request.onupgradeneeded = () => {
@@ -64,12 +69,26 @@ try {
         for (const p of products) for (const s of ['productsGenerated', 'productsKeyed']) tx.objectStore(s).put(p);
         for (const b of batches) for (const s of ['batchesGenerated', 'batchesKeyed']) tx.objectStore(s).put(b);
         tx.objectStore('copies').put({ products, batches }, 'catalogue');
+        for (const span of spans) {
+          for (const [table, list] of [
+            ['products', products],
+            ['batches', batches],
+          ]) {
+            const parts = new Map();
+            for (const row of list) {
+              const part = Math.floor(row.id / span);
+              if (!parts.has(part)) parts.set(part, []);
+              parts.get(part).push(row);
+            }
+            for (const [part, rows] of parts) tx.objectStore('copies').put({ rows }, [span, table, part]);
+          }
+        }
         tx.oncomplete = resolve;
         tx.onerror = () => reject(tx.error);
       });
       db.close();
     },
-    { products, batches },
+    { products, batches, spans: SPANS },
   );
 
   const times = Object.fromEntries(Object.keys(VARIANTS).map((v) => [v, []]));
@@ -89,9 +108,19 @@ try {
             const request = key === undefined ? source.getAll() : source.get(key);
             request.onsuccess = () => resolve(request.result);
           });
+        const parts = (span, table) =>
+          new Promise((resolve) => {
+            const range = IDBKeyRange.bound([span, table, -Infinity], [span, table, Infinity]);
+            const request = db.transaction('copies').objectStore('copies').getAll(range);
+            request.onsuccess = () => resolve(request.result.flatMap((part) => part.rows));
+          });
         const t0 = performance.now();
         let count;
-        if (variant === 'oneRecord') {
+        if (variant.startsWith('parts')) {
+          const span = Number(variant.slice(5));
+          const [p, b] = await Promise.all([parts(span, 'products'), parts(span, 'batches')]);
+          count = p.length + b.length;
+        } else if (variant === 'oneRecord') {
           const copy = await read('copies', 'catalogue');
           count = copy.products.length + copy.batches.length;
         } else {

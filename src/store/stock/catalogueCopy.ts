@@ -14,10 +14,7 @@ const tableOf = (name: CopiedTable) => db.table(name) as Table<{ id?: number }, 
 
 /** The parts of `table`'s copy there are, in key order. */
 const partsOf = (name: CopiedTable) =>
-  db.copies
-    .where('key')
-    .between([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY], true, true)
-    .toArray();
+  db.copies.where('key').between([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY], true, true);
 
 interface Gap {
   lower: number | null;
@@ -29,8 +26,8 @@ interface Gap {
  * first part, between parts and above the last. Open at both ends, so that a key no part could
  * hold is read as well.
  */
-function piecesOf(parts: CopyPart[]): (CopyPart | Gap)[] {
-  const pieces: (CopyPart | Gap)[] = [];
+function piecesOf<P extends Pick<CopyPart, 'key'>>(parts: P[]): (P | Gap)[] {
+  const pieces: (P | Gap)[] = [];
   let from: number | null = null;
   for (const part of parts) {
     const span = partSpan(part.key[1]);
@@ -53,8 +50,8 @@ function inGap(name: CopiedTable, { lower, upper }: Gap) {
 
 /** Every record of `table`, in key order: each span from its part where there is one, else from the table. */
 async function readCopied(name: CopiedTable): Promise<unknown[]> {
-  const pieces = piecesOf(await partsOf(name)).map((piece) =>
-    'rows' in piece ? piece.rows : inGap(name, piece).toArray(),
+  const pieces = piecesOf(await partsOf(name).toArray()).map((piece) =>
+    'key' in piece ? piece.rows : inGap(name, piece).toArray(),
   );
   return (await Promise.all(pieces)).flat();
 }
@@ -76,8 +73,10 @@ export function readCatalogue(): Promise<CatalogueTables> {
 
 /** The first span of `table` that holds records and has no part, or null when every one has. */
 async function firstMissing(name: CopiedTable): Promise<number | null> {
-  for (const piece of piecesOf(await partsOf(name))) {
-    if ('rows' in piece) continue;
+  // The parts' keys alone: their records are the whole catalogue.
+  const keys = (await partsOf(name).primaryKeys()) as CopyPart['key'][];
+  for (const piece of piecesOf(keys.map((key) => ({ key })))) {
+    if ('key' in piece) continue;
     const [key] = await inGap(name, piece).limit(1).primaryKeys();
     if (key === undefined) continue;
     // A key no part can hold stays read from the table, as do the keys after it.
