@@ -10,14 +10,20 @@ const IMPORTED = 'تم استيراد النسخة الاحتياطية';
 /** Longest the page may stop answering while a file is read and checked: a liveness bound, not a timing. */
 const STALL_LIMIT_MS = 8000;
 
-/** Every table of the store as stored. */
+/**
+ * Every table of the store as stored, but the catalogue's copy: the app writes that on its own
+ * whenever the counter is quiet, from the tables dumped here.
+ */
 async function storeDump(page: Page): Promise<string> {
   await waitForStore(page);
   return page.evaluate(async () => {
     type Table = { name: string; toArray(): Promise<unknown[]> };
-    const { db } = window.__qerem as unknown as { db: { tables: Table[] } };
+    const { db, COPY_TABLE_NAMES } = window.__qerem as unknown as {
+      db: { tables: Table[] };
+      COPY_TABLE_NAMES: string[];
+    };
     const out: Record<string, unknown[]> = {};
-    for (const table of db.tables) out[table.name] = await table.toArray();
+    for (const table of db.tables) if (!COPY_TABLE_NAMES.includes(table.name)) out[table.name] = await table.toArray();
     return JSON.stringify(out);
   });
 }
