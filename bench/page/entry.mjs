@@ -455,6 +455,15 @@ const MEASURES = {
       await app().db.copies.clear();
       return { elapsed };
     },
+    // The parts alone, read raw in one transaction.
+    floor: async () => {
+      await app().writeCatalogueCopy();
+      const t0 = performance.now();
+      await whole('copies');
+      const elapsed = performance.now() - t0;
+      await app().db.copies.clear();
+      return { elapsed };
+    },
   },
   copyWrite: {
     ours: async () => {
