@@ -43,6 +43,7 @@ const VARIANTS = {
   parts128: 'parts of 128 keys',
   parts512: 'parts of 512 keys',
   parts2048: 'parts of 2,048 keys',
+  packed512: 'parts of 512 keys, each record packed as its values (the field names once a part)',
 };
 const SPANS = [128, 512, 2048];
 
@@ -81,6 +82,25 @@ try {
               parts.get(part).push(row);
             }
             for (const [part, rows] of parts) tx.objectStore('copies').put({ rows }, [span, table, part]);
+            if (span !== 512) continue;
+            for (const [part, rows] of parts) {
+              // One list of field names per part (records of other fields get their own), then
+              // every record's values one after another.
+              const shapes = [];
+              const shapeOf = new Map();
+              const values = [];
+              for (const row of rows) {
+                const names = Object.keys(row);
+                const id = names.join(',');
+                if (!shapeOf.has(id)) {
+                  shapeOf.set(id, shapes.length);
+                  shapes.push(names);
+                }
+                values.push(shapeOf.get(id));
+                for (const name of names) values.push(row[name]);
+              }
+              tx.objectStore('copies').put({ shapes, values }, ['packed', table, part]);
+            }
           }
         }
         tx.oncomplete = resolve;
@@ -116,7 +136,26 @@ try {
           });
         const t0 = performance.now();
         let count;
-        if (variant.startsWith('parts')) {
+        const unpack = ({ shapes, values }) => {
+          const rows = [];
+          for (let i = 0; i < values.length; ) {
+            const names = shapes[values[i++]];
+            const row = {};
+            for (const name of names) row[name] = values[i++];
+            rows.push(row);
+          }
+          return rows;
+        };
+        const packed = (table) =>
+          new Promise((resolve) => {
+            const range = IDBKeyRange.bound(['packed', table, -Infinity], ['packed', table, Infinity]);
+            const request = db.transaction('copies').objectStore('copies').getAll(range);
+            request.onsuccess = () => resolve(request.result.flatMap(unpack));
+          });
+        if (variant === 'packed512') {
+          const [p, b] = await Promise.all([packed('products'), packed('batches')]);
+          count = p.length + b.length;
+        } else if (variant.startsWith('parts')) {
           const span = Number(variant.slice(5));
           const [p, b] = await Promise.all([parts(span, 'products'), parts(span, 'batches')]);
           count = p.length + b.length;

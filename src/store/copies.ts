@@ -21,8 +21,11 @@ export const COPIES_TABLE = 'copies';
 export const COPIED_TABLES = ['products', 'batches', 'categories'] as const;
 export type CopiedTable = (typeof COPIED_TABLES)[number];
 
-/** Keys per part: a part costs a few milliseconds to write again, and the catalogue is a few dozen. */
-export const PART_SPAN = 512;
+/**
+ * Keys per part: the catalogue in about a dozen parts reads nearly as fast as one record, and a
+ * part is read from its table, or written again, in tens of milliseconds.
+ */
+export const PART_SPAN = 2048;
 
 /** A part's key in `copies`: the table and the span's number. */
 export type PartKey = [table: CopiedTable, part: number];

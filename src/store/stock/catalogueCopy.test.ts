@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeProduct } from '../../test/factories';
 import { addUser, line, newSupplier, receive } from '../buying/buying.testkit';
 import { cancelPurchase, returnToSupplier } from '../buying/purchases';
+import { PART_SPAN } from '../copies';
 import { db } from '../db';
 import { seedDemoData } from '../demo';
 import { completeSale, returnItems } from '../sales/ledger';
@@ -75,13 +76,14 @@ describe("the catalogue's copy", () => {
 
   it('keeps a span in each part: a sale deletes the part of the batch it took from, and the rest stay', async () => {
     const { a, b } = await stocked();
-    // A second span of products and of batches: keys 512 and up.
+    // A second span of products, a second and a fourth of batches.
     const far = await db.products.add({
       ...makeProduct({ nameAr: 'زنك', barcode: '6222', sellPrice: 10 }),
-      id: 700,
+      id: PART_SPAN + 188,
     } as never);
-    await db.batches.add({ ...(await db.batches.get(1)), id: 600, productId: far } as never);
-    await db.batches.add({ ...(await db.batches.get(1)), id: 2000, productId: far, quantity: 2 } as never);
+    const farBatch = PART_SPAN + 88;
+    await db.batches.add({ ...(await db.batches.get(1)), id: farBatch, productId: far } as never);
+    await db.batches.add({ ...(await db.batches.get(1)), id: 3 * PART_SPAN + 1, productId: far, quantity: 2 } as never);
     expect(await writeCatalogueCopy()).toBe(6);
     await sell(a, 5);
     expect(await parts()).toEqual(['batches 1', 'batches 3', 'categories 0', 'products 0', 'products 1']);
@@ -91,7 +93,7 @@ describe("the catalogue's copy", () => {
     await sell((await db.products.get(far)) as never, 7);
     expect(await parts()).toEqual(['batches 0', 'batches 3', 'categories 0', 'products 0', 'products 1']);
     expect(await readCatalogue()).toEqual(await tables());
-    expect((await readCatalogue()).batches.find((batch) => batch.id === 600)?.quantity).toBe(4);
+    expect((await readCatalogue()).batches.find((batch) => batch.id === farBatch)?.quantity).toBe(4);
     // A key no part can hold is read from the table, and stops nothing written before it.
     await db.products.put({ ...(await db.products.get(b.id)), id: 2 ** 60 } as never);
     expect(await writeCatalogueCopy()).toBe(3);
