@@ -44,8 +44,10 @@ const VARIANTS = {
   parts512: 'parts of 512 keys',
   parts2048: 'parts of 2,048 keys',
   packed512: 'parts of 512 keys, each record packed as its values (the field names once a part)',
+  mixed: 'products in parts of 2,048 keys, batches in parts of 512',
+  mixed256: 'products in parts of 2,048 keys, batches in parts of 256',
 };
-const SPANS = [128, 512, 2048];
+const SPANS = [128, 256, 512, 2048];
 
 try {
   let { context, page } = await open();
@@ -152,7 +154,11 @@ try {
             const request = db.transaction('copies').objectStore('copies').getAll(range);
             request.onsuccess = () => resolve(request.result.flatMap(unpack));
           });
-        if (variant === 'packed512') {
+        if (variant.startsWith('mixed')) {
+          const span = variant === 'mixed' ? 512 : 256;
+          const [p, b] = await Promise.all([parts(2048, 'products'), parts(span, 'batches')]);
+          count = p.length + b.length;
+        } else if (variant === 'packed512') {
           const [p, b] = await Promise.all([packed('products'), packed('batches')]);
           count = p.length + b.length;
         } else if (variant.startsWith('parts')) {

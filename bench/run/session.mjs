@@ -61,7 +61,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
    * Closes the browser and opens it again on the same profile, slowed down before the app loads,
    * at `path`: a new renderer, the store opened from disk, nothing kept in memory. `ended` is how
    * the app ended: 'front', in front just after a sale (the catalogue's copy whole, as a quiet
-   * counter leaves it, less the parts a sale of one product deletes); 'background', sent to the
+   * counter leaves it, less the parts a three-line sale deletes); 'background', sent to the
    * background as a phone pauses it; 'fresh', with no copy at all (as right after a restore).
    */
   const relaunch = async (path, { ended = 'front' } = {}) => {
@@ -74,11 +74,13 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
           store.holdCatalogueCopy(true);
           if (ended === 'fresh') return store.db.copies.clear();
           await store.writeCatalogueCopy();
-          // A sale's write: one product's batches written again, in a transaction with the
-          // copies as a sale's is, which deletes the parts holding them.
+          // A three-line sale's write: three products' batches written again as they are, in a
+          // transaction with the copies as a sale's is, which deletes the parts holding them.
           const { db } = store;
-          const first = await db.batches.toCollection().first();
-          const batches = await db.batches.where('productId').equals(first.productId).toArray();
+          const keys = await db.batches.toCollection().primaryKeys();
+          const picked = [0, keys.length >> 1, keys.length - 1].map((i) => keys[i]);
+          const productIds = (await db.batches.bulkGet(picked)).map((batch) => batch.productId);
+          const batches = await db.batches.where('productId').anyOf(productIds).toArray();
           await db.transaction('rw', [db.batches, db.copies], () => db.batches.bulkPut(batches));
         }, ended)
         .catch(() => {});

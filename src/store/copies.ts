@@ -22,22 +22,26 @@ export const COPIED_TABLES = ['products', 'batches', 'categories'] as const;
 export type CopiedTable = (typeof COPIED_TABLES)[number];
 
 /**
- * Keys per part: the catalogue in about a dozen parts reads nearly as fast as one record, and a
- * part is read from its table, or written again, in tens of milliseconds.
+ * Keys per part, by table. A sale writes a few batches far apart (each received on its own day), so
+ * batches are kept in small parts and a sale leaves little to read from the table; products,
+ * written by receipts and edits, in large ones, which read cold nearly as fast as one record.
  */
-export const PART_SPAN = 2048;
+export const PART_SPANS: Readonly<Record<CopiedTable, number>> = { products: 2048, batches: 256, categories: 2048 };
 
 /** A part's key in `copies`: the table and the span's number. */
 export type PartKey = [table: CopiedTable, part: number];
 
 /** The span of table keys a part holds: from `lower` to just below `upper`. */
-export const partSpan = (part: number) => ({ lower: part * PART_SPAN, upper: (part + 1) * PART_SPAN });
+export function partSpan(table: CopiedTable, part: number) {
+  const span = PART_SPANS[table];
+  return { lower: part * span, upper: (part + 1) * span };
+}
 
 /** The part a table key belongs to; null for a key no part holds (not a number, or past any span). */
-export function partOf(key: unknown): number | null {
+export function partOf(table: CopiedTable, key: unknown): number | null {
   if (typeof key !== 'number') return null;
-  const part = Math.floor(key / PART_SPAN);
-  return Number.isSafeInteger(part * PART_SPAN) ? part : null;
+  const part = Math.floor(key / PART_SPANS[table]);
+  return Number.isSafeInteger(part * PART_SPANS[table]) ? part : null;
 }
 
 /** Every part of `table`, as a range of `copies` keys. */
@@ -60,14 +64,14 @@ export function isCopied(table: string): boolean {
 const dropped = new WeakMap<IDBTransaction, Map<string, Set<number> | 'all'>>();
 
 /** The parts a write touched: those of the keys it wrote, or every part when it wrote a range. */
-function touched(req: DBCoreMutateRequest, res: DBCoreMutateResponse): Set<number> | 'all' {
+function touched(table: CopiedTable, req: DBCoreMutateRequest, res: DBCoreMutateResponse): Set<number> | 'all' {
   if (req.type === 'deleteRange') return 'all';
   const keys = req.type === 'delete' ? req.keys : (res.results ?? []);
   const parts = new Set<number>();
   for (const key of keys) {
     // A failed write in a bulk leaves its key undefined and its record as it was.
     if (key === undefined) continue;
-    const part = partOf(key);
+    const part = partOf(table, key);
     if (part === null) return 'all';
     parts.add(part);
   }
@@ -115,7 +119,7 @@ export const dropCopiesOnWrite: Middleware<DBCore> = {
               dropped.set(trans, done);
               const before = done.get(name) ?? new Set<number>();
               if (before === 'all') return res;
-              const parts = touched(req, res);
+              const parts = touched(name as CopiedTable, req, res);
               if (parts === 'all') {
                 done.set(name, 'all');
                 await drop(name, 'all', req.trans);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeProduct } from '../../test/factories';
 import { addUser, line, newSupplier, receive } from '../buying/buying.testkit';
 import { cancelPurchase, returnToSupplier } from '../buying/purchases';
-import { PART_SPAN } from '../copies';
+import { PART_SPANS } from '../copies';
 import { db } from '../db';
 import { seedDemoData } from '../demo';
 import { completeSale, returnItems } from '../sales/ledger';
@@ -79,11 +79,16 @@ describe("the catalogue's copy", () => {
     // A second span of products, a second and a fourth of batches.
     const far = await db.products.add({
       ...makeProduct({ nameAr: 'زنك', barcode: '6222', sellPrice: 10 }),
-      id: PART_SPAN + 188,
+      id: PART_SPANS.products + 188,
     } as never);
-    const farBatch = PART_SPAN + 88;
+    const farBatch = PART_SPANS.batches + 88;
     await db.batches.add({ ...(await db.batches.get(1)), id: farBatch, productId: far } as never);
-    await db.batches.add({ ...(await db.batches.get(1)), id: 3 * PART_SPAN + 1, productId: far, quantity: 2 } as never);
+    await db.batches.add({
+      ...(await db.batches.get(1)),
+      id: 3 * PART_SPANS.batches + 1,
+      productId: far,
+      quantity: 2,
+    } as never);
     expect(await writeCatalogueCopy()).toBe(6);
     await sell(a, 5);
     expect(await parts()).toEqual(['batches 1', 'batches 3', 'categories 0', 'products 0', 'products 1']);

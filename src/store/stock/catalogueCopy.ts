@@ -26,11 +26,11 @@ interface Gap {
  * first part, between parts and above the last. Open at both ends, so that a key no part could
  * hold is read as well.
  */
-function piecesOf<P extends Pick<CopyPart, 'key'>>(parts: P[]): (P | Gap)[] {
+function piecesOf<P extends Pick<CopyPart, 'key'>>(name: CopiedTable, parts: P[]): (P | Gap)[] {
   const pieces: (P | Gap)[] = [];
   let from: number | null = null;
   for (const part of parts) {
-    const span = partSpan(part.key[1]);
+    const span = partSpan(name, part.key[1]);
     if (from === null || span.lower > from) pieces.push({ lower: from, upper: span.lower });
     pieces.push(part);
     from = span.upper;
@@ -50,7 +50,7 @@ function inGap(name: CopiedTable, { lower, upper }: Gap) {
 
 /** Every record of `table`, in key order: each span from its part where there is one, else from the table. */
 async function readCopied(name: CopiedTable): Promise<unknown[]> {
-  const pieces = piecesOf(await partsOf(name).toArray()).map((piece) =>
+  const pieces = piecesOf(name, await partsOf(name).toArray()).map((piece) =>
     'key' in piece ? piece.rows : inGap(name, piece).toArray(),
   );
   return (await Promise.all(pieces)).flat();
@@ -75,12 +75,15 @@ export function readCatalogue(): Promise<CatalogueTables> {
 async function firstMissing(name: CopiedTable): Promise<number | null> {
   // The parts' keys alone: their records are the whole catalogue.
   const keys = (await partsOf(name).primaryKeys()) as CopyPart['key'][];
-  for (const piece of piecesOf(keys.map((key) => ({ key })))) {
+  for (const piece of piecesOf(
+    name,
+    keys.map((key) => ({ key })),
+  )) {
     if ('key' in piece) continue;
     const [key] = await inGap(name, piece).limit(1).primaryKeys();
     if (key === undefined) continue;
     // A key no part can hold stays read from the table, as do the keys after it.
-    return partOf(key);
+    return partOf(name, key);
   }
   return null;
 }
@@ -94,7 +97,7 @@ async function writeOnePart(): Promise<boolean> {
     const wrote = await db.transaction('rw', [tableOf(name), db.copies], async () => {
       const part = await firstMissing(name);
       if (part === null) return false;
-      const { lower, upper } = partSpan(part);
+      const { lower, upper } = partSpan(name, part);
       const rows = await tableOf(name).where(':id').between(lower, upper, true, false).toArray();
       const key: PartKey = [name, part];
       await db.copies.put({ key, rows });
