@@ -89,30 +89,35 @@ async function firstMissing(name: CopiedTable): Promise<number | null> {
 }
 
 /**
- * Writes one missing part of the catalogue's copy, read from its table in the same transaction so
- * that it is exactly what the span holds. Gives whether it wrote one.
+ * Writes up to `limit` missing parts of the catalogue's copy, in one transaction per table, each
+ * read from its table in that transaction so that it is exactly what its span holds. Gives how
+ * many it wrote.
  */
-async function writeOnePart(): Promise<boolean> {
+async function writeParts(limit: number): Promise<number> {
+  let written = 0;
   for (const name of COPIED_TABLES) {
-    const wrote = await db.transaction('rw', [tableOf(name), db.copies], async () => {
-      const part = await firstMissing(name);
-      if (part === null) return false;
-      const { lower, upper } = partSpan(name, part);
-      const rows = await tableOf(name).where(':id').between(lower, upper, true, false).toArray();
-      const key: PartKey = [name, part];
-      await db.copies.put({ key, rows });
-      return true;
+    if (written >= limit) break;
+    written += await db.transaction('rw', [tableOf(name), db.copies], async () => {
+      let here = 0;
+      for (let part = await firstMissing(name); part !== null; part = await firstMissing(name)) {
+        const { lower, upper } = partSpan(name, part);
+        const rows = await tableOf(name).where(':id').between(lower, upper, true, false).toArray();
+        const key: PartKey = [name, part];
+        await db.copies.put({ key, rows });
+        if (written + ++here >= limit) break;
+      }
+      return here;
     });
-    if (wrote) return true;
   }
-  return false;
+  return written;
 }
 
-/** Writes every missing part of the catalogue's copy, one short transaction each. Gives how many. */
-export async function writeCatalogueCopy(): Promise<number> {
-  let written = 0;
-  while (await writeOnePart()) written++;
-  return written;
+/**
+ * Writes every missing part of the catalogue's copy, a table's in one transaction (as when the app
+ * goes to the background). Gives how many.
+ */
+export function writeCatalogueCopy(): Promise<number> {
+  return writeParts(Number.POSITIVE_INFINITY);
 }
 
 /** Whether every span of the catalogue that holds records has its part. */
@@ -157,7 +162,7 @@ export function keepCatalogueCopy({ quietMs = COPY_QUIET_MS, startMs = COPY_STAR
     try {
       while (!stopped && !held && quiet()) {
         await nextIdle();
-        if (stopped || held || !quiet() || !(await writeOnePart())) break;
+        if (stopped || held || !quiet() || (await writeParts(1)) === 0) break;
       }
     } catch {
       // The next quiet spell tries again.
