@@ -45,7 +45,7 @@ export function partOf(table: CopiedTable, key: unknown): number | null {
 }
 
 /** Every part of `table`, as a range of `copies` keys. */
-export const partsOf = (table: string): DBCoreKeyRange => ({
+const allPartsOf = (table: string): DBCoreKeyRange => ({
   type: 2, // DBCoreRangeType.Range, a const enum
   lower: [table, Number.NEGATIVE_INFINITY],
   upper: [table, Number.POSITIVE_INFINITY],
@@ -95,7 +95,7 @@ export const dropCopiesOnWrite: Middleware<DBCore> = {
     const copies = () => down.table(COPIES_TABLE);
     const drop = (table: string, parts: Set<number> | 'all', trans: DBCoreTransaction) =>
       parts === 'all'
-        ? copies().mutate({ type: 'deleteRange', range: partsOf(table), trans })
+        ? copies().mutate({ type: 'deleteRange', range: allPartsOf(table), trans })
         : copies().mutate({ type: 'delete', keys: [...parts].map((part) => [table, part]), trans });
     return {
       ...down,
