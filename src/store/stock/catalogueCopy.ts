@@ -89,35 +89,61 @@ async function firstMissing(name: CopiedTable): Promise<number | null> {
 }
 
 /**
- * Writes up to `limit` missing parts of the catalogue's copy, in one transaction per table, each
- * read from its table in that transaction so that it is exactly what its span holds. Gives how
- * many it wrote.
+ * Writes one missing part of the catalogue's copy, read from its table in the same transaction so
+ * that it is exactly what its span holds. Gives whether it wrote one.
  */
-async function writeParts(limit: number): Promise<number> {
-  let written = 0;
+async function writeOnePart(): Promise<boolean> {
   for (const name of COPIED_TABLES) {
-    if (written >= limit) break;
-    written += await db.transaction('rw', [tableOf(name), db.copies], async () => {
-      let here = 0;
-      for (let part = await firstMissing(name); part !== null; part = await firstMissing(name)) {
-        const { lower, upper } = partSpan(name, part);
-        const rows = await tableOf(name).where(':id').between(lower, upper, true, false).toArray();
-        const key: PartKey = [name, part];
-        await db.copies.put({ key, rows });
-        if (written + ++here >= limit) break;
-      }
-      return here;
+    const wrote = await db.transaction('rw', [tableOf(name), db.copies], async () => {
+      const part = await firstMissing(name);
+      if (part === null) return false;
+      const { lower, upper } = partSpan(name, part);
+      const rows = await tableOf(name).where(':id').between(lower, upper, true, false).toArray();
+      const key: PartKey = [name, part];
+      await db.copies.put({ key, rows });
+      return true;
     });
+    if (wrote) return true;
   }
-  return written;
+  return false;
+}
+
+/**
+ * Writes every missing part of `table`, in one transaction: each span without a part read once
+ * and cut into parts. Gives how many.
+ */
+function writeMissingOf(name: CopiedTable): Promise<number> {
+  return db.transaction('rw', [tableOf(name), db.copies], async () => {
+    const keys = (await partsOf(name).primaryKeys()) as CopyPart['key'][];
+    const gaps = piecesOf(
+      name,
+      keys.map((key) => ({ key })),
+    ).filter((piece): piece is Gap => !('key' in piece));
+    const read = await Promise.all(gaps.map((gap) => inGap(name, gap).toArray()));
+    const parts = new Map<number, unknown[]>();
+    for (const rows of read) {
+      for (const row of rows) {
+        const part = partOf(name, row.id);
+        // A key no part can hold stays read from the table.
+        if (part === null) continue;
+        const rowsOfPart = parts.get(part) ?? [];
+        rowsOfPart.push(row);
+        parts.set(part, rowsOfPart);
+      }
+    }
+    await db.copies.bulkPut([...parts].map(([part, rows]) => ({ key: [name, part] as PartKey, rows })));
+    return parts.size;
+  });
 }
 
 /**
  * Writes every missing part of the catalogue's copy, a table's in one transaction (as when the app
  * goes to the background). Gives how many.
  */
-export function writeCatalogueCopy(): Promise<number> {
-  return writeParts(Number.POSITIVE_INFINITY);
+export async function writeCatalogueCopy(): Promise<number> {
+  let written = 0;
+  for (const name of COPIED_TABLES) written += await writeMissingOf(name);
+  return written;
 }
 
 /** Whether every span of the catalogue that holds records has its part. */
@@ -162,7 +188,7 @@ export function keepCatalogueCopy({ quietMs = COPY_QUIET_MS, startMs = COPY_STAR
     try {
       while (!stopped && !held && quiet()) {
         await nextIdle();
-        if (stopped || held || !quiet() || (await writeParts(1)) === 0) break;
+        if (stopped || held || !quiet() || !(await writeOnePart())) break;
       }
     } catch {
       // The next quiet spell tries again.
