@@ -98,8 +98,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
       const store = window.__qerem;
-      // Whatever copy there was goes first: the one the app writes now is timed by nothing, but
-      // must be there.
+      // Cleared first, so that the copy waited for is the one the app writes as it goes away.
       store.holdCatalogueCopy(true);
       await store.db.copies.clear();
       document.dispatchEvent(new Event('visibilitychange'));

@@ -71,16 +71,19 @@ export function readCatalogue(): Promise<CatalogueTables> {
   });
 }
 
-/** The first span of `table` that holds records and has no part, or null when every one has. */
-async function firstMissing(name: CopiedTable): Promise<number | null> {
-  // The parts' keys alone: their records are the whole catalogue.
+/** The spans of `table` no part holds, from the parts' keys alone (their records are the catalogue). */
+async function gapsOf(name: CopiedTable): Promise<Gap[]> {
   const keys = (await partsOf(name).primaryKeys()) as CopyPart['key'][];
-  for (const piece of piecesOf(
+  return piecesOf(
     name,
     keys.map((key) => ({ key })),
-  )) {
-    if ('key' in piece) continue;
-    const [key] = await inGap(name, piece).limit(1).primaryKeys();
+  ).filter((piece): piece is Gap => !('key' in piece));
+}
+
+/** The first span of `table` that holds records and has no part, or null when every one has. */
+async function firstMissing(name: CopiedTable): Promise<number | null> {
+  for (const gap of await gapsOf(name)) {
+    const [key] = await inGap(name, gap).limit(1).primaryKeys();
     if (key === undefined) continue;
     // A key no part can hold stays read from the table, as do the keys after it.
     return partOf(name, key);
@@ -97,8 +100,7 @@ async function writeOnePart(): Promise<boolean> {
     const wrote = await db.transaction('rw', [tableOf(name), db.copies], async () => {
       const part = await firstMissing(name);
       if (part === null) return false;
-      const { lower, upper } = partSpan(name, part);
-      const rows = await tableOf(name).where(':id').between(lower, upper, true, false).toArray();
+      const rows = await inGap(name, partSpan(name, part)).toArray();
       const key: PartKey = [name, part];
       await db.copies.put({ key, rows });
       return true;
@@ -114,12 +116,7 @@ async function writeOnePart(): Promise<boolean> {
  */
 function writeMissingOf(name: CopiedTable): Promise<number> {
   return db.transaction('rw', [tableOf(name), db.copies], async () => {
-    const keys = (await partsOf(name).primaryKeys()) as CopyPart['key'][];
-    const gaps = piecesOf(
-      name,
-      keys.map((key) => ({ key })),
-    ).filter((piece): piece is Gap => !('key' in piece));
-    const read = await Promise.all(gaps.map((gap) => inGap(name, gap).toArray()));
+    const read = await Promise.all((await gapsOf(name)).map((gap) => inGap(name, gap).toArray()));
     const parts = new Map<number, unknown[]>();
     for (const rows of read) {
       for (const row of rows) {
