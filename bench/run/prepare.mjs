@@ -112,6 +112,7 @@ export function placeBenchFiles(dataDir) {
   writeFileSync(
     join(place, 'open.js'),
     `(async () => {
+  const listed = performance.now();
   const names = (await indexedDB.databases()).map((d) => d.name);
   const t0 = performance.now();
   for (const name of names) {
@@ -121,7 +122,7 @@ export function placeBenchFiles(dataDir) {
       request.onerror = () => reject(request.error);
     });
   }
-  window.__benchOpen = { ms: performance.now() - t0, names };
+  window.__benchOpen = { ms: performance.now() - t0, listMs: t0 - listed, names };
 })();
 `,
   );

@@ -51,16 +51,20 @@ export async function relaunchRows(b, prefix, what, { ended = 'front' } = {}) {
   const ids = { quiet: `${prefix}.relaunch`, tap: `${prefix}.firstTap` };
   if (ended !== 'background' && wanted(`${prefix}.open`)) {
     const times = [];
+    const lists = [];
     let names = [];
     for (let i = 0; i <= args.repeat; i++) {
       const opened = await b.bareOpen();
       names = opened.names;
-      if (i > 0) times.push(opened.ms);
+      if (i > 0) {
+        times.push(opened.ms);
+        lists.push(opened.listMs);
+      }
     }
     const disk = b.storeOnDisk();
     addRow(
       `${prefix}.open`,
-      `${what}: a bare open of the origin's databases, none of the app run (${names.length} database, ${fmt(disk.mb)} MB in ${disk.files} files on disk)`,
+      `${what}: a bare open of the origin's databases, none of the app run (${names.length} database, ${fmt(disk.mb)} MB in ${disk.files} files on disk; listing them first ${fmt(summary(lists)?.median)})`,
       { ours: summary(times) },
     );
   }

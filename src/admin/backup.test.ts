@@ -3,7 +3,7 @@ import { readFileText, saveFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
-import { ensureDefaults, loadProductStock, readAllSettings, resetAllData, writeCatalogueCopy } from '../store';
+import { ensureDefaults, loadProductStock, readAllSettings, resetAllData, writeCopies } from '../store';
 import { withKeptBalances } from '../store/customers';
 import { db, TABLE_NAMES } from '../store/db';
 import {
@@ -237,7 +237,7 @@ describe('import', () => {
     await addUser('later');
     useToastStore.getState().reset();
     // A copy of the catalogue as changed: the import must leave none that says otherwise.
-    await writeCatalogueCopy();
+    await writeCopies();
 
     await importBackup(fileOf(text));
 

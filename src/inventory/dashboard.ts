@@ -1,14 +1,13 @@
 import { DAY_MS, dateInDays, todayDate } from '../lib/dates';
-import { orZero } from '../lib/number';
 import {
   type AlertLists,
   type LineUnits,
   loadItemsForSales,
   loadSalesBetween,
+  loadSoldSince,
   netTotal,
-  type Sale,
-  type SaleItem,
-  type Stored,
+  SOLD_WINDOW_DAYS,
+  type SoldName,
   saleProfit,
 } from '../store';
 
@@ -41,16 +40,10 @@ export interface DashboardStats extends DashboardFigures {
 }
 
 const TREND_DAYS = 7;
-const TOP_WINDOW_DAYS = 30;
 const TOP_LIMIT = 5;
 // Above every timestamp: the range reads run to the end of the index, so that a sale stamped
 // later than now (a clock set back) still counts where its day or month says.
 const END_OF_INDEX = '\uffff';
-
-/** Units of a line still counted as sold. */
-function keptQty(item: SaleItem): number {
-  return item.quantity - orZero(item.returnedQty);
-}
 
 /**
  * Home's figures, net of returns: today's and this month's takings (`netTotal`, whatever the
@@ -90,9 +83,8 @@ export async function loadDashboardFigures(): Promise<DashboardFigures> {
 
 /** The five best sellers of the last 30 days by revenue, net of returns. */
 export async function loadTopProducts(): Promise<TopProduct[]> {
-  const since = new Date(Date.now() - TOP_WINDOW_DAYS * DAY_MS).toISOString();
-  const sales = (await loadSalesBetween(since, END_OF_INDEX)).filter((s) => s.status !== 'refunded');
-  return topProducts(sales, await loadItemsForSales(sales.map((s) => s.id)));
+  const since = new Date(Date.now() - SOLD_WINDOW_DAYS * DAY_MS).toISOString();
+  return topProducts(await loadSoldSince(since));
 }
 
 /** Home's figures and best sellers together. */
@@ -101,32 +93,13 @@ export async function loadDashboardStats(): Promise<DashboardStats> {
   return { ...figures, topProducts: top };
 }
 
-function topProducts(sales: readonly Stored<Sale>[], lines: ReadonlyMap<number, Stored<SaleItem>[]>): TopProduct[] {
-  const counted: Stored<SaleItem>[] = [];
-  for (const sale of sales) counted.push(...(lines.get(sale.id) ?? []));
-  // First appearance means the lines' table order, whatever order the sales came in.
-  counted.sort((a, b) => a.id - b.id);
-  const groups = new Map<string, TopProduct>();
-  for (const item of counted) {
-    const qty = keptQty(item);
-    // Lines of a product with two units count smallest units, written with the product's units.
-    const smallest = item.units ? qty * (item.perUnit ?? 1) : qty;
-    const group = groups.get(item.productName);
-    if (group) {
-      group.qty += smallest;
-      group.revenue += qty * item.unitPrice;
-      if (item.units) group.units = item.units;
-    } else {
-      const entry: TopProduct = { name: item.productName, qty: smallest, revenue: qty * item.unitPrice };
-      if (item.units) entry.units = item.units;
-      groups.set(item.productName, entry);
-    }
-  }
-  // Array sort is stable: equal revenues keep their order of first appearance.
-  return [...groups.values()]
-    .filter((g) => g.qty !== 0)
-    .sort((a, b) => b.revenue - a.revenue)
-    .slice(0, TOP_LIMIT);
+/** The best sellers by revenue; equal revenues in the order the names were first sold. */
+function topProducts(sold: readonly SoldName[]): TopProduct[] {
+  return sold
+    .filter((s) => s.qty !== 0)
+    .sort((a, b) => b.revenue - a.revenue || a.first - b.first)
+    .slice(0, TOP_LIMIT)
+    .map(({ name, qty, revenue, units }) => (units ? { name, qty, revenue, units } : { name, qty, revenue }));
 }
 
 const MIN_BAR = 4;

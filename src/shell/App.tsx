@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { onBackground } from '../platform/lifecycle';
-import { isNewInstallation, writeCatalogueCopy } from '../store';
+import { isNewInstallation, writeCopies } from '../store';
 import { OverlayLayer } from './kit/OverlayLayer';
 import { ToastHost } from './kit/ToastHost';
 import { LoadingScreen } from './LoadingScreen';
@@ -107,8 +107,9 @@ export function App() {
     () =>
       onBackground(() => {
         useLockStore.getState().lock();
-        // The phone may end the app while it is away: the next start reads the catalogue in one go.
-        void writeCatalogueCopy().catch(() => {});
+        // The phone may end the app while it is away: the next start reads the catalogue and the
+        // month's sales in one go.
+        void writeCopies().catch(() => {});
       }),
     [],
   );

@@ -9,7 +9,7 @@ import {
   syncBotIfLinked,
   watchForCopies,
 } from '../services/startupHooks';
-import { ensureDefaults, getSetting, keepCatalogueCopy, setTillDevice } from '../store';
+import { ensureDefaults, getSetting, keepCopies, setTillDevice } from '../store';
 import { useLockStore } from './lockStore';
 import { applyMoneyFormat } from './moneyFormat';
 import { useSessionStore } from './session';
@@ -50,6 +50,6 @@ export function startBackgroundWork(): void {
   quietly(checkNotices);
   quietly(registerForPush);
   quietly(watchForCopies);
-  // The next start reads the catalogue in one go, even if the app ends in front.
-  quietly(keepCatalogueCopy);
+  // The next start reads the catalogue and the month's sales in one go, even if the app ends in front.
+  quietly(keepCopies);
 }

@@ -21,6 +21,7 @@ import type {
   Session,
   Setting,
   Shift,
+  SoldPart,
   StockCount,
   Supplier,
   SupplierPayment,
@@ -78,7 +79,7 @@ export type PharmacyDb = Dexie & {
   adjustments: EntityTable<Adjustment, 'id'>;
   stockCounts: EntityTable<StockCount, 'id'>;
   counters: EntityTable<Counter, 'key'>;
-  copies: EntityTable<CopyPart, 'key'>;
+  copies: EntityTable<CopyPart | SoldPart, 'key'>;
 };
 
 /** Every table, in the order backups and resets walk them; the till's and the buying side's tables come last. */

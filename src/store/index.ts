@@ -68,6 +68,7 @@ export {
   updateSupplier,
 } from './buying';
 export { onCatalogueWrite, onTablesChanged, onTablesCleared } from './changes';
+export { keepCopies, writeCopies } from './copyKeeper';
 export type { CustomerRecordFields, Debtor } from './customers';
 export {
   addCustomer,
@@ -111,6 +112,7 @@ export {
   loadOldestSaleAfter,
   loadSaleDetail,
   loadSalesBetween,
+  loadSoldSince,
   NOTHING_TO_RETURN,
   netTotal,
   parseTaxRate,
@@ -120,6 +122,8 @@ export {
   returnItems,
   SALE_ITEM_RECORD,
   SALE_RECORD,
+  SOLD_WINDOW_DAYS,
+  type SoldName,
   StaleCartError,
   StockShortError,
   saleItemProblem,
@@ -171,7 +175,6 @@ export {
   discardCount,
   hasSubUnit,
   isExpired,
-  keepCatalogueCopy,
   loadCatalogueRecords,
   loadOpenCount,
   loadProductStock,
@@ -197,7 +200,6 @@ export {
   WRITE_OFF_REASONS,
   wholeUnits,
   writeCatalogue,
-  writeCatalogueCopy,
 } from './stock';
 export type { ShiftFilter, ShiftView } from './till';
 export {

@@ -3,6 +3,7 @@
 export * from './access';
 export * from './backup';
 export * from './buying';
+export * from './copyKeeper';
 export * from './customers';
 export * from './db';
 export * from './index';

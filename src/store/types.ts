@@ -103,6 +103,20 @@ export interface CopyPart {
   rows: unknown[];
 }
 
+/**
+ * What one span of sales sold, by product name (see `sales/soldParts.ts`): the earliest sale of
+ * the span, and per name its smallest units, revenue, first line and the last line with units, in
+ * one packed array (four figures a name) that a store hands over as one value.
+ */
+export interface SoldPart {
+  key: ['sales', part: number];
+  earliest: string;
+  names: string[];
+  figures: Float64Array;
+  /** The units of the names that have them: the name's place in `names`, and its units. */
+  units: [at: number, units: LineUnits][];
+}
+
 export type ShiftStatus = 'open' | 'closed';
 /** Cash put in, taken out, or the drawer opened with no cash crossing it (amount 0). */
 export type CashMovementKind = (typeof CASH_MOVEMENT_KINDS)[number];

@@ -48,3 +48,4 @@ export {
   saleItemProblem,
   saleProblem,
 } from './saleRecords';
+export { loadSoldSince, SOLD_WINDOW_DAYS, type SoldName, soldPartsWhole, writeSoldParts } from './soldParts';

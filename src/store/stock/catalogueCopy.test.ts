@@ -3,19 +3,15 @@ import { makeProduct } from '../../test/factories';
 import { addUser, line, newSupplier, receive } from '../buying/buying.testkit';
 import { cancelPurchase, returnToSupplier } from '../buying/purchases';
 import { PART_SPANS } from '../copies';
+import { holdCopies, keepCopies } from '../copyKeeper';
 import { db } from '../db';
 import { seedDemoData } from '../demo';
 import { completeSale, returnItems } from '../sales/ledger';
 import { addBatch, addProduct } from '../sales/ledger.testkit';
 import { resetAllData } from '../settings/settings';
+import type { CopyPart } from '../types';
 import { adjustBatch, postCount, setCounted, startCount } from './adjustments';
-import {
-  catalogueCopyWhole,
-  holdCatalogueCopy,
-  keepCatalogueCopy,
-  readCatalogue,
-  writeCatalogueCopy,
-} from './catalogueCopy';
+import { catalogueCopyWhole, readCatalogue, writeCatalogueCopy } from './catalogueCopy';
 import { writeCatalogue } from './catalogueWrite';
 import { saveProductRecord } from './products';
 import { loadProductStock } from './stock';
@@ -70,7 +66,7 @@ describe("the catalogue's copy", () => {
     expect(await readCatalogue()).toEqual(await tables());
     expect(await loadProductStock()).toEqual(fresh);
     // Read in the tables' place: a part that said otherwise would be believed.
-    await db.copies.put({ key: ['products', 0], rows: [] });
+    await db.copies.put({ key: ['products', 0], rows: [] } as CopyPart);
     expect(await loadProductStock()).toEqual([]);
   });
 
@@ -219,7 +215,7 @@ describe("the catalogue's copy", () => {
       for (let i = 0; i < 200 && !(await catalogueCopyWhole()); i++) await new Promise((r) => setTimeout(r, 10));
       return catalogueCopyWhole();
     };
-    const stop = keepCatalogueCopy({ quietMs: 30, startMs: 0 });
+    const stop = keepCopies({ quietMs: 30, startMs: 0 });
     try {
       expect(await whole()).toBe(true);
       await sell(a, 5);
@@ -227,12 +223,12 @@ describe("the catalogue's copy", () => {
       expect(await whole()).toBe(true);
       expect(await readCatalogue()).toEqual(await tables());
       // Held, nothing is written.
-      holdCatalogueCopy(true);
+      holdCopies(true);
       await sell(a, 4);
       await new Promise((r) => setTimeout(r, 200));
       expect(await catalogueCopyWhole()).toBe(false);
     } finally {
-      holdCatalogueCopy(false);
+      holdCopies(false);
       stop();
     }
     // Stopped, nothing is written either.

@@ -1,5 +1,4 @@
 import type { Table } from 'dexie';
-import { onTablesChanged } from '../changes';
 import { COPIED_TABLES, type CopiedTable, type PartKey, partOf, partSpan } from '../copies';
 import { db } from '../db';
 import type { Batch, Category, CopyPart, Product, Stored } from '../types';
@@ -12,9 +11,12 @@ export interface CatalogueTables {
 
 const tableOf = (name: CopiedTable) => db.table(name) as Table<{ id?: number }, number>;
 
+/** The copies table as the catalogue's parts are written in it. */
+const catalogueParts = () => db.copies as unknown as Table<CopyPart, CopyPart['key']>;
+
 /** The parts of `table`'s copy there are, in key order. */
 const partsOf = (name: CopiedTable) =>
-  db.copies.where('key').between([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY], true, true);
+  catalogueParts().where('key').between([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY], true, true);
 
 interface Gap {
   lower: number | null;
@@ -95,14 +97,14 @@ async function firstMissing(name: CopiedTable): Promise<number | null> {
  * Writes one missing part of the catalogue's copy, read from its table in the same transaction so
  * that it is exactly what its span holds. Gives whether it wrote one.
  */
-async function writeOnePart(): Promise<boolean> {
+export async function writeOneCataloguePart(): Promise<boolean> {
   for (const name of COPIED_TABLES) {
     const wrote = await db.transaction('rw', [tableOf(name), db.copies], async () => {
       const part = await firstMissing(name);
       if (part === null) return false;
       const rows = await inGap(name, partSpan(name, part)).toArray();
       const key: PartKey = [name, part];
-      await db.copies.put({ key, rows });
+      await catalogueParts().put({ key, rows });
       return true;
     });
     if (wrote) return true;
@@ -128,7 +130,7 @@ function writeMissingOf(name: CopiedTable): Promise<number> {
         parts.set(part, rowsOfPart);
       }
     }
-    await db.copies.bulkPut([...parts].map(([part, rows]) => ({ key: [name, part] as PartKey, rows })));
+    await catalogueParts().bulkPut([...parts].map(([part, rows]) => ({ key: [name, part] as PartKey, rows })));
     return parts.size;
   });
 }
@@ -147,65 +149,4 @@ export async function writeCatalogueCopy(): Promise<number> {
 export async function catalogueCopyWhole(): Promise<boolean> {
   for (const name of COPIED_TABLES) if ((await firstMissing(name)) !== null) return false;
   return true;
-}
-
-/** How long the catalogue goes unwritten before its missing parts are written again. */
-export const COPY_QUIET_MS = 3000;
-/** How long after a start: the first screens and the first sale come first. */
-export const COPY_START_MS = 10_000;
-
-let held = false;
-
-/** Holds the idle writing of the copy (the benchmark, timing reads of the tables themselves). */
-export function holdCatalogueCopy(hold: boolean): void {
-  held = hold;
-}
-
-const nextIdle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
-
-/**
- * Keeps the catalogue's copy whole while the app is in front: once the catalogue has gone
- * unwritten a while, its missing parts are written one at a time, each when the page is idle, and
- * the next write stops that until it is quiet again. Gives the function that stops it.
- */
-export function keepCatalogueCopy({ quietMs = COPY_QUIET_MS, startMs = COPY_START_MS } = {}): () => void {
-  let lastWrite = Number.NEGATIVE_INFINITY;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let running = false;
-  let stopped = false;
-  const quiet = () => Date.now() - lastWrite >= quietMs;
-  const run = async () => {
-    timer = undefined;
-    if (running || stopped) return;
-    running = true;
-    try {
-      while (!stopped && !held && quiet()) {
-        await nextIdle();
-        if (stopped || held || !quiet() || !(await writeOnePart())) break;
-      }
-    } catch {
-      // The next quiet spell tries again.
-    } finally {
-      running = false;
-    }
-    if (!stopped && !quiet()) later(quietMs - (Date.now() - lastWrite));
-  };
-  const later = (ms: number) => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => void run(), Math.max(0, ms));
-  };
-  const unsubscribe = onTablesChanged(COPIED_TABLES, () => {
-    lastWrite = Date.now();
-    later(quietMs);
-  });
-  later(startMs);
-  return () => {
-    stopped = true;
-    if (timer !== undefined) clearTimeout(timer);
-    unsubscribe();
-  };
 }

@@ -18,7 +18,7 @@ export {
   writeOpeningStock,
 } from './adjustments';
 export { anyBarcodeTaken, barcodeHolder } from './barcodes';
-export { catalogueCopyWhole, holdCatalogueCopy, keepCatalogueCopy, writeCatalogueCopy } from './catalogueCopy';
+export { catalogueCopyWhole, writeCatalogueCopy } from './catalogueCopy';
 export type {
   CatalogueAddition,
   CatalogueUpdate,

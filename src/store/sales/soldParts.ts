@@ -1,0 +1,218 @@
+import type { Table } from 'dexie';
+import { DAY_MS } from '../../lib/dates';
+import { partOf, partSpan } from '../copies';
+import { db } from '../db';
+import type { LineUnits, Sale, SaleItem, SoldPart, Stored } from '../types';
+
+// What the sales of the last days sold, by product name, for Home's best sellers. A month of a
+// busy counter is tens of thousands of lines; kept by span of sale keys, like the catalogue's copy
+// (`copies.ts`), it is read as a few dozen packed records, and only the newest span (every sale
+// deletes its part) and the one the window starts in are read from the tables. A part is true
+// by construction: any write to a sale or a line of the span deletes it in the write's own
+// transaction.
+
+/** What the counted lines of some sales sold under one product name, net of returns. */
+export interface SoldName {
+  name: string;
+  /** In the smallest unit when `units` is there. */
+  qty: number;
+  revenue: number;
+  /** The name's first line, in the lines' key order: equal revenues keep that order. */
+  first: number;
+  /** The units of the name's last line that has them. */
+  units?: LineUnits;
+  /** That line's key; -1 when no line has units. */
+  unitsAt: number;
+}
+
+const FIGURES = 4;
+
+/** The copies table as the sales' parts are written in it. */
+const soldParts = () => db.copies as unknown as Table<SoldPart, SoldPart['key']>;
+
+/** Units of a line still counted as sold. */
+const keptQty = (item: SaleItem) => item.quantity - (item.returnedQty ?? 0);
+
+/**
+ * What the lines of `sales` sold, by name, left out a fully refunded sale; lines of other sales
+ * are passed over. Lines are taken in key order, whatever order they came in.
+ */
+export function soldBy(sales: readonly Stored<Sale>[], lines: readonly Stored<SaleItem>[]): Map<string, SoldName> {
+  const counted = new Set(sales.filter((s) => s.status !== 'refunded').map((s) => s.id));
+  const names = new Map<string, SoldName>();
+  for (const item of lines.filter((l) => counted.has(l.saleId)).sort((a, b) => a.id - b.id)) {
+    const qty = keptQty(item);
+    // Lines of a product with two units count smallest units, written with the product's units.
+    const smallest = item.units ? qty * (item.perUnit ?? 1) : qty;
+    let sold = names.get(item.productName);
+    if (!sold) {
+      sold = { name: item.productName, qty: 0, revenue: 0, first: item.id, unitsAt: -1 };
+      names.set(item.productName, sold);
+    }
+    sold.qty += smallest;
+    sold.revenue += qty * item.unitPrice;
+    if (item.units) {
+      sold.units = item.units;
+      sold.unitsAt = item.id;
+    }
+  }
+  return names;
+}
+
+/** Adds what `more` sold to `into`, name by name. */
+function addSold(into: Map<string, SoldName>, more: Iterable<SoldName>): void {
+  for (const sold of more) {
+    const had = into.get(sold.name);
+    if (!had) {
+      into.set(sold.name, { ...sold });
+      continue;
+    }
+    had.qty += sold.qty;
+    had.revenue += sold.revenue;
+    had.first = Math.min(had.first, sold.first);
+    if (sold.unitsAt > had.unitsAt && sold.units) {
+      had.units = sold.units;
+      had.unitsAt = sold.unitsAt;
+    }
+  }
+}
+
+function pack(part: number, earliest: string, sold: Map<string, SoldName>): SoldPart {
+  const names: string[] = [];
+  const figures = new Float64Array(sold.size * FIGURES);
+  const units: SoldPart['units'] = [];
+  for (const s of sold.values()) {
+    const at = names.length;
+    figures.set([s.qty, s.revenue, s.first, s.unitsAt], at * FIGURES);
+    if (s.units) units.push([at, s.units]);
+    names.push(s.name);
+  }
+  return { key: ['sales', part], earliest, names, figures, units };
+}
+
+function unpack(part: SoldPart): SoldName[] {
+  const { names, figures } = part;
+  const sold = names.map((name, at): SoldName => {
+    const i = at * FIGURES;
+    return {
+      name,
+      qty: figures[i] ?? 0,
+      revenue: figures[i + 1] ?? 0,
+      first: figures[i + 2] ?? 0,
+      unitsAt: figures[i + 3] ?? -1,
+    };
+  });
+  for (const [at, units] of part.units) {
+    const s = sold[at];
+    if (s) s.units = units;
+  }
+  return sold;
+}
+
+/** The keys of the sales stamped at `since` or later (a sale stamped ahead of now included), by span. */
+async function spansSince(since: string): Promise<{ spans: Map<number, number[]>; loose: number[] }> {
+  const ids = (await db.sales.where('createdAt').aboveOrEqual(since).primaryKeys()) as number[];
+  const spans = new Map<number, number[]>();
+  const loose: number[] = [];
+  for (const id of ids) {
+    const part = partOf('sales', id);
+    if (part === null) loose.push(id);
+    else {
+      const span = spans.get(part);
+      if (span) span.push(id);
+      else spans.set(part, [id]);
+    }
+  }
+  return { spans, loose };
+}
+
+/** What the sales `ids` sold, read from the tables. */
+async function soldFromTables(ids: readonly number[]): Promise<Map<string, SoldName>> {
+  const sales = (await db.sales.bulkGet([...ids])).filter((s): s is Stored<Sale> => s !== undefined);
+  const lines = (await db.saleItems
+    .where('saleId')
+    .anyOf([...ids])
+    .toArray()) as Stored<SaleItem>[];
+  return soldBy(sales, lines);
+}
+
+/**
+ * What the sales stamped at `since` or later sold, by name, net of returns, fully refunded sales
+ * left out; names whose returns took everything are there with 0. From one picture of the store:
+ * each span of sales from its part when every sale of the span is in the window, else from the
+ * tables. Spans are added in key order, so that the sums do not depend on which were kept.
+ */
+export function loadSoldSince(since: string): Promise<SoldName[]> {
+  return db.transaction('r', [db.copies, db.sales, db.saleItems], async () => {
+    const { spans, loose } = await spansSince(since);
+    const order = [...spans.keys()].sort((a, b) => a - b);
+    const parts = await soldParts().bulkGet(order.map((part): SoldPart['key'] => ['sales', part]));
+    const pieces = await Promise.all(
+      order.map((part, i) => {
+        const kept = parts[i];
+        if (kept && kept.earliest >= since) return unpack(kept);
+        return soldFromTables(spans.get(part) ?? []).then((sold) => sold.values());
+      }),
+    );
+    const sold = new Map<string, SoldName>();
+    for (const piece of pieces) addSold(sold, piece);
+    if (loose.length > 0) addSold(sold, (await soldFromTables(loose)).values());
+    return [...sold.values()];
+  });
+}
+
+/** The window the parts are kept for: Home's best sellers, the sales of the last 30 days. */
+export const SOLD_WINDOW_DAYS = 30;
+const windowStart = () => new Date(Date.now() - SOLD_WINDOW_DAYS * DAY_MS).toISOString();
+
+/**
+ * The spans of the window's sales that have no part, oldest first. With `prune`, the parts of
+ * spans older than the window's are deleted: they are read no more, and would only grow the store.
+ */
+async function missingSpans({ prune = false } = {}): Promise<number[]> {
+  const { spans } = await spansSince(windowStart());
+  const keys = (await soldParts()
+    .where('key')
+    .between(['sales', Number.NEGATIVE_INFINITY], ['sales', Number.POSITIVE_INFINITY], true, true)
+    .primaryKeys()) as SoldPart['key'][];
+  const kept = new Set(keys.map((key) => key[1]));
+  const order = [...spans.keys()].sort((a, b) => a - b);
+  const lowest = order[0] ?? Number.POSITIVE_INFINITY;
+  const stale = keys.filter((key) => key[1] < lowest);
+  if (prune && stale.length > 0) await soldParts().bulkDelete(stale);
+  return order.filter((part) => !kept.has(part));
+}
+
+/** Writes the part of span `part` from every sale of the span, read in the same transaction. */
+async function writeSpan(part: number): Promise<void> {
+  const { lower, upper } = partSpan('sales', part);
+  const sales = (await db.sales.where(':id').between(lower, upper, true, false).toArray()) as Stored<Sale>[];
+  if (sales.length === 0) return;
+  const lines = (await db.saleItems.where('saleId').between(lower, upper, true, false).toArray()) as Stored<SaleItem>[];
+  const earliest = sales.reduce((min, s) => (s.createdAt < min ? s.createdAt : min), sales[0]?.createdAt ?? '');
+  await soldParts().put(pack(part, earliest, soldBy(sales, lines)));
+}
+
+/** Writes one missing part of the window's sales, in a short transaction of its own. Gives whether it wrote one. */
+export function writeOneSoldPart(): Promise<boolean> {
+  return db.transaction('rw', [db.copies, db.sales, db.saleItems], async () => {
+    const [part] = await missingSpans({ prune: true });
+    if (part === undefined) return false;
+    await writeSpan(part);
+    return true;
+  });
+}
+
+/** Writes every missing part of the window's sales, in one transaction (as when the app goes away). Gives how many. */
+export function writeSoldParts(): Promise<number> {
+  return db.transaction('rw', [db.copies, db.sales, db.saleItems], async () => {
+    const missing = await missingSpans({ prune: true });
+    for (const part of missing) await writeSpan(part);
+    return missing.length;
+  });
+}
+
+/** Whether every span of the window's sales has its part. */
+export async function soldPartsWhole(): Promise<boolean> {
+  return (await db.transaction('r', [db.copies, db.sales], () => missingSpans())).length === 0;
+}
