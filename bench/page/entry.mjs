@@ -523,6 +523,19 @@ const MEASURES = {
     plain: async () => plain.dashboardStats(await whole('sales', 'saleItems'), Date.now()),
     floor: () => salesAndLinesFrom(minIso(monthStartIso(), new Date(Date.now() - 30 * DAY_MS).toISOString())),
   },
+  // Home with the sales' parts whole, as a cold start after a quiet counter or a trip to the
+  // background reads it: the best sellers from the parts, the newest span from the tables.
+  dashboardKept: {
+    ours: async () => {
+      if (!dashboard?.loadDashboardStats) return null;
+      await app().writeSoldParts();
+      const t0 = performance.now();
+      await dashboard.loadDashboardStats();
+      const elapsed = performance.now() - t0;
+      await app().db.copies.clear();
+      return { elapsed };
+    },
+  },
   periodMonth: {
     ours: periodReport?.buildPeriodReport ? () => periodReport.buildPeriodReport('month') : null,
     plain: async () =>
@@ -649,7 +662,7 @@ async function thenTimed(write, next) {
 }
 
 /** The rows that time the catalogue's copy itself. */
-const COPY_ROWS = new Set(['copyRead', 'copyWrite']);
+const COPY_ROWS = new Set(['copyRead', 'copyWrite', 'dashboardKept']);
 
 /**
  * Times one variant of one measure; the result itself is dropped. A measure that must leave
@@ -660,7 +673,7 @@ async function time(name, variant, arg) {
   if (typeof fn !== 'function') return null;
   // The tables read, not the catalogue's copy, unless the row is the copy's own; and none written
   // by the app while it runs.
-  app().holdCatalogueCopy(true);
+  app().holdCopies(true);
   if (!COPY_ROWS.has(name)) await app().db.copies.clear();
   globalThis.gc?.();
   const t0 = performance.now();

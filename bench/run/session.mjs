@@ -60,7 +60,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
   /**
    * Closes the browser and opens it again on the same profile, slowed down before the app loads,
    * at `path`: a new renderer, the store opened from disk, nothing kept in memory. `ended` is how
-   * the app ended: 'front', in front just after a sale (the catalogue's copy whole, as a quiet
+   * the app ended: 'front', in front just after a sale (the copies whole, as a quiet
    * counter leaves it, less the parts a three-line sale deletes); 'background', sent to the
    * background as a phone pauses it; 'fresh', with no copy at all (as right after a restore).
    */
@@ -71,17 +71,24 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
         .evaluate(async (ended) => {
           const store = window.__qerem;
           if (!store) return;
-          store.holdCatalogueCopy(true);
+          store.holdCopies(true);
           if (ended === 'fresh') return store.db.copies.clear();
-          await store.writeCatalogueCopy();
-          // A three-line sale's write: three products' batches written again as they are, in a
-          // transaction with the copies as a sale's is, which deletes the parts holding them.
+          await store.writeCopies();
+          // A three-line sale's write: three products' batches, and the newest sale with its lines,
+          // written again as they are, in a transaction with the copies as a sale's is, which
+          // deletes the parts holding them.
           const { db } = store;
           const keys = await db.batches.toCollection().primaryKeys();
           const picked = [0, keys.length >> 1, keys.length - 1].map((i) => keys[i]);
           const productIds = (await db.batches.bulkGet(picked)).map((batch) => batch.productId);
           const batches = await db.batches.where('productId').anyOf(productIds).toArray();
-          await db.transaction('rw', [db.batches, db.copies], () => db.batches.bulkPut(batches));
+          const sale = await db.sales.orderBy(':id').last();
+          const lines = await db.saleItems.where('saleId').equals(sale.id).toArray();
+          await db.transaction('rw', [db.batches, db.sales, db.saleItems, db.copies], async () => {
+            await db.batches.bulkPut(batches);
+            await db.sales.put(sale);
+            await db.saleItems.bulkPut(lines);
+          });
         }, ended)
         .catch(() => {});
     }
@@ -91,7 +98,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
   };
   /**
    * The app sent to the background as a phone pauses it (the page hidden), and left until its
-   * background work is done: the catalogue's copy is whole.
+   * background work is done: the copies are whole.
    */
   const toBackground = () =>
     page.evaluate(async () => {
@@ -99,22 +106,22 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
       const store = window.__qerem;
       // Cleared first, so that the copy waited for is the one the app writes as it goes away.
-      store.holdCatalogueCopy(true);
+      store.holdCopies(true);
       await store.db.copies.clear();
       document.dispatchEvent(new Event('visibilitychange'));
       const end = Date.now() + 120_000;
-      while (!(await store.catalogueCopyWhole())) {
+      while (!(await store.copiesWhole())) {
         if (Date.now() > end) throw new Error('the app wrote no catalogue copy in the background');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     });
   /**
-   * No catalogue's copy, and none written while the app is in front: the rows after this read
+   * No copies, and none written while the app is in front: the rows after this read
    * the tables, as a start right after a restore or a view timed against its floor does.
    */
   const noCopy = () =>
     page.evaluate(() => {
-      window.__qerem.holdCatalogueCopy(true);
+      window.__qerem.holdCopies(true);
       return window.__qerem.db.copies.clear();
     });
   await launch();
@@ -137,7 +144,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
     const adminId = await page.evaluate(async (files) => {
       const { db } = window.__qerem;
       // Nothing of the app's own writes while the data goes in and settles.
-      window.__qerem.holdCatalogueCopy(true);
+      window.__qerem.holdCopies(true);
       for (const [name, list] of Object.entries(files)) {
         for (const file of list) {
           const rows = await (await fetch(`/__bench/data/${file}`)).json();

@@ -16,6 +16,7 @@ export async function viewRows(b) {
     ['view.customerSales', 'loadCustomerSales (busiest customer)', 'customerSales'],
     ['view.latestSales', 'loadLatestSales(15)', 'latestSales'],
     ['view.dashboard', 'loadDashboardStats (Home)', 'dashboard'],
+    ['view.dashboardKept', "loadDashboardStats (Home) with the sales' parts whole", 'dashboardKept'],
     ['view.periodMonth', "buildPeriodReport('month')", 'periodMonth'],
     ['view.receive30', 'receivePurchase: a 30-line supplier invoice', 'receive30'],
     ['view.supplierStatement', 'loadSupplierStatement (busiest supplier)', 'supplierStatement'],

@@ -72,7 +72,7 @@ describe('what the sales of the window sold', () => {
     // span's sale of 20 February is no best seller of March.
     const parts = (await db.copies.toArray()) as SoldPart[];
     for (const part of parts)
-      await db.copies.put({ ...part, figures: part.figures.map((f, i) => (i % 4 === 1 ? f * 10 : f)) });
+      await db.copies.put({ ...part, figures: part.figures.map((f, i) => (i % 4 === 1 ? f * 10 : f)) } as SoldPart);
     expect(await byName()).toEqual({ أموكسيل: [2, 110], بانادول: [3, 750], فيتامين: [6, 120] });
   });
 

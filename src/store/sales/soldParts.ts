@@ -126,14 +126,30 @@ async function spansSince(since: string): Promise<{ spans: Map<number, number[]>
   return { spans, loose };
 }
 
-/** What the sales `ids` sold, read from the tables. */
-async function soldFromTables(ids: readonly number[]): Promise<Map<string, SoldName>> {
+/** What the sales `ids` of one span sold, read from the tables: the span's range, the rest passed over. */
+async function soldInSpan(part: number, ids: readonly number[]): Promise<Map<string, SoldName>> {
+  const { lower, upper } = partSpan('sales', part);
+  const wanted = new Set(ids);
+  const [sales, lines] = await Promise.all([
+    db.sales.where(':id').between(lower, upper, true, false).toArray() as Promise<Stored<Sale>[]>,
+    db.saleItems.where('saleId').between(lower, upper, true, false).toArray() as Promise<Stored<SaleItem>[]>,
+  ]);
+  return soldBy(
+    sales.filter((s) => wanted.has(s.id)),
+    lines,
+  );
+}
+
+/** What the sales `ids` sold, each read by its key (keys no span holds). */
+async function soldByKeys(ids: readonly number[]): Promise<Map<string, SoldName>> {
   const sales = (await db.sales.bulkGet([...ids])).filter((s): s is Stored<Sale> => s !== undefined);
-  const lines = (await db.saleItems
-    .where('saleId')
-    .anyOf([...ids])
-    .toArray()) as Stored<SaleItem>[];
-  return soldBy(sales, lines);
+  return soldBy(
+    sales,
+    (await db.saleItems
+      .where('saleId')
+      .anyOf([...ids])
+      .toArray()) as Stored<SaleItem>[],
+  );
 }
 
 /**
@@ -151,12 +167,12 @@ export function loadSoldSince(since: string): Promise<SoldName[]> {
       order.map((part, i) => {
         const kept = parts[i];
         if (kept && kept.earliest >= since) return unpack(kept);
-        return soldFromTables(spans.get(part) ?? []).then((sold) => sold.values());
+        return soldInSpan(part, spans.get(part) ?? []).then((sold) => sold.values());
       }),
     );
     const sold = new Map<string, SoldName>();
     for (const piece of pieces) addSold(sold, piece);
-    if (loose.length > 0) addSold(sold, (await soldFromTables(loose)).values());
+    if (loose.length > 0) addSold(sold, (await soldByKeys(loose)).values());
     return [...sold.values()];
   });
 }
@@ -189,7 +205,7 @@ async function writeSpan(part: number): Promise<void> {
   const sales = (await db.sales.where(':id').between(lower, upper, true, false).toArray()) as Stored<Sale>[];
   if (sales.length === 0) return;
   const lines = (await db.saleItems.where('saleId').between(lower, upper, true, false).toArray()) as Stored<SaleItem>[];
-  const earliest = sales.reduce((min, s) => (s.createdAt < min ? s.createdAt : min), sales[0]?.createdAt ?? '');
+  const [earliest = ''] = sales.map((s) => s.createdAt).sort();
   await soldParts().put(pack(part, earliest, soldBy(sales, lines)));
 }
 
