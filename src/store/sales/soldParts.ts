@@ -126,18 +126,38 @@ async function spansSince(since: string): Promise<{ spans: Map<number, number[]>
   return { spans, loose };
 }
 
-/** What the sales `ids` of one span sold, read from the tables: the span's range, the rest passed over. */
-async function soldInSpan(part: number, ids: readonly number[]): Promise<Map<string, SoldName>> {
-  const { lower, upper } = partSpan('sales', part);
-  const wanted = new Set(ids);
-  const [sales, lines] = await Promise.all([
-    db.sales.where(':id').between(lower, upper, true, false).toArray() as Promise<Stored<Sale>[]>,
-    db.saleItems.where('saleId').between(lower, upper, true, false).toArray() as Promise<Stored<SaleItem>[]>,
-  ]);
-  return soldBy(
-    sales.filter((s) => wanted.has(s.id)),
-    lines,
+/**
+ * What each of the spans `parts` (ascending) sold, read from the tables, only the sales `wanted`
+ * counted: neighbouring spans in one range read, each span summed on its own.
+ */
+async function soldInSpans(parts: readonly number[], wanted: ReadonlySet<number>): Promise<Map<string, SoldName>[]> {
+  const runs: [number, number][] = [];
+  for (const part of parts) {
+    const last = runs[runs.length - 1];
+    if (last && last[1] === part - 1) last[1] = part;
+    else runs.push([part, part]);
+  }
+  const read = await Promise.all(
+    runs.map(([first, last]) => {
+      const lower = partSpan('sales', first).lower;
+      const upper = partSpan('sales', last).upper;
+      return Promise.all([
+        db.sales.where(':id').between(lower, upper, true, false).toArray() as Promise<Stored<Sale>[]>,
+        db.saleItems.where('saleId').between(lower, upper, true, false).toArray() as Promise<Stored<SaleItem>[]>,
+      ]);
+    }),
   );
+  const bySpan = new Map<number, { sales: Stored<Sale>[]; lines: Stored<SaleItem>[] }>(
+    parts.map((part) => [part, { sales: [], lines: [] }]),
+  );
+  for (const [sales, lines] of read) {
+    for (const sale of sales) if (wanted.has(sale.id)) bySpan.get(partOf('sales', sale.id) ?? -1)?.sales.push(sale);
+    for (const line of lines) bySpan.get(partOf('sales', line.saleId) ?? -1)?.lines.push(line);
+  }
+  return parts.map((part) => {
+    const span = bySpan.get(part);
+    return span ? soldBy(span.sales, span.lines) : new Map();
+  });
 }
 
 /** What the sales `ids` sold, each read by its key (keys no span holds). */
@@ -163,13 +183,17 @@ export function loadSoldSince(since: string): Promise<SoldName[]> {
     const { spans, loose } = await spansSince(since);
     const order = [...spans.keys()].sort((a, b) => a - b);
     const parts = await soldParts().bulkGet(order.map((part): SoldPart['key'] => ['sales', part]));
-    const pieces = await Promise.all(
-      order.map((part, i) => {
-        const kept = parts[i];
-        if (kept && kept.earliest >= since) return unpack(kept);
-        return soldInSpan(part, spans.get(part) ?? []).then((sold) => sold.values());
-      }),
-    );
+    const usable = (i: number) => {
+      const kept = parts[i];
+      return kept && kept.earliest >= since ? kept : undefined;
+    };
+    const unkept = order.filter((_, i) => !usable(i));
+    const read = await soldInSpans(unkept, new Set(unkept.flatMap((part) => spans.get(part) ?? [])));
+    const readOf = new Map(unkept.map((part, i) => [part, read[i]]));
+    const pieces = order.map((part, i) => {
+      const kept = usable(i);
+      return kept ? unpack(kept) : (readOf.get(part)?.values() ?? []);
+    });
     const sold = new Map<string, SoldName>();
     for (const piece of pieces) addSold(sold, piece);
     if (loose.length > 0) addSold(sold, (await soldByKeys(loose)).values());
