@@ -261,9 +261,9 @@ test.describe('home', () => {
   });
 });
 
-test.describe("a start that reads the catalogue's copy", () => {
+test.describe("a start that reads the catalogue's copy and the sales' parts", () => {
   type Store = {
-    catalogueCopyWhole(): Promise<boolean>;
+    copiesWhole(): Promise<boolean>;
     db: { copies: { toCollection(): { primaryKeys(): Promise<unknown[]> } } };
   };
   // The app sent to the background as a phone pauses it, until its background work is done.
@@ -274,8 +274,8 @@ test.describe("a start that reads the catalogue's copy", () => {
         document.dispatchEvent(new Event('visibilitychange'));
       };
       show('hidden');
-      const { catalogueCopyWhole } = window.__qerem as unknown as Store;
-      while (!(await catalogueCopyWhole())) await new Promise((resolve) => setTimeout(resolve, 20));
+      const { copiesWhole } = window.__qerem as unknown as Store;
+      while (!(await copiesWhole())) await new Promise((resolve) => setTimeout(resolve, 20));
       show('visible');
     });
   const parts = (page: import('@playwright/test').Page) =>
@@ -297,12 +297,26 @@ test.describe("a start that reads the catalogue's copy", () => {
     await inventory.open();
     await expect(inventory.row('أموكسيل 500')).toContainText('الكمية: 28');
 
-    // Away again, then started afresh: read from the copy, the same figures.
+    // Away again, then started afresh: read from the copy and the sales' part, the same figures.
     await away(page);
+    expect(await parts(page)).toEqual(['batches 0', 'products 0', 'sales 0']);
     await page.reload();
     await inventory.open();
     await expect(inventory.row('أموكسيل 500')).toContainText('الكمية: 28');
-    expect(await parts(page)).toEqual(['batches 0', 'products 0']);
+    const home = new HomePage(page);
+    await home.open();
+    await expect(home.topProducts).toHaveCount(1);
+    await expect(home.topProducts.first()).toContainText('2 قطعة');
+    await expect(home.topProducts.first()).toContainText('5,000 ل.س');
+    expect(await parts(page)).toEqual(['batches 0', 'products 0', 'sales 0']);
+
+    // The next sale deletes its span's part: Home reads that span from the tables.
+    await new SalePage(page).sell('أموكسيل 500', 1);
+    expect(await parts(page)).toEqual(['products 0']);
+    await page.reload();
+    await home.open();
+    await expect(home.topProducts.first()).toContainText('3 قطعة');
+    await expect(home.topProducts.first()).toContainText('7,500 ل.س');
   });
 
   test('is written again while the app stays in front, once the counter is quiet', async ({ page, gate }) => {
@@ -311,8 +325,9 @@ test.describe("a start that reads the catalogue's copy", () => {
     await new SalePage(page).sell('بانادول', 1);
     // No trip to the background: the app writes what is missing a few seconds after the last write.
     await expect
-      .poll(() => page.evaluate(() => (window.__qerem as unknown as Store).catalogueCopyWhole()), { timeout: 30_000 })
+      .poll(() => page.evaluate(() => (window.__qerem as unknown as Store).copiesWhole()), { timeout: 30_000 })
       .toBe(true);
+    expect(await parts(page)).toEqual(['batches 0', 'products 0', 'sales 0']);
     await page.reload();
     const inventory = new InventoryPage(page);
     await inventory.open();
