@@ -438,6 +438,16 @@ const reportsFloor = async () => {
   return Promise.all([salesAndLinesFrom(from), newestSales(15), whole('products', 'batches')]);
 };
 
+/** Times `read` alone, after `write` has made its copies; the copies are cleared after. */
+async function readAfter(write, read) {
+  await write();
+  const t0 = performance.now();
+  await read();
+  const elapsed = performance.now() - t0;
+  await app().db.copies.clear();
+  return { elapsed };
+}
+
 const MEASURES = {
   productStock: {
     ours: () => store.loadProductStock(),
@@ -447,23 +457,17 @@ const MEASURES = {
   // The catalogue's copy: read in the tables' place at a cold start, written while the counter is
   // quiet or the app is away. Each leaves none behind.
   copyRead: {
-    ours: async () => {
-      await app().writeCatalogueCopy();
-      const t0 = performance.now();
-      await store.loadProductStock();
-      const elapsed = performance.now() - t0;
-      await app().db.copies.clear();
-      return { elapsed };
-    },
+    ours: () =>
+      readAfter(
+        () => app().writeCatalogueCopy(),
+        () => store.loadProductStock(),
+      ),
     // The parts alone, read raw in one transaction.
-    floor: async () => {
-      await app().writeCatalogueCopy();
-      const t0 = performance.now();
-      await whole('copies');
-      const elapsed = performance.now() - t0;
-      await app().db.copies.clear();
-      return { elapsed };
-    },
+    floor: () =>
+      readAfter(
+        () => app().writeCatalogueCopy(),
+        () => whole('copies'),
+      ),
   },
   copyWrite: {
     ours: async () => {
@@ -526,15 +530,13 @@ const MEASURES = {
   // Home with the sales' parts whole, as a cold start after a quiet counter or a trip to the
   // background reads it: the best sellers from the parts, the newest span from the tables.
   dashboardKept: {
-    ours: async () => {
-      if (!dashboard?.loadDashboardStats) return null;
-      await app().writeSoldParts();
-      const t0 = performance.now();
-      await dashboard.loadDashboardStats();
-      const elapsed = performance.now() - t0;
-      await app().db.copies.clear();
-      return { elapsed };
-    },
+    ours: dashboard?.loadDashboardStats
+      ? () =>
+          readAfter(
+            () => app().writeSoldParts(),
+            () => dashboard.loadDashboardStats(),
+          )
+      : null,
   },
   periodMonth: {
     ours: periodReport?.buildPeriodReport ? () => periodReport.buildPeriodReport('month') : null,
