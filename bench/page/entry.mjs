@@ -663,7 +663,7 @@ async function thenTimed(write, next) {
   return { elapsed: elapsed + performance.now() - t0 };
 }
 
-/** The rows that time the catalogue's copy itself. */
+/** The rows that time the copies themselves. */
 const COPY_ROWS = new Set(['copyRead', 'copyWrite', 'dashboardKept']);
 
 /**
@@ -673,8 +673,8 @@ const COPY_ROWS = new Set(['copyRead', 'copyWrite', 'dashboardKept']);
 async function time(name, variant, arg) {
   const fn = MEASURES[name]?.[variant];
   if (typeof fn !== 'function') return null;
-  // The tables read, not the catalogue's copy, unless the row is the copy's own; and none written
-  // by the app while it runs.
+  // The tables read, not the copies, unless the row is the copies' own; and none written by the
+  // app while it runs.
   app().holdCopies(true);
   if (!COPY_ROWS.has(name)) await app().db.copies.clear();
   globalThis.gc?.();

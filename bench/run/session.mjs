@@ -60,9 +60,9 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
   /**
    * Closes the browser and opens it again on the same profile, slowed down before the app loads,
    * at `path`: a new renderer, the store opened from disk, nothing kept in memory. `ended` is how
-   * the app ended: 'front', in front just after a sale (the copies whole, as a quiet
-   * counter leaves it, less the parts a three-line sale deletes); 'background', sent to the
-   * background as a phone pauses it; 'fresh', with no copy at all (as right after a restore).
+   * the app ended: 'front', in front just after a sale (the copies whole, as a quiet counter
+   * leaves them, less the parts a three-line sale deletes); 'background', sent to the background
+   * as a phone pauses it; 'fresh', with no copies at all (as right after a restore).
    */
   const relaunch = async (path, { ended = 'front' } = {}) => {
     if (ended === 'background') await toBackground();
@@ -105,13 +105,13 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
       const store = window.__qerem;
-      // Cleared first, so that the copy waited for is the one the app writes as it goes away.
+      // Cleared first, so that the copies waited for are the ones the app writes as it goes away.
       store.holdCopies(true);
       await store.db.copies.clear();
       document.dispatchEvent(new Event('visibilitychange'));
       const end = Date.now() + 120_000;
       while (!(await store.copiesWhole())) {
-        if (Date.now() > end) throw new Error('the app wrote no catalogue copy in the background');
+        if (Date.now() > end) throw new Error('the app left its copies unwritten in the background');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     });

@@ -117,14 +117,19 @@ async function replaced(table: DBCoreTable, req: DBCoreMutateRequest): Promise<u
   return known.length === 0 ? [] : table.getMany({ trans: req.trans, keys: known });
 }
 
-function union(a: Touched, b: Touched): Touched {
-  return a === 'all' || b === 'all' ? 'all' : new Set([...a, ...b]);
+/** The parts a write to a sale's lines touched: those of the sales of the lines it replaced and wrote. */
+function touchedByField(table: PartTable, req: DBCoreMutateRequest, old: unknown[], by: string): Touched {
+  if (req.type === 'deleteRange') return 'all';
+  const before = partsOfValues(table, old, by);
+  const after = req.type === 'delete' ? new Set<number>() : partsOfValues(table, req.values, by);
+  return before === 'all' || after === 'all' ? 'all' : new Set([...before, ...after]);
 }
 
 /**
- * Deletes, in the write's own transaction, the parts a write to a followed table touched, once each per transaction (a receipt of thirty lines writes sixty times). A write whose
- * transaction does not hold the copies table (tests, bulk loads) deletes every part of its table
- * in a transaction of its own, started before the write's can finish: a part written later waits
+ * Deletes, in the write's own transaction, the parts a write to a followed table touched, once
+ * each per transaction (a receipt of thirty lines writes sixty times). A write whose transaction
+ * does not hold the copies table (tests, bulk loads) deletes every part of its kind in a
+ * transaction of its own, started before the write's can finish: a part written later waits
  * for the write (both hold the table written), one written earlier is deleted after it, and a read
  * of the copies started once the write is done waits for the delete.
  */
@@ -164,12 +169,7 @@ export const dropCopiesOnWrite: Middleware<DBCore> = {
             dropped.set(trans, done);
             const before = done.get(of) ?? new Set<number>();
             if (before === 'all') return res;
-            const parts =
-              by === undefined
-                ? touchedByKey(of, req, res)
-                : req.type === 'deleteRange'
-                  ? 'all'
-                  : union(partsOfValues(of, old, by), partsOfValues(of, req.type === 'delete' ? [] : req.values, by));
+            const parts = by === undefined ? touchedByKey(of, req, res) : touchedByField(of, req, old, by);
             if (parts === 'all') {
               done.set(of, 'all');
               await drop(of, 'all', req.trans);
