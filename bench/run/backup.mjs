@@ -120,14 +120,14 @@ async function restoredRows(b) {
   log(
     `restored store on disk: ${fmt(fresh.mb)} MB in ${fresh.files} files after the import, ${fmt(settled.mb)} MB in ${settled.files} files ${LOAD_SETTLE_MS / 1000} s later`,
   );
-  // Relaunched before the app was ever idle: no catalogue's copy yet.
-  await relaunchRows(b, 'restored', 'restored store, relaunch', { ended: 'fresh' });
+  // Relaunched before the app was ever idle: the copies as the import wrote them.
+  await relaunchRows(b, 'restored', 'restored store, relaunch', { ended: 'asLeft' });
   for (const [name, label, path] of SCREENS) {
     const id = `restored.${name}`;
     if (!wanted(id)) continue;
     const times = [];
     for (let i = 0; i <= args.repeat; i++) {
-      await relaunchOntoMore(b, { ended: 'fresh' });
+      await relaunchOntoMore(b, { ended: 'asLeft' });
       const ms = await b.openByTap(path);
       if (i > 0) times.push(ms);
     }

@@ -62,7 +62,8 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
    * at `path`: a new renderer, the store opened from disk, nothing kept in memory. `ended` is how
    * the app ended: 'front', in front just after a sale (the copies whole, as a quiet counter
    * leaves them, less the parts a three-line sale deletes); 'background', sent to the background
-   * as a phone pauses it; 'fresh', with no copies at all (as right after a restore).
+   * as a phone pauses it; 'asLeft', the copies as the store holds them, neither written nor
+   * deleted (right after a restore, as the import wrote them).
    */
   const relaunch = async (path, { ended = 'front' } = {}) => {
     if (ended === 'background') await toBackground();
@@ -72,7 +73,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
           const store = window.__qerem;
           if (!store) return;
           store.holdCopies(true);
-          if (ended === 'fresh') return store.db.copies.clear();
+          if (ended === 'asLeft') return;
           await store.writeCopies();
           // A three-line sale's write: three products' batches, and the newest sale with its lines,
           // written again as they are, in a transaction with the copies as a sale's is, which
@@ -357,7 +358,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
     };
     /** A relaunch onto a page that runs none of the app, timing a bare open of each database. */
     const bareOpen = async () => {
-      await relaunch('/__bench/open.html', { ended: 'fresh' });
+      await relaunch('/__bench/open.html', { ended: 'asLeft' });
       await page.waitForFunction(() => window.__benchOpen, null, { timeout: 180_000 });
       return ui(() => window.__benchOpen);
     };

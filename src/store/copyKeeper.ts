@@ -1,6 +1,6 @@
 import { onTablesChanged } from './changes';
 import { COPIED_TABLES } from './copies';
-import type { TableName } from './db';
+import { db, type PharmacyDb, type TableName } from './db';
 import { soldPartsWhole, writeOneSoldPart, writeSoldParts } from './sales/soldParts';
 import { catalogueCopyWhole, writeCatalogueCopy, writeOneCataloguePart } from './stock/catalogueCopy';
 
@@ -9,14 +9,17 @@ import { catalogueCopyWhole, writeCatalogueCopy, writeOneCataloguePart } from '.
 
 const FOLLOWED_TABLES: TableName[] = [...COPIED_TABLES, 'sales', 'saleItems'];
 
-/** Writes every missing part, each kind in its own transactions (as when the app goes away). Gives how many. */
-export async function writeCopies(): Promise<number> {
-  return (await writeCatalogueCopy()) + (await writeSoldParts());
+/**
+ * Writes every missing part of `store`, each kind in its own transactions (as when the app goes
+ * away, or an import completes its new store). Gives how many.
+ */
+export async function writeCopies(store: PharmacyDb = db): Promise<number> {
+  return (await writeCatalogueCopy(store)) + (await writeSoldParts(store));
 }
 
 /** Whether every part a cold start reads is there. */
-export async function copiesWhole(): Promise<boolean> {
-  return (await catalogueCopyWhole()) && (await soldPartsWhole());
+export async function copiesWhole(store: PharmacyDb = db): Promise<boolean> {
+  return (await catalogueCopyWhole(store)) && (await soldPartsWhole(store));
 }
 
 /** How long the catalogue and the sales go unwritten before the missing parts are written again. */

@@ -6,6 +6,7 @@ import { buildBackup, checkBackup, restoreBackup } from '../../admin/backup';
 import { addProduct, addStockedProduct, makeSale } from '../../test/factories';
 import { openSession, resumeSession } from '../access/sessions';
 import { onCatalogueWrite } from '../changes';
+import { copiesWhole } from '../copyKeeper';
 import {
   DB_NAME,
   db,
@@ -54,7 +55,8 @@ afterEach(async () => {
 describe('the import into a new store', () => {
   it('switches to a new store holding the file, the accounts and sign-ins of the old one; the old one is deleted', async () => {
     await addStockedProduct({ nameAr: 'بنادول' }, 40);
-    await db.sales.bulkAdd([makeSale(), makeSale()]);
+    const now = new Date().toISOString();
+    await db.sales.bulkAdd([makeSale({ createdAt: now }), makeSale({ createdAt: now })]);
     const userId = (await db.users.add({
       username: 'admin',
       password: 'x',
@@ -79,6 +81,10 @@ describe('the import into a new store', () => {
     expect((await resumeSession(token))?.id).toBe(userId);
     expect(await readSaleCount()).toBe(2);
     expect(await db.counters.get(RESTORING)).toBeUndefined();
+    // The copies a start reads are there from the first start on.
+    const kinds = new Set((await db.copies.toCollection().primaryKeys()).map((key) => key[0]));
+    expect([...kinds].sort()).toEqual(['batches', 'products', 'sales']);
+    expect(await copiesWhole()).toBe(true);
     await replacedGone(before);
     expect(await storeToOpen()).toBe(storeName(2));
 

@@ -2,6 +2,7 @@ import Dexie from 'dexie';
 import { AccessRefused, NOT_ALLOWED, requirePermission } from '../access/access';
 import { BUYING_BACKUP_LISTS } from '../buying/buyingRecords';
 import { isCopied } from '../copies';
+import { writeCopies } from '../copyKeeper';
 import { withKeptBalances } from '../customers/credit';
 import {
   db,
@@ -185,6 +186,9 @@ async function replaceIntoNewStore(checked: BackupRecords, present: BackupList[]
   try {
     await written.open();
     for (const name of present) await writeList(written, name, checked[name] ?? [], run);
+    stopIfCancelled(signal);
+    // The copies a start reads, so that the first start on the new store is as quick as any.
+    await writeCopies(written);
     stopIfCancelled(signal);
     // What the file does not carry comes from the store in use, read with the last check of who
     // imports: the accounts, this device's sign-ins, and the settings when the file has none.

@@ -1,7 +1,7 @@
 import type { Table } from 'dexie';
 import { DAY_MS } from '../../lib/dates';
 import { partOf, partSpan } from '../copies';
-import { db } from '../db';
+import { db, type PharmacyDb } from '../db';
 import type { LineUnits, Sale, SaleItem, SoldPart, Stored } from '../types';
 
 // What the sales of the last days sold, by product name, for Home's best sellers. A month of a
@@ -28,7 +28,7 @@ export interface SoldName {
 const FIGURES = 4;
 
 /** The copies table as the sales' parts are written in it. */
-const soldParts = () => db.copies as unknown as Table<SoldPart, SoldPart['key']>;
+const soldParts = (store: PharmacyDb) => store.copies as unknown as Table<SoldPart, SoldPart['key']>;
 
 /** Units of a line still counted as sold. */
 const keptQty = (item: SaleItem) => item.quantity - (item.returnedQty ?? 0);
@@ -110,8 +110,11 @@ function unpack(part: SoldPart): SoldName[] {
 }
 
 /** The keys of the sales stamped at `since` or later (a sale stamped ahead of now included), by span. */
-async function spansSince(since: string): Promise<{ spans: Map<number, number[]>; loose: number[] }> {
-  const ids = (await db.sales.where('createdAt').aboveOrEqual(since).primaryKeys()) as number[];
+async function spansSince(
+  since: string,
+  store: PharmacyDb = db,
+): Promise<{ spans: Map<number, number[]>; loose: number[] }> {
+  const ids = (await store.sales.where('createdAt').aboveOrEqual(since).primaryKeys()) as number[];
   const spans = new Map<number, number[]>();
   const loose: number[] = [];
   for (const id of ids) {
@@ -182,7 +185,7 @@ export function loadSoldSince(since: string): Promise<SoldName[]> {
   return db.transaction('r', [db.copies, db.sales, db.saleItems], async () => {
     const { spans, loose } = await spansSince(since);
     const order = [...spans.keys()].sort((a, b) => a - b);
-    const parts = await soldParts().bulkGet(order.map((part): SoldPart['key'] => ['sales', part]));
+    const parts = await soldParts(db).bulkGet(order.map((part): SoldPart['key'] => ['sales', part]));
     const usable = (i: number) => {
       const kept = parts[i];
       return kept && kept.earliest >= since ? kept : undefined;
@@ -209,9 +212,9 @@ const windowStart = () => new Date(Date.now() - SOLD_WINDOW_DAYS * DAY_MS).toISO
  * The spans of the window's sales that have no part, oldest first. With `prune`, the parts of
  * spans older than the window's are deleted: they are read no more, and would only grow the store.
  */
-async function missingSpans({ prune = false } = {}): Promise<number[]> {
-  const { spans } = await spansSince(windowStart());
-  const keys = (await soldParts()
+async function missingSpans(store: PharmacyDb, { prune = false } = {}): Promise<number[]> {
+  const { spans } = await spansSince(windowStart(), store);
+  const keys = (await soldParts(store)
     .where('key')
     .between(['sales', Number.NEGATIVE_INFINITY], ['sales', Number.POSITIVE_INFINITY], true, true)
     .primaryKeys()) as SoldPart['key'][];
@@ -219,40 +222,43 @@ async function missingSpans({ prune = false } = {}): Promise<number[]> {
   const order = [...spans.keys()].sort((a, b) => a - b);
   const lowest = order[0] ?? Number.POSITIVE_INFINITY;
   const stale = keys.filter((key) => key[1] < lowest);
-  if (prune && stale.length > 0) await soldParts().bulkDelete(stale);
+  if (prune && stale.length > 0) await soldParts(store).bulkDelete(stale);
   return order.filter((part) => !kept.has(part));
 }
 
 /** Writes the part of span `part` from every sale of the span, read in the same transaction. */
-async function writeSpan(part: number): Promise<void> {
+async function writeSpan(store: PharmacyDb, part: number): Promise<void> {
   const { lower, upper } = partSpan('sales', part);
-  const sales = (await db.sales.where(':id').between(lower, upper, true, false).toArray()) as Stored<Sale>[];
+  const sales = (await store.sales.where(':id').between(lower, upper, true, false).toArray()) as Stored<Sale>[];
   if (sales.length === 0) return;
-  const lines = (await db.saleItems.where('saleId').between(lower, upper, true, false).toArray()) as Stored<SaleItem>[];
+  const lines = (await store.saleItems
+    .where('saleId')
+    .between(lower, upper, true, false)
+    .toArray()) as Stored<SaleItem>[];
   const [earliest = ''] = sales.map((s) => s.createdAt).sort();
-  await soldParts().put(pack(part, earliest, soldBy(sales, lines)));
+  await soldParts(store).put(pack(part, earliest, soldBy(sales, lines)));
 }
 
 /** Writes one missing part of the window's sales, in a short transaction of its own. Gives whether it wrote one. */
 export function writeOneSoldPart(): Promise<boolean> {
   return db.transaction('rw', [db.copies, db.sales, db.saleItems], async () => {
-    const [part] = await missingSpans({ prune: true });
+    const [part] = await missingSpans(db, { prune: true });
     if (part === undefined) return false;
-    await writeSpan(part);
+    await writeSpan(db, part);
     return true;
   });
 }
 
 /** Writes every missing part of the window's sales, in one transaction (as when the app goes away). Gives how many. */
-export function writeSoldParts(): Promise<number> {
-  return db.transaction('rw', [db.copies, db.sales, db.saleItems], async () => {
-    const missing = await missingSpans({ prune: true });
-    for (const part of missing) await writeSpan(part);
+export function writeSoldParts(store: PharmacyDb = db): Promise<number> {
+  return store.transaction('rw', [store.copies, store.sales, store.saleItems], async () => {
+    const missing = await missingSpans(store, { prune: true });
+    for (const part of missing) await writeSpan(store, part);
     return missing.length;
   });
 }
 
 /** Whether every span of the window's sales has its part. */
-export async function soldPartsWhole(): Promise<boolean> {
-  return (await db.transaction('r', [db.copies, db.sales], () => missingSpans())).length === 0;
+export async function soldPartsWhole(store: PharmacyDb = db): Promise<boolean> {
+  return (await store.transaction('r', [store.copies, store.sales], () => missingSpans(store))).length === 0;
 }

@@ -1,6 +1,6 @@
 import type { Table } from 'dexie';
 import { COPIED_TABLES, type CopiedTable, type PartKey, partOf, partSpan } from '../copies';
-import { db } from '../db';
+import { db, type PharmacyDb } from '../db';
 import type { Batch, Category, CopyPart, Product, Stored } from '../types';
 
 export interface CatalogueTables {
@@ -9,14 +9,16 @@ export interface CatalogueTables {
   categories: Category[];
 }
 
-const tableOf = (name: CopiedTable) => db.table(name) as Table<{ id?: number }, number>;
+const tableOf = (store: PharmacyDb, name: CopiedTable) => store.table(name) as Table<{ id?: number }, number>;
 
 /** The copies table as the catalogue's parts are written in it. */
-const catalogueParts = () => db.copies as unknown as Table<CopyPart, CopyPart['key']>;
+const catalogueParts = (store: PharmacyDb) => store.copies as unknown as Table<CopyPart, CopyPart['key']>;
 
 /** The parts of `table`'s copy there are, in key order. */
-const partsOf = (name: CopiedTable) =>
-  catalogueParts().where('key').between([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY], true, true);
+const partsOf = (store: PharmacyDb, name: CopiedTable) =>
+  catalogueParts(store)
+    .where('key')
+    .between([name, Number.NEGATIVE_INFINITY], [name, Number.POSITIVE_INFINITY], true, true);
 
 interface Gap {
   lower: number | null;
@@ -42,9 +44,9 @@ function piecesOf<P extends Pick<CopyPart, 'key'>>(name: CopiedTable, parts: P[]
 }
 
 /** The records of `table` in a gap, in key order. */
-function inGap(name: CopiedTable, { lower, upper }: Gap) {
-  const keys = tableOf(name).where(':id');
-  if (lower === null && upper === null) return tableOf(name).toCollection();
+function inGap(store: PharmacyDb, name: CopiedTable, { lower, upper }: Gap) {
+  const keys = tableOf(store, name).where(':id');
+  if (lower === null && upper === null) return tableOf(store, name).toCollection();
   if (lower === null) return keys.below(upper);
   if (upper === null) return keys.aboveOrEqual(lower);
   return keys.between(lower, upper, true, false);
@@ -52,8 +54,8 @@ function inGap(name: CopiedTable, { lower, upper }: Gap) {
 
 /** Every record of `table`, in key order: each span from its part where there is one, else from the table. */
 async function readCopied(name: CopiedTable): Promise<unknown[]> {
-  const pieces = piecesOf(name, await partsOf(name).toArray()).map((piece) =>
-    'key' in piece ? piece.rows : inGap(name, piece).toArray(),
+  const pieces = piecesOf(name, await partsOf(db, name).toArray()).map((piece) =>
+    'key' in piece ? piece.rows : inGap(db, name, piece).toArray(),
   );
   return (await Promise.all(pieces)).flat();
 }
@@ -74,8 +76,8 @@ export function readCatalogue(): Promise<CatalogueTables> {
 }
 
 /** The spans of `table` no part holds, from the parts' keys alone (their records are the catalogue). */
-async function gapsOf(name: CopiedTable): Promise<Gap[]> {
-  const keys = (await partsOf(name).primaryKeys()) as CopyPart['key'][];
+async function gapsOf(store: PharmacyDb, name: CopiedTable): Promise<Gap[]> {
+  const keys = (await partsOf(store, name).primaryKeys()) as CopyPart['key'][];
   return piecesOf(
     name,
     keys.map((key) => ({ key })),
@@ -83,9 +85,9 @@ async function gapsOf(name: CopiedTable): Promise<Gap[]> {
 }
 
 /** The first span of `table` that holds records and has no part, or null when every one has. */
-async function firstMissing(name: CopiedTable): Promise<number | null> {
-  for (const gap of await gapsOf(name)) {
-    const [key] = await inGap(name, gap).limit(1).primaryKeys();
+async function firstMissing(store: PharmacyDb, name: CopiedTable): Promise<number | null> {
+  for (const gap of await gapsOf(store, name)) {
+    const [key] = await inGap(store, name, gap).limit(1).primaryKeys();
     if (key === undefined) continue;
     // A key no part can hold stays read from the table, as do the keys after it.
     return partOf(name, key);
@@ -99,12 +101,12 @@ async function firstMissing(name: CopiedTable): Promise<number | null> {
  */
 export async function writeOneCataloguePart(): Promise<boolean> {
   for (const name of COPIED_TABLES) {
-    const wrote = await db.transaction('rw', [tableOf(name), db.copies], async () => {
-      const part = await firstMissing(name);
+    const wrote = await db.transaction('rw', [tableOf(db, name), db.copies], async () => {
+      const part = await firstMissing(db, name);
       if (part === null) return false;
-      const rows = await inGap(name, partSpan(name, part)).toArray();
+      const rows = await inGap(db, name, partSpan(name, part)).toArray();
       const key: PartKey = [name, part];
-      await catalogueParts().put({ key, rows });
+      await catalogueParts(db).put({ key, rows });
       return true;
     });
     if (wrote) return true;
@@ -116,9 +118,9 @@ export async function writeOneCataloguePart(): Promise<boolean> {
  * Writes every missing part of `table`, in one transaction: each span without a part read once
  * and cut into parts. Gives how many.
  */
-function writeMissingOf(name: CopiedTable): Promise<number> {
-  return db.transaction('rw', [tableOf(name), db.copies], async () => {
-    const read = await Promise.all((await gapsOf(name)).map((gap) => inGap(name, gap).toArray()));
+function writeMissingOf(store: PharmacyDb, name: CopiedTable): Promise<number> {
+  return store.transaction('rw', [tableOf(store, name), store.copies], async () => {
+    const read = await Promise.all((await gapsOf(store, name)).map((gap) => inGap(store, name, gap).toArray()));
     const parts = new Map<number, unknown[]>();
     for (const rows of read) {
       for (const row of rows) {
@@ -130,7 +132,7 @@ function writeMissingOf(name: CopiedTable): Promise<number> {
         parts.set(part, rowsOfPart);
       }
     }
-    await catalogueParts().bulkPut([...parts].map(([part, rows]) => ({ key: [name, part] as PartKey, rows })));
+    await catalogueParts(store).bulkPut([...parts].map(([part, rows]) => ({ key: [name, part] as PartKey, rows })));
     return parts.size;
   });
 }
@@ -139,14 +141,14 @@ function writeMissingOf(name: CopiedTable): Promise<number> {
  * Writes every missing part of the catalogue's copy, a table's in one transaction (as when the app
  * goes to the background). Gives how many.
  */
-export async function writeCatalogueCopy(): Promise<number> {
+export async function writeCatalogueCopy(store: PharmacyDb = db): Promise<number> {
   let written = 0;
-  for (const name of COPIED_TABLES) written += await writeMissingOf(name);
+  for (const name of COPIED_TABLES) written += await writeMissingOf(store, name);
   return written;
 }
 
 /** Whether every span of the catalogue that holds records has its part. */
-export async function catalogueCopyWhole(): Promise<boolean> {
-  for (const name of COPIED_TABLES) if ((await firstMissing(name)) !== null) return false;
+export async function catalogueCopyWhole(store: PharmacyDb = db): Promise<boolean> {
+  for (const name of COPIED_TABLES) if ((await firstMissing(store, name)) !== null) return false;
   return true;
 }
