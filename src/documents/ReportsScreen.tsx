@@ -26,7 +26,7 @@ import { figuresSince, netTotal, type Sale, type SaleStatus, type Stored } from 
 import { InvoiceSheet } from './InvoiceSheet';
 import { paymentLabel } from './invoice';
 import { periodLabel, printReport, REPORT_PERIODS, type ReportPeriod } from './periodReport';
-import { useBuyingRecords, useInventoryValuation, useLatestSales, useRecentSales } from './queries';
+import { useBuyingRecords, useInventoryValuation, useLatestSales, useRecentTakings } from './queries';
 import { ReturnsSheet } from './ReturnsSheet';
 import { recentSalesFrom, screenFigures } from './reportFigures';
 
@@ -38,7 +38,7 @@ const STATUS_CHIP: Partial<Record<SaleStatus, { label: string; tone: Tone }>> = 
 };
 
 export function ReportsScreen() {
-  const recent = useRecentSales(recentSalesFrom());
+  const recent = useRecentTakings(recentSalesFrom());
   const canBuy = useSessionStore((st) => hasPermission(st.user?.role, 'purchasing.manage'));
   const buying = useBuyingRecords(recentSalesFrom(), canBuy);
   const latest = useLatestSales(LATEST);
@@ -48,7 +48,7 @@ export function ReportsScreen() {
   const [invoice, setInvoice] = useState<Stored<Sale> | null>(null);
   const [returnsFor, setReturnsFor] = useState<number | null>(null);
   // Recomputed on every render: the today and seven-day windows move with the clock.
-  const figures = screenFigures(recent.sales, recent.items);
+  const figures = screenFigures(recent);
   const bought = figuresSince(buying, new Date(Date.now() - 7 * DAY_MS).toISOString());
 
   const exportReport = async () => {

@@ -6,36 +6,22 @@ import {
   catalogueValue,
   type InventoryValue,
   loadBuyingRecords,
-  loadItemsForSales,
   loadLatestSales,
   loadSaleDetail,
+  loadTakingsSince,
   type Sale,
   type SaleDetail,
-  type SaleItem,
+  type SaleTakings,
   type Stored,
 } from '../store';
-import { loadSalesSince } from './salesSince';
 
-export interface RecentSales {
-  sales: Stored<Sale>[];
-  items: Map<number, Stored<SaleItem>[]>;
-}
-
-const NO_RECENT: RecentSales = { sales: [], items: new Map() };
+const NO_TAKINGS: SaleTakings[] = [];
 const NO_SALES: Stored<Sale>[] = [];
 const NO_VALUE: InventoryValue = { productCount: 0, batchCount: 0, costValue: 0, retailValue: 0 };
 
-/** Sales since `fromIso` with their lines, through the `createdAt` index; empty until delivered. */
-export function useRecentSales(fromIso: string): RecentSales {
-  return useStoreQuery(
-    async () => {
-      const sales = await loadSalesSince(fromIso);
-      return { sales, items: await loadItemsForSales(sales.map((s) => s.id)) };
-    },
-    ['sales', 'saleItems'],
-    [fromIso],
-    NO_RECENT,
-  );
+/** What each sale since `fromIso` took; empty until delivered. */
+export function useRecentTakings(fromIso: string): SaleTakings[] {
+  return useStoreQuery(() => loadTakingsSince(fromIso), ['sales', 'saleItems'], [fromIso], NO_TAKINGS);
 }
 
 /** The `limit` newest sales, newest first, read through the index; empty until delivered. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadItemsForSales } from '../store';
+import { loadTakingsSince } from '../store';
 import { recentSalesFrom, screenFigures } from './reportFigures';
-import { loadSalesSince } from './salesSince';
 import { addSale } from './testkit';
 
 beforeEach(() => {
@@ -11,8 +10,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function figures() {
-  const sales = await loadSalesSince(recentSalesFrom());
-  return screenFigures(sales, await loadItemsForSales(sales.map((s) => s.id)));
+  return screenFigures(await loadTakingsSince(recentSalesFrom()));
 }
 
 describe('screenFigures', () => {
@@ -42,10 +40,9 @@ describe('screenFigures', () => {
 
   it('moves the window with the clock without a new read', async () => {
     await addSale({ total: 10, createdAt: '2026-03-03T12:00:00.000Z' });
-    const sales = await loadSalesSince(recentSalesFrom());
-    const items = await loadItemsForSales(sales.map((s) => s.id));
-    expect(screenFigures(sales, items).weekCount).toBe(1);
+    const took = await loadTakingsSince(recentSalesFrom());
+    expect(screenFigures(took).weekCount).toBe(1);
     vi.setSystemTime(new Date('2026-03-10T12:00:00.001Z'));
-    expect(screenFigures(sales, items).weekCount).toBe(0);
+    expect(screenFigures(took).weekCount).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { DAY_MS, todayDate } from '../lib/dates';
-import { netTotal, type Sale, type SaleItem, type Stored, saleProfit } from '../store';
+import type { SaleTakings } from '../store';
 
 export interface ScreenFigures {
   todaySales: number;
@@ -9,23 +9,19 @@ export interface ScreenFigures {
 }
 
 /**
- * Pure: the four figures of the reports screen at the instant `now`. Today is the UTC date of the
- * timestamps; the week is the last 7 × 24 h. Every sale counts whatever its status (a fully
- * refunded one adds its net total of 0); profit is net of returns.
+ * Pure: the four figures of the reports screen at the instant `now`, from what each sale took.
+ * Today is the UTC date of the timestamps; the week is the last 7 × 24 h. Every sale counts
+ * whatever its status (a fully refunded one adds its net total of 0); profit is net of returns.
  */
-export function screenFigures(
-  sales: readonly Stored<Sale>[],
-  itemsBySale: ReadonlyMap<number, readonly SaleItem[]>,
-  now: number = Date.now(),
-): ScreenFigures {
+export function screenFigures(took: readonly SaleTakings[], now: number = Date.now()): ScreenFigures {
   const today = todayDate();
   const weekFrom = new Date(now - 7 * DAY_MS).toISOString();
   const figures: ScreenFigures = { todaySales: 0, weekTotal: 0, weekProfit: 0, weekCount: 0 };
-  for (const sale of sales) {
-    if (sale.createdAt.startsWith(today)) figures.todaySales += netTotal(sale);
+  for (const sale of took) {
+    if (sale.createdAt.startsWith(today)) figures.todaySales += sale.net;
     if (sale.createdAt < weekFrom) continue;
-    figures.weekTotal += netTotal(sale);
-    figures.weekProfit += saleProfit(sale, itemsBySale.get(sale.id) ?? []);
+    figures.weekTotal += sale.net;
+    figures.weekProfit += sale.profit;
     figures.weekCount += 1;
   }
   return figures;

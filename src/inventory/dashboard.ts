@@ -2,13 +2,10 @@ import { DAY_MS, dateInDays, todayDate } from '../lib/dates';
 import {
   type AlertLists,
   type LineUnits,
-  loadItemsForSales,
-  loadSalesBetween,
   loadSoldSince,
-  netTotal,
+  loadTakingsSince,
   SOLD_WINDOW_DAYS,
   type SoldName,
-  saleProfit,
 } from '../store';
 
 export interface TrendDay {
@@ -41,15 +38,12 @@ export interface DashboardStats extends DashboardFigures {
 
 const TREND_DAYS = 7;
 const TOP_LIMIT = 5;
-// Above every timestamp: the range reads run to the end of the index, so that a sale stamped
-// later than now (a clock set back) still counts where its day or month says.
-const END_OF_INDEX = '\uffff';
 
 /**
  * Home's figures, net of returns: today's and this month's takings (`netTotal`, whatever the
  * status, so a fully refunded sale adds 0), today's invoices that are not fully refunded, today's
- * profit (`saleProfit`) and seven days of takings. Reads the sales of the month and of the week
- * through the `createdAt` index, and the lines of today's sales only.
+ * profit (`saleProfit`) and seven days of takings, from what each sale of the month and of the
+ * week took (`loadTakingsSince`).
  */
 export async function loadDashboardFigures(): Promise<DashboardFigures> {
   const today = todayDate();
@@ -59,24 +53,20 @@ export async function loadDashboardFigures(): Promise<DashboardFigures> {
   const trendByDate = new Map(trend.map((d) => [d.date, d]));
   const monthStart = `${month}-01T00:00:00.000Z`;
   const trendStart = `${trend[0]?.date ?? today}T00:00:00.000Z`;
-  const sales = await loadSalesBetween(monthStart < trendStart ? monthStart : trendStart, END_OF_INDEX);
-  const todays = sales.filter((s) => s.createdAt.slice(0, 10) === today);
-  const lines = await loadItemsForSales(todays.map((s) => s.id));
+  const took = await loadTakingsSince(monthStart < trendStart ? monthStart : trendStart);
 
   let todayTotal = 0;
   let todayCount = 0;
   let todayProfit = 0;
   let monthTotal = 0;
-  for (const sale of sales) {
-    const net = netTotal(sale);
-    if (sale.createdAt.slice(0, 7) === month) monthTotal += net;
+  for (const sale of took) {
+    if (sale.createdAt.slice(0, 7) === month) monthTotal += sale.net;
     const bar = trendByDate.get(sale.createdAt.slice(0, 10));
-    if (bar) bar.total += net;
-  }
-  for (const sale of todays) {
-    todayTotal += netTotal(sale);
-    if (sale.status !== 'refunded') todayCount++;
-    todayProfit += saleProfit(sale, lines.get(sale.id) ?? []);
+    if (bar) bar.total += sale.net;
+    if (sale.createdAt.slice(0, 10) !== today) continue;
+    todayTotal += sale.net;
+    if (!sale.refunded) todayCount++;
+    todayProfit += sale.profit;
   }
   return { todayTotal, todayCount, todayProfit, monthTotal, trend };
 }

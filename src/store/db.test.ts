@@ -160,4 +160,19 @@ describe('schema upgrade', () => {
       },
     );
   });
+
+  it("drops the sales' parts of version 12, written without each sale's takings, and keeps the catalogue's", async () => {
+    await upgraded(
+      { 12: { copies: 'key' } },
+      (old) =>
+        old.table('copies').bulkAdd([
+          { key: ['products', 0], rows: [] },
+          { key: ['sales', 0], earliest: '', names: [], figures: new Float64Array(), units: [] },
+          { key: ['sales', 3], earliest: '', names: [], figures: new Float64Array(), units: [] },
+        ]),
+      async (current) => {
+        expect(await current.table('copies').toCollection().primaryKeys()).toEqual([['products', 0]]);
+      },
+    );
+  });
 });

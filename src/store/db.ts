@@ -270,6 +270,13 @@ export function defineSchema(db: Dexie): void {
   db.version(12)
     .stores({})
     .upgrade((tx) => tx.table('copies').clear());
+  // The sales' parts also keep each sale's takings: the parts written without them go, and are
+  // written again when the app is next idle.
+  db.version(13)
+    .stores({})
+    .upgrade((tx) =>
+      tx.table('copies').where('key').between(['sales', -Infinity], ['sales', Infinity], true, true).delete(),
+    );
   // A closed shift never changes: this refuses any write over one, whatever code path makes it.
   // Set after the last version: a later `version().stores()` makes the tables afresh, hooks lost.
   db.table<Shift>('shifts').hook('updating', (_changes, _key, stored) => {

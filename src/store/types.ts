@@ -106,7 +106,9 @@ export interface CopyPart {
 /**
  * What one span of sales sold, by product name (see `sales/soldParts.ts`): the earliest sale of
  * the span, and per name its smallest units, revenue, first line and the last line with units, in
- * one packed array (four figures a name) that a store hands over as one value.
+ * one packed array (four figures a name) that a store hands over as one value. With it, what each
+ * sale of the span took: its key, net total, profit and whether it was fully refunded (four
+ * figures a sale), and its `createdAt`.
  */
 export interface SoldPart {
   key: ['sales', part: number];
@@ -115,6 +117,8 @@ export interface SoldPart {
   figures: Float64Array;
   /** The units of the names that have them: the name's place in `names`, and its units. */
   units: [at: number, units: LineUnits][];
+  takings: Float64Array;
+  stamps: string[];
 }
 
 export type ShiftStatus = 'open' | 'closed';

@@ -48,4 +48,12 @@ export {
   saleItemProblem,
   saleProblem,
 } from './saleRecords';
-export { loadSoldSince, SOLD_WINDOW_DAYS, type SoldName, soldPartsWhole, writeSoldParts } from './soldParts';
+export {
+  loadSoldSince,
+  loadTakingsSince,
+  type SaleTakings,
+  SOLD_WINDOW_DAYS,
+  type SoldName,
+  soldPartsWhole,
+  writeSoldParts,
+} from './soldParts';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../db';
-import type { SaleItem, SoldPart } from '../types';
+import type { Sale, SaleItem, SoldPart } from '../types';
 import { completeSale, returnItems } from './ledger';
 import { addBatch, addProduct, makeSale, setClock } from './ledger.testkit';
-import { loadSoldSince, soldPartsWhole, writeSoldParts } from './soldParts';
+import { loadSoldSince, loadTakingsSince, soldPartsWhole, writeSoldParts } from './soldParts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -14,8 +14,8 @@ const SINCE = '2026-03-01T12:00:00.000Z';
 type Line = Partial<SaleItem> & Pick<SaleItem, 'productName' | 'quantity' | 'unitPrice'>;
 
 /** A sale with its lines, written as an import would (outside the sale's own transaction). */
-async function sold(id: number, createdAt: string, lines: Line[], status: 'completed' | 'refunded' = 'completed') {
-  await db.sales.add({ ...makeSale({ createdAt, status }), id });
+async function sold(id: number, createdAt: string, lines: Line[], over: Partial<Sale> = {}) {
+  await db.sales.add({ ...makeSale({ createdAt, ...over }), id });
   for (const line of lines) {
     await db.saleItems.add({
       saleId: id,
@@ -38,7 +38,9 @@ async function threeSpans() {
     { productName: 'بانادول', quantity: 2, unitPrice: 25 },
     { productName: 'أموكسيل', quantity: 2, unitPrice: 10, returnedQty: 1 },
   ]);
-  await sold(131, '2026-03-11T09:00:00.000Z', [{ productName: 'مرفوض', quantity: 9, unitPrice: 9 }], 'refunded');
+  await sold(131, '2026-03-11T09:00:00.000Z', [{ productName: 'مرفوض', quantity: 9, unitPrice: 9 }], {
+    status: 'refunded',
+  });
   await sold(260, '2026-03-30T09:00:00.000Z', [
     { productName: 'فيتامين', quantity: 2, unitPrice: 6, unitName: 'علبة', perUnit: 3, units: UNITS },
     { productName: 'بانادول', quantity: 1, unitPrice: 25 },
@@ -154,5 +156,53 @@ describe('what the sales of the window sold', () => {
     await writeSoldParts();
     // Only sale 260 (30 March) is left in the window.
     expect(await soldKeys()).toEqual(['sales 2']);
+  });
+});
+
+describe('what each sale of the window took', () => {
+  it('is the same from the parts as from the tables, a part serving a window that starts inside its span', async () => {
+    setClock(NOW);
+    const line = (over: Partial<SaleItem>): Line => ({
+      productName: 'أ',
+      quantity: 2,
+      unitPrice: 50,
+      unitCost: 20,
+      ...over,
+    });
+    await sold(1, '2026-02-20T09:00:00.000Z', [line({})], { total: 100, cogs: 40 });
+    // One of two units back: half the total and the tax, one unit's cost.
+    await sold(100, '2026-03-05T09:00:00.000Z', [line({ returnedQty: 1 })], {
+      total: 110,
+      tax: 10,
+      cogs: 40,
+      refundedAmount: 55,
+      status: 'partially_refunded',
+    });
+    await sold(131, '2026-03-11T09:00:00.000Z', [line({ quantity: 1, returnedQty: 1 })], {
+      total: 50,
+      cogs: 20,
+      refundedAmount: 50,
+      status: 'refunded',
+    });
+    await sold(260, '2026-03-30T09:00:00.000Z', [line({ quantity: 1, unitPrice: 25, unitCost: 5 })], {
+      total: 25,
+      cogs: 5,
+    });
+    const figures = async (since: string) =>
+      (await loadTakingsSince(since)).map(({ id, net, profit, refunded }) => [id, net, profit, refunded]);
+    const march = [
+      [100, 55, 30, false],
+      [131, 0, 0, true],
+      [260, 25, 20, false],
+    ];
+    expect(await figures(SINCE)).toEqual(march);
+    expect(await figures('2026-02-01T00:00:00.000Z')).toEqual([[1, 100, 60, false], ...march]);
+
+    expect(await writeSoldParts()).toBe(3);
+    expect(await figures(SINCE)).toEqual(march);
+    // Read from the parts: the one of sales 1 and 100 too, though sale 1 is outside the window.
+    for (const part of (await db.copies.toArray()) as SoldPart[])
+      await db.copies.put({ ...part, takings: part.takings.map((f, i) => (i % 4 === 1 ? f * 10 : f)) } as SoldPart);
+    expect((await figures(SINCE)).map(([, net]) => net)).toEqual([550, 0, 250]);
   });
 });

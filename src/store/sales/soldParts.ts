@@ -3,13 +3,15 @@ import { DAY_MS } from '../../lib/dates';
 import { partOf, partSpan } from '../copies';
 import { db, type PharmacyDb } from '../db';
 import type { LineUnits, Sale, SaleItem, SoldPart, Stored } from '../types';
+import { netTotal, saleProfit } from './ledger';
 
-// What the sales of the last days sold, by product name, for Home's best sellers. A month of a
-// busy counter is tens of thousands of lines; kept by span of sale keys, like the catalogue's copy
-// (`copies.ts`), it is read as a few dozen packed records, and only the newest span (every sale
-// deletes its part) and the one the window starts in are read from the tables. A part is true
-// by construction: any write to a sale or a line of the span deletes it in the write's own
-// transaction.
+// What the sales of the last days sold, by product name, for Home's best sellers, and what each
+// of them took, for the takings of Home and the reports screen. A month of a busy counter is
+// thousands of sales and tens of thousands of lines; kept by span of sale keys, like the
+// catalogue's copy (`copies.ts`), it is read as a few dozen packed records, and only the newest
+// span (every sale deletes its part) and the one the window starts in are read from the tables.
+// A part is true by construction: any write to a sale or a line of the span deletes it in the
+// write's own transaction.
 
 /** What the counted lines of some sales sold under one product name, net of returns. */
 export interface SoldName {
@@ -25,7 +27,20 @@ export interface SoldName {
   unitsAt: number;
 }
 
+/** What one sale took, as the takings figures count it. */
+export interface SaleTakings {
+  id: number;
+  createdAt: string;
+  /** `netTotal`: 0 for a fully refunded sale. */
+  net: number;
+  /** `saleProfit`, net of returns. */
+  profit: number;
+  /** Fully refunded: no invoice in the day's count. */
+  refunded: boolean;
+}
+
 const FIGURES = 4;
+const TAKINGS = 4;
 
 /** The copies table as the sales' parts are written in it. */
 const soldParts = (store: PharmacyDb) => store.copies as unknown as Table<SoldPart, SoldPart['key']>;
@@ -59,6 +74,25 @@ export function soldBy(sales: readonly Stored<Sale>[], lines: readonly Stored<Sa
   return names;
 }
 
+/** What each of `sales` took, in key order; lines of other sales are passed over. */
+export function takingsOf(sales: readonly Stored<Sale>[], lines: readonly Stored<SaleItem>[]): SaleTakings[] {
+  const linesOf = new Map<number, Stored<SaleItem>[]>();
+  for (const line of lines) {
+    const of = linesOf.get(line.saleId);
+    if (of) of.push(line);
+    else linesOf.set(line.saleId, [line]);
+  }
+  return [...sales]
+    .sort((a, b) => a.id - b.id)
+    .map((sale) => ({
+      id: sale.id,
+      createdAt: sale.createdAt,
+      net: netTotal(sale),
+      profit: saleProfit(sale, linesOf.get(sale.id) ?? []),
+      refunded: sale.status === 'refunded',
+    }));
+}
+
 /** Adds what `more` sold to `into`, name by name. */
 function addSold(into: Map<string, SoldName>, more: Iterable<SoldName>): void {
   for (const sold of more) {
@@ -77,7 +111,9 @@ function addSold(into: Map<string, SoldName>, more: Iterable<SoldName>): void {
   }
 }
 
-function pack(part: number, earliest: string, sold: Map<string, SoldName>): SoldPart {
+function pack(part: number, sales: readonly Stored<Sale>[], lines: readonly Stored<SaleItem>[]): SoldPart {
+  const sold = soldBy(sales, lines);
+  const took = takingsOf(sales, lines);
   const names: string[] = [];
   const figures = new Float64Array(sold.size * FIGURES);
   const units: SoldPart['units'] = [];
@@ -87,7 +123,24 @@ function pack(part: number, earliest: string, sold: Map<string, SoldName>): Sold
     if (s.units) units.push([at, s.units]);
     names.push(s.name);
   }
-  return { key: ['sales', part], earliest, names, figures, units };
+  const takings = new Float64Array(took.length * TAKINGS);
+  took.forEach((t, at) => takings.set([t.id, t.net, t.profit, t.refunded ? 1 : 0], at * TAKINGS));
+  const stamps = took.map((t) => t.createdAt);
+  const [earliest = ''] = [...stamps].sort();
+  return { key: ['sales', part], earliest, names, figures, units, takings, stamps };
+}
+
+/** What the sales `wanted` of a part took. */
+function unpackTakings(part: SoldPart, wanted: ReadonlySet<number>): SaleTakings[] {
+  const { takings, stamps } = part;
+  const took: SaleTakings[] = [];
+  stamps.forEach((createdAt, at) => {
+    const i = at * TAKINGS;
+    const id = takings[i] ?? -1;
+    if (!wanted.has(id)) return;
+    took.push({ id, createdAt, net: takings[i + 1] ?? 0, profit: takings[i + 2] ?? 0, refunded: takings[i + 3] === 1 });
+  });
+  return took;
 }
 
 function unpack(part: SoldPart): SoldName[] {
@@ -129,11 +182,16 @@ async function spansSince(
   return { spans, loose };
 }
 
+interface SpanRecords {
+  sales: Stored<Sale>[];
+  lines: Stored<SaleItem>[];
+}
+
 /**
- * What each of the spans `parts` (ascending) sold, read from the tables, only the sales `wanted`
- * counted: neighbouring spans in one range read, each span summed on its own.
+ * The sales `wanted` of each of the spans `parts` (ascending) and every line of the span, read from
+ * the tables: neighbouring spans in one range.
  */
-async function soldInSpans(parts: readonly number[], wanted: ReadonlySet<number>): Promise<Map<string, SoldName>[]> {
+async function spanRecords(parts: readonly number[], wanted: ReadonlySet<number>): Promise<SpanRecords[]> {
   const runs: [number, number][] = [];
   for (const part of parts) {
     const last = runs[runs.length - 1];
@@ -150,29 +208,22 @@ async function soldInSpans(parts: readonly number[], wanted: ReadonlySet<number>
       ]);
     }),
   );
-  const bySpan = new Map<number, { sales: Stored<Sale>[]; lines: Stored<SaleItem>[] }>(
-    parts.map((part) => [part, { sales: [], lines: [] }]),
-  );
+  const bySpan = new Map<number, SpanRecords>(parts.map((part) => [part, { sales: [], lines: [] }]));
   for (const [sales, lines] of read) {
     for (const sale of sales) if (wanted.has(sale.id)) bySpan.get(partOf('sales', sale.id) ?? -1)?.sales.push(sale);
     for (const line of lines) bySpan.get(partOf('sales', line.saleId) ?? -1)?.lines.push(line);
   }
-  return parts.map((part) => {
-    const span = bySpan.get(part);
-    return span ? soldBy(span.sales, span.lines) : new Map();
-  });
+  return parts.map((part) => bySpan.get(part) ?? { sales: [], lines: [] });
 }
 
-/** What the sales `ids` sold, each read by its key (keys no span holds). */
-async function soldByKeys(ids: readonly number[]): Promise<Map<string, SoldName>> {
+/** The sales `ids` and their lines, each read by its key (keys no span holds). */
+async function recordsByKeys(ids: readonly number[]): Promise<SpanRecords> {
   const sales = (await db.sales.bulkGet([...ids])).filter((s): s is Stored<Sale> => s !== undefined);
-  return soldBy(
-    sales,
-    (await db.saleItems
-      .where('saleId')
-      .anyOf([...ids])
-      .toArray()) as Stored<SaleItem>[],
-  );
+  const lines = (await db.saleItems
+    .where('saleId')
+    .anyOf([...ids])
+    .toArray()) as Stored<SaleItem>[];
+  return { sales, lines };
 }
 
 /**
@@ -191,16 +242,43 @@ export function loadSoldSince(since: string): Promise<SoldName[]> {
       return kept && kept.earliest >= since ? kept : undefined;
     };
     const unkept = order.filter((_, i) => !usable(i));
-    const read = await soldInSpans(unkept, new Set(unkept.flatMap((part) => spans.get(part) ?? [])));
-    const readOf = new Map(unkept.map((part, i) => [part, read[i]]));
+    const read = await spanRecords(unkept, new Set(unkept.flatMap((part) => spans.get(part) ?? [])));
+    const readOf = new Map(unkept.map((part, i) => [part, soldBy(read[i]?.sales ?? [], read[i]?.lines ?? [])]));
     const pieces = order.map((part, i) => {
       const kept = usable(i);
       return kept ? unpack(kept) : (readOf.get(part)?.values() ?? []);
     });
     const sold = new Map<string, SoldName>();
     for (const piece of pieces) addSold(sold, piece);
-    if (loose.length > 0) addSold(sold, (await soldByKeys(loose)).values());
+    if (loose.length > 0) {
+      const { sales, lines } = await recordsByKeys(loose);
+      addSold(sold, soldBy(sales, lines).values());
+    }
     return [...sold.values()];
+  });
+}
+
+/**
+ * What each sale stamped at `since` or later took, in the `createdAt` index's order (stamp, then
+ * key). From one picture of the store: each span of sales from its part where there is one (a
+ * sale keeps its own stamp, so a part serves whatever the window), else from the tables.
+ */
+export function loadTakingsSince(since: string): Promise<SaleTakings[]> {
+  return db.transaction('r', [db.copies, db.sales, db.saleItems], async () => {
+    const { spans, loose } = await spansSince(since);
+    const order = [...spans.keys()].sort((a, b) => a - b);
+    const parts = await soldParts(db).bulkGet(order.map((part): SoldPart['key'] => ['sales', part]));
+    const took: SaleTakings[] = [];
+    const unkept: number[] = [];
+    order.forEach((part, i) => {
+      const kept = parts[i];
+      if (kept) took.push(...unpackTakings(kept, new Set(spans.get(part))));
+      else unkept.push(part);
+    });
+    const read = await spanRecords(unkept, new Set(unkept.flatMap((part) => spans.get(part) ?? [])));
+    if (loose.length > 0) read.push(await recordsByKeys(loose));
+    for (const { sales, lines } of read) took.push(...takingsOf(sales, lines));
+    return took.sort((a, b) => (a.createdAt === b.createdAt ? a.id - b.id : a.createdAt < b.createdAt ? -1 : 1));
   });
 }
 
@@ -235,8 +313,7 @@ async function writeSpan(store: PharmacyDb, part: number): Promise<void> {
     .where('saleId')
     .between(lower, upper, true, false)
     .toArray()) as Stored<SaleItem>[];
-  const [earliest = ''] = sales.map((s) => s.createdAt).sort();
-  await soldParts(store).put(pack(part, earliest, soldBy(sales, lines)));
+  await soldParts(store).put(pack(part, sales, lines));
 }
 
 /** Writes one missing part of the window's sales, in a short transaction of its own. Gives whether it wrote one. */
