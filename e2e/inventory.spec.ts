@@ -308,6 +308,8 @@ test.describe("a start that reads the catalogue's copy and the sales' parts", ()
     await expect(home.topProducts).toHaveCount(1);
     await expect(home.topProducts.first()).toContainText('2 قطعة');
     await expect(home.topProducts.first()).toContainText('5,000 ل.س');
+    await expect(home.card('مبيعات اليوم')).toHaveText('5,000 ل.س');
+    await expect(home.card('عدد الفواتير')).toHaveText('1');
     expect(await parts(page)).toEqual(['batches 0', 'products 0', 'sales 0']);
 
     // The next sale deletes its span's part: Home reads that span from the tables.
@@ -317,6 +319,8 @@ test.describe("a start that reads the catalogue's copy and the sales' parts", ()
     await home.open();
     await expect(home.topProducts.first()).toContainText('3 قطعة');
     await expect(home.topProducts.first()).toContainText('7,500 ل.س');
+    await expect(home.card('مبيعات اليوم')).toHaveText('7,500 ل.س');
+    await expect(home.card('عدد الفواتير')).toHaveText('2');
   });
 
   test('is written again while the app stays in front, once the counter is quiet', async ({ page, gate }) => {

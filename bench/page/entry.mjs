@@ -538,6 +538,19 @@ const MEASURES = {
           )
       : null,
   },
+  // What each sale of 30 days took, as Home reads its figures on a month's last day, the sales'
+  // parts whole; the floor is the month's sale records, which Home read before the parts kept them.
+  takings30: {
+    ours: store.loadTakingsSince
+      ? () =>
+          readAfter(
+            () => app().writeSoldParts(),
+            () => store.loadTakingsSince(new Date(Date.now() - 30 * DAY_MS).toISOString()),
+          )
+      : null,
+    floor: () =>
+      read({ sales: ['sales', 'createdAt', IDBKeyRange.lowerBound(new Date(Date.now() - 30 * DAY_MS).toISOString())] }),
+  },
   periodMonth: {
     ours: periodReport?.buildPeriodReport ? () => periodReport.buildPeriodReport('month') : null,
     plain: async () =>
@@ -664,7 +677,7 @@ async function thenTimed(write, next) {
 }
 
 /** The rows that time the copies themselves. */
-const COPY_ROWS = new Set(['copyRead', 'copyWrite', 'dashboardKept']);
+const COPY_ROWS = new Set(['copyRead', 'copyWrite', 'dashboardKept', 'takings30']);
 
 /**
  * Times one variant of one measure; the result itself is dropped. A measure that must leave

@@ -17,6 +17,11 @@ export async function viewRows(b) {
     ['view.latestSales', 'loadLatestSales(15)', 'latestSales'],
     ['view.dashboard', 'loadDashboardStats (Home)', 'dashboard'],
     ['view.dashboardKept', "loadDashboardStats (Home) with the sales' parts whole", 'dashboardKept'],
+    [
+      'view.takings30',
+      "loadTakingsSince, 30 days (Home's figures on a month's last day) with the sales' parts whole",
+      'takings30',
+    ],
     ['view.periodMonth', "buildPeriodReport('month')", 'periodMonth'],
     ['view.receive30', 'receivePurchase: a 30-line supplier invoice', 'receive30'],
     ['view.supplierStatement', 'loadSupplierStatement (busiest supplier)', 'supplierStatement'],
