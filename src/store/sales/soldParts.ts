@@ -272,12 +272,13 @@ export function loadTakingsSince(since: string): Promise<SaleTakings[]> {
     const unkept: number[] = [];
     order.forEach((part, i) => {
       const kept = parts[i];
-      if (kept) took.push(...unpackTakings(kept, new Set(spans.get(part))));
+      if (kept) for (const sale of unpackTakings(kept, new Set(spans.get(part)))) took.push(sale);
       else unkept.push(part);
     });
     const read = await spanRecords(unkept, new Set(unkept.flatMap((part) => spans.get(part) ?? [])));
     if (loose.length > 0) read.push(await recordsByKeys(loose));
-    for (const { sales, lines } of read) took.push(...takingsOf(sales, lines));
+    // Pushed one by one: the sales no span holds can be too many to spread as arguments.
+    for (const { sales, lines } of read) for (const sale of takingsOf(sales, lines)) took.push(sale);
     return took.sort((a, b) => (a.createdAt === b.createdAt ? a.id - b.id : a.createdAt < b.createdAt ? -1 : 1));
   });
 }
