@@ -19,6 +19,8 @@ export async function saleRows(b) {
         ...homeRefs,
       });
     } else {
+      // As at a counter: the copies whole before the first sale, and each sale deleting its parts.
+      await b.wholeCopies();
       const success = [];
       const home = [];
       for (let i = 0; i <= args.repeat; i++) {
@@ -71,6 +73,8 @@ export async function saleRows(b) {
           home.push(times.home);
         }
       }
+      // The rows after these time the tables, as before.
+      await b.noCopy();
       addRow('sale.success', 'sale: "تأكيد البيع" to the success view', { ours: summary(success), ...saleRefs });
       addRow(
         'sale.home',

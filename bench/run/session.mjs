@@ -125,6 +125,15 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       window.__qerem.holdCopies(true);
       return window.__qerem.db.copies.clear();
     });
+  /**
+   * The copies whole, as a counter quiet for a few seconds leaves them, and none written while the
+   * rows after this run: each write deletes what it touches, as it does at the counter.
+   */
+  const wholeCopies = () =>
+    page.evaluate(async () => {
+      window.__qerem.holdCopies(true);
+      await window.__qerem.writeCopies();
+    });
   await launch();
   try {
     return await prepared();
@@ -376,6 +385,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       cpuCheck,
       relaunch,
       noCopy,
+      wholeCopies,
       storeOnDisk,
       bareOpen,
       throttle,
