@@ -124,7 +124,9 @@ function pack(part: number, sales: readonly Stored<Sale>[], lines: readonly Stor
     names.push(s.name);
   }
   const takings = new Float64Array(took.length * TAKINGS);
-  took.forEach((t, at) => takings.set([t.id, t.net, t.profit, t.refunded ? 1 : 0], at * TAKINGS));
+  took.forEach((t, at) => {
+    takings.set([t.id, t.net, t.profit, t.refunded ? 1 : 0], at * TAKINGS);
+  });
   const stamps = took.map((t) => t.createdAt);
   const [earliest = ''] = [...stamps].sort();
   return { key: ['sales', part], earliest, names, figures, units, takings, stamps };
