@@ -14,7 +14,8 @@ import type {
 // leaves the rest. A part is true by construction: any write to a key in its span deletes it, so a
 // part that exists holds exactly what its span held when it was written. Never in a backup;
 // rewritten when the app is idle or goes to the background. The sales are kept the same way, as
-// what each span of sales sold (Home's best sellers), deleted by any write to a sale or its lines.
+// what each span of sales sold and what each of its sales took (Home's best sellers and takings,
+// the reports screen's takings), deleted by any write to a sale or its lines.
 
 export const COPIES_TABLE = 'copies';
 
@@ -75,6 +76,9 @@ const FOLLOWED: Readonly<Record<string, { parts: PartTable; by?: 'saleId' }>> = 
   sales: { parts: 'sales' },
   saleItems: { parts: 'sales', by: 'saleId' },
 };
+
+/** The tables whose writes delete parts: the copies' keeper writes them again once these are quiet. */
+export const FOLLOWED_TABLES = [...COPIED_TABLES, 'sales', 'saleItems'] as const;
 
 /** Whether a write to `table` deletes parts of a copy. */
 export function isCopied(table: string): boolean {

@@ -1,13 +1,11 @@
 import { onTablesChanged } from './changes';
-import { COPIED_TABLES } from './copies';
-import { db, type PharmacyDb, type TableName } from './db';
+import { FOLLOWED_TABLES } from './copies';
+import { db, type PharmacyDb } from './db';
 import { soldPartsWhole, writeOneSoldPart, writeSoldParts } from './sales/soldParts';
 import { catalogueCopyWhole, writeCatalogueCopy, writeOneCataloguePart } from './stock/catalogueCopy';
 
 // The copies a cold start reads (the catalogue's, and what the window's sales sold), written while
 // the app is idle in front and when it goes to the background.
-
-const FOLLOWED_TABLES: TableName[] = [...COPIED_TABLES, 'sales', 'saleItems'];
 
 /**
  * Writes every missing part of `store`, each kind in its own transactions (as when the app goes

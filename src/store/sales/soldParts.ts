@@ -166,8 +166,8 @@ function unpack(part: SoldPart): SoldName[] {
 
 /** The keys of the sales stamped at `since` or later (a sale stamped ahead of now included), by span. */
 async function spansSince(
+  store: PharmacyDb,
   since: string,
-  store: PharmacyDb = db,
 ): Promise<{ spans: Map<number, number[]>; loose: number[] }> {
   const ids = (await store.sales.where('createdAt').aboveOrEqual(since).primaryKeys()) as number[];
   const spans = new Map<number, number[]>();
@@ -189,11 +189,20 @@ interface SpanRecords {
   lines: Stored<SaleItem>[];
 }
 
+/** The window's spans in key order, each with its part where there is one, and the keys no span holds. */
+async function spansWithParts(since: string) {
+  const { spans, loose } = await spansSince(db, since);
+  const order = [...spans.keys()].sort((a, b) => a - b);
+  const parts = await soldParts(db).bulkGet(order.map((part): SoldPart['key'] => ['sales', part]));
+  return { spans, loose, order, parts };
+}
+
 /**
- * The sales `wanted` of each of the spans `parts` (ascending) and every line of the span, read from
- * the tables: neighbouring spans in one range.
+ * The window's sales (`spans`, by span) of each of the spans `parts` (ascending) and every line of
+ * the span, read from the tables: neighbouring spans in one range.
  */
-async function spanRecords(parts: readonly number[], wanted: ReadonlySet<number>): Promise<SpanRecords[]> {
+async function spanRecords(parts: readonly number[], spans: ReadonlyMap<number, number[]>): Promise<SpanRecords[]> {
+  const wanted = new Set(parts.flatMap((part) => spans.get(part) ?? []));
   const runs: [number, number][] = [];
   for (const part of parts) {
     const last = runs[runs.length - 1];
@@ -236,15 +245,13 @@ async function recordsByKeys(ids: readonly number[]): Promise<SpanRecords> {
  */
 export function loadSoldSince(since: string): Promise<SoldName[]> {
   return db.transaction('r', [db.copies, db.sales, db.saleItems], async () => {
-    const { spans, loose } = await spansSince(since);
-    const order = [...spans.keys()].sort((a, b) => a - b);
-    const parts = await soldParts(db).bulkGet(order.map((part): SoldPart['key'] => ['sales', part]));
+    const { spans, loose, order, parts } = await spansWithParts(since);
     const usable = (i: number) => {
       const kept = parts[i];
       return kept && kept.earliest >= since ? kept : undefined;
     };
     const unkept = order.filter((_, i) => !usable(i));
-    const read = await spanRecords(unkept, new Set(unkept.flatMap((part) => spans.get(part) ?? [])));
+    const read = await spanRecords(unkept, spans);
     const readOf = new Map(unkept.map((part, i) => [part, soldBy(read[i]?.sales ?? [], read[i]?.lines ?? [])]));
     const pieces = order.map((part, i) => {
       const kept = usable(i);
@@ -267,9 +274,7 @@ export function loadSoldSince(since: string): Promise<SoldName[]> {
  */
 export function loadTakingsSince(since: string): Promise<SaleTakings[]> {
   return db.transaction('r', [db.copies, db.sales, db.saleItems], async () => {
-    const { spans, loose } = await spansSince(since);
-    const order = [...spans.keys()].sort((a, b) => a - b);
-    const parts = await soldParts(db).bulkGet(order.map((part): SoldPart['key'] => ['sales', part]));
+    const { spans, loose, order, parts } = await spansWithParts(since);
     const took: SaleTakings[] = [];
     const unkept: number[] = [];
     order.forEach((part, i) => {
@@ -277,7 +282,7 @@ export function loadTakingsSince(since: string): Promise<SaleTakings[]> {
       if (kept) for (const sale of unpackTakings(kept, new Set(spans.get(part)))) took.push(sale);
       else unkept.push(part);
     });
-    const read = await spanRecords(unkept, new Set(unkept.flatMap((part) => spans.get(part) ?? [])));
+    const read = await spanRecords(unkept, spans);
     if (loose.length > 0) read.push(await recordsByKeys(loose));
     // Pushed one by one: the sales no span holds can be too many to spread as arguments.
     for (const { sales, lines } of read) for (const sale of takingsOf(sales, lines)) took.push(sale);
@@ -294,7 +299,7 @@ const windowStart = () => new Date(Date.now() - SOLD_WINDOW_DAYS * DAY_MS).toISO
  * spans older than the window's are deleted: they are read no more, and would only grow the store.
  */
 async function missingSpans(store: PharmacyDb, { prune = false } = {}): Promise<number[]> {
-  const { spans } = await spansSince(windowStart(), store);
+  const { spans } = await spansSince(store, windowStart());
   const keys = (await soldParts(store)
     .where('key')
     .between(['sales', Number.NEGATIVE_INFINITY], ['sales', Number.POSITIVE_INFINITY], true, true)
