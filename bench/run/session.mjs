@@ -117,8 +117,8 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       }
     });
   /**
-   * No copies, and none written while the app is in front: the rows after this read
-   * the tables, as a start right after a restore or a view timed against its floor does.
+   * No copies, and none written while the app is in front: the rows after this read the tables,
+   * as a view timed against its floor does.
    */
   const noCopy = () =>
     page.evaluate(() => {
