@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { makeCustomer, makeProduct } from '../../test/factories';
+import { makeCustomer, makeProduct, makeSale } from '../../test/factories';
 import { verifyPassword } from '../access/password';
 import { db } from '../db';
-import { BOT_RELINK_KEY, ensureDefaults, getSetting, readAllSettings, resetAllData, setSetting } from './settings';
+import {
+  BOT_RELINK_KEY,
+  ensureDefaults,
+  getSetting,
+  isNewInstallation,
+  readAllSettings,
+  resetAllData,
+  setSetting,
+} from './settings';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -58,6 +66,30 @@ describe('ensureDefaults', () => {
     await db.users.add({ username: 'c', password: 'x', fullName: 'C', role: 'cashier', active: true, createdAt: '' });
     await ensureDefaults();
     expect((await db.users.toArray()).map((u) => u.username)).toEqual(['c']);
+  });
+});
+
+describe('isNewInstallation', () => {
+  it.each([
+    ['a product', () => db.products.add(makeProduct())],
+    ['a customer', () => db.customers.add(makeCustomer())],
+    ['a sale', () => db.sales.add(makeSale())],
+    [
+      'a supplier',
+      () =>
+        db.suppliers.add({
+          name: 'مستودع الشفاء',
+          phone: null,
+          notes: null,
+          balance: 0,
+          createdAt: '2026-01-01T00:00:00.000Z',
+        }),
+    ],
+  ])('is true on the defaults alone and false once the store holds %s', async (_, add) => {
+    await ensureDefaults();
+    expect(await isNewInstallation()).toBe(true);
+    await add();
+    expect(await isNewInstallation()).toBe(false);
   });
 });
 

@@ -136,8 +136,12 @@ export async function ensureDefaults(): Promise<void> {
  * transaction that writes, so nothing slips in between.
  */
 export async function isNewInstallation(): Promise<boolean> {
-  const counts = await Promise.all([db.products, db.customers, db.sales, db.suppliers].map((t) => t.count()));
-  return counts.every((n) => n === 0);
+  // The first key of each, not a count: this runs at every start, and counting a table reads all
+  // of it, which on years of sales held every other read of the start back.
+  const first = await Promise.all(
+    [db.products, db.customers, db.sales, db.suppliers].map((t) => t.limit(1).primaryKeys()),
+  );
+  return first.every((keys) => keys.length === 0);
 }
 
 /**
