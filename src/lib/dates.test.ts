@@ -13,6 +13,15 @@ describe('calendar dates', () => {
     expect(daysUntil('2027-03-01')).toBe(60);
   });
 
+  it('moves on at midnight for a date asked the day before', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-31T23:59:59.000Z') });
+    expect(daysUntil('2027-01-01')).toBe(1);
+    vi.setSystemTime(new Date('2027-01-01T00:00:01.000Z'));
+    expect(daysUntil('2027-01-01')).toBe(0);
+    vi.setSystemTime(new Date('2026-12-31T12:00:00.000Z'));
+    expect(daysUntil('2027-01-01')).toBe(1);
+  });
+
   it.each([
     ['2026-12-31T00:00:00.000Z', '2026-12-31', 0],
     ['2026-12-31T23:59:59.999Z', '2027-01-01', 1],

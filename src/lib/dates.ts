@@ -34,14 +34,28 @@ export function isTimestamp(text: string): boolean {
   return !Number.isNaN(time) && new Date(time).toISOString() === text;
 }
 
+const DAYS_KEPT = 4096;
+const daysOf = new Map<string, number>();
+let daysFrom = Number.NaN;
+
 /**
  * Whole days from today to a calendar date: 0 for today, 1 for tomorrow, -1 for yesterday.
  * Both ends are UTC days, so the answer does not move with the device's time zone.
  */
 export function daysUntil(date: string): number {
-  const target = Date.parse(`${date.slice(0, 10)}T00:00:00Z`);
   // The start of today's UTC day, the same instant as parsing `todayDate()` at midnight, without
-  // writing and reading the date as text: this runs once per batch of the catalogue.
+  // writing and reading the date as text: this runs twice per batch of the catalogue.
   const today = Math.floor(Date.now() / DAY_MS) * DAY_MS;
-  return Math.round((target - today) / DAY_MS);
+  if (today !== daysFrom) {
+    daysOf.clear();
+    daysFrom = today;
+  }
+  // A catalogue's batches share a few hundred expiry dates: each is worked out once a day.
+  let days = daysOf.get(date);
+  if (days === undefined) {
+    days = Math.round((Date.parse(`${date.slice(0, 10)}T00:00:00Z`) - today) / DAY_MS);
+    if (daysOf.size >= DAYS_KEPT) daysOf.clear();
+    daysOf.set(date, days);
+  }
+  return days;
 }

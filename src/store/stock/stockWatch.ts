@@ -113,12 +113,13 @@ function patched(
   return next;
 }
 
-function publish(stock: ProductStock[]): void {
+/** `inOrder`: every batch of `batchesOf` in key order, when a full read has it already. */
+function publish(stock: ProductStock[], inOrder?: Stored<Batch>[]): void {
   list = stock;
   // Laid out in key order only when a screen asks (alerts, stock value): the sale screen never
   // does, and each sale would otherwise sort every batch again.
   const groups = [...batchesOf.values()];
-  let flat: Stored<Batch>[] | undefined;
+  let flat = inOrder;
   catalogue = {
     stock,
     get batches() {
@@ -141,7 +142,7 @@ async function refresh(): Promise<void> {
         batchesOf = read.byProduct;
         owners = new Map();
         for (const batch of read.batches) owners.set(batch.id, batch.productId);
-        publish(read.list);
+        publish(read.list, read.batches);
       } else {
         const ids = [...want];
         const reads = await Promise.all(ids.map((id) => loadOneProductWithBatches(id)));
