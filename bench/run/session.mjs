@@ -75,14 +75,14 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
           store.holdCopies(true);
           if (ended === 'asLeft') return;
           await store.writeCopies();
-          // A three-line sale's write: three products' batches, and the newest sale with its lines,
-          // written again as they are, in a transaction with the copies as a sale's is, which
-          // deletes the parts holding them.
+          // A three-line sale's write: the batch each line took from (the first, the middle and
+          // the last, far apart), and the newest sale with its lines, written again as they are,
+          // in a transaction with the copies as a sale's is, which deletes the parts holding them.
+          // A sale writes only the batches it takes from, not every batch of its products.
           const { db } = store;
           const keys = await db.batches.toCollection().primaryKeys();
           const picked = [0, keys.length >> 1, keys.length - 1].map((i) => keys[i]);
-          const productIds = (await db.batches.bulkGet(picked)).map((batch) => batch.productId);
-          const batches = await db.batches.where('productId').anyOf(productIds).toArray();
+          const batches = await db.batches.bulkGet(picked);
           const sale = await db.sales.orderBy(':id').last();
           const lines = await db.saleItems.where('saleId').equals(sale.id).toArray();
           await db.transaction('rw', [db.batches, db.sales, db.saleItems, db.copies], async () => {
