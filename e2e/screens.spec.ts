@@ -120,6 +120,14 @@ test.describe('large amounts at 390 px', () => {
       // Today, the week, the week's profit, the stock at cost and at sale, the latest invoice.
       expect(await textFit(page, money)).toEqual({ found: 6, faults: [] });
       await shot(page, `reports-${decimals}`);
+      // A narrower screen fits them again; back at 390 px they take their size back.
+      const sizeOf = () => reports.stat('مبيعات الأسبوع').evaluate((el) => getComputedStyle(el).fontSize);
+      const at390 = await sizeOf();
+      await page.setViewportSize({ width: 320, height: 700 });
+      await expect.poll(sizeOf).not.toBe(at390);
+      expect(await textFit(page, money)).toEqual({ found: 6, faults: [] });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(sizeOf).toBe(at390);
 
       const customers = new CustomersPage(page);
       await page.goto('/customers');
