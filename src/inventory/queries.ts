@@ -7,7 +7,6 @@ import {
   type Batch,
   type Category,
   catalogueAlerts,
-  countProducts,
   loadBatchesOf,
   loadCategories,
   loadOwedToSuppliers,
@@ -58,8 +57,9 @@ export function useTopProducts(enabled = true): TopProduct[] | undefined {
   );
 }
 
+/** Every product registered, active or not, from the kept catalogue Home reads anyway; 0 until it arrives. */
 export function useProductCount(enabled = true): number {
-  return useLiveQuery(() => (enabled ? countProducts() : 0), [enabled], 0);
+  return useCatalogue(enabled)?.stock.length ?? 0;
 }
 
 /** What the pharmacy owes its suppliers; undefined until read and while not `enabled` (roles that see no costs). */

@@ -90,7 +90,6 @@ export { seedDemoData } from './demo';
 export { barcodeTakenMessage, isQuotaError, Refused } from './errors';
 export { DEFAULT_MONEY_DECIMALS, moneyDecimals, readMoneyDecimals, roundMoney, roundUnitCost } from './money';
 export {
-  countProducts,
   loadBatchesOf,
   loadCategories,
   loadCustomers,

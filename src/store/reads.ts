@@ -19,10 +19,6 @@ export function loadCategories(): Promise<Stored<Category>[]> {
   return db.categories.toArray() as Promise<Stored<Category>[]>;
 }
 
-export function countProducts(): Promise<number> {
-  return db.products.count();
-}
-
 export function loadProduct(productId: number): Promise<Stored<Product> | undefined> {
   return db.products.get(productId) as Promise<Stored<Product> | undefined>;
 }
