@@ -6,6 +6,7 @@ import { db } from '../store/db';
 import { makeProduct } from '../test/factories';
 import {
   availabilityEntries,
+  BOT_START_DELAY_MS,
   BOT_SYNC_DELAY_MS,
   BOT_SYNC_RETRY_MS,
   botChatLink,
@@ -17,6 +18,7 @@ import {
   resetBotSyncForTests,
   scheduleBotSync,
   syncBot,
+  syncBotAfterStart,
   syncFailureText,
   unlinkBeforeReset,
   unlinkBot,
@@ -301,6 +303,21 @@ describe('automatic upload', () => {
     await settle();
     expect(service.uploads()).toBe(before + 1);
     await vi.advanceTimersByTimeAsync(BOT_SYNC_DELAY_MS * 5);
+    await settle();
+    expect(service.uploads()).toBe(before + 1);
+  });
+
+  it("uploads a start's list only once the start's delay has passed", async () => {
+    await addProduct({ nameAr: 'بنادول' });
+    const service = linkedService();
+    await vi.advanceTimersByTimeAsync(BOT_SYNC_DELAY_MS * 2);
+    await settle();
+    const before = service.uploads();
+    syncBotAfterStart();
+    await vi.advanceTimersByTimeAsync(BOT_START_DELAY_MS - 1);
+    await settle();
+    expect(service.uploads()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(service.uploads()).toBe(before + 1);
   });

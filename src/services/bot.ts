@@ -25,6 +25,8 @@ import {
 export const BOT_SYNC_DELAY_MS = 6000;
 /** How soon a scheduled upload tries again while the previous one is still running. */
 export const BOT_SYNC_RETRY_MS = 3000;
+/** How long after start-up the upload of every start waits: the first screen's reads come first. */
+export const BOT_START_DELAY_MS = 10_000;
 
 export const BOTFATHER_URL = 'https://t.me/BotFather';
 
@@ -232,6 +234,15 @@ export function scheduleBotSync(delay: number = BOT_SYNC_DELAY_MS): void {
     pendingTimer = null;
     void scheduledRun();
   }, delay);
+}
+
+/**
+ * The upload of every start, once the first screen has read what it shows: it reads the whole
+ * catalogue, which at the start would queue in front of Home's figures. A write before then moves
+ * it on, as any write does.
+ */
+export function syncBotAfterStart(): void {
+  scheduleBotSync(BOT_START_DELAY_MS);
 }
 
 /** Follows every write to products and batches with a scheduled upload. A second call adds nothing. */

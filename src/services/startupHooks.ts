@@ -1,7 +1,7 @@
 // Background work the frame starts once start-up is done; each piece swallows its own failures.
 import { useNoticesStore } from './notices';
 
-export { installBotSyncHooks, syncBotIfLinked } from './bot';
+export { installBotSyncHooks, syncBotAfterStart } from './bot';
 export { registerForPush } from './push';
 
 /**

@@ -6,7 +6,7 @@ import {
   checkNotices,
   installBotSyncHooks,
   registerForPush,
-  syncBotIfLinked,
+  syncBotAfterStart,
   watchForCopies,
 } from '../services/startupHooks';
 import { ensureDefaults, getSetting, keepCopies, setTillDevice } from '../store';
@@ -45,7 +45,7 @@ export function startBackgroundWork(): void {
   quietly(emptyCartWhenDataReplaced);
   // Ask the browser not to evict the pharmacy's data under storage pressure.
   quietly(requestPersistentStorage);
-  quietly(syncBotIfLinked);
+  quietly(syncBotAfterStart);
   quietly(installBotSyncHooks);
   quietly(checkNotices);
   quietly(registerForPush);
