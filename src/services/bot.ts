@@ -26,7 +26,7 @@ export const BOT_SYNC_DELAY_MS = 6000;
 /** How soon a scheduled upload tries again while the previous one is still running. */
 export const BOT_SYNC_RETRY_MS = 3000;
 /** How long after start-up the upload of every start waits: the first screen's reads come first. */
-export const BOT_START_DELAY_MS = 10_000;
+export const BOT_START_DELAY_MS = 3000;
 
 export const BOTFATHER_URL = 'https://t.me/BotFather';
 
