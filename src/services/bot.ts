@@ -5,8 +5,8 @@ import {
   BOT_RELINK_KEY,
   checkPermission,
   getSetting,
-  loadProductStock,
   onCatalogueWrite,
+  productStockNow,
   setSetting,
   writeSettings,
 } from '../store';
@@ -137,7 +137,8 @@ export async function unlinkBeforeReset(): Promise<UnlinkBeforeReset> {
  * protocol carries, between whole letters: one long ingredient must not cost the pharmacy its list.
  */
 export async function availabilityEntries(): Promise<AvailabilityEntry[]> {
-  const products = await loadProductStock();
+  // After a sale the kept catalogue already holds it: no read of every product and batch.
+  const products = await productStockNow();
   const cut = (text: string) => cutToLimit(text, MAX_NAME_LENGTH);
   return products
     .filter((p) => p.active)

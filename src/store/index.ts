@@ -187,6 +187,7 @@ export {
   perUnit,
   postCount,
   productProblem,
+  productStockNow,
   proposedSubPrice,
   STORE_CHANGED,
   saveProductRecord,

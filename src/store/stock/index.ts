@@ -53,6 +53,7 @@ export {
   catalogueValue,
   currentCatalogue,
   forgetCatalogueForTests,
+  productStockNow,
   subscribeCatalogue,
 } from './stockWatch';
 export { changeUnits, UNIT_CHANGE_ERRORS, unitChangeTables } from './unitChange';

@@ -8,6 +8,7 @@ import {
   catalogueValue,
   currentCatalogue,
   forgetCatalogueForTests,
+  productStockNow,
   subscribeCatalogue,
 } from './stockWatch';
 
@@ -80,6 +81,28 @@ describe('the kept catalogue', () => {
       if (['a sale', 'a new batch', 'a product edited'].includes(name)) expect(kept(), name).toBe(before);
     }
     expect(calls.mock.calls.length).toBeGreaterThanOrEqual(steps.length);
+  });
+
+  it('lends its stock list to a whole read only while it holds every write, and only the day it was read', async () => {
+    const p = await addProduct({ nameAr: 'أ' });
+    const batch = await addBatch(p.id, { quantity: 4, expiryDate: inDays(1) });
+    stop = subscribeCatalogue(() => {});
+    await settles();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await productStockNow()).toBe(currentCatalogue()?.stock);
+    // Straight after a write, before the catalogue has followed it.
+    await db.batches.update(batch, { quantity: 9 });
+    expect((await productStockNow())[0]?.totalStock).toBe(9);
+    await settles();
+    expect((await productStockNow())[0]?.sellableStock).toBe(9);
+    // Two days on, the batch has expired, though no write told the catalogue.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 2 * 86_400_000);
+      expect((await productStockNow())[0]?.sellableStock).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps following the catalogue for a while after the last listener leaves, then drops it', async () => {

@@ -1,4 +1,5 @@
 import type { ObservabilitySet } from 'dexie';
+import { todayDate } from '../../lib/dates';
 import { ownParts, singleKeys } from '../changes';
 import { keptList } from '../keptList';
 import type { Batch, Stored } from '../types';
@@ -7,6 +8,7 @@ import {
   alertLists,
   type InventoryValue,
   loadOneProductWithBatches,
+  loadProductStock,
   loadProductStockWithBatches,
   type ProductStock,
   valueStock,
@@ -33,6 +35,8 @@ let owners = new Map<number, number>();
 /** What must be read again before the catalogue is true: everything, or some products. */
 let stale: 'all' | Set<number> = 'all';
 let reading = false;
+/** The day of the last full read: sellable units are worked out against it. */
+let readOn: string | undefined;
 
 const kept = keptList({ onChange: onStorageMutated, refresh: () => void refresh(), forget });
 const active = kept.active;
@@ -138,7 +142,9 @@ async function refresh(): Promise<void> {
       const want = stale;
       stale = new Set();
       if (want === 'all' || list === undefined) {
+        const day = todayDate();
         const read = await loadProductStockWithBatches();
+        readOn = day;
         batchesOf = read.byProduct;
         owners = new Map();
         for (const batch of read.batches) owners.set(batch.id, batch.productId);
@@ -173,6 +179,7 @@ function forget(): void {
   batchesOf = new Map();
   owners = new Map();
   stale = 'all';
+  readOn = undefined;
 }
 
 /**
@@ -186,6 +193,15 @@ export function subscribeCatalogue(listener: () => void): () => void {
 /** The catalogue as last read; undefined before the first read and once dropped. */
 export function currentCatalogue(): Catalogue | undefined {
   return catalogue;
+}
+
+/**
+ * Every product with its stock figures, as `loadProductStock` gives them: the kept catalogue's
+ * when it holds every write and was read today (a batch expires at midnight), else read afresh.
+ */
+export async function productStockNow(): Promise<ProductStock[]> {
+  const upToDate = catalogue && !reading && stale !== 'all' && stale.size === 0 && readOn === todayDate();
+  return upToDate ? catalogue.stock : loadProductStock();
 }
 
 /** Tests only: drops the kept catalogue at once (each test starts with an empty store). */
