@@ -26,6 +26,7 @@ import { PageHeader } from '../shell/PageHeader';
 import { hasPermission, type Permission, roleLabel } from '../shell/permissions';
 import { usePharmacyName } from '../shell/pharmacyName';
 import { useSessionStore } from '../shell/session';
+import { warmScreenData } from '../shell/storeQuery';
 import { AppMark } from './AppMark';
 
 interface MenuEntry {
@@ -138,7 +139,12 @@ export function MoreScreen() {
           <ul className="divide-y divide-slate-100 overflow-hidden rounded-2xl border border-slate-100 bg-white shadow-sm">
             {entries.map(({ label, path, description, icon: Icon }) => (
               <li key={path}>
-                <Link to={path} className="flex items-center gap-3 px-4 py-3 active:bg-slate-50">
+                <Link
+                  to={path}
+                  onPointerDown={() => warmScreenData(path)}
+                  onClick={() => warmScreenData(path)}
+                  className="flex items-center gap-3 px-4 py-3 active:bg-slate-50"
+                >
                   <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-teal-50 text-teal-700">
                     <Icon aria-hidden className="size-5" />
                   </span>

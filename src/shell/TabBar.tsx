@@ -1,4 +1,5 @@
 import { Link, useLocation } from 'react-router';
+import { warmScreenData } from './storeQuery';
 import { isTabActive, TABS } from './tabs';
 
 /** Bottom navigation over the full width, clear of the bottom safe area. */
@@ -17,6 +18,8 @@ export function TabBar() {
             <li key={path}>
               <Link
                 to={path}
+                onPointerDown={() => warmScreenData(path)}
+                onClick={() => warmScreenData(path)}
                 aria-current={active ? 'page' : undefined}
                 className={`flex flex-col items-center gap-0.5 py-2 text-xs font-bold ${active ? 'text-teal-700' : 'text-slate-600'}`}
               >

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { currentCatalogue, currentDebtors } from '../store';
 import { db } from '../store/db';
 import { makeCustomer, makeSale } from '../test/factories';
-import { useStoreQuery } from './storeQuery';
+import { useStoreQuery, warmScreenData } from './storeQuery';
 
 function SalesCount({ label }: { label: string }) {
   const count = useStoreQuery(() => read(label), ['sales'], [label], -1);
@@ -26,5 +27,21 @@ describe('useStoreQuery', () => {
     rerender(<SalesCount label="b" />);
     expect(screen.getByText('b:-1')).toBeInTheDocument();
     await screen.findByText('b:1');
+  });
+});
+
+describe('warmScreenData', () => {
+  it('starts the read of the list the pressed screen shows, and of none for other screens', async () => {
+    for (const path of ['/', '/more', '/customers']) warmScreenData(path);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(currentCatalogue()).toBeUndefined();
+    expect(currentDebtors()).toBeUndefined();
+
+    warmScreenData('/inventory');
+    warmScreenData('/debts');
+    await vi.waitFor(() => {
+      expect(currentCatalogue()?.stock).toEqual([]);
+      expect(currentDebtors()).toEqual([]);
+    });
   });
 });

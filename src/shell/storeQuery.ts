@@ -75,6 +75,28 @@ export function useCatalogue(enabled = true): Catalogue | undefined {
   return useSyncExternalStore(enabled ? subscribeCatalogue : subscribeNothing, enabled ? currentCatalogue : nothing);
 }
 
+const noListener = () => {};
+// Screens that show the kept catalogue. Home is not one of them here: it holds the catalogue back
+// until its own figures are in.
+const CATALOGUE_SCREENS: ReadonlySet<string> = new Set([
+  '/pos',
+  '/inventory',
+  '/alerts',
+  '/reports',
+  '/receive',
+  '/count',
+]);
+
+/**
+ * Starts reading the kept list the screen at `path` shows, when its link is pressed: the read
+ * runs while the screen is drawn (and while a finger is still down), not after. A list read for a
+ * press that led nowhere is dropped a minute later, as after a screen closes.
+ */
+export function warmScreenData(path: string): void {
+  if (CATALOGUE_SCREENS.has(path)) subscribeCatalogue(noListener)();
+  else if (path === '/debts') subscribeDebtors(noListener)();
+}
+
 /** The debts list kept in memory, as `loadDebtors` gives it; undefined until read. */
 export function useKeptDebtors(): Debtor[] | undefined {
   return useSyncExternalStore(subscribeDebtors, currentDebtors);
