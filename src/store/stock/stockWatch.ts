@@ -200,8 +200,9 @@ export function currentCatalogue(): Catalogue | undefined {
  * when it holds every write and was read today (a batch expires at midnight), else read afresh.
  */
 export async function productStockNow(): Promise<ProductStock[]> {
-  const upToDate = catalogue && !reading && stale !== 'all' && stale.size === 0 && readOn === todayDate();
-  return upToDate ? catalogue.stock : loadProductStock();
+  const kept = catalogue;
+  const upToDate = !reading && stale !== 'all' && stale.size === 0 && readOn === todayDate();
+  return kept && upToDate ? kept.stock : loadProductStock();
 }
 
 /** Tests only: drops the kept catalogue at once (each test starts with an empty store). */
