@@ -8,6 +8,8 @@ export interface ReadBack {
   dots: Uint8Array;
   cuts: number;
   pulses: number;
+  /** Line feeds between two pictures of one copy: each leaves a strip of blank paper in it. */
+  seams: number;
   /** What came before the first picture: a pulse there opens the drawer as printing starts. */
   order: ('picture' | 'cut' | 'pulse')[];
 }
@@ -17,6 +19,8 @@ export function readEscPos(bytes: Uint8Array): ReadBack {
   let width = 0;
   let cuts = 0;
   let pulses = 0;
+  let seams = 0;
+  let fed = false;
   const order: ReadBack['order'] = [];
   let i = 0;
   while (i < bytes.length) {
@@ -35,6 +39,8 @@ export function readEscPos(bytes: Uint8Array): ReadBack {
         rows.push(row);
       }
       if (order.at(-1) !== 'picture') order.push('picture');
+      else if (fed) seams += 1;
+      fed = false;
       i = start + rowBytes * height;
     } else if (bytes[i] === 0x1b && bytes[i + 1] === 0x70) {
       pulses += 1;
@@ -44,11 +50,14 @@ export function readEscPos(bytes: Uint8Array): ReadBack {
       cuts += 1;
       order.push('cut');
       i += 3;
-    } else i += 1;
+    } else {
+      if (bytes[i] === 0x0a) fed = true;
+      i += 1;
+    }
   }
   const dots = new Uint8Array(width * rows.length);
   rows.forEach((row, y) => {
     dots.set(row, y * width);
   });
-  return { width, height: rows.length, dots, cuts, pulses, order };
+  return { width, height: rows.length, dots, cuts, pulses, seams, order };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { describe, expect, it } from 'vitest';
-import { encodeDrawerKick, encodeReceipt } from './escpos';
+import { encodeDrawerKick, encodeReceipt, type PrintJob } from './escpos';
 import { readEscPos } from './escpos.testkit';
 import { documentSettings, invoiceBlocks } from './invoice';
 import { type Measure, PAPER_DOTS, type PlacedText, planReceipt, type ReceiptBlock, wrapText } from './receiptLayout';
@@ -126,6 +127,17 @@ function picture(width: number, height: number): ReceiptPicture {
   return { width, height, bands };
 }
 
+/** What the encoder's own image path gave for a picture: what every receipt was sent as before. */
+function encoderImageBytes(p: ReceiptPicture, job: PrintJob): Uint8Array {
+  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', imageMode: 'raster' }).initialize();
+  if (job.openDrawer) encoder.pulse();
+  for (let copy = 0; copy < job.copies; copy++) {
+    for (const band of p.bands) encoder.image(band, band.width, band.height, 'threshold', 128);
+    encoder.newline(3).cut('partial');
+  }
+  return encoder.encode();
+}
+
 /** How many dots differ (a deep equality of a million dots is too slow to report). */
 function differing(a: Uint8Array, b: Uint8Array): number {
   if (a.length !== b.length) return Math.max(a.length, b.length);
@@ -160,6 +172,20 @@ describe('the ESC/POS bytes', () => {
     expect(back.dots.subarray(expected.length, copyHeight * 576).every((d) => d === 0)).toBe(true);
     expect(back.cuts).toBe(2);
     expect(back.pulses).toBe(0);
+    // The two bands join: no line feed between them leaves a strip of paper in the receipt.
+    expect(back.seams).toBe(0);
+  });
+
+  it.each([
+    ['grey steps, whole bytes wide', 384, 40, { copies: 1, openDrawer: true }],
+    ['over one raster command tall, rows not whole blocks', 576, 301, { copies: 2, openDrawer: false }],
+    ['a width of part of a byte, half transparent', 100, 13, { copies: 1, openDrawer: false }],
+  ])('are the bytes the encoder made of one band itself: %s', (_, width, height, job) => {
+    const band = pattern(width, height);
+    // Some pixels half see-through: laid on paper before the threshold.
+    for (let i = 3; i < band.data.length; i += 28) band.data[i] = 90;
+    const p = { width, height, bands: [band] };
+    expect(Buffer.from(encodeReceipt(p, job)).equals(Buffer.from(encoderImageBytes(p, job)))).toBe(true);
   });
 
   it('opens the drawer once, before the paper, when asked', () => {
