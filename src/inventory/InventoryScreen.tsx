@@ -1,6 +1,6 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { History, PackagePlus, Pencil, Plus, SearchX, Truck } from 'lucide-react';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { EmptyState } from '../shell/kit/EmptyState';
 import { formatDate, formatQuantity } from '../shell/kit/format';
@@ -133,13 +133,16 @@ function ProductList({ products, canEdit, canBuy, onAddStock, onEdit }: ProductL
     if (top !== offset) setOffset(top);
   });
 
+  // The same function while the list is the same: the virtualizer lays out every row again whenever
+  // it changes.
+  const getItemKey = useCallback((index: number) => products[index]?.id ?? index, [products]);
   const virtualizer = useWindowVirtualizer({
     count: products.length,
     estimateSize: () => ROW_ESTIMATE,
     gap: ROW_GAP,
     overscan: 6,
     scrollMargin: offset,
-    getItemKey: (index) => products[index]?.id ?? index,
+    getItemKey,
   });
   const rows = virtualizer.getVirtualItems();
 

@@ -1,5 +1,5 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 interface WindowListProps<T> {
   items: readonly T[];
@@ -24,6 +24,17 @@ export function WindowList<T>({ items, itemKey, estimate, label, children }: Win
     const top = el.getBoundingClientRect().top + window.scrollY;
     if (top !== offset) setOffset(top);
   });
+  // The same function while the items are the same: the virtualizer lays out every row again
+  // whenever it changes, and it renders again itself once it has measured the rows drawn.
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : keyOf.current(item);
+    },
+    [items],
+  );
   const virtualizer = useWindowVirtualizer<HTMLLIElement>({
     count: items.length,
     estimateSize: () => estimate,
@@ -37,10 +48,7 @@ export function WindowList<T>({ items, itemKey, estimate, label, children }: Win
       const key = instance.options.getItemKey(instance.indexFromElement(element));
       return instance.itemSizeCache.get(key) ?? estimate;
     },
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : itemKey(item);
-    },
+    getItemKey,
   });
   return (
     <ul ref={listRef} aria-label={label} className="relative" style={{ height: virtualizer.getTotalSize() }}>
