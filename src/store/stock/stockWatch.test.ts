@@ -105,6 +105,21 @@ describe('the kept catalogue', () => {
     }
   });
 
+  it('works the sellable units out again at midnight, when a batch may have expired with no write', async () => {
+    const p = await addProduct();
+    await addBatch(p.id, { quantity: 5, expiryDate: inDays(0) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      stop = subscribeCatalogue(() => {});
+      await vi.waitFor(() => expect(currentCatalogue()?.stock[0]?.sellableStock).toBe(5));
+      const toMidnight = Date.parse(`${inDays(1)}T00:00:00Z`) - Date.now();
+      vi.advanceTimersByTime(toMidnight + 2000);
+      await vi.waitFor(() => expect(currentCatalogue()?.stock[0]?.sellableStock).toBe(0));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps following the catalogue for a while after the last listener leaves, then drops it', async () => {
     const p = await addProduct();
     const off = subscribeCatalogue(() => {});

@@ -1,5 +1,5 @@
 import type { ObservabilitySet } from 'dexie';
-import { todayDate } from '../../lib/dates';
+import { DAY_MS, todayDate } from '../../lib/dates';
 import { ownParts, singleKeys } from '../changes';
 import { keptList } from '../keptList';
 import type { Batch, Stored } from '../types';
@@ -37,6 +37,7 @@ let stale: 'all' | Set<number> = 'all';
 let reading = false;
 /** The day of the last full read: sellable units are worked out against it. */
 let readOn: string | undefined;
+let midnight: ReturnType<typeof setTimeout> | null = null;
 
 const kept = keptList({ onChange: onStorageMutated, refresh: () => void refresh(), forget });
 const active = kept.active;
@@ -145,6 +146,7 @@ async function refresh(): Promise<void> {
         const day = todayDate();
         const read = await loadProductStockWithBatches();
         readOn = day;
+        readAgainAtMidnight(day);
         batchesOf = read.byProduct;
         owners = new Map();
         for (const batch of read.batches) owners.set(batch.id, batch.productId);
@@ -173,7 +175,24 @@ async function refresh(): Promise<void> {
   }
 }
 
+// A batch stops being sellable when its day ends, with no write to tell the catalogue: the first
+// moments of the next day read every product again (a second late, so the day has turned).
+function readAgainAtMidnight(day: string): void {
+  if (midnight !== null) clearTimeout(midnight);
+  const next = Date.parse(`${day}T00:00:00Z`) + DAY_MS;
+  midnight = setTimeout(
+    () => {
+      midnight = null;
+      stale = 'all';
+      if (active()) void refresh();
+    },
+    Math.max(0, next - Date.now()) + 1000,
+  );
+}
+
 function forget(): void {
+  if (midnight !== null) clearTimeout(midnight);
+  midnight = null;
   catalogue = undefined;
   list = undefined;
   batchesOf = new Map();
