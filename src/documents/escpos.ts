@@ -39,7 +39,7 @@ function printsBlack(data: Uint8ClampedArray, i: number): boolean {
  * One band as GS v 0 commands of at most `SLICE_ROWS` rows, a bit a dot (1 black), each row whole
  * bytes wide; the band's height is made whole raster blocks with paper, as printers need.
  */
-export function rasterSlices(band: PictureBand): Uint8Array[] {
+function rasterSlices(band: PictureBand): Uint8Array[] {
   const { width, height } = band;
   // Read a pixel a word at a time, which needs the bytes on a word boundary.
   const data = band.data.byteOffset % 4 === 0 ? band.data : band.data.slice();
