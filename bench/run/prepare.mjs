@@ -104,7 +104,8 @@ export function placeBenchFiles(dataDir) {
   // The fixed loop of the CPU check, run in a worker to show workers are slowed like the page.
   writeFileSync(
     join(place, 'spin-worker.js'),
-    'const t0 = performance.now(); let x = 0; for (let i = 0; i < 3_000_000; i++) x += Math.sqrt(i) % 7; postMessage(performance.now() - t0 + x * 0);\n',
+    // A moment's wait first: the bench finds a new worker's thread within a few milliseconds.
+    'setTimeout(() => { const t0 = performance.now(); let x = 0; for (let i = 0; i < 3_000_000; i++) x += Math.sqrt(i) % 7; postMessage(performance.now() - t0 + x * 0); }, 50);\n',
   );
   // A page of the app's origin that runs none of the app: it opens each of the origin's databases
   // bare, as the app's first read would, and tells how long that took.

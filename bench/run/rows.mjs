@@ -78,7 +78,7 @@ export function table(result) {
     'times in ms; sizes in KB gzipped; heap in MB; plain = the plain whole-table way (one pass for the stock views); floor = the raw IndexedDB reads (or writes) the row cannot do without',
     'view rows time one store call; screen, search, sale and backup rows time the app on screen, and their plain and floor time the data only',
     'floor@1x = the floor with the CPU not slowed (the slow-down reaches the page thread only, never IndexedDB); db ≤ = floor@1x / ours, an upper bound of the database share of the row',
-    `CPU check (fixed loop): ${fmt(result.machine.cpuCheckMs.free)} ms free, ${fmt(result.machine.cpuCheckMs.slowed)} ms slowed, ${fmt(result.machine.cpuCheckMs.afterStartups ?? result.machine.cpuCheckMs.afterReload)} ms after the start-up reloads; in a worker ${fmt(result.machine.cpuCheckMs.workerFree)} ms free, ${fmt(result.machine.cpuCheckMs.workerSlowed)} ms "slowed" (workers are not slowed: CDP refuses it)`,
+    `CPU check (fixed loop): ${fmt(result.machine.cpuCheckMs.free)} ms free, ${fmt(result.machine.cpuCheckMs.slowed)} ms slowed, ${fmt(result.machine.cpuCheckMs.afterStartups ?? result.machine.cpuCheckMs.afterReload)} ms after the start-up reloads; in a worker ${fmt(result.machine.cpuCheckMs.workerFree)} ms free, ${fmt(result.machine.cpuCheckMs.workerSlowed)} ms ${result.machine.cpuCheckMs.workersHeld ? 'slowed (each worker thread in a CPU control group)' : '"slowed" (not slowed: no CPU control groups here)'}`,
     pad(header),
     pad(widths.map((w) => '-'.repeat(w))),
     ...lines.map(pad),

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { args, log } from './options.mjs';
 import { pageHelpers } from './pageHelpers.mjs';
+import { workerThrottle } from './workerThrottle.mjs';
 import { LOAD_SETTLE_MS, repeat, SETTLE_MS } from './rows.mjs';
 
 /**
@@ -21,6 +22,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
   let page;
   let cdp;
   let cpuRate = 1;
+  const workers = workerThrottle(profile);
   /** Opens the browser on the profile (fresh the first time; afterwards the store as left on disk). */
   const launch = async () => {
     // A profile on disk: an in-memory (incognito) profile would hide the cost of IndexedDB.
@@ -175,6 +177,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
 
     const throttle = (rate) => {
       cpuRate = rate;
+      workers.setRate(rate);
       return cdp.send('Emulation.setCPUThrottlingRate', { rate });
     };
     // A fixed piece of pure JavaScript, to show the slow-down is in force (also after reloads).
@@ -203,15 +206,16 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
     await page.reload();
     await page.waitForFunction(() => window.__benchUi.homeFigures(), null, { timeout: 120_000 });
     cpuCheck.afterReload = (await spin())[0];
-    // The same loop inside a worker. The slow-down reaches the page's thread only: this Chromium
-    // refuses CPU throttling on a worker target ("Operation is only supported for pages, not
-    // workers"), so the check shows what a worker would be spared.
+    // The same loop inside a worker, which the protocol cannot slow ("Operation is only supported
+    // for pages, not workers"): slowed by its thread's control group where this machine has them,
+    // otherwise the check shows what a worker is spared.
     await throttle(1);
     cpuCheck.workerFree = await spinInWorker();
     await throttle(args.cpu);
     cpuCheck.workerSlowed = await spinInWorker();
+    cpuCheck.workersHeld = workers.enabled;
     log(
-      `CPU check: ${cpuCheck.free.toFixed(0)} ms free, ${cpuCheck.slowed.toFixed(0)} ms slowed, ${cpuCheck.afterReload.toFixed(0)} ms after a reload; in a worker ${cpuCheck.workerFree.toFixed(0)} ms free, ${cpuCheck.workerSlowed.toFixed(0)} ms slowed`,
+      `CPU check: ${cpuCheck.free.toFixed(0)} ms free, ${cpuCheck.slowed.toFixed(0)} ms slowed, ${cpuCheck.afterReload.toFixed(0)} ms after a reload; in a worker ${cpuCheck.workerFree.toFixed(0)} ms free, ${cpuCheck.workerSlowed.toFixed(0)} ms slowed${workers.enabled ? '' : ' (workers not slowed: no CPU control groups here)'}`,
     );
 
     const ui = (fn, arg) => page.evaluate(fn, arg);
@@ -402,7 +406,10 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
       variants,
       references,
       /** Closes the browser; gives up after 30 s so the clean-up always runs. */
-      close: () => Promise.race([context?.close().catch(() => {}), new Promise((r) => setTimeout(r, 30_000))]),
+      close: () => {
+        workers.stop();
+        return Promise.race([context?.close().catch(() => {}), new Promise((r) => setTimeout(r, 30_000))]);
+      },
     };
   }
 }
