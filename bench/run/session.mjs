@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { args, log } from './options.mjs';
 import { pageHelpers } from './pageHelpers.mjs';
-import { workerThrottle } from './workerThrottle.mjs';
 import { LOAD_SETTLE_MS, repeat, SETTLE_MS } from './rows.mjs';
+import { workerThrottle } from './workerThrottle.mjs';
 
 /**
  * @typedef {Awaited<ReturnType<typeof openSession>>} BenchSession
