@@ -208,6 +208,29 @@ test.describe('hostile backup files through the settings screen', () => {
     expect((await importWatched(page, settings, exported)).said).toBe(IMPORTED);
   });
 
+  test('the sale lines are read by a worker while the page reads the rest: the same file as the page makes alone', async ({
+    page,
+    gate,
+  }) => {
+    const errors = pageErrors(page);
+    await gate.ready();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const { settings, file: helped } = await pharmacyWithBackup(page);
+    expect(workers).toHaveLength(1);
+    // A browser without workers: the page reads every list itself.
+    await page.evaluate(() => Reflect.deleteProperty(window, 'Worker'));
+    await settings.open();
+    const download = await settings.exportBackup();
+    const alone = await readFile((await download.path()) ?? '', 'utf8');
+    expect(workers).toHaveLength(1);
+    const exportedAt = (text: string) => (JSON.parse(text) as { exportedAt: string }).exportedAt;
+    // The two exports differ only in when they were made (the file and its settings say it).
+    expect(alone.replaceAll(exportedAt(alone), exportedAt(helped))).toBe(helped);
+    expect((JSON.parse(helped) as { saleItems: unknown[] }).saleItems.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
   test("[regression] records that break the store's rules refuse the whole file, saying where", async ({
     page,
     gate,

@@ -1,9 +1,11 @@
+import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileText, saveFile } from '../platform/files';
 import { useToastStore } from '../shell/kit/toastStore';
 import { useLockStore } from '../shell/lockStore';
 import { hashPin } from '../shell/pin';
 import { ensureDefaults, loadProductStock, readAllSettings, resetAllData, writeCopies } from '../store';
+import { answerAsk, type ExportAsk, type ExportTold } from '../store/backup/exportWorker';
 import { withKeptBalances } from '../store/customers';
 import { db, TABLE_NAMES } from '../store/db';
 import {
@@ -567,5 +569,104 @@ describe('export and import in parts, with progress and cancel', () => {
     expect((await readAllSettings())[LAST_BACKUP_KEY]).toBeUndefined();
     expect(toasts()).toEqual([['أُلغي تصدير النسخة الاحتياطية', 'info']]);
     await expect(buildBackupFile(EXPORTED_AT, { signal: stop.signal })).rejects.toThrow(BACKUP_CANCELLED);
+  });
+});
+
+describe('the sale lines read by a worker while the page reads the rest', () => {
+  type Script = (ask: ExportAsk, tell: (told: ExportTold) => void) => void;
+  const made: StandIn[] = [];
+  /** The browser's worker stood in for by the same module on this thread; messages come later, as a worker's do. */
+  class StandIn {
+    static script: Script = answerAsk;
+    onmessage: ((event: { data: ExportTold }) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    terminated = false;
+    constructor() {
+      made.push(this);
+    }
+    postMessage(ask: ExportAsk) {
+      StandIn.script(ask, (told) => setTimeout(() => !this.terminated && this.onmessage?.({ data: told })));
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+  beforeEach(() => {
+    made.length = 0;
+    StandIn.script = answerAsk;
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The file as the page alone makes it, then with the stand-in worker. */
+  async function bothWays(): Promise<[string, string]> {
+    const alone = await readFileText((await buildBackupFile(EXPORTED_AT)).blob);
+    vi.stubGlobal('Worker', StandIn);
+    const helped = await readFileText((await buildBackupFile(EXPORTED_AT)).blob);
+    return [alone, helped];
+  }
+
+  it('makes the very file the page makes alone, the lines read over several ranges', async () => {
+    await fillStore();
+    await db.saleItems.bulkAdd(
+      Array.from({ length: 4_100 }, (_, i) => makeSaleItem({ saleId: 1 + (i % 2), quantity: i + 1 })),
+    );
+    const [alone, helped] = await bothWays();
+    expect(made).toHaveLength(1);
+    expect(helped).toBe(alone);
+    expect(JSON.parse(helped).saleItems).toHaveLength(await db.saleItems.count());
+  });
+
+  it.each<[string, Script]>([
+    ['fails before it begins', (_ask, tell) => tell({ type: 'failed', message: 'no store' })],
+    [
+      'begins, then fails: the whole file is read again on the page',
+      (_ask, tell) => {
+        tell({ type: 'started' });
+        tell({ type: 'failed', message: 'lost' });
+      },
+    ],
+    ['never answers', () => {}],
+  ])('a worker that %s leaves the file whole', async (_case, script) => {
+    await fillStore();
+    StandIn.script = script;
+    const [alone, helped] = await bothWays();
+    expect(helped).toBe(alone);
+    expect(made.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('a sale asked for between the two transactions holds the worker back: the page reads the lines itself, and the file is the store before that sale', async () => {
+    await fillStore();
+    const alone = await readFileText((await buildBackupFile(EXPORTED_AT)).blob);
+    let sold: Promise<unknown> = Promise.resolve();
+    StandIn.script = (ask, tell) => {
+      // Asked for once the page's transaction has begun and before the worker's: it waits for the
+      // page's, and the worker's waits for it.
+      // Another part of the app: outside the export's transaction.
+      sold = Dexie.ignoreTransaction(() =>
+        db.transaction('rw', db.sales, db.saleItems, async () => {
+          const saleId = await db.sales.add(makeSale({ invoiceNo: 'INV-2026-09999' }));
+          await db.saleItems.add(makeSaleItem({ saleId }));
+        }),
+      );
+      answerAsk(ask, tell);
+    };
+    vi.stubGlobal('Worker', StandIn);
+    const helped = await readFileText((await buildBackupFile(EXPORTED_AT)).blob);
+    await sold;
+    expect(helped).toBe(alone);
+    expect((await db.sales.toArray()).filter((sale) => sale.invoiceNo === 'INV-2026-09999')).toHaveLength(1);
+  });
+
+  it('an export cancelled while the worker reads stops it and hands nothing over', async () => {
+    await fillStore();
+    StandIn.script = (_ask, tell) => tell({ type: 'started' });
+    vi.stubGlobal('Worker', StandIn);
+    const stop = new AbortController();
+    const building = buildBackupFile(EXPORTED_AT, {
+      signal: stop.signal,
+      onProgress: (p) => p.text === 'قراءة حركات النقد' && setTimeout(() => stop.abort(), 10),
+    });
+    await expect(building).rejects.toThrow(BACKUP_CANCELLED);
+    expect(made[0]?.terminated).toBe(true);
   });
 });

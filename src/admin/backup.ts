@@ -8,7 +8,11 @@ import {
   BACKUP_LISTS,
   type BackupList,
   type BackupRecords,
+  blobWriter,
+  exportWorker,
   getSetting,
+  HelperLost,
+  listText,
   loadOldestSaleAfter,
   oneOpenCount,
   readBackupLists,
@@ -73,51 +77,6 @@ function stopIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new Error(BACKUP_CANCELLED);
 }
 
-// Text encoded before it is folded into the file's Blob, so the whole file is never one string.
-const FOLD_CHARS = 4 * 1024 * 1024;
-
-/**
- * Text written in parts into a Blob. Each text is encoded straight into one buffer kept for the
- * whole file: a Blob made from strings, or `encode`, allocates the bytes afresh every time, and
- * joining the texts first copies them once more; either costs the export about as much again.
- */
-function blobWriter() {
-  const encoder = new TextEncoder();
-  // UTF-8 takes at most three bytes per UTF-16 unit.
-  let buffer = new Uint8Array(FOLD_CHARS * 3);
-  let used = 0;
-  const blobs: Blob[] = [];
-  const fold = () => {
-    if (used === 0) return;
-    // The Blob copies the bytes, so the buffer is free for what comes next.
-    blobs.push(new Blob([buffer.subarray(0, used)]));
-    used = 0;
-  };
-  return {
-    write(text: string) {
-      const most = text.length * 3;
-      if (used + most > buffer.length) fold();
-      if (most > buffer.length) buffer = new Uint8Array(most);
-      used += encoder.encodeInto(text, buffer.subarray(used)).written;
-    },
-    finish(type: string): Blob {
-      fold();
-      return new Blob(blobs, { type });
-    },
-  };
-}
-
-/**
- * The text of records as the members of list `name` inside the file: what `JSON.stringify(file,
- * null, 2)` writes for them, two levels deep, without the brackets.
- */
-function listMembers(name: string, records: readonly unknown[]): string {
-  // Stringified inside an object of that one list, so the records come at their depth in the
-  // file; the head `{\n  "name": [\n` and the tail `\n  ]\n}` are cut off.
-  const text = JSON.stringify({ [name]: records }, null, 2);
-  return text.slice(JSON.stringify(name).length + 8, -6);
-}
-
 /** The settings as the file carries them: `last_backup_at` set to `exportedAt`, in key order. */
 function settingsForFile(rows: readonly Setting[], exportedAt: string): Setting[] {
   const settings = rows.filter((row) => row.key !== LAST_BACKUP_KEY);
@@ -133,53 +92,100 @@ function settingsForFile(rows: readonly Setting[], exportedAt: string): Setting[
  * restored device knows when its data was saved. The file is exactly `JSON.stringify(file, null,
  * 2)` (two-space indentation, ": " after names, "[]" for an empty list, non-ASCII as itself), made
  * in parts into a Blob: the whole text is never held as one string. Reads each list in key ranges,
- * the next range asked for before the last one is written out. Rejects with BACKUP_CANCELLED when
- * `run.signal` is aborted.
+ * the next range asked for before the last one is written out; the sale lines, about half the text,
+ * are read and written by a worker at the same time where the browser has one. Rejects with
+ * BACKUP_CANCELLED when `run.signal` is aborted.
  */
 export async function buildBackupFile(
   exportedAt: string = nowIso(),
   run: BackupRun = {},
 ): Promise<{ name: string; blob: Blob }> {
+  try {
+    return await buildFile(exportedAt, run, true);
+  } catch (error) {
+    // The worker began and then failed: its lists are lost with its transaction, so the whole
+    // file is read again on the page alone, one picture of the store.
+    if (!(error instanceof HelperLost)) throw error;
+    return buildFile(exportedAt, run, false);
+  }
+}
+
+async function buildFile(
+  exportedAt: string,
+  run: BackupRun,
+  withWorker: boolean,
+): Promise<{ name: string; blob: Blob }> {
   const { onProgress, signal } = run;
-  const file = blobWriter();
-  const write = file.write;
   let total = 0;
   let read = 0;
-  let empty = true;
-  write(`{\n  "exportedAt": ${JSON.stringify(exportedAt)}`);
-  const put = (name: BackupList, records: readonly unknown[]) => {
-    if (records.length === 0) return;
-    write(empty ? '\n' : ',\n');
-    write(listMembers(name, records));
-    empty = false;
-  };
-  await readBackupLists(
-    {
-      begin: (count) => {
-        total = count;
+  let reading: BackupList = BACKUP_LISTS[0];
+  const tell = () =>
+    onProgress?.({ share: total ? Math.min(1, read / total) : 0, text: `قراءة ${LIST_RULES[reading].label}` });
+  const helper = withWorker
+    ? exportWorker((count) => {
+        read += count;
+        tell();
+      })
+    : null;
+  const file = blobWriter();
+  const text = listText(file.write);
+  const sections = new Map<string, Blob>();
+  try {
+    const helped = await readBackupLists(
+      {
+        begin: (count) => {
+          total = count;
+        },
+        list: (name) => {
+          reading = name;
+          tell();
+          text.begin(name);
+        },
+        records: (name, records) => {
+          text.records(
+            name === 'settings' ? settingsForFile(records as unknown as readonly Setting[], exportedAt) : records,
+          );
+          read += records.length;
+          if (name !== 'settings') tell();
+        },
+        end: (name) => {
+          text.end();
+          sections.set(name, file.take());
+        },
       },
-      list: (name) => {
-        onProgress?.({ share: total ? read / total : 0, text: `قراءة ${LIST_RULES[name].label}` });
-        write(`,\n  ${JSON.stringify(name)}: [`);
-        empty = true;
-      },
-      records: (name, records) => {
-        put(
-          name,
-          name === 'settings' ? settingsForFile(records as unknown as readonly Setting[], exportedAt) : records,
-        );
-        read += records.length;
-        if (name !== 'settings')
-          onProgress?.({ share: total ? read / total : 1, text: `قراءة ${LIST_RULES[name].label}` });
-      },
-      end: () => write(empty ? ']' : '\n  ]'),
-    },
-    signal,
-  );
-  write('\n}');
+      signal,
+      helper,
+    );
+    if (helped.length > 0 && helper) {
+      const theirs = await untilDone(helper.sections(), signal);
+      for (const name of helped) {
+        const section = theirs.get(name);
+        if (!section) throw new HelperLost(name);
+        sections.set(name, section);
+      }
+    }
+  } finally {
+    helper?.cancel();
+  }
   onProgress?.({ share: 1, text: 'قراءة البيانات' });
-  const blob = file.finish('application/json');
-  return { name: backupFileName(exportedAt), blob };
+  const parts: BlobPart[] = [`{\n  "exportedAt": ${JSON.stringify(exportedAt)}`];
+  for (const name of BACKUP_LISTS) {
+    const section = sections.get(name);
+    if (section) parts.push(section);
+  }
+  parts.push('\n}');
+  return { name: backupFileName(exportedAt), blob: new Blob(parts, { type: 'application/json' }) };
+}
+
+/** `done`, or BACKUP_CANCELLED as soon as `signal` is aborted. */
+function untilDone<T>(done: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return done;
+  stopIfCancelled(signal);
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new Error(BACKUP_CANCELLED));
+    signal.addEventListener('abort', stop, { once: true });
+    done.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
 }
 
 /** `buildBackupFile` as one text (for tests and small stores). */

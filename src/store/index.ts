@@ -29,8 +29,17 @@ export {
   verifyWithoutAccount,
   waitBeforeTry,
 } from './access';
-export type { BackupList, BackupRecords } from './backup';
-export { BACKUP_CANCELLED, BACKUP_LISTS, readBackupLists, replaceStore } from './backup';
+export type { BackupList, BackupRecords, ListHelper } from './backup';
+export {
+  BACKUP_CANCELLED,
+  BACKUP_LISTS,
+  blobWriter,
+  exportWorker,
+  HelperLost,
+  listText,
+  readBackupLists,
+  replaceStore,
+} from './backup';
 export type {
   BuyingFigures,
   BuyingRecords,

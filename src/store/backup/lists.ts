@@ -19,6 +19,7 @@ import {
 import { lastSaleId, writeSaleCount } from '../sales/saleCount';
 import { isNewInstallation } from '../settings/settings';
 import type { Customer, Payment, Sale } from '../types';
+import type { ListHelper } from './exportHelper';
 
 /**
  * The lists of a backup file, in the order they are written. `payments`, the till's lists and then
@@ -60,7 +61,10 @@ const READ_CHUNK = 4000;
 // Records written per request by the import.
 const WRITE_CHUNK = 5000;
 
-/** What reads the lists, told in order; it must not wait on anything (the read is one transaction). */
+/**
+ * What reads the lists, told list by list (in file order, but a helper's lists given up come last);
+ * it must not wait on anything (the read is one transaction).
+ */
 export interface ListVisitor {
   /** How many records the lists hold in all, before any is read. */
   begin(total: number): void;
@@ -72,39 +76,73 @@ export interface ListVisitor {
   end(name: BackupList): void;
 }
 
+// How long the page's transaction waits, its own lists read, for the helper's to begin: a worker
+// that has not begun by then is held back by a write asked for since, or cannot start.
+const HELPER_WAIT_MS = 2000;
+
 /**
  * Reads every list of the backup in one read transaction, so they are a single consistent picture
  * of the store: each in key ranges, the next range asked for before the last one is handed on.
- * Rejects with BACKUP_CANCELLED when `signal` is aborted.
+ * With a `helper`, its lists are read on its thread at the same time, in a transaction that began
+ * while this one lasted (so nothing was written between the two), and the lists it reads are
+ * returned; a helper that does not begin is given up and its lists are read here. Rejects with
+ * BACKUP_CANCELLED when `signal` is aborted.
  */
-export async function readBackupLists(visit: ListVisitor, signal?: AbortSignal): Promise<void> {
-  await db.transaction('r', backupTables(), async () => {
+export async function readBackupLists(
+  visit: ListVisitor,
+  signal?: AbortSignal,
+  helper?: ListHelper | null,
+): Promise<BackupList[]> {
+  return db.transaction('r', backupTables(), async () => {
     const counts = await Promise.all(BACKUP_LISTS.map((name) => db.table(name).count()));
     visit.begin(counts.reduce((a, b) => a + b, 0));
-    for (const name of BACKUP_LISTS) {
-      stopIfCancelled(signal);
-      visit.list(name);
-      const table = db.table(name);
-      if (name === 'settings') {
-        visit.records(name, (await table.toArray()) as AnyRecord[]);
-      } else {
-        const keyPath = table.schema.primKey.keyPath as string;
-        const after = (key: unknown) =>
-          (key === undefined ? table.toCollection() : table.where(':id').above(key))
-            .limit(READ_CHUNK)
-            .toArray() as Promise<AnyRecord[]>;
-        let next: Promise<AnyRecord[]> | null = after(undefined);
-        while (next) {
-          const chunk: AnyRecord[] = await next;
-          // Asked for before this chunk is handed on: the store reads while the text is made.
-          next = chunk.length === READ_CHUNK ? after(chunk[chunk.length - 1]?.[keyPath]) : null;
-          stopIfCancelled(signal);
-          if (chunk.length > 0) visit.records(name, chunk);
-        }
-      }
-      visit.end(name);
+    const keyPathOf = (name: BackupList) => db.table(name).schema.primKey.keyPath;
+    const helped = (helper?.lists ?? []).filter((name) => typeof keyPathOf(name) === 'string');
+    if (helper && helped.length > 0) {
+      helper.start(
+        db.name,
+        helped.map((name) => ({ name, keyPath: keyPathOf(name) as string })),
+        READ_CHUNK,
+      );
     }
+    for (const name of BACKUP_LISTS) if (!helped.includes(name)) await readList(name, visit, signal);
+    if (!helper || helped.length === 0) return [];
+    // The helper's transaction must begin while this one lasts: kept alive by small reads.
+    const until = Date.now() + HELPER_WAIT_MS;
+    while (helper.state() === 'waiting' && Date.now() < until) {
+      stopIfCancelled(signal);
+      await db.settings.get('');
+    }
+    if (helper.state() === 'started') return helped;
+    helper.cancel();
+    for (const name of helped) await readList(name, visit, signal);
+    return [];
   });
+}
+
+/** One list, in key ranges, inside the transaction of `readBackupLists`. */
+async function readList(name: BackupList, visit: ListVisitor, signal: AbortSignal | undefined): Promise<void> {
+  stopIfCancelled(signal);
+  visit.list(name);
+  const table = db.table(name);
+  if (name === 'settings') {
+    visit.records(name, (await table.toArray()) as AnyRecord[]);
+  } else {
+    const keyPath = table.schema.primKey.keyPath as string;
+    const after = (key: unknown) =>
+      (key === undefined ? table.toCollection() : table.where(':id').above(key)).limit(READ_CHUNK).toArray() as Promise<
+        AnyRecord[]
+      >;
+    let next: Promise<AnyRecord[]> | null = after(undefined);
+    while (next) {
+      const chunk: AnyRecord[] = await next;
+      // Asked for before this chunk is handed on: the store reads while the text is made.
+      next = chunk.length === READ_CHUNK ? after(chunk[chunk.length - 1]?.[keyPath]) : null;
+      stopIfCancelled(signal);
+      if (chunk.length > 0) visit.records(name, chunk);
+    }
+  }
+  visit.end(name);
 }
 
 /** Where a replacing write reports, and how it is stopped. */
