@@ -29,7 +29,7 @@ export {
   verifyWithoutAccount,
   waitBeforeTry,
 } from './access';
-export type { BackupList, BackupRecords, ListHelper } from './backup';
+export type { BackupList, BackupRecords } from './backup';
 export {
   BACKUP_CANCELLED,
   BACKUP_LISTS,
