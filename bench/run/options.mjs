@@ -80,6 +80,7 @@ function parseArgs(argv) {
     references: true,
     port: 4460,
     profile: [],
+    workers: true,
   };
   for (let i = 0; i < argv.length; i++) {
     const [key, inline] = argv[i].split('=');
@@ -95,6 +96,7 @@ function parseArgs(argv) {
     else if (key === '--profile') args.profile = value().split(',').filter(Boolean);
     else if (key === '--no-build') args.build = false;
     else if (key === '--no-references') args.references = false;
+    else if (key === '--no-worker-slowdown') args.workers = false;
     else throw new Error(`unknown option ${key} (see bench/README.md)`);
   }
   if (!(args.scale > 0) || !(args.years > 0) || !(args.repeat >= 1) || !(args.cpu >= 1))

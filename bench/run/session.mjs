@@ -22,7 +22,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
   let page;
   let cdp;
   let cpuRate = 1;
-  const workers = workerThrottle(profile);
+  const workers = workerThrottle(profile, { enabled: args.workers });
   /** Opens the browser on the profile (fresh the first time; afterwards the store as left on disk). */
   const launch = async () => {
     // A profile on disk: an in-memory (incognito) profile would hide the cost of IndexedDB.
@@ -53,6 +53,7 @@ export async function openSession({ executablePath, profile, dir, manifest, prod
     page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => log('page error:', error.message));
     page.on('crash', () => log('the page crashed'));
+    workers.watch(page);
     // A person answers the app's questions (the import's "متابعة؟") with yes; left alone, the
     // driver dismisses them and the import stops before it writes.
     page.on('dialog', (dialog) => void dialog.accept());

@@ -12,8 +12,6 @@ const WORKER_THREAD = 'DedicatedWorker';
 // A short period, as the protocol's slow-down pauses the page in short slices: a task of a few
 // milliseconds is slowed too, not run whole inside one period's quota.
 const PERIOD_US = 4000;
-// How often the browser's renderers are searched for new worker threads.
-const POLL_MS = 2;
 
 const read = (path) => {
   try {
@@ -57,24 +55,24 @@ function renderersOf(profile) {
 }
 
 /**
- * Watches the browser on `profile` for worker threads and holds each to 1/rate of a core. `setRate`
- * follows the page's own slow-down; `stop` lets every thread go.
+ * Holds each worker of the browser on `profile` to 1/rate of a core: `watch(page)` hears the page's
+ * workers start, and the new worker threads are then looked for (nothing is polled between them,
+ * so rows without a worker see no bench work). `setRate` follows the page's own slow-down; `stop`
+ * lets every thread go.
  */
-export function workerThrottle(profile) {
-  const enabled = canThrottle();
+export function workerThrottle(profile, { enabled: wanted = true } = {}) {
+  const enabled = wanted && canThrottle();
   let rate = 1;
-  let renderers = [];
-  let lastSearch = 0;
   const held = new Set();
   const seen = new Set();
   const quota = () => (rate <= 1 ? -1 : Math.max(1000, Math.round(PERIOD_US / rate)));
+  const groupOf = (tid) => join(GROUP, `t${tid}`);
   const hold = (tid) => {
-    const dir = join(GROUP, `t${tid}`);
     try {
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, 'cpu.cfs_period_us'), String(PERIOD_US));
-      writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(quota()));
-      writeFileSync(join(dir, 'tasks'), String(tid));
+      mkdirSync(groupOf(tid), { recursive: true });
+      writeFileSync(join(groupOf(tid), 'cpu.cfs_period_us'), String(PERIOD_US));
+      writeFileSync(join(groupOf(tid), 'cpu.cfs_quota_us'), String(quota()));
+      writeFileSync(join(groupOf(tid), 'tasks'), String(tid));
       held.add(tid);
     } catch {
       // The thread ended before it was moved.
@@ -85,17 +83,13 @@ export function workerThrottle(profile) {
       if (existsSync(`/proc/${tid}`)) continue;
       held.delete(tid);
       try {
-        rmdirSync(join(GROUP, `t${tid}`));
+        rmdirSync(groupOf(tid));
       } catch {}
     }
   };
-  const poll = () => {
-    const now = Date.now();
-    if (now - lastSearch > 500) {
-      renderers = renderersOf(profile);
-      lastSearch = now;
-      tidy();
-    }
+  /** Holds the worker threads not seen before; true when one was found. */
+  const holdNew = (renderers) => {
+    let found = false;
     for (const pid of renderers) {
       let tids;
       try {
@@ -105,29 +99,44 @@ export function workerThrottle(profile) {
       }
       for (const tid of tids) {
         if (seen.has(tid)) continue;
+        if (read(`/proc/${pid}/task/${tid}/comm`)?.trim() !== WORKER_THREAD) continue;
         seen.add(tid);
-        if (read(`/proc/${pid}/task/${tid}/comm`)?.trim() === WORKER_THREAD) hold(tid);
+        hold(tid);
+        found = true;
       }
     }
+    return found;
   };
-  const timer = enabled ? setInterval(poll, POLL_MS) : null;
+  // A worker's thread starts as its target is attached: looked for straight away, then every
+  // millisecond or two until it shows.
+  const onWorker = () => {
+    tidy();
+    const renderers = renderersOf(profile);
+    const until = Date.now() + 1000;
+    const look = () => {
+      if (!holdNew(renderers) && Date.now() < until) setTimeout(look, 1);
+    };
+    look();
+  };
   return {
     enabled,
+    /** Follows the workers `page` starts. */
+    watch(page) {
+      if (enabled) page.on('worker', onWorker);
+    },
     setRate(next) {
       rate = next;
-      if (!enabled) return;
       for (const tid of held) {
         try {
-          writeFileSync(join(GROUP, `t${tid}`, 'cpu.cfs_quota_us'), String(quota()));
+          writeFileSync(join(groupOf(tid), 'cpu.cfs_quota_us'), String(quota()));
         } catch {}
       }
     },
     stop() {
-      if (timer) clearInterval(timer);
       for (const tid of held) {
         try {
           writeFileSync(join(CPU_ROOT, 'tasks'), tid);
-          rmdirSync(join(GROUP, `t${tid}`));
+          rmdirSync(groupOf(tid));
         } catch {}
       }
       held.clear();
