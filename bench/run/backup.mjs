@@ -35,17 +35,11 @@ export async function backupRows(b) {
         });
       }
       const fileOnly = args.references ? await repeat(() => b.measure('exportBackup', 'ours')) : null;
-      // The in-page measures are one classic script, which cannot start the app's worker: their
-      // file is made on the page's thread alone, as a browser without workers makes it.
-      addRow(
-        'backup.export',
-        `export the whole backup (the file alone, no screen, page thread only: ${fmt(fileOnly?.median)})`,
-        {
-          ours,
-          note: ours ? undefined : 'n/a (screen not built)',
-          ...(await b.references('exportBackup')),
-        },
-      );
+      addRow('backup.export', `export the whole backup (the file alone, no screen: ${fmt(fileOnly?.median)})`, {
+        ours,
+        note: ours ? undefined : 'n/a (screen not built)',
+        ...(await b.references('exportBackup')),
+      });
       if (memories.length > 0) {
         const over = (m) => m.peakMb - m.beforeMb;
         addRow(

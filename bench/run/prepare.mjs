@@ -1,6 +1,15 @@
 // Before the run: the data set, the two builds, the initial sizes and the local server.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -55,7 +64,13 @@ export async function buildApp() {
     logLevel: 'warn',
     publicDir: false,
     // Library builds leave these to the host; the page has no `process`.
-    define: { 'import.meta.env.VITE_SERVICE_URL': '""', 'process.env.NODE_ENV': '"production"' },
+    // The page's own address for `import.meta.url`, which a classic script lacks: the app's
+    // workers are then found where the app keeps them (their files are copied beside the app's).
+    define: {
+      'import.meta.env.VITE_SERVICE_URL': '""',
+      'process.env.NODE_ENV': '"production"',
+      'import.meta.url': 'self.location.href',
+    },
     build: {
       outDir: PAGE_OUT,
       emptyOutDir: true,
@@ -100,6 +115,10 @@ export function placeBenchFiles(dataDir) {
   rmSync(place, { recursive: true, force: true });
   mkdirSync(place, { recursive: true });
   copyFileSync(join(ROOT, PAGE_OUT, 'bench.js'), join(place, 'measures.js'));
+  // The measures' own builds of the app's workers, named by their content like the app's files.
+  for (const file of readdirSync(join(ROOT, PAGE_OUT, 'assets'))) {
+    copyFileSync(join(ROOT, PAGE_OUT, 'assets', file), join(ROOT, APP_OUT, 'assets', file));
+  }
   symlinkSync(dataDir, join(place, 'data'), 'dir');
   // The fixed loop of the CPU check, run in a worker to show workers are slowed like the page.
   writeFileSync(
