@@ -136,6 +136,10 @@ export function workerThrottle(profile, { enabled: wanted = true } = {}) {
       for (const tid of held) {
         try {
           writeFileSync(join(CPU_ROOT, 'tasks'), tid);
+        } catch {
+          // The thread has ended: its group is empty already.
+        }
+        try {
           rmdirSync(groupOf(tid));
         } catch {}
       }
