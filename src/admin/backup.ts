@@ -9,7 +9,6 @@ import {
   type BackupList,
   type BackupRecords,
   blobWriter,
-  exportWorker,
   getSetting,
   HelperLost,
   listText,
@@ -19,6 +18,7 @@ import {
   replaceStore,
   type Setting,
   setSetting,
+  workerHelper,
 } from '../store';
 import { fileProblem } from './backupLinks';
 import { LIST_RULES, recordPlace, recordProblem } from './backupRules';
@@ -122,7 +122,7 @@ async function buildFile(
   const tell = () =>
     onProgress?.({ share: total ? Math.min(1, read / total) : 0, text: `قراءة ${LIST_RULES[reading].label}` });
   const helper = withWorker
-    ? exportWorker((count) => {
+    ? workerHelper((count) => {
         read += count;
         tell();
       })

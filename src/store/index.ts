@@ -34,11 +34,11 @@ export {
   BACKUP_CANCELLED,
   BACKUP_LISTS,
   blobWriter,
-  exportWorker,
   HelperLost,
   listText,
   readBackupLists,
   replaceStore,
+  workerHelper,
 } from './backup';
 export type {
   BuyingFigures,

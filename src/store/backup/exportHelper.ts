@@ -26,7 +26,7 @@ const WORKER_LISTS: readonly BackupList[] = ['saleItems'];
  * The export's worker as a list helper, or null where this browser has no workers. `onRead` hears
  * how many records it read; `sections` gives the text of each of its lists once done.
  */
-export function exportWorker(
+export function workerHelper(
   onRead: (count: number) => void,
 ): (ListHelper & { sections(): Promise<Map<string, Blob>> }) | null {
   if (typeof Worker !== 'function') return null;
